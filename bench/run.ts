@@ -1,0 +1,18 @@
+// Runs every bench/*.bench.ts (or those named on the command line) and prints their figures.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+  .sort();
+
+for (const file of files) {
+  console.log(`\n# ${file}`);
+  const mod = (await import(pathToFileURL(join(here, file)).href)) as { run?: () => Promise<void> };
+  if (mod.run) await mod.run();
+}
+if (files.length === 0) console.log('no benchmarks matched');

@@ -1,0 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from '../../standin/server/createServer.ts';
+import { buildApp } from './buildApp.ts';
+import { freePort } from './freePort.ts';
+
+/** One stand-in server for the run: a free port, a fresh data directory, the app built for it. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const port = await freePort();
+  const work = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+  const origin = `http://127.0.0.1:${port}`;
+  const staticDir = join(work, 'dist');
+  await buildApp(staticDir, { API_URL: origin, ALLOW_LOCAL_HTTP: 'true' });
+  const server = await createServer({ dataDir: join(work, 'data'), dev: true, staticDir, quiet: true });
+  await server.listen(port);
+  process.env.E2E_ORIGIN = origin;
+  process.env.E2E_WORK = work;
+  return async () => {
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,44 @@
+// Builds the app for the local stand-ins, starts them and prints the address to open.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+
+const port = Number.parseInt(process.env.PORT ?? '8787', 10);
+const origin = `http://127.0.0.1:${port}`;
+const env = { ...process.env, API_URL: origin, ALLOW_LOCAL_HTTP: 'true' };
+
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const children: ChildProcess[] = [];
+const turnPort = Number.parseInt(process.env.TURN_PORT ?? '3478', 10);
+if (spawnSync('sh', ['-c', 'command -v turnserver'], { stdio: 'ignore' }).status === 0) {
+  mkdirSync('.data', { recursive: true });
+  const turn = spawn(
+    'turnserver',
+    ['--listening-ip=127.0.0.1', '--relay-ip=127.0.0.1', `--listening-port=${turnPort}`, '--use-auth-secret',
+      `--static-auth-secret=${process.env.TURN_SECRET ?? 'quorvel-dev-turn-secret'}`, '--realm=quorvel.local',
+      '--no-cli', '--no-tls', '--no-dtls', '--log-file=stdout', '--simple-log'],
+    { stdio: 'ignore' },
+  );
+  children.push(turn);
+  console.log(`[start] TURN relay on 127.0.0.1:${turnPort}`);
+} else {
+  console.log('[start] turnserver is not installed: calls will not connect (apt-get install coturn)');
+}
+
+const server = spawn('npx', ['tsx', 'standin/server/main.ts'], {
+  stdio: 'inherit',
+  env: { ...env, PORT: String(port), TURN_PORT: String(turnPort) },
+});
+children.push(server);
+console.log(`[start] open ${origin}/ in your browser`);
+
+const stop = () => {
+  for (const child of children) child.kill('SIGTERM');
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+server.on('exit', (code) => {
+  stop();
+  process.exit(code ?? 0);
+});

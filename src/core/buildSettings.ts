@@ -1,0 +1,32 @@
+// Every build-time setting is read here and nowhere else; Vite replaces the
+// identifiers below with the values of the environment at build time.
+declare const __API_URL__: string;
+declare const __ALLOW_LOCAL_HTTP__: boolean;
+declare const __OFFICIAL_SERVICE_HOST__: string;
+declare const __ENGINE_LIBRARY_URL__: string;
+declare const __MAP_TILE_TEMPLATE__: string;
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: number;
+
+export interface BuildSettings {
+  /** The service's base address, kept as given. */
+  readonly apiUrl: string;
+  readonly allowLocalHttp: boolean;
+  /** Host of the official service; empty when the build names none. */
+  readonly officialServiceHost: string;
+  /** Where the engine worker loads the engine library from. */
+  readonly engineLibraryUrl: string;
+  readonly mapTileTemplate: string;
+  readonly versionName: string;
+  readonly buildNumber: number;
+}
+
+export const buildSettings: BuildSettings = Object.freeze({
+  apiUrl: __API_URL__,
+  allowLocalHttp: __ALLOW_LOCAL_HTTP__,
+  officialServiceHost: __OFFICIAL_SERVICE_HOST__,
+  engineLibraryUrl: __ENGINE_LIBRARY_URL__,
+  mapTileTemplate: __MAP_TILE_TEMPLATE__,
+  versionName: __APP_VERSION__,
+  buildNumber: __APP_BUILD__,
+});

@@ -1,0 +1,19 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+function Root() {
+  return <div data-testid="app-root">QuorvEL</div>;
+}
+
+/** The app's entry point. */
+export function main(): void {
+  const container = document.getElementById('root');
+  if (!container) return;
+  createRoot(container).render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  );
+}
+
+main();

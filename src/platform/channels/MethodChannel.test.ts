@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MethodChannel, MissingImplementationError, PlatformError, callApp, registerChannelHost, resetChannels } from './MethodChannel';
+
+afterEach(() => resetChannels());
+
+describe('MethodChannel', () => {
+  it('raises the missing-implementation error for a channel without a host and for an unknown method', async () => {
+    const ch = new MethodChannel('korvana.native/test');
+    await expect(ch.invoke('version')).rejects.toBeInstanceOf(MissingImplementationError);
+    registerChannelHost('korvana.native/test', { other: () => 1 });
+    await expect(ch.invoke('version')).rejects.toBeInstanceOf(MissingImplementationError);
+    await expect(ch.invoke('toString')).rejects.toBeInstanceOf(MissingImplementationError);
+  });
+
+  it('copies arguments and answers', async () => {
+    const kept: { list: number[] } = { list: [1] };
+    registerChannelHost('korvana.native/test', {
+      echo: (args) => {
+        (args as { list: number[] }).list.push(2);
+        return kept;
+      },
+    });
+    const sent = { list: [1] };
+    const answer = await new MethodChannel('korvana.native/test').invoke<{ list: number[] }>('echo', sent);
+    expect(sent.list).toEqual([1]);
+    answer.list.push(3);
+    expect(kept.list).toEqual([1]);
+  });
+
+  it('answers null for a host that returns nothing and passes platform errors through', async () => {
+    registerChannelHost('korvana.native/test', {
+      nothing: () => undefined,
+      fail: () => {
+        throw new PlatformError('denied');
+      },
+    });
+    const ch = new MethodChannel('korvana.native/test');
+    expect(await ch.invoke('nothing')).toBeNull();
+    await expect(ch.invoke('fail')).rejects.toMatchObject({ code: 'denied' });
+  });
+
+  it('routes host calls to the app handler', async () => {
+    const ch = new MethodChannel('korvana.native/test');
+    await expect(callApp(ch.name, 'ping')).rejects.toBeInstanceOf(MissingImplementationError);
+    ch.setMethodCallHandler((method, args) => `${method}:${String(args)}`);
+    expect(await callApp(ch.name, 'ping', 'x')).toBe('ping:x');
+  });
+});

@@ -1,0 +1,96 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openDb, type Db } from './db';
+import { DevMailbox } from './DevMailbox';
+import { HttpError } from './httpErrors';
+import type { ServerContext } from './ServerContext';
+import { registerServiceRoutes } from './service/registerServiceRoutes';
+import { registerHomeserverRoutes } from './homeserver/registerHomeserverRoutes';
+
+export interface ServerOptions {
+  /** Directory for the SQLite file; null keeps the data in memory. */
+  dataDir: string | null;
+  /** Serve development-only endpoints (mailbox, test controls). */
+  dev: boolean;
+  /** The built app to serve at "/", if present. */
+  staticDir?: string;
+  /** Silences the mailbox console lines (tests). */
+  quiet?: boolean;
+}
+
+export interface StandinServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  db: Db;
+  listen(port: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+const API_PATH = /^\/(v1|v2)\//;
+
+export async function createServer(options: ServerOptions): Promise<StandinServer> {
+  const db = openDb(options.dataDir);
+  const mail = new DevMailbox(options.quiet ? () => {} : undefined);
+  let origin = '';
+  const ctx: ServerContext = { db, mail, dev: options.dev, origin: () => origin };
+
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof HttpError) {
+      void reply.status(error.status).send({ error: error.code });
+      return;
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      void reply.status(status === 413 ? 413 : 400).send({ error: status === 413 ? 'too_large' : 'invalid_fields' });
+      return;
+    }
+    console.error('[standin] unexpected failure:', error);
+    void reply.status(500).send({ error: 'server_error' });
+  });
+
+  if (options.dev) {
+    app.get('/_dev/mail', async (request, reply) => {
+      const to = (request.query as { to?: string }).to ?? '';
+      const latest = mail.latestFor(to);
+      if (!latest) return reply.status(404).send({ error: 'not_found' });
+      return latest;
+    });
+  }
+
+  await registerServiceRoutes(app, ctx);
+  await registerHomeserverRoutes(app, ctx);
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const haveApp = staticDir !== null && existsSync(resolve(staticDir, 'index.html'));
+  if (haveApp) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (API_PATH.test(path) || path.startsWith('/_dev/') || !haveApp || request.method !== 'GET') {
+      return reply.status(404).send({ error: 'not_found' });
+    }
+    // The app routes on the client, so every other page path gets the app's page.
+    return reply.type('text/html').sendFile('index.html');
+  });
+
+  return {
+    app,
+    ctx,
+    db,
+    async listen(port: number) {
+      const address = await app.listen({ host: '127.0.0.1', port });
+      origin = address.replace('localhost', '127.0.0.1');
+      return origin;
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,17 @@
+import { createServer } from './createServer';
+
+const port = Number.parseInt(process.env.PORT ?? '8787', 10);
+const dataDir = process.env.STANDIN_DATA ?? '.data';
+const staticDir = process.env.STANDIN_STATIC ?? 'dist';
+const dev = process.env.STANDIN_DEV !== 'false';
+
+const server = await createServer({ dataDir, dev, staticDir });
+const origin = await server.listen(port);
+console.log(`[standin] serving on ${origin}`);
+
+const stop = async () => {
+  await server.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
