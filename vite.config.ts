@@ -1,6 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
 import { buildDefines } from './buildDefines.ts';
+
+// Browser tests also build the pages under e2e/harness/; the product build never has them.
+function inputs(): Record<string, string> {
+  const pages: Record<string, string> = { main: 'index.html' };
+  if (process.env.QV_HARNESS === '1') {
+    for (const file of readdirSync('e2e/harness')) {
+      if (file.endsWith('.html')) pages[`harness-${file.slice(0, -5)}`] = `e2e/harness/${file}`;
+    }
+  }
+  return pages;
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -9,6 +21,7 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 4000,
+    rollupOptions: { input: inputs() },
   },
   test: {
     projects: [

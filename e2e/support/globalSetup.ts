@@ -11,7 +11,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   const origin = `http://127.0.0.1:${port}`;
   const staticDir = join(work, 'dist');
-  await buildApp(staticDir, { API_URL: origin, ALLOW_LOCAL_HTTP: 'true' });
+  await buildApp(staticDir, { API_URL: origin, ALLOW_LOCAL_HTTP: 'true', QV_HARNESS: '1' });
   const server = await createServer({ dataDir: join(work, 'data'), dev: true, staticDir, quiet: true });
   await server.listen(port);
   process.env.E2E_ORIGIN = origin;
