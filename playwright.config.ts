@@ -4,14 +4,14 @@ import { chromiumPath } from './e2e/support/chromiumPath.ts';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
-  outputDir: 'test-results',
+  outputDir: process.env.PW_OUT ?? 'test-results/e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   globalSetup: './e2e/support/globalSetup.ts',
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.PW_JSON ?? 'test-results/e2e.json' }]],
   use: {
     browserName: 'chromium',
     trace: 'retain-on-failure',
