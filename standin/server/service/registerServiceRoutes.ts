@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../ServerContext';
+import { serviceDb } from './sessions';
 
 /** The service's own API under /v1/ and /v2/. */
-export async function registerServiceRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export async function registerServiceRoutes(_app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  serviceDb(ctx);
+}

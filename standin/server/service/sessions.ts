@@ -1,0 +1,174 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import { HttpError } from '../httpErrors';
+import type { ServerContext } from '../ServerContext';
+import { ensureServiceSchema } from './serviceSchema';
+import { randomHexId, randomToken, sameText, tokenHash } from './serviceSecrets';
+
+export type MemberRole = 'owner' | 'member';
+
+/** The signed-in member and device behind a request's bearer token. */
+export interface SessionInfo {
+  sessionId: string;
+  memberId: string;
+  deviceId: string;
+  role: MemberRole;
+  username: string;
+  email: string | null;
+}
+
+export const SESSION_TTL_MS = 60 * 60 * 1000;
+export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+const prepared = new WeakSet<Db>();
+
+/** Route groups may check sessions before the service's own routes touched the database. */
+export function serviceDb(ctx: ServerContext): Db {
+  if (!prepared.has(ctx.db)) {
+    ensureServiceSchema(ctx.db);
+    prepared.add(ctx.db);
+  }
+  return ctx.db;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  return match ? match[1]! : null;
+}
+
+interface SessionRow {
+  id: string;
+  member_id: string;
+  device_id: string;
+  role: MemberRole;
+  username: string;
+  email: string | null;
+}
+
+/** The session of the request, or 401 `unauthorized` for a missing, expired or revoked one. */
+export function requireSession(ctx: ServerContext, request: FastifyRequest): SessionInfo {
+  const session = optionalSession(ctx, request);
+  if (!session) throw new HttpError(401, 'unauthorized');
+  return session;
+}
+
+/** Like `requireSession`, but null when the request carries no valid session. */
+export function optionalSession(ctx: ServerContext, request: FastifyRequest): SessionInfo | null {
+  const token = bearerToken(request);
+  if (token === null) return null;
+  const row = serviceDb(ctx)
+    .prepare(
+      `SELECT s.id, s.member_id, s.device_id, m.role, m.username, m.email
+         FROM svc_sessions s
+         JOIN svc_devices d ON d.id = s.device_id
+         JOIN svc_members m ON m.id = s.member_id
+        WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.expires_at > ? AND d.status = 'active'`,
+    )
+    .get(tokenHash(token), Date.now()) as SessionRow | undefined;
+  if (!row) return null;
+  return {
+    sessionId: row.id,
+    memberId: row.member_id,
+    deviceId: row.device_id,
+    role: row.role,
+    username: row.username,
+    email: row.email,
+  };
+}
+
+export interface SessionTokens {
+  session_token: string;
+  refresh_token: string;
+}
+
+export function issueSession(db: Db, memberId: string, deviceId: string): SessionTokens {
+  const now = Date.now();
+  const tokens = { session_token: randomToken(), refresh_token: randomToken() };
+  db.prepare(
+    `INSERT INTO svc_sessions (id, member_id, device_id, token_hash, refresh_hash, expires_at, refresh_expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    randomHexId(),
+    memberId,
+    deviceId,
+    tokenHash(tokens.session_token),
+    tokenHash(tokens.refresh_token),
+    now + SESSION_TTL_MS,
+    now + REFRESH_TTL_MS,
+    now,
+  );
+  return tokens;
+}
+
+/** True when the device's id and secret match an active device. */
+export function deviceProofHolds(db: Db, deviceId: unknown, secret: unknown): boolean {
+  if (typeof deviceId !== 'string' || typeof secret !== 'string' || deviceId === '' || secret === '') return false;
+  const row = db.prepare(`SELECT secret_hash FROM svc_devices WHERE id = ? AND status = 'active'`).get(deviceId) as
+    | { secret_hash: string }
+    | undefined;
+  return row !== undefined && sameText(row.secret_hash, tokenHash(secret));
+}
+
+/**
+ * Spends a refresh token for a new pair. The old pair ends at once, so a
+ * refresh token works once; a spent, expired or foreign one answers 401.
+ */
+export function rotateSession(db: Db, refreshToken: unknown, deviceId: unknown, deviceSecret: unknown): SessionTokens {
+  if (typeof refreshToken !== 'string' || refreshToken === '') throw new HttpError(401, 'unauthorized');
+  const row = db
+    .prepare(
+      `SELECT id, member_id, device_id FROM svc_sessions
+        WHERE refresh_hash = ? AND ended_at IS NULL AND refresh_expires_at > ?`,
+    )
+    .get(tokenHash(refreshToken), Date.now()) as { id: string; member_id: string; device_id: string } | undefined;
+  if (!row || row.device_id !== deviceId || !deviceProofHolds(db, deviceId, deviceSecret)) {
+    throw new HttpError(401, 'unauthorized');
+  }
+  return db.transaction(() => {
+    endSession(db, row.id);
+    return issueSession(db, row.member_id, row.device_id);
+  })();
+}
+
+export function endSession(db: Db, sessionId: string): void {
+  db.prepare(`UPDATE svc_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL`).run(Date.now(), sessionId);
+}
+
+export function endDeviceSessions(db: Db, deviceId: string): void {
+  db.prepare(`UPDATE svc_sessions SET ended_at = ? WHERE device_id = ? AND ended_at IS NULL`).run(Date.now(), deviceId);
+}
+
+export function endMemberSessions(db: Db, memberId: string): void {
+  db.prepare(`UPDATE svc_sessions SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL`).run(Date.now(), memberId);
+}
+
+/** Whether a service device may still act (not pending, not revoked). */
+export function isDeviceActive(ctx: ServerContext, deviceId: string): boolean {
+  const row = serviceDb(ctx).prepare(`SELECT status FROM svc_devices WHERE id = ?`).get(deviceId) as
+    | { status: string }
+    | undefined;
+  return row?.status === 'active';
+}
+
+export interface MemberRow {
+  id: string;
+  email: string | null;
+  username: string;
+  display_name: string;
+  about: string;
+  avatar_color: number | null;
+  role: MemberRole;
+  password_hash: string | null;
+  owner_pin_hash: string | null;
+  policy_version: string | null;
+  policy_hash: string | null;
+  invite_limit: number | null;
+  invited_by: string | null;
+  created_at: number;
+}
+
+export function memberById(ctx: ServerContext, memberId: string): MemberRow | null {
+  return (serviceDb(ctx).prepare(`SELECT * FROM svc_members WHERE id = ?`).get(memberId) as MemberRow | undefined) ?? null;
+}
