@@ -1,0 +1,113 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { isJsonObject, omitMember, parseJson, writtenInteger, type JsonObject, type JsonValue } from '../messaging/strictJson';
+
+const OPEN = '\u206a';
+const CLOSE = '\u206b';
+// Bit pairs 00, 01, 10, 11.
+const ALPHABET = ['\u200b', '\u200c', '\u200d', '\u2060'] as const;
+const PAIR_OF = new Map<string, number>(ALPHABET.map((c, i) => [c, i]));
+
+export const MAX_FUN_BYTES = 3000;
+const MAX_PAYLOAD_CHARS = MAX_FUN_BYTES * 4;
+
+/** Raised by `encodeFun` when the payload would not fit; nothing is sent then. */
+export class InvalidArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidArgumentError';
+  }
+}
+
+/** A typed payload hidden in a message body next to its visible fallback. */
+export class FunEvent {
+  constructor(
+    readonly type: string,
+    readonly fields: Readonly<JsonObject>,
+  ) {}
+
+  get id(): string {
+    const id = this.fields['id'];
+    return typeof id === 'string' ? id : '';
+  }
+
+  /** The field when it was written as an integer ("1", not "1.0" or "1e0"). */
+  int(name: string): number | undefined {
+    return writtenInteger(this.fields as JsonObject, name);
+  }
+}
+
+const utf8 = new TextEncoder();
+// Strict: a malformed sequence fails, and a leading byte-order mark is kept (and then fails JSON).
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+// The fallback may carry typed text (a name, a question); markers in it would confuse decoders.
+const RESERVED = /[\u2062\u2063\u2064\u206a\u206b]/g;
+
+export function encodeFun(visible: string, type: string, fields: Readonly<Record<string, JsonValue>>): string {
+  const object: JsonObject = { t: type };
+  for (const [key, value] of Object.entries(fields)) {
+    if (key !== 't') object[key] = value;
+  }
+  const bytes = utf8.encode(JSON.stringify(object));
+  if (bytes.length > MAX_FUN_BYTES) throw new InvalidArgumentError('fun payload too big');
+  let payload = '';
+  for (const byte of bytes) {
+    payload += ALPHABET[byte >> 6]! + ALPHABET[(byte >> 4) & 3]! + ALPHABET[(byte >> 2) & 3]! + ALPHABET[byte & 3]!;
+  }
+  return visible.replace(RESERVED, '') + OPEN + payload + CLOSE;
+}
+
+/** The fun event of a body, or undefined for any body without a well-formed one. */
+export function decodeFun(body: string): FunEvent | undefined {
+  const open = body.lastIndexOf(OPEN);
+  if (open < 0) return undefined;
+  const close = body.indexOf(CLOSE, open + 1);
+  if (close < 0) return undefined;
+  const length = close - open - 1;
+  if (length === 0 || length % 4 !== 0 || length > MAX_PAYLOAD_CHARS) return undefined;
+  const bytes = new Uint8Array(length / 4);
+  for (let i = 0; i < bytes.length; i++) {
+    let byte = 0;
+    for (let j = 0; j < 4; j++) {
+      const pair = PAIR_OF.get(body[open + 1 + i * 4 + j]!);
+      if (pair === undefined) return undefined;
+      byte = (byte << 2) | pair;
+    }
+    bytes[i] = byte;
+  }
+  let value: JsonValue;
+  try {
+    value = parseJson(strictUtf8.decode(bytes));
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(value) || typeof value['t'] !== 'string') return undefined;
+  return new FunEvent(value['t'] as string, omitMember(value, 't'));
+}
+
+export function stripFun(text: string): string {
+  const open = text.lastIndexOf(OPEN);
+  if (open < 0) return text;
+  const close = text.indexOf(CLOSE, open + 1);
+  if (close < 0) return text;
+  return text.slice(0, open) + text.slice(close + 1);
+}
+
+/** The puzzle's answer check, so the answer itself never travels until solved. */
+export function answerHash(id: string, answer: string): string {
+  const digest = sha256(utf8.encode(`${id}:${answer.trim().toLowerCase()}`));
+  return bytesToHex(digest).slice(0, 24);
+}
+
+/** A fresh identifier for a poll, game or puzzle: ten base-36 digits. */
+export function funId(): string {
+  let id = '';
+  while (id.length < 10) {
+    for (const b of crypto.getRandomValues(new Uint8Array(16))) {
+      // 252 is the largest multiple of 36 below 256: no digit is likelier than another.
+      if (b < 252 && id.length < 10) id += (b % 36).toString(36);
+    }
+  }
+  return id;
+}

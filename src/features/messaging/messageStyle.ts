@@ -1,0 +1,289 @@
+import { stripFun } from '../fun/funEvent';
+
+const HEADER = '\u2063';
+const SPAN_OPEN = '\u2062';
+const LEVEL_MARK = '\u2060';
+const SPAN_CLOSE = '\u2064';
+
+// Characters the formats reserve as markers. Typed or pasted, they could be read back as a style
+// header, an emphasis, a fun payload or a push-key message, so they never survive encoding.
+// U+200B, U+200C, U+200D and U+2060 stay: they are ordinary in typed text (U+200D joins emoji).
+const RESERVED = /[\u2062\u2063\u2064\u206a\u206b]/g;
+
+/** Removes the format markers from text a member typed or pasted. */
+export function stripFormatMarks(text: string): string {
+  return text.replace(RESERVED, '');
+}
+
+export interface StyleChanges {
+  anim?: number;
+  big?: number;
+  color?: number;
+  font?: number;
+  fx?: number;
+  ink?: boolean;
+  shape?: number;
+  size?: number;
+  vanish?: boolean;
+}
+
+interface StyleFields extends Required<StyleChanges> {
+  avatarEmoji: string | undefined;
+  avatarTint: number;
+}
+
+/** The look a sender chose for one text message; the default style is a plain message. */
+export class MsgStyle {
+  readonly big: number;
+  readonly size: number;
+  readonly font: number;
+  readonly shape: number;
+  readonly anim: number;
+  readonly fx: number;
+  readonly ink: boolean;
+  readonly color: number;
+  readonly vanish: boolean;
+  readonly avatarEmoji: string | undefined;
+  readonly avatarTint: number;
+
+  static readonly plain = new MsgStyle();
+
+  constructor(fields: Partial<StyleFields> = {}) {
+    this.big = fields.big ?? 0;
+    this.size = fields.size ?? 0;
+    this.font = fields.font ?? 0;
+    this.shape = fields.shape ?? 0;
+    this.anim = fields.anim ?? 0;
+    this.fx = fields.fx ?? 0;
+    this.ink = fields.ink ?? false;
+    this.color = fields.color ?? 0;
+    this.vanish = fields.vanish ?? false;
+    this.avatarEmoji = fields.avatarEmoji;
+    this.avatarTint = fields.avatarTint ?? 0;
+  }
+
+  copyWith(changes: StyleChanges): MsgStyle {
+    return new MsgStyle({ ...this.fields(), ...definedOnly(changes) });
+  }
+
+  withAvatar(emoji: string | undefined, tint: number): MsgStyle {
+    return new MsgStyle({ ...this.fields(), avatarEmoji: emoji, avatarTint: tint });
+  }
+
+  equals(other: MsgStyle): boolean {
+    const a = this.fields();
+    const b = other.fields();
+    return (Object.keys(a) as (keyof StyleFields)[]).every((k) => a[k] === b[k]);
+  }
+
+  private fields(): StyleFields {
+    const { big, size, font, shape, anim, fx, ink, color, vanish, avatarEmoji, avatarTint } = this;
+    return { big, size, font, shape, anim, fx, ink, color, vanish, avatarEmoji, avatarTint };
+  }
+}
+
+function definedOnly(changes: StyleChanges): StyleChanges {
+  return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+}
+
+/** A run of visible text with its emphasis: 0 plain, 1 to 5 increasingly large. */
+export interface Span {
+  readonly text: string;
+  readonly level: number;
+}
+
+export interface DecodedMessage {
+  spans: Span[];
+  style: MsgStyle;
+  text: string;
+}
+
+/** Word index (0-based, in the order of the visible words) to emphasis level. */
+export type WordLevels = ReadonlyMap<number, number>;
+
+const RUNS = /\S+|\s+/g;
+const WORDS = /\S+/g;
+const HEADER_PATTERN = /^\u2063([^\u2063]{1,72})\u2063/;
+const SPAN_PATTERN = /\u2062(\u2060{1,5})([^\u2064]*)\u2064/g;
+const BIG_COMMAND = /^\s*\/big\s+(.+)$/is;
+
+function clampLevel(level: number): number {
+  return Math.min(5, Math.max(0, level));
+}
+
+export function spansFor(text: string, levels: WordLevels): Span[] {
+  const spans: Span[] = [];
+  let word = 0;
+  for (const run of text.match(RUNS) ?? []) {
+    if (run.trim() !== '') {
+      spans.push({ text: run, level: clampLevel(levels.get(word) ?? 0) });
+      word++;
+    } else {
+      spans.push({ text: run, level: 0 });
+    }
+  }
+  return spans;
+}
+
+export function wordLevels(spans: readonly Span[]): Map<number, number> {
+  const levels = new Map<number, number>();
+  let word = 0;
+  for (const span of spans) {
+    for (const _ of span.text.matchAll(WORDS)) {
+      if (span.level > 0) levels.set(word, span.level);
+      word++;
+    }
+  }
+  return levels;
+}
+
+function headerItems(style: MsgStyle): string[] {
+  const items: string[] = [];
+  if (style.size !== 0) items.push(`s${style.size}`);
+  if (style.font !== 0) items.push(`f${style.font}`);
+  if (style.color !== 0) items.push(`c${style.color}`);
+  if (style.vanish) items.push('v');
+  if (style.ink) items.push('i');
+  if (style.shape !== 0) items.push(`h${style.shape}`);
+  if (style.anim !== 0) items.push(`m${style.anim}`);
+  if (style.fx !== 0) items.push(`x${style.fx}`);
+  if (style.big !== 0) items.push(`b${style.big}`);
+  if (style.avatarEmoji !== undefined) {
+    items.push(`a${style.avatarEmoji}`);
+    if (style.avatarTint !== 0) items.push(`t${style.avatarTint}`);
+  }
+  return items;
+}
+
+function hasHeader(style: MsgStyle): boolean {
+  // `big` alone writes no header: it only means something together with size 3.
+  return (
+    style.size !== 0 ||
+    style.font !== 0 ||
+    style.color !== 0 ||
+    style.shape !== 0 ||
+    style.anim !== 0 ||
+    style.fx !== 0 ||
+    style.vanish ||
+    style.ink ||
+    style.avatarEmoji !== undefined
+  );
+}
+
+/**
+ * The body of a text message: the style header, then the visible text with each emphasised word
+ * wrapped. Values are written as given; callers keep them inside the decoder's ranges.
+ */
+export function encodeMessage(text: string, style: MsgStyle, levels: WordLevels): string {
+  let visible: string;
+  if ([...levels.values()].some((l) => l >= 1)) {
+    // Levels count the words as the member typed them, so cut first and strip each run after.
+    visible = '';
+    for (const span of spansFor(text, levels)) {
+      const run = stripFormatMarks(span.text);
+      if (run === '') continue;
+      visible += span.level > 0 ? SPAN_OPEN + LEVEL_MARK.repeat(span.level) + run + SPAN_CLOSE : run;
+    }
+  } else {
+    visible = stripFormatMarks(text);
+  }
+  if (!hasHeader(style)) return visible;
+  return HEADER + headerItems(style).join(',') + HEADER + visible;
+}
+
+// An optional sign and decimal digits, whitespace around ignored; anything else reads as 0.
+function headerInt(value: string): number {
+  const trimmed = value.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
+  return Number(trimmed);
+}
+
+function clamp(value: number, high: number): number {
+  return Math.min(high, Math.max(0, value));
+}
+
+function codePoints(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+function decodeHeader(content: string): MsgStyle {
+  const f: Partial<StyleFields> = {};
+  for (const item of content.split(',')) {
+    if (item === '') continue;
+    const key = item[0];
+    const value = item.slice(1);
+    switch (key) {
+      case 's':
+        f.size = clamp(headerInt(value), 3);
+        break;
+      case 'f':
+        f.font = clamp(headerInt(value), 8);
+        break;
+      case 'c':
+        f.color = clamp(headerInt(value), 9);
+        break;
+      case 'h':
+        f.shape = clamp(headerInt(value), 4);
+        break;
+      case 'm':
+        f.anim = clamp(headerInt(value), 4);
+        break;
+      case 'x':
+        f.fx = clamp(headerInt(value), 5);
+        break;
+      case 'b':
+        f.big = clamp(headerInt(value), 7);
+        break;
+      case 't':
+        f.avatarTint = clamp(headerInt(value), 7);
+        break;
+      case 'v':
+        f.vanish = true;
+        break;
+      case 'i':
+        f.ink = true;
+        break;
+      case 'a': {
+        const n = codePoints(value);
+        if (n >= 1 && n <= 8) f.avatarEmoji = value;
+        break;
+      }
+      default:
+        break;
+    }
+  }
+  return new MsgStyle(f);
+}
+
+/** Decodes any body; what does not parse is shown as plain text. */
+export function decodeMessage(body: string): DecodedMessage {
+  const header = HEADER_PATTERN.exec(body);
+  const style = header ? decodeHeader(header[1]!) : MsgStyle.plain;
+  const visible = header ? body.slice(header[0].length) : body;
+  const spans: Span[] = [];
+  let last = 0;
+  for (const m of visible.matchAll(SPAN_PATTERN)) {
+    if (m.index > last) spans.push({ text: visible.slice(last, m.index), level: 0 });
+    spans.push({ text: m[2]!, level: m[1]!.length });
+    last = m.index + m[0].length;
+  }
+  if (last < visible.length) spans.push({ text: visible.slice(last), level: 0 });
+  return { spans, style, text: spans.map((s) => s.text).join('') };
+}
+
+/** What replies, copies and forwards show: the visible words without any fun payload. */
+export function plainText(body: string): string {
+  return stripFun(decodeMessage(body).text);
+}
+
+export function isBigText(style: MsgStyle, text: string): boolean {
+  return style.size === 3 && text.trim() !== '' && codePoints(text) <= 60;
+}
+
+export function bigTextCommand(text: string): string | undefined {
+  const m = BIG_COMMAND.exec(text);
+  const arg = m?.[1]?.trim();
+  return arg ? arg : undefined;
+}

@@ -1,0 +1,198 @@
+/** A JSON value as the message formats and the preferences document carry it. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+// Containers whose members were numbers written with a fraction or an exponent ("1.0", "1e2"),
+// so that a reader can refuse them where only a written integer counts, as other phones do.
+const fractionWritten = new WeakMap<object, Set<string>>();
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The member `key` of `container` when it is a number written as an integer: "1" counts, "1.0",
+ * "1e0" and values beyond what a number holds do not.
+ */
+export function writtenInteger(container: JsonObject | JsonValue[], key: string | number): number | undefined {
+  const value = (container as Record<string, unknown>)[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) return undefined;
+  if (fractionWritten.get(container)?.has(String(key))) return undefined;
+  return value;
+}
+
+/** A copy of `source` without `key` that still knows which numbers were fraction-written. */
+export function omitMember(source: JsonObject, key: string): JsonObject {
+  const out: JsonObject = {};
+  for (const k of Object.keys(source)) {
+    if (k !== key) Object.defineProperty(out, k, { value: source[k], enumerable: true, writable: true, configurable: true });
+  }
+  const marks = fractionWritten.get(source);
+  if (marks) fractionWritten.set(out, new Set([...marks].filter((k) => k !== key)));
+  return out;
+}
+
+/**
+ * Parses strict JSON text like `JSON.parse`, remembering which numbers were written with a
+ * fraction or exponent (see `writtenInteger`). Throws SyntaxError on malformed text.
+ */
+export function parseJson(text: string): JsonValue {
+  const parser = new Parser(text);
+  parser.skipSpace();
+  const value = parser.value(0);
+  parser.skipSpace();
+  if (parser.pos !== text.length) parser.fail();
+  return value;
+}
+
+const MAX_DEPTH = 1000;
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+class Parser {
+  pos = 0;
+  constructor(private readonly text: string) {}
+
+  fail(): never {
+    throw new SyntaxError(`malformed JSON at ${this.pos}`);
+  }
+
+  skipSpace(): void {
+    const t = this.text;
+    while (this.pos < t.length) {
+      const c = t.charCodeAt(this.pos);
+      if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) break;
+      this.pos++;
+    }
+  }
+
+  value(depth: number): JsonValue {
+    if (depth > MAX_DEPTH) this.fail();
+    const t = this.text;
+    switch (t[this.pos]) {
+      case '{':
+        return this.object(depth);
+      case '[':
+        return this.array(depth);
+      case '"':
+        return this.string();
+      case 't':
+        return this.word('true', true);
+      case 'f':
+        return this.word('false', false);
+      case 'n':
+        return this.word('null', null);
+      default:
+        return this.number().value;
+    }
+  }
+
+  private word<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail();
+    this.pos += word.length;
+    return value;
+  }
+
+  number(): { value: number; fraction: boolean } {
+    NUMBER.lastIndex = this.pos;
+    const m = NUMBER.exec(this.text);
+    if (!m) this.fail();
+    this.pos += m[0].length;
+    const value = Number(m[0]);
+    return { value: value === 0 ? 0 : value, fraction: m[1] !== undefined || m[2] !== undefined };
+  }
+
+  string(): string {
+    const t = this.text;
+    this.pos++;
+    let out = '';
+    for (;;) {
+      PLAIN_RUN.lastIndex = this.pos;
+      const run = PLAIN_RUN.exec(t)![0];
+      out += run;
+      this.pos += run.length;
+      const c = t[this.pos];
+      if (c === '"') {
+        this.pos++;
+        return out;
+      }
+      if (c !== '\\') this.fail();
+      const e = t[this.pos + 1];
+      if (e === 'u') {
+        const hex = t.slice(this.pos + 2, this.pos + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail();
+        out += String.fromCharCode(parseInt(hex, 16));
+        this.pos += 6;
+      } else {
+        const plain = e === undefined ? undefined : ESCAPES[e];
+        if (plain === undefined) this.fail();
+        out += plain;
+        this.pos += 2;
+      }
+    }
+  }
+
+  private member(container: JsonObject | JsonValue[], key: string, depth: number): JsonValue {
+    const t = this.text;
+    const c = t[this.pos];
+    if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) {
+      const n = this.number();
+      let marks = fractionWritten.get(container);
+      if (n.fraction) {
+        if (!marks) fractionWritten.set(container, (marks = new Set()));
+        marks.add(key);
+      } else {
+        marks?.delete(key);
+      }
+      return n.value;
+    }
+    return this.value(depth + 1);
+  }
+
+  private object(depth: number): JsonObject {
+    const t = this.text;
+    const out: JsonObject = {};
+    this.pos++;
+    this.skipSpace();
+    if (t[this.pos] === '}') {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      if (t[this.pos] !== '"') this.fail();
+      const key = this.string();
+      this.skipSpace();
+      if (t[this.pos] !== ':') this.fail();
+      this.pos++;
+      this.skipSpace();
+      const value = this.member(out, key, depth);
+      // Like JSON.parse: an own member even for "__proto__", the later duplicate wins.
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      this.skipSpace();
+      const c = t[this.pos++];
+      if (c === '}') return out;
+      if (c !== ',') this.fail();
+      this.skipSpace();
+    }
+  }
+
+  private array(depth: number): JsonValue[] {
+    const t = this.text;
+    const out: JsonValue[] = [];
+    this.pos++;
+    this.skipSpace();
+    if (t[this.pos] === ']') {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.member(out, String(out.length), depth));
+      this.skipSpace();
+      const c = t[this.pos++];
+      if (c === ']') return out;
+      if (c !== ',') this.fail();
+      this.skipSpace();
+    }
+  }
+}
