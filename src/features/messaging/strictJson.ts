@@ -47,7 +47,6 @@ export function parseJson(text: string): JsonValue {
 
 const MAX_DEPTH = 1000;
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
 class Parser {
@@ -108,10 +107,14 @@ class Parser {
     this.pos++;
     let out = '';
     for (;;) {
-      PLAIN_RUN.lastIndex = this.pos;
-      const run = PLAIN_RUN.exec(t)![0];
-      out += run;
-      this.pos += run.length;
+      const start = this.pos;
+      for (;;) {
+        const code = t.charCodeAt(this.pos);
+        // Stops at a quote, a backslash, a raw control character (not allowed in JSON) or the end.
+        if (code === 0x22 || code === 0x5c || code < 0x20 || Number.isNaN(code)) break;
+        this.pos++;
+      }
+      out += t.slice(start, this.pos);
       const c = t[this.pos];
       if (c === '"') {
         this.pos++;
