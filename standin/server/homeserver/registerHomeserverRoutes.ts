@@ -1,5 +1,198 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../httpErrors';
 import type { ServerContext } from '../ServerContext';
+import { homeserverOf, isObject, type Caller, type Json } from './Homeserver';
+import { registerLoginTicketRoute } from './loginTicket';
 
-/** The homeserver that the stand-in engine talks to. */
-export async function registerHomeserverRoutes(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+const MAX_SYNC_WAIT_MS = 30_000;
+const MAX_MEDIA_BYTES = 50 * 1024 * 1024;
+
+function body(request: FastifyRequest): Json {
+  return isObject(request.body) ? request.body : {};
+}
+
+function roomOf(request: FastifyRequest): string {
+  return (request.params as { room: string }).room;
+}
+
+function intOr(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : fallback;
+}
+
+/** The homeserver that the stand-in engine talks to, under /_hs/. */
+export async function registerHomeserverRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const hs = homeserverOf(ctx);
+  app.addHook('onClose', async () => hs.close());
+  registerLoginTicketRoute(app, ctx);
+
+  await app.register(
+    async (scope) => {
+      scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_MEDIA_BYTES }, (_request, payload, done) =>
+        done(null, payload),
+      );
+      const caller = (request: FastifyRequest): Caller => hs.authenticate(request.headers.authorization);
+
+      scope.post('/login', async (request) => {
+        const { ticket, user_id, device_id } = body(request);
+        if (typeof user_id !== 'string' || typeof device_id !== 'string') throw new HttpError(422, 'invalid_fields');
+        const { accessToken } = hs.redeemTicket(ticket as string, user_id, device_id);
+        return { access_token: accessToken, user_id, device_id };
+      });
+
+      scope.get('/whoami', async (request) => {
+        const me = caller(request);
+        return { user_id: me.userId, device_id: me.deviceId };
+      });
+
+      scope.post('/sync', async (request) => {
+        const me = caller(request);
+        const fields = body(request);
+        const since = Math.max(0, intOr(fields.since, 0));
+        const timeout = Math.min(MAX_SYNC_WAIT_MS, Math.max(0, intOr(fields.timeout_ms, 0)));
+        const end = hs.beginSync(me.userId, fields.hidden === true);
+        const abort = new AbortController();
+        const onClose = () => abort.abort();
+        request.raw.once('close', onClose);
+        try {
+          // A first sync answers at once: the caller has nothing yet.
+          if (since > 0) await hs.hub.waitFor(() => hs.hasNews(me.userId, since) || revoked(), timeout, abort.signal);
+          const again = caller(request);
+          const news = since > 0 ? hs.newsFor(again.userId, since) : { next: hs.streamPosition, rooms: [], kinds: [] };
+          return {
+            next: news.next,
+            full: since === 0,
+            rooms: news.rooms,
+            kinds: news.kinds,
+            typing: hs.typingFor(me.userId),
+            presence: hs.presenceFor(me.userId),
+          };
+        } finally {
+          request.raw.off('close', onClose);
+          end();
+        }
+
+        function revoked(): boolean {
+          try {
+            caller(request);
+            return false;
+          } catch {
+            return true;
+          }
+        }
+      });
+
+      scope.get('/rooms', async (request) => ({ rooms: hs.roomsOf(caller(request).userId) }));
+
+      scope.post('/rooms', async (request) => {
+        const { invite, name } = body(request);
+        return hs.createRoom(caller(request), invite, name);
+      });
+
+      scope.post('/rooms/:room/join', async (request) => {
+        hs.joinRoom(caller(request), roomOf(request));
+        return {};
+      });
+
+      scope.get('/rooms/:room/members', async (request) => ({ members: hs.roomMembers(caller(request), roomOf(request)) }));
+
+      scope.post('/rooms/:room/send', async (request) => {
+        const { txn_id, content, reply_to } = body(request);
+        return hs.send(caller(request), roomOf(request), txn_id, content, reply_to);
+      });
+
+      scope.post('/rooms/:room/edit', async (request) => {
+        const { txn_id, event_id, body: text } = body(request);
+        return hs.edit(caller(request), roomOf(request), txn_id, event_id, text);
+      });
+
+      scope.post('/rooms/:room/remove', async (request) => {
+        const { txn_id, event_id } = body(request);
+        return hs.remove(caller(request), roomOf(request), txn_id, event_id);
+      });
+
+      scope.post('/rooms/:room/react', async (request) => {
+        const { event_id, key } = body(request);
+        hs.react(caller(request), roomOf(request), event_id, key);
+        return {};
+      });
+
+      scope.post('/rooms/:room/read', async (request) => {
+        hs.markRead(caller(request), roomOf(request));
+        return {};
+      });
+
+      scope.post('/rooms/:room/typing', async (request) => {
+        hs.setTyping(caller(request), roomOf(request), body(request).typing === true);
+        return {};
+      });
+
+      scope.get('/rooms/:room/timeline', async (request) => {
+        const me = caller(request);
+        const query = request.query as { before?: string; limit?: string };
+        const before = query.before === undefined ? null : intOr(query.before, -1);
+        if (before !== null && before < 0) throw new HttpError(422, 'invalid_token');
+        const page = hs.timeline(me, roomOf(request), before, intOr(query.limit, 50));
+        return { ...page, projection: hs.projectionOf(roomOf(request)), receipts: hs.receiptsOf(roomOf(request)) };
+      });
+
+      scope.post('/rooms/:room/lookup', async (request) => {
+        const me = caller(request);
+        const events = hs.lookup(me, roomOf(request), body(request).event_ids);
+        return { events, projection: hs.projectionOf(roomOf(request)), receipts: hs.receiptsOf(roomOf(request)) };
+      });
+
+      scope.put('/rooms/:room/media', async (request) => {
+        const me = caller(request);
+        if (!(request.body instanceof Buffer)) throw new HttpError(415, 'octet_stream_required');
+        const query = request.query as { txn?: string; mime?: string };
+        const txn = typeof query.txn === 'string' && query.txn.length > 0 && query.txn.length <= 300 ? query.txn : null;
+        return hs.storeMedia(me, roomOf(request), txn, query.mime, new Uint8Array(request.body));
+      });
+
+      scope.get('/rooms/:room/media/:media', async (request, reply) => {
+        const me = caller(request);
+        const file = hs.media(me, roomOf(request), (request.params as { media: string }).media);
+        return reply.type('application/octet-stream').send(file.bytes);
+      });
+
+      scope.post('/rooms/:room/calls', async (request) => {
+        const { type, content } = body(request);
+        hs.sendCall(caller(request), roomOf(request), type, content);
+        return {};
+      });
+
+      scope.get('/calls', async (request) => {
+        const me = caller(request);
+        const query = request.query as { since?: string; since_ts?: string };
+        const since = query.since === undefined ? null : Math.max(0, intOr(query.since, 0));
+        return hs.callsFor(me.userId, since, intOr(query.since_ts, Date.now()));
+      });
+
+      scope.get('/users/:user/devices', async (request) => {
+        caller(request);
+        const user = (request.params as { user: string }).user;
+        return { devices: hs.devicesOf(user).map((device_id) => ({ device_id })) };
+      });
+
+      scope.get('/profile-card', async (request) => ({ card: hs.profileCard(caller(request).userId) }));
+
+      scope.put('/profile-card', async (request) => ({ card: hs.setProfileCard(caller(request).userId, body(request).card) }));
+
+      if (ctx.dev) {
+        // Test controls: tickets without a service session, and revoking a device.
+        scope.post('/dev/ticket', async (request) => {
+          const { member_id, device_id } = body(request);
+          if (typeof member_id !== 'string' || typeof device_id !== 'string') throw new HttpError(422, 'invalid_fields');
+          return hs.issueLoginTicket(member_id, device_id);
+        });
+        scope.post('/dev/revoke', async (request) => {
+          const { member_id, device_id } = body(request);
+          if (typeof member_id !== 'string' || typeof device_id !== 'string') throw new HttpError(422, 'invalid_fields');
+          return { revoked: hs.revokeServiceDevice(member_id, device_id) };
+        });
+      }
+    },
+    { prefix: '/_hs' },
+  );
+}

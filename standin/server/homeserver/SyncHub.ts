@@ -1,0 +1,43 @@
+/**
+ * Wakes long-polling syncs. Every change wakes every waiter, and each waiter checks for
+ * itself whether the change was news for its member; that keeps the bookkeeping trivial
+ * at the scale of one family.
+ */
+export class SyncHub {
+  private readonly waiters = new Set<() => void>();
+  private closed = false;
+
+  changed(): void {
+    const woken = [...this.waiters];
+    this.waiters.clear();
+    for (const wake of woken) wake();
+  }
+
+  /**
+   * Resolves when `hasNews` answers true, at the deadline, or when the hub closes.
+   * `hasNews` is checked at once and after every change.
+   */
+  async waitFor(hasNews: () => boolean, timeoutMs: number, abort?: AbortSignal): Promise<void> {
+    const deadline = Date.now() + Math.max(0, timeoutMs);
+    while (!this.closed && !abort?.aborted && !hasNews()) {
+      const left = deadline - Date.now();
+      if (left <= 0) return;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          this.waiters.delete(done);
+          abort?.removeEventListener('abort', done);
+          resolve();
+        };
+        const timer = setTimeout(done, left);
+        this.waiters.add(done);
+        abort?.addEventListener('abort', done);
+      });
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.changed();
+  }
+}
