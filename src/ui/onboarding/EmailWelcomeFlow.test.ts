@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EmailWelcomeFlow, validateField, type WelcomeAccount } from './EmailWelcomeFlow';
+
+function fakeAccount(overrides: Partial<WelcomeAccount> = {}): WelcomeAccount & { calls: string[] } {
+  const calls: string[] = [];
+  const account = {
+    calls,
+    busy: false,
+    error: null as string | null,
+    savedEmail: null,
+    savedUsername: null,
+    canUsePasskey: false,
+    pendingCode: null,
+    policies: { version: '1', hash: 'h', documents: [] },
+    passkeysAvailable: async () => false,
+    beginEmail: vi.fn(async (body: Record<string, unknown>) => {
+      calls.push(`begin ${JSON.stringify(body)}`);
+      return { challenge_id: 'ch1' };
+    }),
+    verifyEmail: vi.fn(async (id: string, code: string) => {
+      calls.push(`verify ${id} ${code}`);
+      return { ticket: 't1', username_suggestions: ['mia', 'Bad', 'mia_2', 7] };
+    }),
+    signInEmail: vi.fn(async (...args: unknown[]) => calls.push(`signin ${args.join(' ')}`)),
+    registerEmail: vi.fn(async (...args: unknown[]) => {
+      calls.push(`register ${args.join(' ')}`);
+      return true;
+    }),
+    recoverEmail: vi.fn(async (...args: unknown[]) => calls.push(`recover ${args.join(' ')}`)),
+    signInPassword: vi.fn(async (...args: unknown[]) => calls.push(`password ${args.join('|')}`)),
+    signInOwnerRecovery: vi.fn(async (...args: unknown[]) => calls.push(`owner ${args.join(' ')}`)),
+    signInPasskey: vi.fn(async () => calls.push('passkey')),
+    forgetDevice: vi.fn(async () => calls.push('forget')),
+    loadPoliciesRun: vi.fn(async () => true),
+    notifyListeners: () => {},
+    ...overrides,
+  };
+  return account;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('validateField', () => {
+  const long = (n: number) => 'a'.repeat(n - '@b.co'.length) + '@b.co';
+  it.each([
+    ['email', long(254), 'signin', null],
+    ['email', long(255), 'signin', 'Enter a valid email address.'],
+    ['email', '   ', 'signin', 'Enter email address.'],
+    ['email', 'alice_1', 'password', null],
+    ['email', 'Alice', 'password', 'Enter a valid email address.'],
+    ['email', 'alice_1', 'signin', 'Enter a valid email address.'],
+    ['name', '😀'.repeat(60), 'register', null],
+    ['name', 'x'.repeat(61), 'register', 'Use a name of 60 characters or fewer.'],
+    ['name', '', 'register', 'Enter your name.'],
+    ['username', 'abc', 'register', null],
+    ['username', 'a' + 'b'.repeat(31), 'register', null],
+    ['username', 'ab', 'register', 'Use 3–32 lowercase letters, numbers or underscores.'],
+    ['username', 'a' + 'b'.repeat(32), 'register', 'Use 3–32 lowercase letters, numbers or underscores.'],
+    ['username', 'Abc', 'register', 'Use 3–32 lowercase letters, numbers or underscores.'],
+    ['username', '1abc', 'register', 'Use 3–32 lowercase letters, numbers or underscores.'],
+    ['password', '    ', 'password', 'Enter password.'],
+    ['recovery', 'A'.repeat(43), 'owner_code', null],
+    ['recovery', 'A'.repeat(42), 'owner_code', 'Paste one complete recovery code.'],
+    ['recovery', 'any text', 'recover', null],
+    ['invite', '', 'register', null],
+  ] as const)('%s %j in %s mode', (field, value, mode, message) => {
+    expect(validateField(field, value, mode)).toBe(message);
+  });
+});
+
+describe('EmailWelcomeFlow', () => {
+  it('opens on the landing page without a saved e-mail, on the sign-in form with one', () => {
+    expect(new EmailWelcomeFlow(fakeAccount()).landing).toBe(true);
+    const flow = new EmailWelcomeFlow(fakeAccount({ savedEmail: 'mia@family.test' }));
+    expect(flow.landing).toBe(false);
+    expect(flow.fields.email).toBe('mia@family.test');
+  });
+
+  it('registers through code and username steps', async () => {
+    const account = fakeAccount();
+    const flow = new EmailWelcomeFlow(account);
+    flow.open('register');
+    flow.setField('name', ' Mia ');
+    flow.setField('email', ' Mia@Family.Test ');
+    flow.setField('invite', '   ');
+    await flow.submit();
+    expect(account.calls[0]).toBe('begin {"purpose":"register","email":"mia@family.test","display_name":"Mia"}');
+    expect(flow.step).toBe('code');
+    expect(flow.title).toBe('Check your email');
+    expect(flow.subtitle).toBe('We sent a 5-digit code to mia@family.test.');
+    flow.setField('code', '12345');
+    await flow.submit();
+    expect(flow.step).toBe('final');
+    expect(flow.suggestions).toEqual(['mia', 'mia_2']);
+    expect(flow.fields.username).toBe('mia');
+    expect(flow.buttonEnabled).toBe(false);
+    flow.setAgreed(true);
+    expect(flow.buttonEnabled).toBe(true);
+    await flow.submit();
+    expect(account.calls.at(-1)).toBe('register t1 mia My phone mia@family.test');
+  });
+
+  it('sends the invitation code when one is typed', async () => {
+    const account = fakeAccount();
+    const flow = new EmailWelcomeFlow(account);
+    flow.open('register');
+    flow.setField('name', 'Mia');
+    flow.setField('email', 'mia@family.test');
+    flow.setField('invite', ' ABC123 ');
+    await flow.submit();
+    expect(account.calls[0]).toContain('"invite_token":"ABC123"');
+  });
+
+  it('signs in after the code and returns to the first step', async () => {
+    const account = fakeAccount();
+    const flow = new EmailWelcomeFlow(account);
+    flow.open('signin');
+    flow.setField('email', 'mia@family.test');
+    await flow.submit();
+    flow.setField('code', '12345');
+    await flow.submit();
+    expect(account.calls.at(-1)).toBe('signin t1 mia@family.test My phone');
+    expect(flow.step).toBe('first');
+  });
+
+  it('stays on the code step with the code emptied when the reply has no ticket', async () => {
+    const account = fakeAccount({ verifyEmail: async () => ({}) });
+    const flow = new EmailWelcomeFlow(account);
+    flow.open('signin');
+    flow.setField('email', 'mia@family.test');
+    await flow.submit();
+    flow.setField('code', '12345');
+    await flow.submit();
+    expect(flow.step).toBe('code');
+    expect(flow.fields.code).toBe('');
+    expect(account.error).toBe('We could not verify that code. Please try again.');
+  });
+
+  it('reports a start reply without a challenge id', async () => {
+    const account = fakeAccount({ beginEmail: async () => ({}) });
+    const flow = new EmailWelcomeFlow(account);
+    flow.open('signin');
+    flow.setField('email', 'mia@family.test');
+    await flow.submit();
+    expect(flow.step).toBe('first');
+    expect(account.error).toBe('We could not send a code. Please try again.');
+  });
+
+  it('counts the resend cooldown down from 60', async () => {
+    const account = fakeAccount();
+    const flow = new EmailWelcomeFlow(account);
+    flow.open('signin');
+    flow.setField('email', 'mia@family.test');
+    await flow.submit();
+    expect(flow.resendLabel).toBe('Resend in 60s');
+    await flow.resend();
+    expect(account.calls).toHaveLength(1);
+    vi.advanceTimersByTime(59_000);
+    expect(flow.resendLabel).toBe('Resend in 1s');
+    vi.advanceTimersByTime(1_000);
+    expect(flow.resendLabel).toBe('Resend code');
+    await flow.resend();
+    expect(account.calls).toHaveLength(2);
+    expect(flow.cooldown).toBe(60);
+  });
+
+  it('runs one action at a time', async () => {
+    let release: () => void = () => {};
+    const account = fakeAccount({
+      beginEmail: () =>
+        new Promise((resolve) => {
+          release = () => resolve({ challenge_id: 'c' });
+        }),
+    });
+    const flow = new EmailWelcomeFlow(account);
+    flow.open('signin');
+    flow.setField('email', 'mia@family.test');
+    const first = flow.submit();
+    expect(flow.buttonLabel).toBe('Please wait…');
+    await flow.submit();
+    release();
+    await first;
+    expect(flow.step).toBe('code');
+  });
+
+  it('sends the password as typed and the identifier in lower case', async () => {
+    const account = fakeAccount();
+    const flow = new EmailWelcomeFlow(account);
+    flow.open('signin');
+    flow.chooseMode('password');
+    flow.setField('email', 'Mia@Family.Test');
+    flow.setField('password', ' secret ');
+    await flow.submit();
+    expect(account.calls[0]).toBe('password mia@family.test| secret |My phone');
+    expect(flow.fields.password).toBe('');
+  });
+
+  it('unticks the agreement when the terms load again', async () => {
+    const flow = new EmailWelcomeFlow(fakeAccount());
+    flow.open('register');
+    flow.setField('name', 'Mia');
+    flow.setField('email', 'mia@family.test');
+    await flow.submit();
+    flow.setField('code', '12345');
+    await flow.submit();
+    flow.setAgreed(true);
+    await flow.retryPolicies();
+    expect(flow.agreed).toBe(false);
+  });
+
+  it('offers "Forget saved device" only with a saved e-mail or username', () => {
+    expect(new EmailWelcomeFlow(fakeAccount()).otherWays).not.toContain('forget');
+    expect(new EmailWelcomeFlow(fakeAccount({ savedUsername: 'mia' })).otherWays).toContain('forget');
+  });
+
+  it('keeps the mode and fields but drops the challenge on back from the code step', async () => {
+    const flow = new EmailWelcomeFlow(fakeAccount());
+    flow.open('register');
+    flow.setField('name', 'Mia');
+    flow.setField('email', 'mia@family.test');
+    await flow.submit();
+    flow.back();
+    expect([flow.step, flow.mode, flow.fields.name, flow.cooldown]).toEqual(['first', 'register', 'Mia', 0]);
+    flow.back();
+    expect([flow.landing, flow.mode]).toEqual([true, 'signin']);
+  });
+});

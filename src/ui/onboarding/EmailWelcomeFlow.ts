@@ -1,0 +1,459 @@
+import { ChangeNotifier } from '../../core/ChangeNotifier';
+
+export type WelcomeMode = 'signin' | 'register' | 'recover' | 'password' | 'owner_code';
+export type WelcomeStep = 'first' | 'code' | 'final';
+
+type Json = Record<string, unknown>;
+
+/** What the welcome screen needs of the account controller. */
+export interface WelcomeAccount {
+  readonly busy: boolean;
+  error: string | null;
+  readonly savedEmail: string | null;
+  readonly savedUsername: string | null;
+  readonly canUsePasskey: boolean;
+  readonly pendingCode: string | null;
+  readonly policies: Json | null;
+  passkeysAvailable(): Promise<boolean>;
+  beginEmail(body: Json): Promise<Json | null>;
+  verifyEmail(challengeId: string, code: string): Promise<Json | null>;
+  signInEmail(ticket: string, email: string, deviceName: string): Promise<unknown>;
+  registerEmail(ticket: string, username: string, deviceName: string, email: string): Promise<boolean>;
+  recoverEmail(ticket: string, recoveryCode: string, deviceName: string, email: string): Promise<unknown>;
+  signInPassword(identifier: string, password: string, deviceName: string): Promise<unknown>;
+  signInOwnerRecovery(email: string, recoveryCode: string, deviceName: string): Promise<unknown>;
+  signInPasskey(): Promise<unknown>;
+  forgetDevice(): Promise<unknown>;
+  loadPoliciesRun(): Promise<boolean>;
+  /** Lets the screen refresh when the controller changes. */
+  notifyListeners(): void;
+}
+
+export const USERNAME_PATTERN = /^[a-z][a-z0-9_]{2,31}$/;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const OWNER_CODE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export interface WelcomeFields {
+  email: string;
+  name: string;
+  invite: string;
+  code: string;
+  username: string;
+  deviceName: string;
+  recovery: string;
+  password: string;
+}
+
+export type FieldName = keyof WelcomeFields;
+
+function codePoints(text: string): number {
+  return Array.from(text).length;
+}
+
+function required(label: string, value: string): string | null {
+  return value.trim() ? null : `Enter ${label.toLowerCase()}.`;
+}
+
+/** The rule of each field, on the trimmed value; null when it passes. */
+export function validateField(field: FieldName, raw: string, mode: WelcomeMode): string | null {
+  const value = raw.trim();
+  switch (field) {
+    case 'name':
+      return required('Your name', value) ?? (codePoints(value) > 60 ? 'Use a name of 60 characters or fewer.' : null);
+    case 'email': {
+      const label = mode === 'password' ? 'Email or username' : 'Email address';
+      const missing = required(label, value);
+      if (missing) return missing;
+      if (mode === 'password' && USERNAME_PATTERN.test(value)) return null;
+      return value.length <= 254 && EMAIL_PATTERN.test(value) ? null : 'Enter a valid email address.';
+    }
+    case 'password':
+      return required('Password', value);
+    case 'recovery':
+      if (mode === 'owner_code') return required('Saved recovery code', value) ?? (OWNER_CODE_PATTERN.test(value) ? null : 'Paste one complete recovery code.');
+      return required('Recovery code', value);
+    case 'invite':
+      return null;
+    case 'code':
+      return value.length === 5 ? null : 'Enter all 5 digits.';
+    case 'username':
+      return required('Username', value) ?? (USERNAME_PATTERN.test(value) ? null : 'Use 3–32 lowercase letters, numbers or underscores.');
+    case 'deviceName':
+      return null;
+    default: {
+      const never: never = field;
+      return never;
+    }
+  }
+}
+
+export type OtherWay = 'password' | 'passkey' | 'owner_code' | 'recover' | 'device_name' | 'forget';
+
+/** The state and decisions of the welcome and sign-in screen; the view only draws it. */
+export class EmailWelcomeFlow extends ChangeNotifier {
+  landing: boolean;
+  mode: WelcomeMode = 'signin';
+  challengeId: string | null = null;
+  ticket: string | null = null;
+  lastStart: Json | null = null;
+  suggestions: string[] = [];
+  showInvite = false;
+  agreed = false;
+  policiesLoaded = false;
+  passkeyReady = false;
+  working = false;
+  cooldown = 0;
+  fields: WelcomeFields = { email: '', name: '', invite: '', code: '', username: '', deviceName: 'My phone', recovery: '', password: '' };
+  /** Messages of the last failed validation, by field. */
+  errors: Partial<Record<FieldName, string>> = {};
+
+  private cooldownTimer: ReturnType<typeof setInterval> | null = null;
+  private shown = true;
+
+  constructor(readonly account: WelcomeAccount) {
+    super();
+    this.landing = account.savedEmail === null;
+    this.fields.email = account.savedEmail ?? '';
+    if (account.canUsePasskey) {
+      void account
+        .passkeysAvailable()
+        .catch(() => false)
+        .then((ready) => {
+          if (!this.shown) return;
+          this.passkeyReady = ready;
+          this.notifyListeners();
+        });
+    }
+  }
+
+  get step(): WelcomeStep {
+    if (this.challengeId === null) return 'first';
+    return this.ticket === null ? 'code' : 'final';
+  }
+
+  get busy(): boolean {
+    return this.working || this.account.busy;
+  }
+
+  get email(): string {
+    return this.fields.email.trim().toLowerCase();
+  }
+
+  get title(): string {
+    if (this.step === 'code') return 'Check your email';
+    if (this.step === 'final') return this.mode === 'register' ? 'Make it yours' : 'Recover your account';
+    switch (this.mode) {
+      case 'signin':
+        return 'Sign in to QuorvEL';
+      case 'register':
+        return 'Create your account';
+      case 'recover':
+        return 'Recover account access';
+      case 'password':
+        return 'Sign in with a password';
+      case 'owner_code':
+        return 'Owner recovery code';
+    }
+  }
+
+  get subtitle(): string {
+    if (this.step === 'code') return `We sent a 5-digit code to ${this.email}.`;
+    if (this.step === 'final') return this.mode === 'register' ? 'Pick a username. You can change it later.' : 'Enter one unused recovery code.';
+    switch (this.mode) {
+      case 'signin':
+        return 'Enter your email and we will send you a code.';
+      case 'register':
+        return 'Just your name and email. No password to remember.';
+      case 'recover':
+        return 'You need email access and one unused recovery code.';
+      case 'password':
+        return 'Use the password you set in Settings → Account security.';
+      case 'owner_code':
+        return 'Sign in with your owner email and one saved recovery code. No other device or email code is needed.';
+    }
+  }
+
+  get buttonLabel(): string {
+    if (this.busy) return 'Please wait…';
+    if (this.step === 'code') return 'Verify code';
+    if (this.step === 'final') return this.mode === 'register' ? 'Continue' : 'Recover on this device';
+    if (this.mode === 'password') return 'Sign in with password';
+    if (this.mode === 'owner_code') return 'Sign in with recovery code';
+    return 'Continue';
+  }
+
+  get buttonEnabled(): boolean {
+    if (this.busy) return false;
+    if (this.step === 'final' && this.mode === 'register') return this.agreed && this.policiesLoaded;
+    return true;
+  }
+
+  get resendLabel(): string {
+    return this.cooldown === 0 ? 'Resend code' : `Resend in ${this.cooldown}s`;
+  }
+
+  /** "Register" progress: 1 to 3. */
+  get registerStepNumber(): number {
+    return this.step === 'first' ? 1 : this.step === 'code' ? 2 : 3;
+  }
+
+  /** The fields shown for the current mode and step, in order. */
+  get visibleFields(): FieldName[] {
+    switch (this.step) {
+      case 'code':
+        return ['code'];
+      case 'final':
+        return this.mode === 'register' ? ['username'] : ['recovery'];
+      case 'first':
+        switch (this.mode) {
+          case 'signin':
+          case 'recover':
+            return ['email'];
+          case 'register':
+            return this.showInvite || this.fields.invite !== '' ? ['name', 'email', 'invite'] : ['name', 'email'];
+          case 'password':
+            return ['email', 'password'];
+          case 'owner_code':
+            return ['email', 'recovery'];
+        }
+    }
+    return [];
+  }
+
+  setField(field: FieldName, value: string): void {
+    this.fields[field] = value;
+    delete this.errors[field];
+    this.notifyListeners();
+  }
+
+  private validate(): boolean {
+    this.errors = {};
+    for (const field of this.visibleFields) {
+      const message = validateField(field, this.fields[field], this.mode);
+      if (message) this.errors[field] = message;
+    }
+    this.notifyListeners();
+    return Object.keys(this.errors).length === 0;
+  }
+
+  private async perform(action: () => Promise<void>): Promise<void> {
+    if (this.working || this.account.busy || !this.shown) return;
+    this.working = true;
+    this.notifyListeners();
+    try {
+      await action();
+    } finally {
+      if (this.shown) {
+        this.working = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private get deviceName(): string {
+    return this.fields.deviceName.trim();
+  }
+
+  async submit(): Promise<void> {
+    if (this.busy || !this.validate()) return;
+    const step = this.step;
+    const mode = this.mode;
+    if (mode === 'password') {
+      await this.perform(async () => {
+        await this.account.signInPassword(this.fields.email.trim().toLowerCase(), this.fields.password, this.deviceName);
+        this.fields.password = '';
+      });
+    } else if (mode === 'owner_code') {
+      await this.perform(async () => {
+        await this.account.signInOwnerRecovery(this.email, this.fields.recovery.trim(), this.deviceName);
+        this.fields.recovery = '';
+      });
+    } else if (step === 'first') {
+      const body: Json = { purpose: mode, email: this.email };
+      if (mode === 'register') {
+        const invite = this.fields.invite.trim();
+        if (invite) body.invite_token = invite;
+        body.display_name = this.fields.name.trim();
+      }
+      await this.perform(() => this.sendCode(body));
+    } else if (step === 'code') {
+      await this.perform(() => this.verifyCode());
+    } else if (mode === 'register') {
+      if (!this.agreed || !this.policiesLoaded) return;
+      await this.perform(async () => {
+        await this.account.registerEmail(this.ticket ?? '', this.fields.username.trim(), this.deviceName, this.email);
+      });
+    } else if (mode === 'recover') {
+      await this.perform(async () => {
+        await this.account.recoverEmail(this.ticket ?? '', this.fields.recovery.trim(), this.deviceName, this.email);
+        this.fields.recovery = '';
+      });
+    }
+  }
+
+  private async verifyCode(): Promise<void> {
+    const reply = await this.account.verifyEmail(this.challengeId ?? '', this.fields.code.trim());
+    this.fields.code = '';
+    if (!reply || !this.shown) return;
+    const ticket = reply.ticket;
+    if (typeof ticket !== 'string' || ticket === '') {
+      this.account.error = 'We could not verify that code. Please try again.';
+      this.account.notifyListeners();
+      return;
+    }
+    this.ticket = ticket;
+    this.stopCooldown();
+    switch (this.mode) {
+      case 'register': {
+        const raw = reply.username_suggestions;
+        this.suggestions = Array.isArray(raw) ? raw.filter((s): s is string => typeof s === 'string' && USERNAME_PATTERN.test(s)) : [];
+        this.fields.username = this.suggestions[0] ?? '';
+        await this.loadPolicies();
+        break;
+      }
+      case 'signin':
+        await this.account.signInEmail(ticket, this.email, this.deviceName);
+        if (this.shown) {
+          this.challengeId = null;
+          this.ticket = null;
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  private async sendCode(body: Json): Promise<void> {
+    const reply = await this.account.beginEmail(body);
+    if (!this.shown || !reply) return;
+    const id = reply.challenge_id;
+    if (typeof id === 'string' && id !== '') {
+      this.challengeId = id;
+      this.lastStart = { ...body };
+      this.fields.code = '';
+      this.startCooldown();
+    } else {
+      this.account.error = 'We could not send a code. Please try again.';
+      this.account.notifyListeners();
+    }
+  }
+
+  async resend(): Promise<void> {
+    if (this.cooldown >= 1 || !this.lastStart) return;
+    const body = this.lastStart;
+    await this.perform(() => this.sendCode(body));
+  }
+
+  private startCooldown(): void {
+    this.stopCooldown();
+    this.cooldown = 60;
+    this.cooldownTimer = setInterval(() => {
+      if (!this.shown) {
+        this.stopCooldown();
+        return;
+      }
+      this.cooldown -= 1;
+      if (this.cooldown <= 0) {
+        this.cooldown = 0;
+        this.stopCooldown();
+      }
+      this.notifyListeners();
+    }, 1000);
+  }
+
+  private stopCooldown(): void {
+    if (this.cooldownTimer !== null) clearInterval(this.cooldownTimer);
+    this.cooldownTimer = null;
+  }
+
+  async loadPolicies(): Promise<void> {
+    const loaded = await this.account.loadPoliciesRun();
+    if (!this.shown) return;
+    this.policiesLoaded = loaded;
+    this.agreed = false;
+    this.notifyListeners();
+  }
+
+  async retryPolicies(): Promise<void> {
+    await this.perform(() => this.loadPolicies());
+  }
+
+  setAgreed(value: boolean): void {
+    if (this.busy) return;
+    this.agreed = value;
+    this.notifyListeners();
+  }
+
+  private clearError(): void {
+    this.account.error = null;
+    this.account.notifyListeners();
+  }
+
+  open(mode: WelcomeMode): void {
+    this.clearError();
+    this.landing = false;
+    this.mode = mode;
+    this.errors = {};
+    this.notifyListeners();
+  }
+
+  chooseMode(mode: WelcomeMode): void {
+    this.clearError();
+    this.mode = mode;
+    this.fields.password = '';
+    this.fields.recovery = '';
+    this.agreed = false;
+    this.errors = {};
+    this.notifyListeners();
+  }
+
+  back(): void {
+    this.clearError();
+    if (this.step === 'first') {
+      this.landing = true;
+      this.mode = 'signin';
+      this.fields.password = '';
+      this.fields.recovery = '';
+      this.errors = {};
+      this.notifyListeners();
+    } else {
+      this.startAgain();
+    }
+  }
+
+  startAgain(): void {
+    this.stopCooldown();
+    this.challengeId = null;
+    this.ticket = null;
+    this.lastStart = null;
+    this.fields.code = '';
+    this.fields.recovery = '';
+    this.agreed = false;
+    this.policiesLoaded = false;
+    this.cooldown = 0;
+    this.errors = {};
+    this.notifyListeners();
+  }
+
+  /** The entries of the "other ways" sheet, in order. */
+  get otherWays(): OtherWay[] {
+    const ways: OtherWay[] = ['password'];
+    if (this.passkeyReady) ways.push('passkey');
+    ways.push('owner_code', 'recover', 'device_name');
+    if (this.account.savedEmail !== null || this.account.savedUsername !== null) ways.push('forget');
+    return ways;
+  }
+
+  setDeviceName(value: string | null): void {
+    const trimmed = value?.trim() ?? '';
+    if (!trimmed) return;
+    this.fields.deviceName = trimmed;
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.stopCooldown();
+    super.dispose();
+  }
+}
