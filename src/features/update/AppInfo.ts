@@ -1,0 +1,23 @@
+import { MethodChannel } from '../../platform/channels/MethodChannel';
+
+export interface AppVersion {
+  code: number;
+  name: string;
+}
+
+const channel = new MethodChannel('korvana.native/app');
+
+export const AppInfo = {
+  /** The installed version, or null when the host cannot tell. */
+  async version(): Promise<AppVersion | null> {
+    try {
+      const answer = await channel.invoke<unknown>('version');
+      if (typeof answer !== 'object' || answer === null) return null;
+      const { code, name } = answer as Record<string, unknown>;
+      if (typeof code !== 'number' || !Number.isFinite(code) || typeof name !== 'string') return null;
+      return { code: Math.trunc(code), name };
+    } catch {
+      return null;
+    }
+  },
+};

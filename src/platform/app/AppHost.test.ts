@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MethodChannel, resetChannels } from '../channels/MethodChannel';
+import { MemoryFiles } from '../files/MemoryFiles';
+import { registerAppHost, UPDATE_DIR } from './AppHost';
+import { updateFilesOver } from './UpdateFiles';
+import { WEB_PACKAGE_FORMAT } from './webPackage';
+
+afterEach(() => {
+  resetChannels();
+  vi.useRealTimers();
+});
+
+const ENTRY = '<!doctype html><script type="module" src="/assets/index-abc123.js"></script>';
+const app = new MethodChannel('korvana.native/app');
+
+function packageBytes(build: number, entry = ENTRY): Uint8Array {
+  const files = { 'index.html': btoa(entry), 'assets/index-abc123.js': btoa('console.log(1)') };
+  return new TextEncoder().encode(JSON.stringify({ format: WEB_PACKAGE_FORMAT, build, version: `0.${build}.0`, files }));
+}
+
+async function setup(served = ENTRY, freeBytes: number | null = null) {
+  const files = updateFilesOver(new MemoryFiles());
+  const reload = vi.fn();
+  registerAppHost({ files, versionName: '0.1.0', buildNumber: 1, fetchEntryPage: async () => served, reload, freeBytes: async () => freeBytes });
+  const dir = await app.invoke<string | null>('updateDir');
+  return { files, reload, dir };
+}
+
+describe('the browser app host', () => {
+  it('answers the version of the build', async () => {
+    await setup();
+    expect(await app.invoke('version')).toEqual({ name: '0.1.0', code: 1 });
+  });
+
+  it('names no update directory when storage is nearly full', async () => {
+    const { dir } = await setup(ENTRY, 1024);
+    expect(dir).toBeNull();
+  });
+
+  it('installs a newer package that the site serves by reloading onto it', async () => {
+    vi.useFakeTimers();
+    const { files, reload, dir } = await setup();
+    expect(dir).toBe(UPDATE_DIR);
+    const sink = await files.create(`${UPDATE_DIR}/QuorvEL-2.apk`);
+    await sink.write(packageBytes(2));
+    await sink.close();
+    expect(await app.invoke('installApk', { path: `${UPDATE_DIR}/QuorvEL-2.apk` })).toBe(true);
+    vi.runAllTimers();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an older build', packageBytes(1), ENTRY],
+    ['a build the site no longer serves', packageBytes(2), '<!doctype html>other'],
+    ['a file that is not a package', new TextEncoder().encode('MZ...'), ENTRY],
+  ])('refuses %s', async (_label, bytes, served) => {
+    const { files, reload } = await setup(served);
+    const sink = await files.create(`${UPDATE_DIR}/QuorvEL-2.apk`);
+    await sink.write(bytes);
+    await sink.close();
+    expect(await app.invoke('installApk', { path: `${UPDATE_DIR}/QuorvEL-2.apk` })).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('refuses paths outside the update directory', async () => {
+    await setup();
+    for (const path of ['/private/media/x.apk', `${UPDATE_DIR}/../media/x.apk`, 'relative.apk', `${UPDATE_DIR}/a/b.apk`]) {
+      await expect(app.invoke('installApk', { path })).rejects.toThrow();
+    }
+  });
+});

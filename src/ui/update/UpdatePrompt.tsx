@@ -1,0 +1,90 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useListenable } from '../../core/useListenable';
+import { UpdatePromptController } from '../../features/update/UpdatePromptController';
+
+export interface UpdatePromptProps {
+  children: ReactNode;
+  /** The service's base address; the download page is built from it. */
+  baseUrl: string;
+  /** A controller owned by the caller (tests); otherwise the banner makes and disposes its own. */
+  controller?: UpdatePromptController;
+}
+
+/** Lays the update banner over everything below it, the lock screen included. */
+export function UpdatePrompt({ children, baseUrl, controller: given }: UpdatePromptProps) {
+  const [owned, setOwned] = useState<UpdatePromptController | null>(null);
+  useEffect(() => {
+    if (given) return undefined;
+    const made = new UpdatePromptController(baseUrl);
+    setOwned(made);
+    return () => made.dispose();
+  }, [given, baseUrl]);
+  const controller = given ?? owned;
+
+  useEffect(() => {
+    if (!controller) return undefined;
+    void controller.check();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') controller.resumed();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [controller]);
+
+  return (
+    <>
+      {children}
+      {controller && <UpdateBanner controller={controller} />}
+    </>
+  );
+}
+
+function UpdateBanner({ controller }: { controller: UpdatePromptController }) {
+  useListenable(controller);
+  if (!controller.visible) return null;
+  const progress = controller.progress;
+  const primary = controller.primary;
+  return (
+    <Paper
+      elevation={8}
+      role="status"
+      aria-label="Update available"
+      sx={{
+        position: 'fixed',
+        left: 12,
+        right: 12,
+        bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+        zIndex: (theme) => theme.zIndex.snackbar + 1,
+        borderRadius: 4,
+        p: 2,
+      }}
+    >
+      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+        {controller.title}
+      </Typography>
+      <Typography variant="body2" sx={{ mt: 0.5 }}>
+        {controller.line}
+      </Typography>
+      {progress !== null && <LinearProgress variant="determinate" value={progress * 100} sx={{ mt: 1.5 }} />}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
+        <Button disabled={!controller.idle} onClick={() => controller.later()}>
+          Later
+        </Button>
+        {primary === 'allow' ? (
+          <Button variant="contained" onClick={() => void controller.openSettings()}>
+            Allow
+          </Button>
+        ) : (
+          <Button variant="contained" disabled={!controller.idle} onClick={() => void controller.start()}>
+            {primary === 'install' ? 'Install' : 'Update'}
+          </Button>
+        )}
+      </Box>
+    </Paper>
+  );
+}
