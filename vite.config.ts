@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { buildDefines } from './buildDefines.ts';
 
 // Browser tests also build the pages under e2e/harness/; the product build never has them.
@@ -14,8 +16,23 @@ function inputs(): Record<string, string> {
   return pages;
 }
 
+// The engine library that the engine worker loads at run time: its own module at a fixed
+// address, keeping its named exports.
+const ENGINE_BUNDLE = 'standin/engine/bundle.ts';
+function engineBundle(): Plugin {
+  return {
+    name: 'quorvel-engine-bundle',
+    apply: 'build',
+    buildStart() {
+      if (!existsSync(ENGINE_BUNDLE)) return;
+      this.emitFile({ type: 'chunk', id: resolve(ENGINE_BUNDLE), fileName: 'engine/standin-engine.js', preserveSignature: 'strict' });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), engineBundle()],
+  worker: { format: 'es' },
   define: buildDefines(process.env),
   build: {
     outDir: 'dist',
