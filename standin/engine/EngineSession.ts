@@ -1,0 +1,446 @@
+import type { PrivateFiles } from '../../src/platform/files/PrivateFiles';
+import type { CallEvent, TimelineEvent } from '../server/homeserver/Homeserver';
+import { EngineError } from './EngineError';
+import { eventMapOf, msgtypeFor, scaleWaveform } from './eventMaps';
+import { HomeserverClient } from './HomeserverClient';
+import type { EngineSessionContext, RequestFields, SecurityOps } from './security/securityOps';
+
+type Json = Record<string, unknown>;
+
+const MAX_SYNC_WAIT_MS = 30_000;
+/** A first call poll after open still hears calls that started just before. */
+const CALL_LOOKBACK_MS = 30_000;
+/** How many events per room a handle keeps watching for `updates`. */
+const WATCHED_PER_ROOM = 300;
+
+export interface SessionOpening {
+  homeserver: string;
+  storePath: string;
+  passphrase: string;
+  userId: string;
+  deviceId: string;
+}
+
+interface SyncReply {
+  next: number;
+  full: boolean;
+  rooms: string[];
+  kinds: string[];
+  typing: Record<string, string[]>;
+  presence: Record<string, Json>;
+}
+
+interface PageReply {
+  events: TimelineEvent[];
+  next?: number | null;
+  projection: number;
+  receipts: Record<string, number>;
+}
+
+interface RoomView {
+  /** Event id → the map last handed out, as JSON text. */
+  seen: Map<string, string>;
+  projection: number;
+}
+
+function text(fields: RequestFields, key: string): string {
+  const value = fields[key];
+  if (typeof value !== 'string' || value.length === 0) throw new EngineError(`invalid_${key}`);
+  return value;
+}
+
+function optionalInt(fields: RequestFields, key: string): number | undefined {
+  const value = fields[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new EngineError(`invalid_${key}`);
+  return value;
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function path(...parts: string[]): string {
+  return parts.map((p) => `/${encodeURIComponent(p)}`).join('');
+}
+
+function thumbMime(name: string): string {
+  return /\.png$/i.test(name) ? 'image/png' : /\.webp$/i.test(name) ? 'image/webp' : 'image/jpeg';
+}
+
+/** One engine session handle: a store opened for one member's device, and its login. */
+export class EngineSession {
+  private readonly client: HomeserverClient;
+  private revoked = false;
+  private since = 0;
+  private lastTyping = new Map<string, string>();
+  private lastPresence = new Map<string, { state: string; lastActiveAt: number | null }>();
+  private callCursor: number | null = null;
+  private readonly views = new Map<string, RoomView>();
+
+  constructor(
+    readonly opening: SessionOpening,
+    private readonly files: PrivateFiles,
+    private readonly fetchImpl: typeof fetch,
+    private readonly security: SecurityOps,
+  ) {
+    this.client = new HomeserverClient(opening.homeserver, fetchImpl);
+  }
+
+  /** The opaque object the app keeps while this device is signed in. */
+  private sessionObject(): Json {
+    return {
+      user_id: this.opening.userId,
+      device_id: this.opening.deviceId,
+      homeserver: this.opening.homeserver,
+      access_token: this.client.accessToken,
+    };
+  }
+
+  async login(ticket: unknown): Promise<Json> {
+    if (typeof ticket !== 'string') throw new EngineError('invalid_ticket');
+    const reply = await this.remember(() =>
+      this.client.json<{ access_token: string }>('POST', '/_hs/login', { ticket, user_id: this.opening.userId, device_id: this.opening.deviceId }),
+    );
+    this.client.accessToken = reply.access_token;
+    return { session: this.sessionObject() };
+  }
+
+  async restore(session: unknown): Promise<Json> {
+    if (!isObject(session) || typeof session.access_token !== 'string') throw new EngineError('invalid_session');
+    if (session.user_id !== this.opening.userId || session.device_id !== this.opening.deviceId || session.homeserver !== this.opening.homeserver) {
+      throw new EngineError('session_mismatch');
+    }
+    const probe = new HomeserverClient(this.opening.homeserver, this.fetchImpl, session.access_token);
+    await this.remember(() => probe.json('GET', '/_hs/whoami'));
+    this.client.accessToken = session.access_token;
+    return {};
+  }
+
+  /** Every request of a revoked device answers "session_revoked", without asking again. */
+  private async remember<T>(request: () => Promise<T>): Promise<T> {
+    if (this.revoked) throw new EngineError('session_revoked');
+    try {
+      return await request();
+    } catch (error) {
+      if (error instanceof EngineError && error.code === 'session_revoked') this.revoked = true;
+      throw error;
+    }
+  }
+
+  private signedIn(): HomeserverClient {
+    if (this.revoked) throw new EngineError('session_revoked');
+    if (this.client.accessToken === null) throw new EngineError('not_logged_in');
+    return this.client;
+  }
+
+  private call<T>(method: string, route: string, body?: unknown): Promise<T> {
+    const client = this.signedIn();
+    return this.remember(() => client.json<T>(method, route, body));
+  }
+
+  securityContext(): EngineSessionContext {
+    const client = this.signedIn();
+    return {
+      homeserver: this.opening.homeserver,
+      userId: this.opening.userId,
+      deviceId: this.opening.deviceId,
+      accessToken: client.accessToken!,
+      files: this.files,
+      fetch: this.fetchImpl,
+      storePath: this.opening.storePath,
+      storePassphrase: this.opening.passphrase,
+    };
+  }
+
+  /** A fresh ticket for this device, redeemed for a new access token (identity reset). */
+  async redeem(ticket: string): Promise<EngineSessionContext> {
+    this.signedIn();
+    await this.login(ticket);
+    return this.securityContext();
+  }
+
+  async sync(request: RequestFields): Promise<Json> {
+    const wait = optionalInt(request, 'wait_ms') ?? 0;
+    const reply = await this.call<SyncReply>('POST', '/_hs/sync', {
+      since: this.since,
+      timeout_ms: Math.min(wait, MAX_SYNC_WAIT_MS),
+      hidden: request.hidden === true,
+    });
+    const full = this.since === 0 || reply.full;
+    this.since = reply.next;
+
+    const typing: Record<string, string[]> = {};
+    for (const room of new Set([...Object.keys(reply.typing), ...this.lastTyping.keys()])) {
+      const users = reply.typing[room] ?? [];
+      const joined = users.join('\n');
+      if ((this.lastTyping.get(room) ?? '') !== joined) typing[room] = users;
+      if (users.length > 0) this.lastTyping.set(room, joined);
+      else this.lastTyping.delete(room);
+    }
+
+    const presence: Record<string, Json> = {};
+    const now = Date.now();
+    for (const [user, state] of Object.entries(reply.presence)) {
+      const ago = typeof state.last_active_ago === 'number' ? state.last_active_ago : null;
+      const lastActiveAt = ago === null ? null : now - ago;
+      const label = `${String(state.presence)}/${String(state.currently_active)}`;
+      const before = this.lastPresence.get(user);
+      const moved =
+        !before ||
+        before.state !== label ||
+        (before.lastActiveAt === null) !== (lastActiveAt === null) ||
+        (lastActiveAt !== null && before.lastActiveAt !== null && Math.abs(lastActiveAt - before.lastActiveAt) > 60_000);
+      if (moved) {
+        presence[user] = state;
+        this.lastPresence.set(user, { state: label, lastActiveAt });
+      }
+    }
+
+    const verifications = await this.security.pendingVerifications(this.securityContext());
+    const value: Json = {
+      verifications,
+      typing,
+      presence,
+      key_traffic: reply.kinds.filter((k) => k === 'keys').length,
+    };
+    if (!full) value.updated = reply.rooms;
+    return value;
+  }
+
+  rooms(): Promise<Json> {
+    return this.call<Json>('GET', '/_hs/rooms');
+  }
+
+  async callPoll(): Promise<Json> {
+    const query = this.callCursor === null ? `since_ts=${Date.now() - CALL_LOOKBACK_MS}` : `since=${this.callCursor}`;
+    const reply = await this.call<{ calls: CallEvent[]; next: number }>('GET', `/_hs/calls?${query}`);
+    this.callCursor = reply.next;
+    return { calls: reply.calls };
+  }
+
+  async command(command: RequestFields): Promise<Json> {
+    const action = command.action;
+    switch (action) {
+      case 'send_text': {
+        const room = text(command, 'room_id');
+        if (typeof command.body !== 'string') throw new EngineError('invalid_body');
+        const replyTo = command.reply_to === undefined || command.reply_to === null ? undefined : text(command, 'reply_to');
+        return this.call('POST', `${path('_hs', 'rooms', room)}/send`, {
+          txn_id: text(command, 'transaction_id'),
+          content: { msgtype: 'm.text', body: command.body },
+          reply_to: replyTo,
+        });
+      }
+      case 'send_media':
+        return this.sendMedia(command);
+      case 'edit_text': {
+        const room = text(command, 'room_id');
+        if (typeof command.body !== 'string') throw new EngineError('invalid_body');
+        await this.call('POST', `${path('_hs', 'rooms', room)}/edit`, {
+          txn_id: text(command, 'transaction_id'),
+          event_id: text(command, 'event_id'),
+          body: command.body,
+        });
+        return {};
+      }
+      case 'react':
+        await this.call('POST', `${path('_hs', 'rooms', text(command, 'room_id'))}/react`, { event_id: text(command, 'event_id'), key: text(command, 'key') });
+        return {};
+      case 'remove_message':
+        await this.call('POST', `${path('_hs', 'rooms', text(command, 'room_id'))}/remove`, {
+          txn_id: text(command, 'transaction_id'),
+          event_id: text(command, 'event_id'),
+        });
+        return {};
+      case 'media_file':
+        return this.mediaFile(command);
+      case 'mark_read':
+        await this.call('POST', `${path('_hs', 'rooms', text(command, 'room_id'))}/read`, {});
+        return {};
+      case 'typing':
+        await this.call('POST', `${path('_hs', 'rooms', text(command, 'room_id'))}/typing`, { typing: command.typing === true });
+        return {};
+      case 'timeline':
+        return this.timeline(command);
+      case 'join_room':
+        await this.call('POST', `${path('_hs', 'rooms', text(command, 'room_id'))}/join`, {});
+        return {};
+      case 'room_members':
+        return this.call('GET', `${path('_hs', 'rooms', text(command, 'room_id'))}/members`);
+      case 'create_room': {
+        if (command.name !== null && command.name !== undefined && typeof command.name !== 'string') throw new EngineError('invalid_name');
+        return this.call('POST', '/_hs/rooms', { invite: command.invite, name: command.name ?? null });
+      }
+      case 'devices':
+        return this.call('GET', `${path('_hs', 'users', text(command, 'user_id'))}/devices`);
+      case 'call_send': {
+        if (!isObject(command.content)) throw new EngineError('invalid_content');
+        await this.call('POST', `${path('_hs', 'rooms', text(command, 'room_id'))}/calls`, { type: text(command, 'event_type'), content: command.content });
+        return {};
+      }
+      case 'get_profile_card':
+        return this.call('GET', '/_hs/profile-card');
+      case 'set_profile_card':
+        if (!isObject(command.card)) throw new EngineError('invalid_card');
+        return this.call('PUT', '/_hs/profile-card', { card: command.card });
+      case 'bootstrap_identity':
+        return this.security.bootstrapIdentity(this.securityContext(), command);
+      case 'identity_state':
+        return { ...(await this.security.identityState(this.securityContext(), command)) };
+      case 'accept_identity':
+        return this.security.acceptIdentity(this.securityContext(), command);
+      case 'verification_start':
+        return this.security.verificationStart(this.securityContext(), command);
+      case 'verification':
+        return { ...(await this.security.verification(this.securityContext(), command)) };
+      default:
+        throw new EngineError('unknown_command');
+    }
+  }
+
+  private async readFile(filePath: string): Promise<Uint8Array> {
+    try {
+      if (!(await this.files.isFile(filePath))) throw new EngineError('file_not_found');
+      return await this.files.read(filePath);
+    } catch (error) {
+      if (error instanceof EngineError) throw error;
+      throw new EngineError('file_not_found');
+    }
+  }
+
+  private async sendMedia(command: RequestFields): Promise<Json> {
+    const room = this.signedInRoom(command);
+    const txn = text(command, 'transaction_id');
+    const mime = text(command, 'mime');
+    const name = text(command, 'name');
+    const caption = typeof command.caption === 'string' && command.caption !== '' ? command.caption : undefined;
+    const width = optionalInt(command, 'width');
+    const height = optionalInt(command, 'height');
+    const duration = optionalInt(command, 'duration_ms');
+    const thumbWidth = optionalInt(command, 'thumb_width');
+    const thumbHeight = optionalInt(command, 'thumb_height');
+    const thumbPath = command.thumb_path === undefined || command.thumb_path === null ? undefined : text(command, 'thumb_path');
+    if (command.waveform !== undefined && !Array.isArray(command.waveform)) throw new EngineError('invalid_waveform');
+
+    const bytes = await this.readFile(text(command, 'path'));
+    const thumb = thumbPath === undefined ? null : await this.readFile(thumbPath);
+    const base = `${path('_hs', 'rooms', room)}/media`;
+    const client = this.signedIn();
+    const file = await this.remember(() =>
+      client.upload<{ media_id: string }>(`${base}?txn=${encodeURIComponent(`${txn}:file`)}&mime=${encodeURIComponent(mime)}`, bytes),
+    );
+    const thumbMimeType = thumbPath === undefined ? null : thumbMime(thumbPath);
+    const thumbFile =
+      thumb === null
+        ? null
+        : await this.remember(() =>
+            client.upload<{ media_id: string }>(`${base}?txn=${encodeURIComponent(`${txn}:thumb`)}&mime=${encodeURIComponent(thumbMimeType!)}`, thumb),
+          );
+
+    const info: Json = { mimetype: mime, size: bytes.length, has_thumbnail: thumbFile !== null };
+    if (width !== undefined) info.w = width;
+    if (height !== undefined) info.h = height;
+    if (duration !== undefined) info.duration = duration;
+    if (thumb !== null) {
+      const thumbInfo: Json = { mimetype: thumbMimeType, size: thumb.length };
+      if (thumbWidth !== undefined) thumbInfo.w = thumbWidth;
+      if (thumbHeight !== undefined) thumbInfo.h = thumbHeight;
+      info.thumbnail_info = thumbInfo;
+    }
+    const content: Json = {
+      msgtype: msgtypeFor(mime),
+      body: caption ?? name,
+      filename: name,
+      has_file: true,
+      info,
+      media_id: file.media_id,
+    };
+    if (thumbFile !== null) content.thumbnail_media_id = thumbFile.media_id;
+    if (Array.isArray(command.waveform)) {
+      const audio: Json = { waveform: scaleWaveform(command.waveform) };
+      if (duration !== undefined) audio.duration = duration;
+      content['org.matrix.msc1767.audio'] = audio;
+    }
+    return this.call('POST', `${path('_hs', 'rooms', room)}/send`, { txn_id: txn, content });
+  }
+
+  private signedInRoom(command: RequestFields): string {
+    this.signedIn();
+    return text(command, 'room_id');
+  }
+
+  private async mediaFile(command: RequestFields): Promise<Json> {
+    const room = this.signedInRoom(command);
+    const dest = text(command, 'dest');
+    const reply = await this.call<PageReply>('POST', `${path('_hs', 'rooms', room)}/lookup`, { event_ids: [text(command, 'event_id')] });
+    const event = reply.events[0];
+    if (!event) throw new EngineError('unknown_event');
+    if (event.removed) throw new EngineError('message_removed');
+    const mediaId = command.thumbnail === true ? event.content.thumbnail_media_id : event.content.media_id;
+    if (typeof mediaId !== 'string') throw new EngineError(command.thumbnail === true ? 'no_thumbnail' : 'no_file');
+    const client = this.signedIn();
+    const bytes = await this.remember(() => client.download(`${path('_hs', 'rooms', room, 'media', mediaId)}`));
+    try {
+      await this.makeParents(dest);
+      await this.files.write(dest, bytes);
+    } catch {
+      throw new EngineError('file_write_failed');
+    }
+    return {};
+  }
+
+  private async makeParents(filePath: string): Promise<void> {
+    const parts = filePath.split('/').filter((p) => p !== '');
+    let dir = '';
+    for (const part of parts.slice(0, -1)) {
+      dir += `/${part}`;
+      if (!(await this.files.isDirectory(dir))) await this.files.makeDirectory(dir);
+    }
+  }
+
+  /** Timeline pages, with `updates` for events this handle already handed out that changed since. */
+  private async timeline(command: RequestFields): Promise<Json> {
+    const room = this.signedInRoom(command);
+    const from = command.from;
+    let before: number | null = null;
+    if (from !== null && from !== undefined) {
+      const match = typeof from === 'string' ? /^t([0-9]{1,15})$/.exec(from) : null;
+      if (!match) throw new EngineError('invalid_from');
+      before = Number(match[1]);
+    }
+    const page = await this.call<PageReply>('GET', `${path('_hs', 'rooms', room)}/timeline${before === null ? '' : `?before=${before}`}`);
+    let view = this.views.get(room);
+    if (!view) {
+      view = { seen: new Map(), projection: page.projection };
+      this.views.set(room, view);
+    }
+    const events = page.events.map((e) => eventMapOf(e, page.receipts));
+    const inPage = new Set(page.events.map((e) => e.event_id));
+    const updates: Json[] = [];
+    if (view.projection !== page.projection) {
+      const watched = [...view.seen.keys()].filter((id) => !inPage.has(id));
+      if (watched.length > 0) {
+        const current = await this.call<PageReply>('POST', `${path('_hs', 'rooms', room)}/lookup`, { event_ids: watched });
+        for (const event of current.events) {
+          const map = eventMapOf(event, current.receipts);
+          const json = JSON.stringify(map);
+          if (view.seen.get(event.event_id) !== json) {
+            updates.push(map);
+            view.seen.set(event.event_id, json);
+          }
+        }
+      }
+      view.projection = page.projection;
+    }
+    for (const map of events) {
+      const id = map.event_id as string;
+      view.seen.delete(id);
+      view.seen.set(id, JSON.stringify(map));
+    }
+    while (view.seen.size > WATCHED_PER_ROOM) view.seen.delete(view.seen.keys().next().value!);
+    const value: Json = { events, updates, projection_id: page.projection };
+    if (page.next !== null && page.next !== undefined) value.next = `t${page.next}`;
+    return value;
+  }
+}
