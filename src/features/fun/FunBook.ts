@@ -1,4 +1,4 @@
-import type { JsonValue } from '../messaging/strictJson';
+import { textForm } from '../messaging/strictJson';
 import { EmojiGuess } from './EmojiGuess';
 import type { FunEvent } from './funEvent';
 import { Poll } from './Poll';
@@ -104,11 +104,4 @@ export class FunBook {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** The usual string rendering of a field; absent or null is empty. */
-export function textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }

@@ -10,6 +10,13 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The usual string rendering of a value (a number as its digits); absent or null is empty. */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
 /**
  * The member `key` of `container` when it is a number written as an integer: "1" counts, "1.0",
  * "1e0" and values beyond what a number holds do not.

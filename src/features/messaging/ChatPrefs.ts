@@ -1,0 +1,635 @@
+import { ChangeNotifier } from '../../core/ChangeNotifier';
+import type { ChatPrefsStore } from './ChatPrefsStore';
+import { isJsonObject, parseJson, textForm, writtenInteger, type JsonObject, type JsonValue } from './strictJson';
+
+/** A chat picture, a remembered avatar or the own picture. */
+export interface AvatarPair {
+  readonly emoji: string;
+  readonly tint: number;
+}
+
+const MAX_PINS = 5;
+const MAX_STARRED = 500;
+const VANISHED_BOUND = 500;
+const REVEALED_BOUND = 500;
+const HIDDEN_BOUND = 3000;
+const PLAYED_FX_BOUND = 300;
+const MAX_CODE_NOTICES = 20;
+const MAX_NICKNAME = 40;
+const TEXT_SCALE_MIN = 0.85;
+const TEXT_SCALE_MAX = 1.8;
+
+interface State {
+  pinned: string[];
+  muted: Set<string>;
+  archived: Set<string>;
+  noReceipts: Set<string>;
+  noTyping: Set<string>;
+  blocked: Set<string>;
+  disappearing: Map<string, number>;
+  clearedAt: Map<string, number>;
+  starred: Map<string, JsonObject>;
+  codes: Map<string, string>;
+  codeNotices: Map<string, number[]>;
+  games: Set<string>;
+  folder: string;
+  textScale: number;
+  accent: number;
+  wallpaper: string;
+  wallpapers: Map<string, string>;
+  avatars: Map<string, AvatarPair>;
+  me: AvatarPair | null;
+  seen: Map<string, AvatarPair>;
+  vanished: Set<string>;
+  seenTs: Map<string, number>;
+  nicknames: Map<string, string>;
+  hidden: Set<string>;
+  playedFx: Set<string>;
+  revealed: Set<string>;
+  sounds: Map<string, number>;
+  moods: Map<string, Map<string, JsonObject>>;
+  homeRooms: string[];
+  homeReminder: number;
+  blockedIds: Map<string, string>;
+}
+
+type Key = keyof State;
+
+function defaultOf<K extends Key>(key: K): State[K] {
+  const defaults: { [P in Key]: () => State[P] } = {
+    pinned: () => [],
+    muted: () => new Set(),
+    archived: () => new Set(),
+    noReceipts: () => new Set(),
+    noTyping: () => new Set(),
+    blocked: () => new Set(),
+    disappearing: () => new Map(),
+    clearedAt: () => new Map(),
+    starred: () => new Map(),
+    codes: () => new Map(),
+    codeNotices: () => new Map(),
+    games: () => new Set(),
+    folder: () => 'all',
+    textScale: () => 1.1,
+    accent: () => 0,
+    wallpaper: () => 'plain',
+    wallpapers: () => new Map(),
+    avatars: () => new Map(),
+    me: () => null,
+    seen: () => new Map(),
+    vanished: () => new Set(),
+    seenTs: () => new Map(),
+    nicknames: () => new Map(),
+    hidden: () => new Set(),
+    playedFx: () => new Set(),
+    revealed: () => new Set(),
+    sounds: () => new Map(),
+    moods: () => new Map(),
+    homeRooms: () => [],
+    homeReminder: () => -1,
+    blockedIds: () => new Map(),
+  };
+  return defaults[key]();
+}
+
+/** The order of the keys in the written document. */
+const WRITE_ORDER: readonly Key[] = [
+  'pinned', 'muted', 'archived', 'noReceipts', 'noTyping', 'blocked', 'disappearing', 'clearedAt', 'starred', 'codes',
+  'codeNotices', 'games', 'folder', 'textScale', 'accent', 'wallpaper', 'wallpapers', 'avatars', 'me', 'seen', 'vanished',
+  'seenTs', 'nicknames', 'hidden', 'playedFx', 'revealed', 'sounds', 'moods', 'homeRooms', 'homeReminder', 'blockedIds',
+];
+
+// The order in which `load` reads; a bad value stops the reading there, so this order decides
+// which settings survive a damaged document.
+const LOAD_ORDER: readonly Key[] = [
+  'pinned', 'muted', 'archived', 'noReceipts', 'noTyping', 'blocked', 'disappearing', 'clearedAt', 'starred', 'codes',
+  'codeNotices', 'games', 'folder', 'textScale', 'me', 'seen', 'vanished', 'nicknames', 'hidden', 'playedFx', 'revealed',
+  'sounds', 'moods', 'homeRooms', 'homeReminder', 'blockedIds', 'seenTs', 'accent', 'wallpaper', 'wallpapers', 'avatars',
+];
+
+class WrongType extends Error {}
+
+function fail(): never {
+  throw new WrongType('chat preferences value of the wrong type');
+}
+
+function object(value: JsonValue): JsonObject {
+  return isJsonObject(value) ? value : fail();
+}
+
+function ids(value: JsonValue): string[] {
+  if (!Array.isArray(value)) fail();
+  return value.map((v) => (typeof v === 'string' ? v : fail()));
+}
+
+function truncated(value: JsonValue | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fail();
+}
+
+function entries<T>(value: JsonValue, read: (v: JsonValue) => T): Map<string, T> {
+  const o = object(value);
+  return new Map(Object.keys(o).map((k) => [k, read(o[k]!)]));
+}
+
+function text(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : fail();
+}
+
+function integer(container: JsonObject, key: string): number {
+  return writtenInteger(container, key) ?? fail();
+}
+
+function pair(value: JsonValue): AvatarPair {
+  const o = object(value);
+  return { emoji: text(o['e']), tint: o['t'] === undefined ? 0 : integer(o, 't') };
+}
+
+function readMember(doc: JsonObject, key: Key): unknown {
+  const v = doc[key]!;
+  switch (key) {
+    case 'pinned':
+    case 'homeRooms':
+      return ids(v);
+    case 'muted':
+    case 'archived':
+    case 'noReceipts':
+    case 'noTyping':
+    case 'blocked':
+    case 'games':
+    case 'vanished':
+    case 'hidden':
+    case 'playedFx':
+    case 'revealed':
+      return new Set(ids(v));
+    case 'disappearing':
+    case 'clearedAt':
+    case 'seenTs':
+    case 'sounds':
+      return entries(v, truncated);
+    case 'codes':
+      return entries(v, textForm);
+    case 'codeNotices':
+      return entries(v, (list) => (Array.isArray(list) ? list.map(truncated) : fail()));
+    case 'starred':
+      return entries(v, object);
+    case 'moods':
+      return entries(v, (room) => entries(room, object));
+    case 'nicknames':
+    case 'wallpapers':
+    case 'blockedIds':
+      return entries(v, text);
+    case 'me':
+      return pair(v);
+    case 'seen':
+    case 'avatars':
+      return entries(v, pair);
+    case 'folder':
+    case 'wallpaper':
+      return text(v);
+    case 'accent':
+    case 'homeReminder':
+      return integer(doc, key);
+    case 'textScale':
+      return Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, real(v)));
+    default:
+      return missingCase(key);
+  }
+}
+
+function real(value: JsonValue): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fail();
+}
+
+function missingCase(x: never): never {
+  throw new Error(`unhandled preference ${String(x)}`);
+}
+
+function pairJson(p: AvatarPair): JsonObject {
+  return { e: p.emoji, t: p.tint };
+}
+
+function mapText<T>(map: ReadonlyMap<string, T>, value: (v: T) => string): string {
+  return `{${[...map].map(([k, v]) => `${JSON.stringify(k)}:${value(v)}`).join(',')}}`;
+}
+
+function memberText(state: State, key: Key): string {
+  const json = (v: unknown) => JSON.stringify(v);
+  switch (key) {
+    case 'muted':
+    case 'archived':
+    case 'noReceipts':
+    case 'noTyping':
+    case 'blocked':
+    case 'games':
+    case 'vanished':
+    case 'hidden':
+    case 'playedFx':
+    case 'revealed':
+      return json([...state[key]]);
+    case 'disappearing':
+    case 'clearedAt':
+    case 'seenTs':
+    case 'sounds':
+    case 'codes':
+    case 'codeNotices':
+    case 'starred':
+    case 'nicknames':
+    case 'wallpapers':
+    case 'blockedIds':
+      return mapText<unknown>(state[key], json);
+    case 'moods':
+      return mapText(state.moods, (room) => mapText(room, json));
+    case 'seen':
+    case 'avatars':
+      return mapText(state[key], (p) => json(pairJson(p)));
+    case 'me':
+      return state.me ? json(pairJson(state.me)) : 'null';
+    case 'pinned':
+    case 'homeRooms':
+    case 'folder':
+    case 'textScale':
+    case 'accent':
+    case 'wallpaper':
+    case 'homeReminder':
+      return json(state[key]);
+    default:
+      return missingCase(key);
+  }
+}
+
+function freshState(): State {
+  const state = {} as Record<Key, unknown>;
+  for (const key of WRITE_ORDER) state[key] = defaultOf(key);
+  return state as unknown as State;
+}
+
+function dropOldest(set: Set<string>): void {
+  const first = set.values().next();
+  if (!first.done) set.delete(first.value);
+}
+
+/**
+ * The member's chat settings on this phone: one JSON document, rewritten whole on every change.
+ * Writes run one at a time, newest document last, so a slow store never lands an older one over
+ * a newer one.
+ */
+export class ChatPrefs extends ChangeNotifier {
+  /** The signed-in member's engine user id, to tell own events from others'; never stored. */
+  myUserId: string | undefined;
+
+  private s: State = freshState();
+  private loading: Promise<void> | null = null;
+  private writeWanted = false;
+  private writing: Promise<void> | null = null;
+
+  constructor(
+    private readonly store: ChatPrefsStore,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    super();
+  }
+
+  get pinned(): readonly string[] { return this.s.pinned; }
+  get muted(): ReadonlySet<string> { return this.s.muted; }
+  get archived(): ReadonlySet<string> { return this.s.archived; }
+  get noReceipts(): ReadonlySet<string> { return this.s.noReceipts; }
+  get noTyping(): ReadonlySet<string> { return this.s.noTyping; }
+  get blocked(): ReadonlySet<string> { return this.s.blocked; }
+  get disappearing(): ReadonlyMap<string, number> { return this.s.disappearing; }
+  get clearedAt(): ReadonlyMap<string, number> { return this.s.clearedAt; }
+  get starred(): ReadonlyMap<string, Readonly<JsonObject>> { return this.s.starred; }
+  get codes(): ReadonlyMap<string, string> { return this.s.codes; }
+  get codeNotices(): ReadonlyMap<string, readonly number[]> { return this.s.codeNotices; }
+  get games(): ReadonlySet<string> { return this.s.games; }
+  get folder(): string { return this.s.folder; }
+  get textScale(): number { return this.s.textScale; }
+  get accent(): number { return this.s.accent; }
+  get wallpaper(): string { return this.s.wallpaper; }
+  get wallpapers(): ReadonlyMap<string, string> { return this.s.wallpapers; }
+  get avatars(): ReadonlyMap<string, AvatarPair> { return this.s.avatars; }
+  get me(): AvatarPair | null { return this.s.me; }
+  get seen(): ReadonlyMap<string, AvatarPair> { return this.s.seen; }
+  get vanished(): ReadonlySet<string> { return this.s.vanished; }
+  get seenTs(): ReadonlyMap<string, number> { return this.s.seenTs; }
+  get nicknames(): ReadonlyMap<string, string> { return this.s.nicknames; }
+  get hidden(): ReadonlySet<string> { return this.s.hidden; }
+  get playedFx(): ReadonlySet<string> { return this.s.playedFx; }
+  get revealed(): ReadonlySet<string> { return this.s.revealed; }
+  get sounds(): ReadonlyMap<string, number> { return this.s.sounds; }
+  get moods(): ReadonlyMap<string, ReadonlyMap<string, Readonly<JsonObject>>> { return this.s.moods; }
+  get homeRooms(): readonly string[] { return this.s.homeRooms; }
+  get homeReminder(): number { return this.s.homeReminder; }
+  get blockedIds(): ReadonlyMap<string, string> { return this.s.blockedIds; }
+
+  /** Reads the stored document once; a damaged one loads as far as it reads. Never writes. */
+  load(): Promise<void> {
+    const run = this.readDocument().finally(() => {
+      if (this.loading === run) this.loading = null;
+      this.notifyListeners();
+    });
+    this.loading = run;
+    return run;
+  }
+
+  private async readDocument(): Promise<void> {
+    let doc: JsonValue;
+    try {
+      const stored = await this.store.read();
+      if (stored === null) return;
+      doc = parseJson(stored);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(doc)) return;
+    const state = this.s as unknown as Record<Key, unknown>;
+    for (const key of LOAD_ORDER) {
+      state[key] = defaultOf(key);
+      if (doc[key] === undefined || doc[key] === null) continue;
+      try {
+        state[key] = readMember(doc, key);
+      } catch {
+        return;
+      }
+    }
+  }
+
+  /** The whole document as it stands now, keys in their fixed order. */
+  toJsonText(): string {
+    return `{${WRITE_ORDER.map((key) => `${JSON.stringify(key)}:${memberText(this.s, key)}`).join(',')}}`;
+  }
+
+  /** Resolves once every change made so far is written (or its write has failed). */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  private _changed(): void {
+    this.notifyListeners();
+    this.writeWanted = true;
+    this.writing ??= this.writeLoop();
+  }
+
+  // At most one write in flight; changes made meanwhile collapse into one write of the newest
+  // document. A change made before `load` ends waits for it, so the stored document is never
+  // replaced by the defaults.
+  private async writeLoop(): Promise<void> {
+    try {
+      while (this.writeWanted) {
+        if (this.loading) {
+          await this.loading.catch(() => {});
+          continue;
+        }
+        this.writeWanted = false;
+        try {
+          await this.store.write(this.toJsonText());
+        } catch {
+          // Not retried: the next change writes the whole document again.
+        }
+      }
+    } finally {
+      this.writing = null;
+    }
+  }
+
+  private flip(set: Set<string>, room: string): void {
+    if (!set.delete(room)) set.add(room);
+    this._changed();
+  }
+
+  isPinned(room: string): boolean { return this.s.pinned.includes(room); }
+  isMuted(room: string): boolean { return this.s.muted.has(room); }
+  isArchived(room: string): boolean { return this.s.archived.has(room); }
+  isGame(room: string): boolean { return this.s.games.has(room); }
+  isBlocked(room: string): boolean { return this.s.blocked.has(room); }
+  receiptsOff(room: string): boolean { return this.s.noReceipts.has(room); }
+  typingOff(room: string): boolean { return this.s.noTyping.has(room); }
+
+  /** False, with nothing changed, when the chat is not pinned and five already are. */
+  togglePin(room: string): boolean {
+    const at = this.s.pinned.indexOf(room);
+    if (at >= 0) {
+      this.s.pinned.splice(at, 1);
+    } else {
+      if (this.s.pinned.length >= MAX_PINS) return false;
+      this.s.pinned.unshift(room);
+      this.s.archived.delete(room);
+    }
+    this._changed();
+    return true;
+  }
+
+  toggleArchive(room: string): void {
+    if (!this.s.archived.delete(room)) {
+      this.s.archived.add(room);
+      this.s.pinned = this.s.pinned.filter((r) => r !== room);
+    }
+    this._changed();
+  }
+
+  toggleMute(room: string): void { this.flip(this.s.muted, room); }
+  toggleGame(room: string): void { this.flip(this.s.games, room); }
+  toggleBlocked(room: string): void { this.flip(this.s.blocked, room); }
+  toggleReceipts(room: string): void { this.flip(this.s.noReceipts, room); }
+  toggleTyping(room: string): void { this.flip(this.s.noTyping, room); }
+
+  rememberBlocked(room: string, memberId: string | undefined): void {
+    if (memberId === undefined) this.s.blockedIds.delete(room);
+    else this.s.blockedIds.set(room, memberId);
+    this._changed();
+  }
+
+  disappearingOf(room: string): number { return this.s.disappearing.get(room) ?? 0; }
+
+  setDisappearing(room: string, seconds: number): void {
+    if (seconds > 0) this.s.disappearing.set(room, seconds);
+    else this.s.disappearing.delete(room);
+    this._changed();
+  }
+
+  clearedBefore(room: string): number { return this.s.clearedAt.get(room) ?? 0; }
+
+  clearChat(room: string, ms: number): void {
+    this.s.clearedAt.set(room, ms);
+    this._changed();
+  }
+
+  /** Pinned chats first, most recently pinned on top; the rest keep their given order. */
+  ordered<T>(items: readonly T[], roomOf: (item: T) => string): T[] {
+    const pinIndex = new Map(this.s.pinned.map((room, i) => [room, i]));
+    return items
+      .map((item, position) => ({ item, position, pin: pinIndex.get(roomOf(item)) }))
+      .sort((a, b) => {
+        if (a.pin !== undefined && b.pin !== undefined) return a.pin - b.pin;
+        if (a.pin !== undefined) return -1;
+        if (b.pin !== undefined) return 1;
+        return a.position - b.position;
+      })
+      .map((p) => p.item);
+  }
+
+  isStarred(eventId: string): boolean { return this.s.starred.has(eventId); }
+
+  toggleStar(eventId: string, room: string, text: string, ts: number): void {
+    const starred = this.s.starred;
+    if (!starred.delete(eventId)) {
+      if (starred.size >= MAX_STARRED) starred.delete(starred.keys().next().value!);
+      starred.set(eventId, { room, text, ts });
+    }
+    this._changed();
+  }
+
+  // Drops the oldest only once the set holds more than the bound, so it keeps bound + 1 ids.
+  private remember(set: Set<string>, id: string, bound: number): boolean {
+    if (set.has(id)) return false;
+    if (set.size > bound) dropOldest(set);
+    set.add(id);
+    this._changed();
+    return true;
+  }
+
+  vanish(eventId: string): void { this.remember(this.s.vanished, eventId, VANISHED_BOUND); }
+  reveal(eventId: string): void { this.remember(this.s.revealed, eventId, REVEALED_BOUND); }
+  hide(eventId: string): void { this.remember(this.s.hidden, eventId, HIDDEN_BOUND); }
+
+  unhide(eventId: string): void {
+    if (this.s.hidden.delete(eventId)) this._changed();
+  }
+
+  /** True the first time an effect id is seen; the caller plays it only then. */
+  playFxOnce(id: string): boolean {
+    return this.remember(this.s.playedFx, id, PLAYED_FX_BOUND);
+  }
+
+  rememberCode(user: string, code: string, ms: number, room?: string): void {
+    this.s.codes.set(user, code);
+    if (room !== undefined) {
+      const notices = this.s.codeNotices.get(room) ?? [];
+      notices.push(ms);
+      if (notices.length > MAX_CODE_NOTICES) notices.shift();
+      this.s.codeNotices.set(room, notices);
+    }
+    this._changed();
+  }
+
+  codeOf(user: string): string | undefined { return this.s.codes.get(user); }
+  codeNoticesOf(room: string): readonly number[] { return this.s.codeNotices.get(room) ?? []; }
+
+  setFolder(name: string): void {
+    if (name === this.s.folder) return;
+    this.s.folder = name;
+    this._changed();
+  }
+
+  setTextScale(scale: number): void {
+    this.s.textScale = scale;
+    this._changed();
+  }
+
+  setAccent(index: number): void {
+    this.s.accent = index;
+    this._changed();
+  }
+
+  /** With a room, that chat's wallpaper; without, the default, which drops every per-chat one. */
+  setWallpaper(id: string, room?: string): void {
+    if (room !== undefined) {
+      this.s.wallpapers.set(room, id);
+    } else {
+      this.s.wallpaper = id;
+      this.s.wallpapers.clear();
+    }
+    this._changed();
+  }
+
+  wallpaperFor(room: string): string { return this.s.wallpapers.get(room) ?? this.s.wallpaper; }
+
+  setAvatar(room: string, emoji: string | undefined, tint: number): void {
+    if (emoji) this.s.avatars.set(room, { emoji, tint });
+    else this.s.avatars.delete(room);
+    this._changed();
+  }
+
+  setMe(emoji: string | undefined, tint: number): void {
+    this.s.me = emoji === undefined ? null : { emoji, tint };
+    this._changed();
+  }
+
+  setNickname(room: string, name: string): void {
+    const trimmed = name.trim();
+    if (trimmed === '') this.s.nicknames.delete(room);
+    else this.s.nicknames.set(room, cutTo(trimmed, MAX_NICKNAME));
+    this._changed();
+  }
+
+  nicknameOf(room: string): string | undefined { return this.s.nicknames.get(room); }
+
+  setSound(room: string, n: number): void {
+    if (n !== 0) this.s.sounds.set(room, n);
+    else this.s.sounds.delete(room);
+    this._changed();
+  }
+
+  /** Never lowers the time already seen. */
+  markSeen(room: string, ms: number): void {
+    if (ms <= (this.s.seenTs.get(room) ?? 0)) return;
+    this.s.seenTs.set(room, ms);
+    this._changed();
+  }
+
+  lastSeenOf(room: string): number | undefined { return this.s.seenTs.get(room); }
+
+  noteSeen(user: string, emoji: string, tint: number): void {
+    const stored = this.s.seen.get(user);
+    if (stored && stored.emoji === emoji && stored.tint === tint) return;
+    this.s.seen.set(user, { emoji, tint });
+    this._changed();
+  }
+
+  /** False when the stored mood of that member is as new or newer. */
+  setMood(room: string, user: string, mood: string, exp: number, ts: number): boolean {
+    const stored = this.s.moods.get(room)?.get(user);
+    if (stored && timeOf(stored['ts']) >= ts) return false;
+    let moods = this.s.moods.get(room);
+    if (!moods) this.s.moods.set(room, (moods = new Map()));
+    moods.set(user, { m: mood, exp, ts });
+    this._changed();
+    return true;
+  }
+
+  moodOf(room: string, user: string): Readonly<JsonObject> | undefined {
+    const mood = this.s.moods.get(room)?.get(user);
+    if (!mood) return undefined;
+    const exp = mood['exp'];
+    if (typeof exp === 'number' && Number.isInteger(exp) && exp > 0 && exp < this.now()) return undefined;
+    return mood;
+  }
+
+  /** The newest live mood of the other members of a chat, with "u" naming its member. */
+  peerMood(room: string): JsonObject | undefined {
+    let chosen: { user: string; mood: Readonly<JsonObject> } | undefined;
+    for (const user of this.s.moods.get(room)?.keys() ?? []) {
+      if (user === this.myUserId) continue;
+      const mood = this.moodOf(room, user);
+      if (!mood || mood['m'] === 'clear') continue;
+      if (!chosen || timeOf(mood['ts']) > timeOf(chosen.mood['ts'])) chosen = { user, mood };
+    }
+    return chosen ? { ...chosen.mood, u: chosen.user } : undefined;
+  }
+
+  setHome(rooms: readonly string[], minute: number): void {
+    this.s.homeRooms = [...rooms];
+    this.s.homeReminder = minute;
+    this._changed();
+  }
+}
+
+function timeOf(value: JsonValue | undefined): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+// Cuts to `max` code units without splitting a character made of two.
+function cutTo(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
