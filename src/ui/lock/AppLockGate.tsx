@@ -1,0 +1,45 @@
+import { useEffect, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { useListenable } from '../../core/useListenable';
+import type { AppLock } from '../../features/security/AppLock';
+import { AppLockScope } from './AppLockScope';
+import { DeviceLockScreen } from './DeviceLockScreen';
+import { PasscodeLockScreen } from './PasscodeLockScreen';
+
+/**
+ * Covers everything the app shows while it is locked. The covered view stays mounted (locking
+ * closes nothing) but is hidden and inert; `children` gets `covered` so the navigator host can
+ * hide its own overlays too.
+ */
+export function AppLockGate({ lock, children }: { lock: AppLock; children: (covered: boolean) => ReactNode }) {
+  useListenable(lock);
+
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') lock.background();
+    };
+    const onPageHide = () => lock.background();
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  }, [lock]);
+
+  const covered = !lock.ready || lock.locked;
+  return (
+    <AppLockScope lock={lock}>
+      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+        <Box inert={covered} aria-hidden={covered || undefined} sx={{ position: 'absolute', inset: 0, visibility: covered ? 'hidden' : 'visible' }}>
+          {children(covered)}
+        </Box>
+        {covered && (
+          <Box data-testid="lock-screen" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: 2000 }}>
+            {!lock.ready || lock.record === null ? <DeviceLockScreen lock={lock} /> : <PasscodeLockScreen lock={lock} />}
+          </Box>
+        )}
+      </Box>
+    </AppLockScope>
+  );
+}
