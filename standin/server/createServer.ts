@@ -8,6 +8,7 @@ import { HttpError } from './httpErrors';
 import type { ServerContext } from './ServerContext';
 import { registerServiceRoutes } from './service/registerServiceRoutes';
 import { registerHomeserverRoutes } from './homeserver/registerHomeserverRoutes';
+import { registerDownloadRoutes } from './download/registerDownloadRoutes';
 
 export interface ServerOptions {
   /** Directory for the SQLite file; null keeps the data in memory. */
@@ -66,6 +67,7 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const haveApp = staticDir !== null && existsSync(resolve(staticDir, 'index.html'));
+  await registerDownloadRoutes(app, ctx, haveApp ? staticDir : null);
   if (haveApp) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
   }
