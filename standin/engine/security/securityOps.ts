@@ -1,5 +1,9 @@
 import type { PrivateFiles } from '../../../src/platform/files/PrivateFiles';
-import { EngineError } from '../EngineError';
+import { acceptIdentity, bootstrapIdentity, identityState, resetIdentity } from './identityOps';
+import { importLegacy } from './legacyImportOps';
+import { pinDerive, pinOpen, pinSeal } from './pinOps';
+import { recoveryEnable, recoveryRestore, recoveryStatus } from './recoveryOps';
+import { pendingVerifications, verification, verificationStart } from './verificationOps';
 
 /**
  * What the engine core knows about the session a security request runs in. The security
@@ -94,24 +98,20 @@ export interface SecurityOps {
   pinOpen(request: RequestFields): Promise<{ key: string }>;
 }
 
-function notYet(): never {
-  throw new EngineError('not_implemented');
-}
-
 /** The implementation the engine core calls. */
 export const securityOps: SecurityOps = {
-  pendingVerifications: async () => [],
-  verificationStart: async () => notYet(),
-  verification: async () => notYet(),
-  bootstrapIdentity: async () => notYet(),
-  identityState: async () => notYet(),
-  acceptIdentity: async () => notYet(),
-  recoveryStatus: async () => notYet(),
-  recoveryEnable: async () => notYet(),
-  recoveryRestore: async () => notYet(),
-  resetIdentity: async () => notYet(),
-  importLegacy: async () => notYet(),
-  pinSeal: async () => notYet(),
-  pinDerive: async () => notYet(),
-  pinOpen: async () => notYet(),
+  pendingVerifications,
+  verificationStart,
+  verification,
+  bootstrapIdentity: (ctx) => bootstrapIdentity(ctx),
+  identityState,
+  acceptIdentity,
+  recoveryStatus: (ctx) => recoveryStatus(ctx),
+  recoveryEnable,
+  recoveryRestore,
+  resetIdentity,
+  importLegacy,
+  pinSeal,
+  pinDerive,
+  pinOpen,
 };
