@@ -78,8 +78,8 @@ describe('open, login, restore and close', () => {
     const waiting = gil.op('sync', { wait_ms: 20000 }).catch((e: { code: string }) => e.code);
     expect(homeserverOf(kit.server.ctx).revokeServiceDevice('gil', 'device-1')).toBe(true);
     expect(await waiting).toBe('session_revoked');
-    for (const request of [gil.op('rooms'), gil.command('create_room', { invite: [], name: 'x' }), gil.op('call_poll')]) {
-      await expect(request).rejects.toMatchObject({ code: 'session_revoked' });
+    for (const request of [() => gil.op('rooms'), () => gil.command('create_room', { invite: [], name: 'x' }), () => gil.op('call_poll')]) {
+      await expect(request()).rejects.toMatchObject({ code: 'session_revoked' });
     }
     await gil.op('close');
     await gil.open(false, { user_id: gil.userId, device_id: gil.deviceId, homeserver: kit.origin });

@@ -9,6 +9,8 @@ import { serviceDb } from '../service/sessions';
 export interface Caller {
   userId: string;
   deviceId: string;
+  /** When the session behind the token logged in. */
+  signedInAt: number;
 }
 
 export interface LoginTicketReply {
@@ -181,12 +183,12 @@ export class Homeserver {
   authenticate(authorization: string | undefined): Caller {
     const token = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(authorization ?? '')?.[1];
     if (!token) throw new HttpError(401, 'unknown_session');
-    const row = this.db.prepare('SELECT user_id, device_id FROM hs_tokens WHERE token_hash = ?').get(digestOf(token)) as
-      | { user_id: string; device_id: string }
+    const row = this.db.prepare('SELECT user_id, device_id, created_at FROM hs_tokens WHERE token_hash = ?').get(digestOf(token)) as
+      | { user_id: string; device_id: string; created_at: number }
       | undefined;
     if (!row) throw new HttpError(401, 'unknown_session');
     if (this.isRevoked(row.device_id)) throw new HttpError(401, 'session_revoked');
-    return { userId: row.user_id, deviceId: row.device_id };
+    return { userId: row.user_id, deviceId: row.device_id, signedInAt: row.created_at };
   }
 
   private isRevoked(deviceId: string): boolean {

@@ -45,7 +45,7 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
         return { user_id: me.userId, device_id: me.deviceId };
       });
 
-      scope.post('/sync', async (request) => {
+      scope.post('/sync', async (request, reply) => {
         const me = caller(request);
         const fields = body(request);
         const since = Math.max(0, intOr(fields.since, 0));
@@ -53,7 +53,8 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
         const end = hs.beginSync(me.userId, fields.hidden === true);
         const abort = new AbortController();
         const onClose = () => abort.abort();
-        request.raw.once('close', onClose);
+        // The response closes early only when the client went away.
+        reply.raw.once('close', onClose);
         try {
           // A first sync answers at once: the caller has nothing yet.
           if (since > 0) await hs.hub.waitFor(() => hs.hasNews(me.userId, since) || revoked(), timeout, abort.signal);
@@ -68,7 +69,7 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
             presence: hs.presenceFor(me.userId),
           };
         } finally {
-          request.raw.off('close', onClose);
+          reply.raw.off('close', onClose);
           end();
         }
 
