@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './ui/theme/fonts.css';
+import { AppTheme } from './ui/theme/AppTheme';
 
 function Root() {
   return <div data-testid="app-root">QuorvEL</div>;
@@ -11,7 +13,9 @@ export function main(): void {
   if (!container) return;
   createRoot(container).render(
     <StrictMode>
-      <Root />
+      <AppTheme mode="light">
+        <Root />
+      </AppTheme>
     </StrictMode>,
   );
 }
