@@ -3,6 +3,7 @@ import { HttpError } from '../httpErrors';
 import type { ServerContext } from '../ServerContext';
 import { homeserverOf, isObject, type Caller, type Json } from './Homeserver';
 import { registerLoginTicketRoute } from './loginTicket';
+import { registerSecurityRoutes } from './security/registerSecurityRoutes';
 
 const MAX_SYNC_WAIT_MS = 30_000;
 const MAX_MEDIA_BYTES = 50 * 1024 * 1024;
@@ -25,6 +26,10 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
   const hs = homeserverOf(ctx);
   app.addHook('onClose', async () => hs.close());
   registerLoginTicketRoute(app, ctx);
+  await registerSecurityRoutes(app, ctx, {
+    authenticate: (request) => hs.authenticate(request.headers.authorization),
+    wake: (userId) => hs.notifyUser(userId, 'device_message'),
+  });
 
   await app.register(
     async (scope) => {
