@@ -1,4 +1,4 @@
-import { FileError, pathParts, type PrivateFiles } from './PrivateFiles';
+import { FileError, isInside, pathParts, type PrivateFiles } from './PrivateFiles';
 
 type Node = { kind: 'dir'; entries: Map<string, Node> } | { kind: 'file'; data: Uint8Array };
 
@@ -78,9 +78,13 @@ export class MemoryFiles implements PrivateFiles {
   async rename(from: string, to: string): Promise<void> {
     const node = this.find(from);
     if (!node) throw new FileError('not_found', from);
-    if (pathParts(to).join('/').startsWith(pathParts(from).join('/') + '/')) throw new FileError('bad_path', to);
+    if (isInside(to, from)) throw new FileError('bad_path', to);
     const target = this.parentOf(to);
     const source = this.parentOf(from);
+    const existing = target.dir.get(target.name);
+    if (existing === node) return;
+    // Only a file replaces a file; a directory in the way would lose what it holds.
+    if (existing && (existing.kind === 'dir' || node.kind === 'dir')) throw new FileError('exists', to);
     source.dir.delete(source.name);
     target.dir.set(target.name, node);
   }

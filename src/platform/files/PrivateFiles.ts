@@ -14,6 +14,10 @@ export interface PrivateFiles {
   write(path: string, data: Uint8Array): Promise<void>;
   /** Deletes a file, or a directory with everything in it. No error when absent. */
   delete(path: string): Promise<void>;
+  /**
+   * Moves a file or a directory with everything in it; the target's parent must exist.
+   * A file replaces a file at the target; a directory is never replaced, nor replaces a file.
+   */
   rename(from: string, to: string): Promise<void>;
 }
 
@@ -37,4 +41,11 @@ export function pathParts(path: string): string[] {
 
 export function joinPath(dir: string, name: string): string {
   return `${dir.replace(/\/+$/, '')}/${name}`;
+}
+
+/** Whether `path` lies strictly inside the directory `dir`. */
+export function isInside(path: string, dir: string): boolean {
+  const inner = pathParts(path);
+  const outer = pathParts(dir);
+  return inner.length > outer.length && outer.every((part, i) => inner[i] === part);
 }
