@@ -99,6 +99,10 @@ describe('decodeFun', () => {
     expect(fun.fields['b']).toBe(1);
   });
 
+  it('writes and reads "__proto__" as an ordinary field', () => {
+    expect(Object.keys(decodeFun(encodeFun('', 'x', JSON.parse('{"__proto__":1}')))!.fields)).toEqual(['__proto__']);
+  });
+
   it('keeps "__proto__" as an ordinary field', () => {
     const fun = decodeFun(bodyOfJson('{"t":"x","__proto__":{"polluted":true}}'))!;
     expect(Object.keys(fun.fields)).toEqual(['__proto__']);

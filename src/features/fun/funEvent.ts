@@ -47,7 +47,8 @@ const RESERVED = /[\u2062\u2063\u2064\u206a\u206b]/g;
 export function encodeFun(visible: string, type: string, fields: Readonly<Record<string, JsonValue>>): string {
   const object: JsonObject = { t: type };
   for (const [key, value] of Object.entries(fields)) {
-    if (key !== 't') object[key] = value;
+    // Defined, not assigned, so that a field named "__proto__" is written like any other.
+    if (key !== 't') Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
   }
   const bytes = utf8.encode(JSON.stringify(object));
   if (bytes.length > MAX_FUN_BYTES) throw new InvalidArgumentError('fun payload too big');

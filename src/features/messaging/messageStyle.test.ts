@@ -131,6 +131,11 @@ describe('encodeMessage', () => {
     expect(encodeMessage(family, MsgStyle.plain, none)).toBe(family);
   });
 
+  it('drops word joiners leading an emphasised word, which would read as more levels', () => {
+    const body = encodeMessage(`${J}go ${J}x`, MsgStyle.plain, new Map([[0, 1]]));
+    expect(decodeMessage(body).spans.map((s) => [s.text, s.level])).toEqual([['go', 1], [` ${J}x`, 0]]);
+  });
+
   it('keeps the word indexes of the typed text when stripping markers', () => {
     const body = encodeMessage(`a ${H} c`, MsgStyle.plain, new Map([[2, 1]]));
     expect(decodeMessage(body).spans.map((s) => [s.text, s.level])).toEqual([['a  ', 0], ['c', 1]]);

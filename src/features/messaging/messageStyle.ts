@@ -102,6 +102,7 @@ export interface DecodedMessage {
 export type WordLevels = ReadonlyMap<number, number>;
 
 const RUNS = /\S+|\s+/g;
+const LEADING_JOINERS = /^\u2060+/;
 const WORDS = /\S+/g;
 const HEADER_PATTERN = /^\u2063([^\u2063]{1,72})\u2063/;
 const SPAN_PATTERN = /\u2062(\u2060{1,5})([^\u2064]*)\u2064/g;
@@ -180,7 +181,8 @@ export function encodeMessage(text: string, style: MsgStyle, levels: WordLevels)
     // Levels count the words as the member typed them, so cut first and strip each run after.
     visible = '';
     for (const span of spansFor(text, levels)) {
-      const run = stripFormatMarks(span.text);
+      // A word joiner leading an emphasised word would read back as one more level mark.
+      const run = span.level > 0 ? stripFormatMarks(span.text).replace(LEADING_JOINERS, '') : stripFormatMarks(span.text);
       if (run === '') continue;
       visible += span.level > 0 ? SPAN_OPEN + LEVEL_MARK.repeat(span.level) + run + SPAN_CLOSE : run;
     }
