@@ -1,60 +1,58 @@
 import { createServer, type StandinServer } from '../../server/createServer';
-import { HttpError } from '../../server/httpErrors';
-import { registerSecurityRoutes, type SecurityCaller } from '../../server/homeserver/security/registerSecurityRoutes';
 import { MemoryFiles } from '../../../src/platform/files/MemoryFiles';
-import { randomBytes, toBase64Url } from './cryptoBytes';
 import type { EngineSessionContext } from './securityOps';
 
+type Json = Record<string, unknown>;
+
 /**
- * A stand-in server with only the security routes and a token table of its own, for testing
- * the security modules without the engine core.
+ * A stand-in server and signed-in devices for testing the security modules on their own:
+ * each device gets a session context as the engine core would build it.
  */
 export class SecurityTestBed {
-  readonly tokens = new Map<string, SecurityCaller>();
-  readonly woken: string[] = [];
   origin = '';
   private constructor(readonly server: StandinServer) {}
 
   static async start(): Promise<SecurityTestBed> {
     const bed = new SecurityTestBed(await createServer({ dataDir: null, dev: true, quiet: true }));
-    await registerSecurityRoutes(bed.server.app, bed.server.ctx, {
-      authenticate: (request) => {
-        const caller = bed.tokens.get((request.headers.authorization ?? '').replace(/^Bearer /, ''));
-        if (!caller) throw new HttpError(401, 'session_revoked');
-        return caller;
-      },
-      wake: (userId) => bed.woken.push(userId),
-    });
     bed.origin = await bed.server.listen(0);
     return bed;
   }
 
-  static userId(name: string): string {
-    return `@vq_${name.padEnd(64, '0').slice(0, 64)}:standin.test`;
+  async post(path: string, body: Json): Promise<Json> {
+    const reply = await fetch(this.origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const json = (await reply.json()) as Json;
+    if (!reply.ok) throw new Error(`${path}: ${String(json.error)}`);
+    return json;
   }
 
-  /** A signed-in device with its own private files, store and token. */
-  device(user: string, device: string, options: { files?: MemoryFiles; storePath?: string; signedInAt?: number } = {}): EngineSessionContext {
-    const userId = SecurityTestBed.userId(user);
-    const deviceId = `VQ_${device.padEnd(64, '0').slice(0, 64)}`;
-    const accessToken = toBase64Url(randomBytes(24));
-    this.tokens.set(accessToken, { userId, deviceId, signedInAt: options.signedInAt ?? Date.now() });
+  /** A fresh single-use ticket for a member's device, as the service issues them. */
+  async ticket(member: string, device: string): Promise<{ user_id: string; device_id: string; ticket: string }> {
+    return (await this.post('/_hs/dev/ticket', { member_id: member, device_id: device })).login as never;
+  }
+
+  /** Signs a member's device in; `files` and `storePath` let two sessions share one phone's files. */
+  async device(member: string, device: string, options: { files?: MemoryFiles; storePath?: string } = {}): Promise<EngineSessionContext> {
+    const login = await this.ticket(member, device);
+    const { access_token } = await this.post('/_hs/login', login);
+    const files = options.files ?? new MemoryFiles();
+    const storePath = options.storePath ?? `/private/matrix/${login.device_id}`;
+    const parts = storePath.split('/').filter(Boolean);
+    for (let i = 1; i <= parts.length; i++) await files.makeDirectory(`/${parts.slice(0, i).join('/')}`);
     return {
       homeserver: this.origin,
-      userId,
-      deviceId,
-      accessToken,
-      files: options.files ?? new MemoryFiles(),
+      userId: login.user_id,
+      deviceId: login.device_id,
+      accessToken: access_token as string,
+      files,
       fetch: globalThis.fetch,
-      storePath: options.storePath ?? `/private/matrix/${deviceId}`,
-      storePassphrase: `passphrase-of-${deviceId}`,
+      storePath,
+      storePassphrase: `store-passphrase-${login.device_id}`,
     };
   }
 
-  async withStoreDir(ctx: EngineSessionContext): Promise<EngineSessionContext> {
-    const parts = ctx.storePath.split('/').filter(Boolean);
-    for (let i = 1; i <= parts.length; i++) await ctx.files.makeDirectory(`/${parts.slice(0, i).join('/')}`);
-    return ctx;
+  /** Makes every session of a user look signed in long ago. */
+  ageSessions(userId: string, byMs: number): void {
+    this.server.db.prepare('UPDATE hs_tokens SET created_at = created_at - ? WHERE user_id = ?').run(byMs, userId);
   }
 
   async close(): Promise<void> {

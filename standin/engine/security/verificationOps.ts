@@ -185,7 +185,8 @@ async function peerMacHolds(ctx: EngineSessionContext, view: FlowView, secret: U
   const given = fromBase64Url(mac.mac);
   if (!expected || !given || !sameBytes(expected, given)) return false;
   const [device, master] = await Promise.all([fetchDeviceKey(ctx, peer.user, peer.device), fetchMasterKey(ctx, peer.user)]);
-  return device.device_key === mac.device_key && master === mac.master_key;
+  // A device that does not hold its member's identity vouches for none; one that does must name the current one.
+  return device.device_key === mac.device_key && (mac.master_key === null || master === mac.master_key);
 }
 
 /** Sends whatever this side owes the flow by now; true when it sent something. */
