@@ -18,6 +18,11 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post('/push-service/v1/tokens', async () => ({ token: hub.issueToken() }));
 
+  app.get('/push-service/v1/tokens/:token', async (request) => {
+    if (!hub.knows(tokenParam((request.params as { token?: unknown }).token))) throw new HttpError(404, 'not_found');
+    return { ok: true };
+  });
+
   app.get('/push-service/v1/tokens/:token/events', async (request, reply) => {
     const token = tokenParam((request.params as { token?: unknown }).token);
     if (!hub.knows(token)) throw new HttpError(404, 'not_found');

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemorySecureStore } from '../store/MemorySecureStore';
+import { PushHost } from './PushHost';
+import { newPushKey, sealWithKey } from './pushSeal';
+
+function host() {
+  const notify = vi.fn();
+  const played: string[] = [];
+  const h = new PushHost(new MemorySecureStore(), {
+    notify,
+    badge: async () => true,
+    sounds: {
+      play: async (name) => {
+        played.push(name);
+        return true;
+      },
+    },
+  });
+  return { h, notify, played };
+}
+
+describe('PushHost messages', () => {
+  it('keeps the newest delivery mark per room', async () => {
+    const { h } = host();
+    for (const upto of ['500', '300', 'soon', '-1', '900']) await h.receive({ type: 'delivered', room: '!a', upto });
+    await h.receive({ type: 'delivered', upto: '999' });
+    expect(await h.delivered('!a')).toBe(900);
+    expect(await h.delivered('!b')).toBe(0);
+  });
+
+  it('opens a preview sealed under the room key and shows nothing of one sealed under another', async () => {
+    const { h, notify, played } = host();
+    const key = newPushKey();
+    await h.adopt('!a', key, 10);
+    await h.setSound('!a', 2);
+    const preview = JSON.stringify({ m: 'See you at 6', g: 'Family', k: 'text' });
+    await h.receive({ type: 'message', room: '!a', blob: await sealWithKey(key, preview) });
+    await h.receive({ type: 'message', room: '!a', blob: await sealWithKey(newPushKey(), preview) });
+    expect(notify.mock.calls).toEqual([
+      ['Family', 'See you at 6'],
+      ['QuorvEL', 'New message'],
+    ]);
+    expect(played).toEqual(['quorvel_status_secret', 'quorvel_status_secret']);
+  });
+
+  it('keeps every change when calls overlap', async () => {
+    const { h } = host();
+    const keys = Array.from({ length: 5 }, () => newPushKey());
+    await Promise.all(keys.map((k, i) => h.adopt(`!r${i}`, k, 100 + i)));
+    expect(await Promise.all(keys.map((_k, i) => h.keyStamp(`!r${i}`)))).toEqual([100, 101, 102, 103, 104]);
+  });
+});
