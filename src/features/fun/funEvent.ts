@@ -6,7 +6,21 @@ const OPEN = '\u206a';
 const CLOSE = '\u206b';
 // Bit pairs 00, 01, 10, 11.
 const ALPHABET = ['\u200b', '\u200c', '\u200d', '\u2060'] as const;
-const PAIR_OF = new Map<string, number>(ALPHABET.map((c, i) => [c, i]));
+
+function pairOf(code: number): number {
+  switch (code) {
+    case 0x200b:
+      return 0;
+    case 0x200c:
+      return 1;
+    case 0x200d:
+      return 2;
+    case 0x2060:
+      return 3;
+    default:
+      return -1;
+  }
+}
 
 export const MAX_FUN_BYTES = 3000;
 const MAX_PAYLOAD_CHARS = MAX_FUN_BYTES * 4;
@@ -68,11 +82,12 @@ export function decodeFun(body: string): FunEvent | undefined {
   const length = close - open - 1;
   if (length === 0 || length % 4 !== 0 || length > MAX_PAYLOAD_CHARS) return undefined;
   const bytes = new Uint8Array(length / 4);
+  let at = open + 1;
   for (let i = 0; i < bytes.length; i++) {
     let byte = 0;
     for (let j = 0; j < 4; j++) {
-      const pair = PAIR_OF.get(body[open + 1 + i * 4 + j]!);
-      if (pair === undefined) return undefined;
+      const pair = pairOf(body.charCodeAt(at++));
+      if (pair < 0) return undefined;
       byte = (byte << 2) | pair;
     }
     bytes[i] = byte;

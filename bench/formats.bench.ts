@@ -1,0 +1,66 @@
+import { decodeFun, encodeFun } from '../src/features/fun/funEvent.ts';
+import { decodeMessage, encodeMessage, MsgStyle, plainText } from '../src/features/messaging/messageStyle.ts';
+import { mergeTimeline } from '../src/features/messaging/timelineMerge.ts';
+import { measure, printFigure, printRatio } from './measure.ts';
+
+const utf8 = new TextEncoder();
+
+// A body at the 16,000-byte send limit: a style header, emphasised words and a fun payload.
+function bigBody(): string {
+  const words: string[] = [];
+  const levels = new Map<number, number>();
+  for (let i = 0; i < 1200; i++) {
+    words.push(i % 7 === 0 ? 'größer' : `word${i}`);
+    if (i % 5 === 0) levels.set(i, (i % 5) + 1);
+  }
+  const style = new MsgStyle({ size: 2, font: 3, color: 4, ink: true, avatarEmoji: '🦊', avatarTint: 2 });
+  const fun = encodeFun('', 'poll', { id: 'k3j5h2l1m0', q: 'Where shall we eat on Sunday?', o: Array.from({ length: 8 }, (_, i) => `Option ${i} ${'x'.repeat(60)}`) });
+  let text = words.join(' ');
+  let body = encodeMessage(text, style, levels) + fun;
+  while (utf8.encode(body).length > 16_000) {
+    text = text.slice(0, -50);
+    body = encodeMessage(text, style, levels) + fun;
+  }
+  return body;
+}
+
+function events(n: number, offset: number): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => ({
+    event_id: `$ev${(i + offset) * 7919 % 100_000}`,
+    sender: '@a:family',
+    timestamp: 1_700_000_000_000 + ((i * 37) % 2_000) * 1000,
+    content: { msgtype: 'm.text', body: `message ${i}` },
+  }));
+}
+
+/** Decoding one large body and merging a 5,000-event timeline, each beside a plain baseline. */
+export async function run(): Promise<void> {
+  const body = bigBody();
+  const wire = JSON.stringify({ event_id: '$x', content: { body } });
+  console.log(`body: ${utf8.encode(body).length} bytes, ${body.length} code units`);
+  const decode = await measure('decode 16,000-byte body x 100', () => {
+    for (let i = 0; i < 100; i++) {
+      decodeMessage(body);
+      decodeFun(body);
+      plainText(body);
+    }
+  });
+  const parse = await measure('JSON.parse of the same event x 100', () => {
+    for (let i = 0; i < 100; i++) JSON.parse(wire);
+  });
+  printFigure(decode);
+  printFigure(parse);
+  printRatio('decode vs JSON.parse', decode, parse);
+
+  const held = events(4000, 0);
+  const reply = { events: events(1000, 4000), updates: events(200, 100), projection_id: 2 };
+  const all = [...held, ...reply.events];
+  // 4,000 held, 1,000 new and 200 updates of held ones: 5,000 events come out.
+  const merge = await measure('mergeTimeline to 5,000 events', () => mergeTimeline(held, reply, 2));
+  const sort = await measure('plain sort of the same 5,000 events', () =>
+    [...all].sort((a, b) => (b['timestamp'] as number) - (a['timestamp'] as number)),
+  );
+  printFigure(merge);
+  printFigure(sort);
+  printRatio('mergeTimeline vs plain sort', merge, sort);
+}
