@@ -50,14 +50,16 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   if (ctx.dev) {
-    // Lets tests deliver a data message to a member's browsers.
+    // Lets tests deliver a data message to one token or to a member's browsers.
     app.post('/_dev/push/send', async (request) => {
-      const body = request.body as { member?: unknown; data?: unknown } | null;
+      const body = request.body as { member?: unknown; token?: unknown; data?: unknown } | null;
       const data = body?.data;
-      if (typeof body?.member !== 'string' || typeof data !== 'object' || data === null) throw new HttpError(422, 'invalid_fields');
+      if (typeof data !== 'object' || data === null) throw new HttpError(422, 'invalid_fields');
       const fields: PushData = {};
       for (const [k, v] of Object.entries(data)) if (typeof v === 'string') fields[k] = v;
-      return { delivered: hub.sendToMember(body.member, fields) };
+      if (typeof body?.token === 'string') return { delivered: hub.sendToToken(body.token, fields) };
+      if (typeof body?.member === 'string') return { delivered: hub.sendToMember(body.member, fields) };
+      throw new HttpError(422, 'invalid_fields');
     });
   }
 }
