@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../ServerContext';
+import { registerAccountRoutes } from './accountRoutes';
+import { registerAuthRoutes } from './authRoutes';
+import { registerFamilyRoutes } from './familyRoutes';
 import { serviceDb } from './sessions';
 import { registerPushRoutes } from '../push/registerPushRoutes';
 
 /** The service's own API under /v1/ and /v2/. */
-export async function registerServiceRoutes(_app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   serviceDb(ctx);
-  await registerPushRoutes(_app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerFamilyRoutes(app, ctx);
+  await registerPushRoutes(app, ctx);
 }

@@ -1,0 +1,193 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../httpErrors';
+import type { ServerContext } from '../ServerContext';
+import { deviceOf, grantFor, type DeviceRow } from './serviceDevices';
+import { bodyOf, iso, newPasswordField, textField, usernameField, type Body } from './serviceFields';
+import { currentPolicies, isCurrentPolicy } from './servicePolicies';
+import { hashSecret, randomToken, tokenHash, verifySecret } from './serviceSecrets';
+import { endDeviceSessions, endMemberSessions, memberById, requireSession, serviceDb, type MemberRow, type SessionInfo } from './sessions';
+import { spendTicket } from './tickets';
+
+const RECOVERY_CODE_COUNT = 8;
+
+export function profileView(member: MemberRow) {
+  return {
+    id: member.id,
+    username: member.username,
+    display_name: member.display_name,
+    about: member.about,
+    avatar_color: member.avatar_color,
+    role: member.role,
+  };
+}
+
+/**
+ * Checks the proof of a sensitive action: a single-use step-up ticket of this
+ * member on the v2 form, the account password on the v1 form. A wrong proof is
+ * 403, never 401, so a typo never ends the session.
+ */
+export async function requireProof(ctx: ServerContext, session: SessionInfo, body: Body, form: 'v1' | 'v2'): Promise<void> {
+  if (form === 'v2') {
+    spendTicket(serviceDb(ctx), body.ticket, 'stepup', { memberId: session.memberId });
+    return;
+  }
+  const member = memberById(ctx, session.memberId)!;
+  const password = typeof body.password === 'string' ? body.password : '';
+  if (!(await verifySecret(password, member.password_hash))) throw new HttpError(403, 'forbidden');
+}
+
+function deviceView(device: DeviceRow, session: SessionInfo) {
+  return {
+    id: device.id,
+    name: device.name,
+    status: device.status,
+    trusted: device.trusted_at !== null,
+    created_at: iso(device.created_at),
+    current: device.id === session.deviceId,
+  };
+}
+
+function paramId(request: FastifyRequest): string {
+  const id = (request.params as { id?: string }).id ?? '';
+  if (!/^[0-9a-f]{64}$/.test(id)) throw new HttpError(404, 'not_found');
+  return id;
+}
+
+/** The signed-in member's own account, the family's members and the member's devices. */
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const db = serviceDb(ctx);
+  const member = (session: SessionInfo) => memberById(ctx, session.memberId)!;
+
+  app.get('/v2/policies', async () => currentPolicies());
+
+  app.post('/v2/me/policies', async (request) => {
+    const session = requireSession(ctx, request);
+    const body = bodyOf(request);
+    if (!isCurrentPolicy(body.version, body.hash)) throw new HttpError(409, 'policy_update_required');
+    db.prepare(`UPDATE svc_members SET policy_version = ?, policy_hash = ? WHERE id = ?`).run(body.version, body.hash, session.memberId);
+    return {};
+  });
+
+  app.get('/v1/me', async (request) => {
+    const session = requireSession(ctx, request);
+    const me = member(session);
+    return {
+      profile: profileView(me),
+      email: me.email,
+      device_id: session.deviceId,
+      has_password: me.password_hash !== null,
+      policy_accepted: isCurrentPolicy(me.policy_version, me.policy_hash),
+    };
+  });
+
+  app.patch('/v1/me/profile', async (request) => {
+    const session = requireSession(ctx, request);
+    const body = bodyOf(request);
+    const displayName = textField(body, 'display_name', { max: 60 });
+    const about = typeof body.about === 'string' ? body.about.trim() : '';
+    if (about.length > 200) throw new HttpError(422, 'invalid_fields');
+    const color = body.avatar_color;
+    if (color !== null && color !== undefined && !(Number.isInteger(color) && (color as number) >= 0 && (color as number) <= 0xffffffff)) {
+      throw new HttpError(422, 'invalid_fields');
+    }
+    db.prepare(`UPDATE svc_members SET display_name = ?, about = ?, avatar_color = ? WHERE id = ?`).run(
+      displayName,
+      about,
+      (color as number | null | undefined) ?? null,
+      session.memberId,
+    );
+    return { profile: profileView(member(session)) };
+  });
+
+  app.post('/v2/me/email', async (request) => {
+    const session = requireSession(ctx, request);
+    const ticket = spendTicket(db, bodyOf(request).ticket, 'link', { memberId: session.memberId });
+    const holder = db.prepare(`SELECT id FROM svc_members WHERE email = ?`).get(ticket.email) as { id: string } | undefined;
+    if (holder && holder.id !== session.memberId) throw new HttpError(409, 'conflict');
+    db.prepare(`UPDATE svc_members SET email = ? WHERE id = ?`).run(ticket.email, session.memberId);
+    return { email: ticket.email };
+  });
+
+  app.post('/v2/me/recovery-kit', async (request) => {
+    const session = requireSession(ctx, request);
+    await requireProof(ctx, session, bodyOf(request), 'v2');
+    const codes = Array.from({ length: RECOVERY_CODE_COUNT }, () => {
+      const raw = randomToken().replace(/[^A-Za-z0-9]/g, '').slice(0, 12).toUpperCase();
+      return `${raw.slice(0, 4)}-${raw.slice(4, 8)}-${raw.slice(8, 12)}`;
+    });
+    db.transaction(() => {
+      db.prepare(`DELETE FROM svc_recovery_codes WHERE member_id = ?`).run(session.memberId);
+      const insert = db.prepare(`INSERT OR IGNORE INTO svc_recovery_codes (member_id, code_hash, created_at) VALUES (?, ?, ?)`);
+      for (const code of codes) insert.run(session.memberId, tokenHash(code.replace(/-/g, '')), Date.now());
+    })();
+    return { codes };
+  });
+
+  app.patch('/v2/me/username', async (request) => {
+    const session = requireSession(ctx, request);
+    const body = bodyOf(request);
+    const username = usernameField(body);
+    await requireProof(ctx, session, body, 'v2');
+    const holder = db.prepare(`SELECT id FROM svc_members WHERE username = ?`).get(username) as { id: string } | undefined;
+    if (holder && holder.id !== session.memberId) throw new HttpError(409, 'conflict');
+    db.prepare(`UPDATE svc_members SET username = ? WHERE id = ?`).run(username, session.memberId);
+    return { profile: profileView(member(session)) };
+  });
+
+  app.post('/v2/me/password', async (request) => {
+    const session = requireSession(ctx, request);
+    const body = bodyOf(request);
+    const next = newPasswordField(body, 'new_password');
+    await requireProof(ctx, session, body, 'v2');
+    const hash = await hashSecret(next);
+    return db.transaction(() => {
+      db.prepare(`UPDATE svc_members SET password_hash = ? WHERE id = ?`).run(hash, session.memberId);
+      endMemberSessions(db, session.memberId);
+      return grantFor(db, session.memberId, session.deviceId, '');
+    })();
+  });
+
+  app.post('/v2/me/passkeys/options', async (request) => {
+    requireSession(ctx, request);
+    throw new HttpError(403, 'passkeys_unavailable');
+  });
+  app.post('/v2/me/passkeys/finish', async (request) => {
+    requireSession(ctx, request);
+    throw new HttpError(403, 'passkeys_unavailable');
+  });
+
+  app.get('/v1/members', async (request) => {
+    requireSession(ctx, request);
+    const rows = db.prepare(`SELECT * FROM svc_members ORDER BY created_at, id`).all() as MemberRow[];
+    return { members: rows.map(profileView) };
+  });
+
+  app.get('/v1/devices', async (request) => {
+    const session = requireSession(ctx, request);
+    const rows = db
+      .prepare(`SELECT * FROM svc_devices WHERE member_id = ? AND status != 'revoked' ORDER BY created_at, id`)
+      .all(session.memberId) as DeviceRow[];
+    return { devices: rows.map((row) => deviceView(row, session)) };
+  });
+
+  for (const form of ['v1', 'v2'] as const) {
+    for (const action of ['approve', 'revoke'] as const) {
+      app.post(`/${form}/devices/:id/${action}`, async (request) => {
+        const session = requireSession(ctx, request);
+        const id = paramId(request);
+        const device = deviceOf(db, session.memberId, id);
+        if (!device || device.status === 'revoked') throw new HttpError(404, 'not_found');
+        await requireProof(ctx, session, bodyOf(request), form);
+        if (action === 'approve') {
+          if (device.status === 'pending') {
+            db.prepare(`UPDATE svc_devices SET status = 'active', approved_at = ? WHERE id = ?`).run(Date.now(), id);
+          }
+        } else {
+          db.prepare(`UPDATE svc_devices SET status = 'revoked', revoked_at = ? WHERE id = ?`).run(Date.now(), id);
+          endDeviceSessions(db, id);
+        }
+        return { device: deviceView(deviceOf(db, session.memberId, id)!, session) };
+      });
+    }
+  }
+}

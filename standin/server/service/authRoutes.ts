@@ -1,0 +1,249 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../httpErrors';
+import type { ServerContext } from '../ServerContext';
+import { accessFor, grantFor, createDevice, recoveryGrant } from './serviceDevices';
+import { bodyOf, deviceNameField, emailField, newPasswordField, optionalText, textField, usernameField, USERNAME } from './serviceFields';
+import { isCurrentPolicy } from './servicePolicies';
+import { hashSecret, randomDigits, randomHexId, sameText, tokenHash, verifySecret } from './serviceSecrets';
+import { endMemberSessions, endSession, memberById, requireSession, rotateSession, serviceDb, type MemberRow } from './sessions';
+import { issueTicket, spendTicket, type TicketPurpose } from './tickets';
+import { invitationByToken, spendInvitation } from './invitations';
+
+const CHALLENGE_TTL_MS = 10 * 60 * 1000;
+const MAX_CODE_ATTEMPTS = 5;
+const PURPOSES: readonly TicketPurpose[] = ['signin', 'register', 'recover', 'stepup', 'link'];
+
+function memberByEmail(ctx: ServerContext, email: string): MemberRow | null {
+  return (serviceDb(ctx).prepare(`SELECT * FROM svc_members WHERE email = ?`).get(email) as MemberRow | undefined) ?? null;
+}
+
+function memberByUsername(ctx: ServerContext, username: string): MemberRow | null {
+  return (serviceDb(ctx).prepare(`SELECT * FROM svc_members WHERE username = ?`).get(username) as MemberRow | undefined) ?? null;
+}
+
+function suggestionsFor(ctx: ServerContext, email: string, displayName: string | null): string[] {
+  const bases = [displayName ?? '', email.split('@')[0] ?? ''].map((raw) =>
+    raw
+      .toLowerCase()
+      .normalize('NFKD')
+      .replace(/[^a-z0-9_]+/g, '_')
+      .replace(/^[^a-z]+/, '')
+      .replace(/_+$/, '')
+      .slice(0, 24),
+  );
+  const out: string[] = [];
+  for (const base of bases) {
+    const stem = base.length >= 3 ? base : `${base}member`.slice(0, 24);
+    for (const candidate of [stem, `${stem}_${randomDigits(2)}`, `${stem}${randomDigits(3)}`]) {
+      if (USERNAME.test(candidate) && !out.includes(candidate) && !memberByUsername(ctx, candidate)) out.push(candidate);
+    }
+  }
+  return out.slice(0, 3);
+}
+
+/** Sign-in, registration, recovery and session renewal. */
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const db = serviceDb(ctx);
+
+  app.post('/v2/auth/email/start', async (request) => {
+    const body = bodyOf(request);
+    const purpose = body.purpose;
+    if (typeof purpose !== 'string' || !PURPOSES.includes(purpose as TicketPurpose)) throw new HttpError(422, 'invalid_fields');
+    let email: string;
+    let memberId: string | null = null;
+    let scope: string | null = null;
+    let inviteToken: string | null = null;
+    let displayName: string | null = null;
+    switch (purpose as TicketPurpose) {
+      case 'signin':
+      case 'recover':
+        email = emailField(body);
+        break;
+      case 'register':
+        email = emailField(body);
+        inviteToken = optionalText(body, 'invite_token', 100);
+        displayName = optionalText(body, 'display_name', 60);
+        if (inviteToken !== null && !invitationByToken(db, inviteToken)) throw new HttpError(422, 'invalid_invitation');
+        if (memberByEmail(ctx, email)) throw new HttpError(409, 'conflict');
+        break;
+      case 'stepup': {
+        const session = requireSession(ctx, request);
+        if (!session.email) throw new HttpError(403, 'forbidden');
+        email = session.email;
+        memberId = session.memberId;
+        scope = optionalText(body, 'scope', 200) ?? '';
+        break;
+      }
+      case 'link': {
+        const session = requireSession(ctx, request);
+        const member = memberById(ctx, session.memberId)!;
+        email = emailField(body);
+        const password = typeof body.password === 'string' ? body.password : '';
+        if (member.password_hash !== null && !(await verifySecret(password, member.password_hash))) {
+          throw new HttpError(403, 'forbidden');
+        }
+        const holder = memberByEmail(ctx, email);
+        if (holder && holder.id !== member.id) throw new HttpError(409, 'conflict');
+        memberId = member.id;
+        break;
+      }
+    }
+    const id = randomHexId();
+    const code = randomDigits(5);
+    db.prepare(
+      `INSERT INTO svc_challenges (id, purpose, email, member_id, scope, invite_token, display_name, code_hash, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, purpose, email, memberId, scope, inviteToken, displayName, tokenHash(code), Date.now() + CHALLENGE_TTL_MS, Date.now());
+    ctx.mail.send(email, code, purpose);
+    return { challenge_id: id, email, expires_in: CHALLENGE_TTL_MS / 1000 };
+  });
+
+  app.post('/v2/auth/email/verify', async (request) => {
+    const body = bodyOf(request);
+    const challengeId = typeof body.challenge_id === 'string' ? body.challenge_id : '';
+    const code = typeof body.code === 'string' ? body.code.trim() : '';
+    const challenge = db
+      .prepare(`SELECT * FROM svc_challenges WHERE id = ? AND used_at IS NULL AND expires_at > ?`)
+      .get(challengeId, Date.now()) as
+      | {
+          id: string;
+          purpose: TicketPurpose;
+          email: string;
+          member_id: string | null;
+          scope: string | null;
+          invite_token: string | null;
+          display_name: string | null;
+          code_hash: string;
+          attempts: number;
+        }
+      | undefined;
+    if (!challenge || challenge.attempts >= MAX_CODE_ATTEMPTS) throw new HttpError(422, 'invalid_code');
+    if (!/^\d{5}$/.test(code) || !sameText(challenge.code_hash, tokenHash(code))) {
+      db.prepare(`UPDATE svc_challenges SET attempts = attempts + 1 WHERE id = ?`).run(challenge.id);
+      throw new HttpError(422, 'invalid_code');
+    }
+    db.prepare(`UPDATE svc_challenges SET used_at = ? WHERE id = ?`).run(Date.now(), challenge.id);
+    const ticket = issueTicket(db, {
+      purpose: challenge.purpose,
+      email: challenge.email,
+      member_id: challenge.member_id,
+      scope: challenge.scope,
+      invite_token: challenge.invite_token,
+      display_name: challenge.display_name,
+    });
+    if (challenge.purpose === 'register') {
+      return { ticket, username_suggestions: suggestionsFor(ctx, challenge.email, challenge.display_name) };
+    }
+    return { ticket };
+  });
+
+  app.post('/v2/auth/signin', async (request) => {
+    const body = bodyOf(request);
+    const ticket = spendTicket(db, body.ticket, 'signin', { status: 401 });
+    const member = memberByEmail(ctx, ticket.email ?? '');
+    if (!member) throw new HttpError(403, 'email_registration_required');
+    return accessFor(db, member.id, deviceNameField(body), body.device_id, body.device_secret);
+  });
+
+  app.post('/v2/auth/register', async (request) => {
+    const body = bodyOf(request);
+    const username = usernameField(body);
+    const deviceName = deviceNameField(body);
+    if (!isCurrentPolicy(body.policy_version, body.policy_hash)) throw new HttpError(409, 'policy_update_required');
+    const ticket = spendTicket(db, body.ticket, 'register', { status: 401 });
+    const email = ticket.email ?? '';
+    return db.transaction(() => {
+      if (memberByEmail(ctx, email) || memberByUsername(ctx, username)) throw new HttpError(409, 'conflict');
+      let invitedBy: string | null = null;
+      if (ticket.invite_token !== null) invitedBy = spendInvitation(db, ticket.invite_token);
+      const count = db.prepare(`SELECT COUNT(*) AS n FROM svc_members`).get() as { n: number };
+      const id = randomHexId();
+      db.prepare(
+        `INSERT INTO svc_members (id, email, username, display_name, role, policy_version, policy_hash, invited_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        email,
+        username,
+        ticket.display_name ?? username,
+        count.n === 0 ? 'owner' : 'member',
+        body.policy_version,
+        body.policy_hash,
+        invitedBy,
+        Date.now(),
+      );
+      const device = createDevice(db, id, deviceName, 'active');
+      return grantFor(db, id, device.id, device.secret);
+    })();
+  });
+
+  app.post('/v2/auth/recover', async (request) => {
+    const body = bodyOf(request);
+    const code = textField(body, 'recovery_code', { max: 100 });
+    const ticket = spendTicket(db, body.ticket, 'recover', { status: 401 });
+    const member = memberByEmail(ctx, ticket.email ?? '');
+    if (!member || !spendRecoveryCode(member.id, code)) throw new HttpError(401, 'unauthorized');
+    return recoveryGrant(db, member.id, deviceNameField(body), body.device_id, body.device_secret);
+  });
+
+  app.post('/v2/auth/password', async (request) => {
+    const body = bodyOf(request);
+    const identifier = textField(body, 'identifier', { max: 254 }).toLowerCase();
+    const password = typeof body.password === 'string' ? body.password : '';
+    const member = identifier.includes('@') ? memberByEmail(ctx, identifier) : memberByUsername(ctx, identifier);
+    // Check a hash even for an unknown name, so the answer time does not tell which names exist.
+    const ok = await verifySecret(password, member?.password_hash ?? DUMMY_HASH);
+    if (!member || member.password_hash === null || !ok) throw new HttpError(401, 'unauthorized');
+    return accessFor(db, member.id, deviceNameField(body), body.device_id, body.device_secret);
+  });
+
+  app.post('/v2/auth/owner/recovery', async (request) => {
+    const body = bodyOf(request);
+    const email = emailField(body);
+    const code = textField(body, 'recovery_code', { max: 100 });
+    const member = memberByEmail(ctx, email);
+    if (!member || member.role !== 'owner' || !spendRecoveryCode(member.id, code)) throw new HttpError(401, 'unauthorized');
+    return { grant: recoveryGrant(db, member.id, deviceNameField(body), body.device_id, body.device_secret) };
+  });
+
+  app.post('/v2/auth/refresh', async (request) => {
+    const body = bodyOf(request);
+    return rotateSession(db, body.refresh_token, body.device_id, body.device_secret);
+  });
+
+  app.get('/v2/auth/passkeys/capabilities', async () => ({ enabled: false }));
+  app.post('/v2/auth/passkeys/options', async () => {
+    throw new HttpError(403, 'passkeys_unavailable');
+  });
+  app.post('/v2/auth/passkeys/finish', async () => {
+    throw new HttpError(403, 'passkeys_unavailable');
+  });
+
+  app.post('/v1/auth/logout', async (request) => {
+    const session = requireSession(ctx, request);
+    endSession(db, session.sessionId);
+    return {};
+  });
+
+  app.post('/v1/auth/password', async (request) => {
+    const session = requireSession(ctx, request);
+    const body = bodyOf(request);
+    const member = memberById(ctx, session.memberId)!;
+    const current = typeof body.current_password === 'string' ? body.current_password : '';
+    if (!(await verifySecret(current, member.password_hash))) throw new HttpError(403, 'forbidden');
+    const next = newPasswordField(body, 'new_password');
+    db.prepare(`UPDATE svc_members SET password_hash = ? WHERE id = ?`).run(await hashSecret(next), member.id);
+    endMemberSessions(db, member.id);
+    return {};
+  });
+
+  function spendRecoveryCode(memberId: string, code: string): boolean {
+    const normalized = code.replace(/[\s-]/g, '').toUpperCase();
+    const result = db
+      .prepare(`UPDATE svc_recovery_codes SET used_at = ? WHERE member_id = ? AND code_hash = ? AND used_at IS NULL`)
+      .run(Date.now(), memberId, tokenHash(normalized));
+    return result.changes === 1;
+  }
+}
+
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';

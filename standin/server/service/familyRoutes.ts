@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../httpErrors';
+import type { ServerContext } from '../ServerContext';
+import { requireProof } from './accountRoutes';
+import { bodyOf, iso, textField } from './serviceFields';
+import { invitationStatus, type InvitationRow } from './invitations';
+import { hashSecret, randomBytesCode, randomHexId, verifySecret } from './serviceSecrets';
+import { memberById, requireSession, serviceDb, type SessionInfo } from './sessions';
+import { issueTicket } from './tickets';
+
+/** Invitations a member may have made unless the owner set another limit. */
+export const DEFAULT_INVITE_LIMIT = 5;
+const MAX_INVITE_HOURS = 30 * 24;
+
+function invitationView(row: InvitationRow) {
+  return {
+    id: row.id,
+    token: row.token,
+    status: invitationStatus(row),
+    created_at: iso(row.created_at),
+    expires_at: iso(row.expires_at),
+    used_at: iso(row.used_at),
+  };
+}
+
+function requireOwner(ctx: ServerContext, request: FastifyRequest): SessionInfo {
+  const session = requireSession(ctx, request);
+  if (session.role !== 'owner') throw new HttpError(403, 'forbidden');
+  return session;
+}
+
+/** Invitations, and the owner's step-up code and trusted devices. */
+export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const db = serviceDb(ctx);
+
+  function quotaOf(session: SessionInfo) {
+    if (session.role === 'owner') return { unlimited: true };
+    const limit = memberById(ctx, session.memberId)?.invite_limit ?? DEFAULT_INVITE_LIMIT;
+    const made = db.prepare(`SELECT COUNT(*) AS n FROM svc_invitations WHERE created_by = ? AND revoked_at IS NULL`).get(session.memberId) as {
+      n: number;
+    };
+    return { unlimited: false, limit, used: made.n, remaining: Math.max(0, limit - made.n) };
+  }
+
+  app.get('/v1/invitations', async (request) => {
+    const session = requireSession(ctx, request);
+    const rows = db
+      .prepare(`SELECT * FROM svc_invitations WHERE created_by = ? ORDER BY created_at DESC, id`)
+      .all(session.memberId) as InvitationRow[];
+    return { invitations: rows.map(invitationView), quota: quotaOf(session) };
+  });
+
+  for (const form of ['v1', 'v2'] as const) {
+    app.post(`/${form}/invitations`, async (request) => {
+      const session = requireSession(ctx, request);
+      const body = bodyOf(request);
+      const proofKey = form === 'v2' ? 'ticket' : 'password';
+      if (body[proofKey] !== undefined) await requireProof(ctx, session, body, form);
+      const hours = body.expires_in_hours ?? 168;
+      if (!Number.isInteger(hours) || (hours as number) < 1 || (hours as number) > MAX_INVITE_HOURS) {
+        throw new HttpError(422, 'invalid_fields');
+      }
+      const quota = quotaOf(session);
+      if (!quota.unlimited && (quota.remaining ?? 0) < 1) throw new HttpError(403, 'invite_limit');
+      const now = Date.now();
+      const row: InvitationRow = {
+        id: randomHexId(),
+        token: randomBytesCode(10),
+        created_by: session.memberId,
+        created_at: now,
+        expires_at: now + (hours as number) * 3600_000,
+        used_by: null,
+        used_at: null,
+        revoked_at: null,
+      };
+      db.prepare(
+        `INSERT INTO svc_invitations (id, token, created_by, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
+      ).run(row.id, row.token, row.created_by, row.created_at, row.expires_at);
+      return { ...invitationView(row), token: row.token };
+    });
+  }
+
+  app.delete('/v1/invitations/:id', async (request) => {
+    const session = requireSession(ctx, request);
+    const id = (request.params as { id?: string }).id ?? '';
+    const row = db.prepare(`SELECT * FROM svc_invitations WHERE id = ?`).get(id) as InvitationRow | undefined;
+    if (!row || (row.created_by !== session.memberId && session.role !== 'owner')) throw new HttpError(404, 'not_found');
+    db.prepare(`UPDATE svc_invitations SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ?`).run(Date.now(), id);
+    return {};
+  });
+
+  app.get('/v2/admin/pin', async (request) => {
+    const session = requireOwner(ctx, request);
+    return { set: memberById(ctx, session.memberId)?.owner_pin_hash != null };
+  });
+
+  app.put('/v2/admin/pin', async (request) => {
+    const session = requireOwner(ctx, request);
+    const body = bodyOf(request);
+    const pin = textField(body, 'pin', { min: 6, max: 64, trim: false });
+    const owner = memberById(ctx, session.memberId)!;
+    if (owner.owner_pin_hash !== null) {
+      const current = typeof body.current_pin === 'string' ? body.current_pin : '';
+      if (!(await verifySecret(current, owner.owner_pin_hash))) throw new HttpError(403, 'forbidden');
+    } else {
+      await requireProof(ctx, session, body, owner.email ? 'v2' : 'v1');
+    }
+    db.prepare(`UPDATE svc_members SET owner_pin_hash = ? WHERE id = ?`).run(await hashSecret(pin), session.memberId);
+    return { set: true };
+  });
+
+  app.post('/v2/admin/step-up', async (request) => {
+    const session = requireOwner(ctx, request);
+    const body = bodyOf(request);
+    const pin = typeof body.pin === 'string' ? body.pin : '';
+    const scope = typeof body.scope === 'string' ? body.scope.slice(0, 200) : '';
+    if (!(await verifySecret(pin, memberById(ctx, session.memberId)?.owner_pin_hash ?? null))) throw new HttpError(403, 'forbidden');
+    const ticket = issueTicket(db, {
+      purpose: 'stepup',
+      email: null,
+      member_id: session.memberId,
+      scope,
+      invite_token: null,
+      display_name: null,
+    });
+    return { ticket };
+  });
+
+  app.get('/v2/admin/trusted-devices', async (request) => {
+    requireOwner(ctx, request);
+    const rows = db
+      .prepare(
+        `SELECT d.id, d.name, m.username, d.trusted_at FROM svc_devices d JOIN svc_members m ON m.id = d.member_id
+          WHERE d.trusted_at IS NOT NULL AND d.status != 'revoked' ORDER BY d.trusted_at`,
+      )
+      .all() as Array<{ id: string; name: string; username: string; trusted_at: number }>;
+    return { devices: rows.map((row) => ({ ...row, trusted_at: iso(row.trusted_at) })) };
+  });
+
+  app.post('/v2/admin/devices/:id/trust', async (request) => {
+    const session = requireOwner(ctx, request);
+    const id = (request.params as { id?: string }).id ?? '';
+    await requireProof(ctx, session, bodyOf(request), 'v2');
+    const result = db.prepare(`UPDATE svc_devices SET trusted_at = ? WHERE id = ? AND status != 'revoked'`).run(Date.now(), id);
+    if (result.changes === 0) throw new HttpError(404, 'not_found');
+    return {};
+  });
+
+  app.delete('/v2/admin/devices/:id/trust', async (request) => {
+    requireOwner(ctx, request);
+    const id = (request.params as { id?: string }).id ?? '';
+    const result = db.prepare(`UPDATE svc_devices SET trusted_at = NULL WHERE id = ?`).run(id);
+    if (result.changes === 0) throw new HttpError(404, 'not_found');
+    return {};
+  });
+}

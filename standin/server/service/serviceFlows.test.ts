@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../../src/core/ApiClient';
+import { ApiException } from '../../../src/core/ApiException';
+import { CredentialStorage } from '../../../src/core/CredentialStorage';
+import { FamilyController } from '../../../src/core/FamilyController';
+import { localIdentityLock } from '../../../src/core/identityLock';
+import { MemorySecureStore } from '../../../src/platform/store/MemorySecureStore';
+import { createServer, type StandinServer } from '../createServer';
+
+let server: StandinServer;
+let origin: string;
+
+beforeAll(async () => {
+  server = await createServer({ dataDir: null, dev: true, quiet: true });
+  origin = await server.listen(0);
+});
+afterAll(() => server.close());
+
+/** One installation of the app on one device. */
+function device() {
+  const store = new MemorySecureStore();
+  const api = new ApiClient({ baseUrl: origin, allowLocalHttp: true });
+  const controller = new FamilyController(api, new CredentialStorage(store), { lock: localIdentityLock() });
+  return { api, controller, store };
+}
+
+async function mailedCode(email: string): Promise<string> {
+  const res = await fetch(`${origin}/_dev/mail?to=${encodeURIComponent(email)}`);
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { code: string }).code;
+}
+
+async function ticketFor(controller: FamilyController, body: Record<string, unknown>, email: string): Promise<Record<string, unknown>> {
+  const challenge = await controller.beginEmail(body);
+  expect(challenge, controller.error ?? '').not.toBeNull();
+  const code = await mailedCode(email);
+  expect(code).toMatch(/^\d{5}$/);
+  const reply = await controller.verifyEmail(challenge!.challenge_id as string, code);
+  expect(reply, controller.error ?? '').not.toBeNull();
+  return reply!;
+}
+
+async function register(email: string, username: string, invite?: string) {
+  const phone = device();
+  const body: Record<string, unknown> = { purpose: 'register', email, display_name: username };
+  if (invite) body.invite_token = invite;
+  const reply = await ticketFor(phone.controller, body, email);
+  expect(await phone.controller.run(() => phone.controller.loadPolicies())).toBe(true);
+  const ok = await phone.controller.registerEmail(reply.ticket as string, username, 'Phone', email);
+  expect(ok, phone.controller.error ?? '').toBe(true);
+  return { ...phone, suggestions: reply.username_suggestions };
+}
+
+async function stepUp(controller: FamilyController): Promise<string> {
+  return (await ticketFor(controller, { purpose: 'stepup', scope: 'devices' }, controller.email!)).ticket as string;
+}
+
+describe('the stand-in service through the app client', () => {
+  let owner: Awaited<ReturnType<typeof register>>;
+  let kim: Awaited<ReturnType<typeof register>>;
+  let invite: string;
+
+  it('makes the first member the owner and admits the next with an invitation or without one', async () => {
+    owner = await register('olive@example.com', 'olive');
+    expect(owner.controller.isOwner).toBe(true);
+    expect(owner.controller.quota).toMatchObject({ unlimited: true });
+    expect(owner.suggestions).toEqual(expect.arrayContaining([expect.stringMatching(/^[a-z][a-z0-9_]{2,31}$/)]));
+
+    invite = (await owner.controller.createInvite(''))!;
+    expect(invite, owner.controller.error ?? '').toMatch(/^[A-Z2-9]{10}$/);
+    kim = await register('kim@example.com', 'kim', invite);
+    expect(kim.controller.isOwner).toBe(false);
+    expect(kim.controller.quota).toMatchObject({ unlimited: false, remaining: 5 });
+
+    const lee = await register('lee@example.com', 'lee');
+    expect(lee.controller.members.map((m) => m.username)).toEqual(['olive', 'kim', 'lee']);
+    await owner.controller.refresh();
+    expect(owner.controller.invitations).toEqual([expect.objectContaining({ token: invite, status: 'used' })]);
+  });
+
+  it.each([
+    ['a made-up invitation', 'NOPE234567'],
+    ['an invitation already used', () => invite],
+  ])('refuses %s', async (_name, code) => {
+    const phone = device();
+    const token = typeof code === 'function' ? code() : code;
+    expect(await phone.controller.beginEmail({ purpose: 'register', email: 'max@example.com', invite_token: token, display_name: 'Max' })).toBeNull();
+    expect(phone.controller.error).toBe('This invitation has expired, was used, or was revoked.');
+  });
+
+  it('refuses a wrong e-mail code without a session change', async () => {
+    const challenge = await kim.controller.beginEmail({ purpose: 'stepup', scope: 'devices' });
+    const right = await mailedCode('kim@example.com');
+    const wrong = right === '00000' ? '11111' : '00000';
+    expect(await kim.controller.verifyEmail(challenge!.challenge_id as string, wrong)).toBeNull();
+    expect(kim.controller.lastStatus).toBe(422);
+    expect(kim.controller.me).not.toBeNull();
+  });
+
+  it('enrols a new device of a member, which signs in once another device approved it', async () => {
+    const tablet = device();
+    const reply = await ticketFor(tablet.controller, { purpose: 'signin', email: 'kim@example.com' }, 'kim@example.com');
+    expect(await tablet.controller.signInEmail(reply.ticket as string, 'kim@example.com', 'Tablet')).toBe(true);
+    expect(tablet.controller.me).toBeNull();
+    expect(tablet.api.sessionToken).toBeNull();
+    const pendingId = tablet.controller.identity!.device_id as string;
+    expect(tablet.controller.pendingCode).toBe(FamilyController.deviceCode(pendingId));
+
+    await kim.controller.refresh();
+    expect(kim.controller.devices.find((d) => d.id === pendingId)).toMatchObject({ status: 'pending', name: 'Tablet' });
+    // A wrong proof is refused without ending the approving device's session.
+    expect(await kim.controller.deviceAction(pendingId, 'not-a-ticket', true)).toBe(false);
+    expect([kim.controller.lastStatus, kim.controller.me !== null]).toEqual([403, true]);
+    expect(await kim.controller.deviceAction(pendingId, await stepUp(kim.controller), true)).toBe(true);
+    expect(kim.controller.devices.find((d) => d.id === pendingId)).toMatchObject({ status: 'active' });
+
+    const again = await ticketFor(tablet.controller, { purpose: 'signin', email: 'kim@example.com' }, 'kim@example.com');
+    expect(await tablet.controller.signInEmail(again.ticket as string, 'kim@example.com', 'Tablet')).toBe(true);
+    expect(tablet.controller.me).toMatchObject({ device_id: pendingId, email: 'kim@example.com' });
+    expect(tablet.controller.identity).toMatchObject({ device_id: pendingId });
+    expect(tablet.controller.identity).not.toHaveProperty('pending');
+    expect(tablet.controller.identity!.device_secret).toEqual(expect.any(String));
+
+    // The proof is spent: the same device signing in again gets a grant at once.
+    const third = await ticketFor(tablet.controller, { purpose: 'signin', email: 'kim@example.com' }, 'kim@example.com');
+    expect(await tablet.controller.signInEmail(third.ticket as string, 'kim@example.com', 'Tablet')).toBe(true);
+    expect(tablet.controller.me).toMatchObject({ device_id: pendingId });
+  });
+
+  it('renews with rotating refresh tokens, also when a session expired under a call', async () => {
+    const firstRefresh = kim.controller.identity!.refresh_token as string;
+    const firstSession = kim.api.sessionToken;
+    expect(await kim.controller.renewSession()).toBe(true);
+    expect(kim.api.sessionToken).not.toBe(firstSession);
+    const spent = await kim.api
+      .withoutRenewal({ refresh_token: firstRefresh, device_id: kim.controller.identity!.device_id, device_secret: kim.controller.identity!.device_secret })
+      .catch((e: ApiException) => e);
+    expect((spent as ApiException).status).toBe(401);
+
+    server.db.prepare(`UPDATE svc_sessions SET expires_at = 0 WHERE ended_at IS NULL AND device_id = ?`).run(kim.controller.me!.device_id);
+    expect(await kim.controller.refresh()).toBe(true);
+    expect(kim.controller.me).not.toBeNull();
+  });
+
+  it('signs in by password after one was set, on the same device', async () => {
+    expect(await kim.controller.setEmailPassword(await stepUp(kim.controller), 'correct horse')).toBe(true);
+    expect(await kim.controller.logout()).toBe(true);
+    expect(await kim.controller.signInPassword('kim', 'wrong horse', 'Phone')).toBe(false);
+    expect(kim.controller.lastStatus).toBe(401);
+    expect(await kim.controller.signInPassword('kim', 'correct horse', 'Phone')).toBe(true);
+    expect(kim.controller.me).toMatchObject({ email: 'kim@example.com' });
+  });
+
+  it('logs out: the old session no longer works and the binding stays', async () => {
+    const token = owner.api.sessionToken;
+    expect(await owner.controller.logout()).toBe(true);
+    expect(owner.controller.me).toBeNull();
+    expect(owner.controller.identity).toMatchObject({ email: 'olive@example.com', device_id: expect.any(String) });
+    const res = await fetch(`${origin}/v1/me`, { headers: { Authorization: `Bearer ${token}` } });
+    expect([res.status, await res.json()]).toEqual([401, { error: 'unauthorized' }]);
+  });
+});
