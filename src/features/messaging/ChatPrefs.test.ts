@@ -109,14 +109,14 @@ describe('ChatPrefs load', () => {
       codes: { '@a': 1234, '@b': true },
       codeNotices: { '!a': [1.7, 2] },
       me: { e: '🐱' },
-      seen: { '@a': { e: 'x', t: 3 } },
+      seen: { '@a': { e: 'x', t: 3 }, '@b': { e: 'y', t: null } },
       textScale: 3,
     });
     expect(Object.fromEntries(prefs.disappearing)).toEqual({ '!a': 30, '!b': -2 });
     expect(Object.fromEntries(prefs.codes)).toEqual({ '@a': '1234', '@b': 'true' });
     expect(prefs.codeNoticesOf('!a')).toEqual([1, 2]);
     expect(prefs.me).toEqual({ emoji: '🐱', tint: 0 });
-    expect(prefs.seen.get('@a')).toEqual({ emoji: 'x', tint: 3 });
+    expect([prefs.seen.get('@a'), prefs.seen.get('@b')]).toEqual([{ emoji: 'x', tint: 3 }, { emoji: 'y', tint: 0 }]);
     expect(prefs.textScale).toBe(1.8);
     expect((await loaded({ textScale: 0.5 })).prefs.textScale).toBe(0.85);
   });

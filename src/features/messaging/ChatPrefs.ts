@@ -141,7 +141,7 @@ function integer(container: JsonObject, key: string): number {
 
 function pair(value: JsonValue): AvatarPair {
   const o = object(value);
-  return { emoji: text(o['e']), tint: o['t'] === undefined ? 0 : integer(o, 't') };
+  return { emoji: text(o['e']), tint: o['t'] === undefined || o['t'] === null ? 0 : integer(o, 't') };
 }
 
 function readMember(doc: JsonObject, key: Key): unknown {
