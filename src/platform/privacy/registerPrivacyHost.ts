@@ -1,5 +1,6 @@
 import { registerChannelHost, type ChannelValue } from '../channels/MethodChannel';
 import { joinPath, pathParts, type PrivateFiles } from '../files/PrivateFiles';
+import { engineFiles } from './engineFiles';
 
 export const PRIVACY_CHANNEL = 'korvana.native/privacy';
 
@@ -22,7 +23,7 @@ async function persistStorage(): Promise<boolean> {
  * storage. Browsers may decline to persist storage without telling why, so a store that
  * exists counts as protected either way; refusing it would lock the member out of messaging.
  */
-export function registerPrivacyHost(files: PrivateFiles, options: PrivacyHostOptions = {}): void {
+export function registerPrivacyHost(files: PrivateFiles = engineFiles(), options: PrivacyHostOptions = {}): void {
   const directory = options.directory ?? '/private/matrix';
   const persist = options.persist ?? persistStorage;
   registerChannelHost(PRIVACY_CHANNEL, {

@@ -1,5 +1,5 @@
 import { joinPath, pathParts, type PrivateFiles } from '../../../platform/files/PrivateFiles';
-import { engineFiles } from './engineFiles';
+import { engineFiles } from '../../../platform/privacy/engineFiles';
 import { ENGINE_DEVICE_ID } from './privateMatrixStore';
 
 export const ENGINE_DATABASE = 'matrix-sdk-crypto.sqlite3';

@@ -2,7 +2,7 @@ import { MethodChannel } from '../../../platform/channels/MethodChannel';
 import { joinPath, pathParts, type PrivateFiles } from '../../../platform/files/PrivateFiles';
 import { PRIVACY_CHANNEL } from '../../../platform/privacy/registerPrivacyHost';
 import { MatrixFailure } from './MatrixFailure';
-import { engineFiles } from './engineFiles';
+import { engineFiles } from '../../../platform/privacy/engineFiles';
 
 export const ENGINE_DEVICE_ID = /^VQ_[0-9a-f]{64}$/;
 

@@ -1,5 +1,5 @@
-import { MemoryFiles } from '../../../platform/files/MemoryFiles';
-import type { PrivateFiles } from '../../../platform/files/PrivateFiles';
+import { MemoryFiles } from '../files/MemoryFiles';
+import type { PrivateFiles } from '../files/PrivateFiles';
 
 let current: PrivateFiles | null = null;
 
