@@ -15,9 +15,10 @@ export class SyncHub {
 
   /**
    * Resolves when `hasNews` answers true, at the deadline, or when the hub closes.
-   * `hasNews` is checked at once and after every change.
+   * `hasNews` is checked at once, after every change, and every `recheckMs`, which catches
+   * what changes without passing through the hub (a device the service revoked).
    */
-  async waitFor(hasNews: () => boolean, timeoutMs: number, abort?: AbortSignal): Promise<void> {
+  async waitFor(hasNews: () => boolean, timeoutMs: number, abort?: AbortSignal, recheckMs = 2000): Promise<void> {
     const deadline = Date.now() + Math.max(0, timeoutMs);
     while (!this.closed && !abort?.aborted && !hasNews()) {
       const left = deadline - Date.now();
@@ -29,7 +30,7 @@ export class SyncHub {
           abort?.removeEventListener('abort', done);
           resolve();
         };
-        const timer = setTimeout(done, left);
+        const timer = setTimeout(done, Math.min(left, recheckMs));
         this.waiters.add(done);
         abort?.addEventListener('abort', done);
       });

@@ -82,9 +82,14 @@ describe('POST /v2/matrix/login-ticket', () => {
     expect(await engineRequest(engine, { op: 'login', handle, ticket: second.ticket })).toEqual({ ok: false, error: 'invalid_ticket' });
     expect(await engineRequest(engine, { op: 'sync', handle })).toMatchObject({ ok: true });
 
-    // Revoking the service device ends the engine session too.
+    // Revoking the service device ends the engine session too, a waiting sync included.
+    await engineRequest(engine, { op: 'messaging', handle, command: { action: 'create_room', invite: [], name: 'Notes' } });
+    await engineRequest(engine, { op: 'sync', handle });
+    const waiting = engineRequest(engine, { op: 'sync', handle, wait_ms: 15000 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
     serviceDb(server.ctx).prepare(`UPDATE svc_devices SET status = 'revoked' WHERE id = 'dev-a1'`).run();
-    expect(await engineRequest(engine, { op: 'sync', handle })).toEqual({ ok: false, error: 'session_revoked' });
+    expect(await waiting).toEqual({ ok: false, error: 'session_revoked' });
+    expect(await engineRequest(engine, { op: 'rooms', handle })).toEqual({ ok: false, error: 'session_revoked' });
   });
 
   it('needs a live service session, and offers no test controls outside development', async () => {
