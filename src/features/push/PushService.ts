@@ -1,5 +1,8 @@
+import { buildSettings } from '../../core/buildSettings';
 import { MethodChannel } from '../../platform/channels/MethodChannel';
+import { browserPush } from '../../platform/push/installBrowserPush';
 import type { PushTransport } from '../../platform/push/PushTransport';
+import { secureStore } from '../../platform/store/defaultStore';
 import type { SecureStore } from '../../platform/store/SecureStore';
 
 /** The part of the service client that push registration needs. */
@@ -53,6 +56,12 @@ export class PushService {
     this.store = deps.store;
     this.battery = deps.battery ?? locationBatteryExemption;
     this.now = deps.now ?? Date.now;
+  }
+
+  /** The session's push service over the browser's push transport and the encrypted store. */
+  static forSession(api: PushApi): PushService {
+    const store = secureStore();
+    return new PushService(api, { transport: browserPush(buildSettings.apiUrl, store).transport, store });
   }
 
   get started(): boolean {

@@ -23,3 +23,11 @@ export function installBrowserPush(origin: string, store: SecureStore, options?:
     },
   };
 }
+
+let current: BrowserPush | null = null;
+
+/** The process-wide browser push, installed on first use against the service's origin. */
+export function browserPush(origin: string, store: SecureStore): BrowserPush {
+  current ??= installBrowserPush(origin, store);
+  return current;
+}
