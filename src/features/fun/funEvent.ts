@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { stripFormatMarks } from '../messaging/formatMarks';
 import { isJsonObject, omitMember, parseJson, writtenInteger, type JsonObject, type JsonValue } from '../messaging/strictJson';
 
 const OPEN = '\u206a';
@@ -55,9 +56,6 @@ const utf8 = new TextEncoder();
 // Strict: a malformed sequence fails, and a leading byte-order mark is kept (and then fails JSON).
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-// The fallback may carry typed text (a name, a question); markers in it would confuse decoders.
-const RESERVED = /[\u2062\u2063\u2064\u206a\u206b]/g;
-
 export function encodeFun(visible: string, type: string, fields: Readonly<Record<string, JsonValue>>): string {
   const object: JsonObject = { t: type };
   for (const [key, value] of Object.entries(fields)) {
@@ -70,7 +68,8 @@ export function encodeFun(visible: string, type: string, fields: Readonly<Record
   for (const byte of bytes) {
     payload += ALPHABET[byte >> 6]! + ALPHABET[(byte >> 4) & 3]! + ALPHABET[(byte >> 2) & 3]! + ALPHABET[byte & 3]!;
   }
-  return visible.replace(RESERVED, '') + OPEN + payload + CLOSE;
+  // The fallback may carry typed text (a name, a question); markers in it would confuse decoders.
+  return stripFormatMarks(visible) + OPEN + payload + CLOSE;
 }
 
 /** The fun event of a body, or undefined for any body without a well-formed one. */

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeFun, encodeFun, stripFun } from '../fun/funEvent';
 import { FunBook } from '../fun/FunBook';
-import { bigTextCommand, decodeMessage, encodeMessage, MsgStyle, plainText, spansFor, stripFormatMarks, type Span } from './messageStyle';
+import { stripFormatMarks } from './formatMarks';
+import { bigTextCommand, decodeMessage, encodeMessage, MsgStyle, plainText, spansFor, type Span } from './messageStyle';
 import { parseJson } from './strictJson';
 import { mergeTimeline } from './timelineMerge';
 
