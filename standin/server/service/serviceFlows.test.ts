@@ -160,3 +160,53 @@ describe('the stand-in service through the app client', () => {
     expect([res.status, await res.json()]).toEqual([401, { error: 'unauthorized' }]);
   });
 });
+
+describe('the stand-in service guards', () => {
+  it('binds step-up tickets to their member and spends them once', async () => {
+    const ann = await register('ann@example.com', 'ann');
+    const bob = await register('bob@example.com', 'bob');
+    const annTicket = await stepUp(ann.controller);
+    expect(await bob.controller.recoveryKit(annTicket)).toBeNull();
+    expect(bob.controller.lastStatus).toBe(403);
+    const codes = await ann.controller.recoveryKit(annTicket);
+    expect(codes).toHaveLength(8);
+    expect(await ann.controller.recoveryKit(annTicket)).toBeNull();
+    expect([ann.controller.lastStatus, ann.controller.me !== null]).toEqual([403, true]);
+
+    // A recovery code signs the member in on a new device without approval, once.
+    const spare = device();
+    const reply = await ticketFor(spare.controller, { purpose: 'recover', email: 'ann@example.com' }, 'ann@example.com');
+    expect(await spare.controller.recoverEmail(reply.ticket as string, codes![0]!, 'Spare', 'ann@example.com')).toBe(true);
+    expect(spare.controller.me).toMatchObject({ email: 'ann@example.com' });
+    const other = device();
+    const again = await ticketFor(other.controller, { purpose: 'recover', email: 'ann@example.com' }, 'ann@example.com');
+    expect(await other.controller.recoverEmail(again.ticket as string, codes![0]!, 'Other', 'ann@example.com')).toBe(false);
+  });
+
+  it('ends the session of a revoked device, which then shows signed out', async () => {
+    const cy = await register('cy@example.com', 'cyan');
+    const laptop = device();
+    const first = await ticketFor(laptop.controller, { purpose: 'signin', email: 'cy@example.com' }, 'cy@example.com');
+    await laptop.controller.signInEmail(first.ticket as string, 'cy@example.com', 'Laptop');
+    const laptopId = laptop.controller.identity!.device_id as string;
+    await cy.controller.refresh();
+    expect(await cy.controller.deviceAction(laptopId, await stepUp(cy.controller), true)).toBe(true);
+    const second = await ticketFor(laptop.controller, { purpose: 'signin', email: 'cy@example.com' }, 'cy@example.com');
+    expect(await laptop.controller.signInEmail(second.ticket as string, 'cy@example.com', 'Laptop')).toBe(true);
+
+    expect(await cy.controller.deviceAction(laptopId, await stepUp(cy.controller), false)).toBe(true);
+    expect(cy.controller.devices.map((d) => d.id)).not.toContain(laptopId);
+    expect(await laptop.controller.refresh()).toBe(false);
+    expect([laptop.controller.lastStatus, laptop.controller.me]).toEqual([401, null]);
+  });
+
+  it('holds a member to the invitation limit and keeps the owner paths to the owner', async () => {
+    const dee = await register('dee@example.com', 'dee');
+    for (let i = 0; i < 5; i++) expect(await dee.controller.createInvite('')).toEqual(expect.any(String));
+    expect(await dee.controller.createInvite('')).toBeNull();
+    expect(dee.controller.error).toBe('You have used all of your invitations. Ask the owner if you need more.');
+    expect(await dee.controller.trustedDevices()).toBeNull();
+    expect(dee.controller.lastStatus).toBe(403);
+    expect(await dee.controller.ownerCodeSet()).toBe(false);
+  });
+});
