@@ -49,4 +49,17 @@ describe('PushHost messages', () => {
     await Promise.all(keys.map((k, i) => h.adopt(`!r${i}`, k, 100 + i)));
     expect(await Promise.all(keys.map((_k, i) => h.keyStamp(`!r${i}`)))).toEqual([100, 101, 102, 103, 104]);
   });
+
+  it('wipes the session but keeps the sound pack', async () => {
+    const { h, played } = host();
+    await h.adopt('!a', newPushKey(), 10);
+    await h.recordDelivered('!a', 50);
+    await h.setSound('!a', 3);
+    await h.setPack(2);
+    expect(await h.wipe()).toBe(true);
+    expect(await h.keyStamp('!a')).toBeNull();
+    expect(await h.delivered('!a')).toBe(0);
+    await h.receive({ type: 'message', room: '!a' });
+    expect(played).toEqual(['quorvel_status_secret']);
+  });
 });

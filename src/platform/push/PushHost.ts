@@ -189,10 +189,18 @@ export class PushHost {
     return this.sounds.play(name, (await this.current()).pack);
   }
 
+  /**
+   * Forgets everything of the ended session: room keys, delivery marks,
+   * per-chat sounds and the badge. The sound pack is the device's own setting and stays.
+   */
   async wipe(): Promise<boolean> {
-    const run = this.chain.then(() => this.store.delete(PUSH_HOST_STORE_KEY));
-    this.chain = run.catch(() => {});
-    await run;
+    await this.update((state) => {
+      state.keys = {};
+      state.delivered = {};
+      state.sounds = {};
+    });
+    // The count belonged to the session that ended.
+    await this.badge(0).catch(() => false);
     return true;
   }
 
