@@ -116,6 +116,17 @@ describe('ApiClient requests', () => {
     const e = await failure(api.request('GET', '/v1/me'));
     expect([e.status, e.code, e.message]).toEqual([0, 'unavailable', 'The service is unavailable. Check the connection and try again.']);
   });
+  it('gives up after 20 s without a head', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = new ApiClient({ baseUrl: 'https://svc.example', allowLocalHttp: false, fetch: () => new Promise<Response>(() => {}) });
+      const result = failure(api.request('GET', '/v1/me'));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect((await result).status).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('ApiClient renewal on 401', () => {
