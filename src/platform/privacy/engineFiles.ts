@@ -1,11 +1,15 @@
 import { MemoryFiles } from '../files/MemoryFiles';
+import { OpfsFiles } from '../files/OpfsFiles';
 import type { PrivateFiles } from '../files/PrivateFiles';
 
 let current: PrivateFiles | null = null;
 
-/** The private files the engine stores live in; start-up installs the browser's. */
+/**
+ * The private files the engine stores live in: the origin-private tree that the engine
+ * worker also uses, or memory where the browser has none (and in tests).
+ */
 export function engineFiles(): PrivateFiles {
-  current ??= new MemoryFiles();
+  current ??= OpfsFiles.available() ? new OpfsFiles() : new MemoryFiles();
   return current;
 }
 
