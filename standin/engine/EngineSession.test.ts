@@ -231,6 +231,17 @@ describe('media', () => {
     expect(await ben.files.read('/cache/media/in.jpg')).toEqual(photo);
     expect(await ben.files.read('/cache/media/in-thumb.jpg')).toEqual(thumb);
     await expect(
+      cara.command('media_file', { room_id: direct, event_id: sent.event_id, thumbnail: false, dest: '/cache/stolen.jpg' }),
+    ).rejects.toMatchObject({ code: 'not_a_member' });
+
+    // A removed photo is gone from the homeserver, not just hidden.
+    await ann.command('remove_message', { room_id: direct, event_id: sent.event_id, transaction_id: nextTxn() });
+    await expect(
+      ben.command('media_file', { room_id: direct, event_id: sent.event_id, thumbnail: false, dest: '/cache/media/again.jpg' }),
+    ).rejects.toMatchObject({ code: 'message_removed' });
+    const left = kit.server.db.prepare('SELECT COUNT(*) AS n FROM hs_media WHERE room_id = ?').get(direct) as { n: number };
+    expect(left.n).toBe(0);
+    await expect(
       ann.command('send_media', { ...fields, path: '/private/media/missing.jpg', transaction_id: nextTxn() }),
     ).rejects.toMatchObject({ code: 'file_not_found' });
   });
