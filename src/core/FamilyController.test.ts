@@ -282,11 +282,12 @@ describe('renewal', () => {
     service.session = 'gone';
     await tab.api.request('GET', '/v1/me').catch(() => {});
     service.sent.length = 0;
-    service.session = 'S2';
     expect(await worker.api.request('GET', '/v1/me')).toMatchObject({ email: 'kim@example.com' });
-    expect(service.paths()).toEqual(['GET /v1/me', 'GET /v1/me']);
-    await worker.controller.persist();
-    expect(stored(store)).toMatchObject({ refresh_token: 'R2', session_token: 'S2' });
+    expect(service.paths()).toEqual(['GET /v1/me', 'POST /v2/auth/refresh', 'GET /v1/me']);
+    expect(service.sent[1]!.body).toMatchObject({ refresh_token: 'R2' });
+    await tab.controller.persist();
+    expect(stored(store)).toMatchObject({ refresh_token: 'R3', session_token: 'S3' });
+    expect(tab.api.sessionToken).toBe('S3');
     expect(worker.controller.me).not.toBeNull();
   });
 });

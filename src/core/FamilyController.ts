@@ -278,7 +278,7 @@ export class FamilyController extends ChangeNotifier {
       const record = this.identity;
       const refreshToken = record?.refresh_token;
       if (!record || refreshToken === null || refreshToken === undefined) return adopted ? 'ended' : 'none';
-      if (adopted && this.api.sessionToken !== null) return 'renewed';
+      // Even when another copy just renewed, its session may be the one that failed; spend the newest refresh token.
       try {
         const reply = await this.api.withoutRenewal({
           refresh_token: refreshToken,
