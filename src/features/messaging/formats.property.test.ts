@@ -65,7 +65,7 @@ describe('decoders on arbitrary text', () => {
         } catch (e) {
           expect((e as Error).name).toBe('TimelineMergeError');
         }
-        const maps = events.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null);
+        const maps = events.filter((e) => typeof e === 'object' && e !== null && !Array.isArray(e)) as Record<string, unknown>[];
         FunBook.build(maps, (e) => decodeFun(String(e['body'])));
       }),
     );
@@ -129,7 +129,7 @@ describe('round trips', () => {
       fc.property(anyText, fc.string(), fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 3 }), { maxKeys: 6 }), (visible, type, fields) => {
         let body: string;
         try {
-          body = encodeFun(visible, type, fields);
+          body = encodeFun(visible, type, fields as Parameters<typeof encodeFun>[2]);
         } catch (e) {
           expect((e as Error).message).toBe('fun payload too big');
           return;

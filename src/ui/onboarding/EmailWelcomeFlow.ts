@@ -220,6 +220,11 @@ export class EmailWelcomeFlow extends ChangeNotifier {
     return [];
   }
 
+  askInvite(): void {
+    this.showInvite = true;
+    this.notifyListeners();
+  }
+
   setField(field: FieldName, value: string): void {
     this.fields[field] = value;
     delete this.errors[field];

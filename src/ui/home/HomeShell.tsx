@@ -1,0 +1,106 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, LinearProgress, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import type { ThemeMode } from '../../core/appearance/themeMode';
+import { CallLog } from '../../features/calling/CallLog';
+import { SecureChatPrefsStore } from '../../features/messaging/SecureChatPrefsStore';
+import { CallsScreen } from '../calling/CallsScreen';
+import { ErrorText } from '../shared/ErrorText';
+import { HOME_TABS } from './homeTabs';
+import { NavigationRail } from './NavigationRail';
+import { TabPlaceholder } from './TabPlaceholder';
+
+export interface HomeShellController {
+  readonly busy: boolean;
+  readonly error: string | null;
+  readonly profile: Record<string, unknown>;
+}
+
+export interface HomeShellProps {
+  controller: HomeShellController;
+  demo: boolean;
+  onExitPreview: () => void;
+  themeMode: ThemeMode;
+  setThemeMode: (mode: ThemeMode) => void;
+}
+
+
+function memberId(profile: Record<string, unknown>): string {
+  const id = profile.id;
+  return typeof id === 'string' && id ? id : 'member';
+}
+
+/** The signed-in member's four tabs, with a bottom bar on narrow windows and a rail on wide ones. */
+export function HomeShell({ controller, demo, onExitPreview }: HomeShellProps) {
+  const wide = useMediaQuery('(min-width: 900px)');
+  const [tab, setTab] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // The log's document follows the member signed in when the shell was made.
+  const [callLog] = useState(() => new CallLog(SecureChatPrefsStore.forCallLog(memberId(controller.profile))));
+
+  useEffect(() => {
+    if (!demo) void callLog.load();
+    return () => callLog.dispose();
+  }, [callLog, demo]);
+
+  const select = (index: number) => {
+    setTab(index);
+    setVisited((v) => (v.has(index) ? v : new Set([...v, index])));
+  };
+
+  const bodies: ReactNode[] = [
+    <TabPlaceholder key="chats" title="Chats" />,
+    visited.has(1) ? <TabPlaceholder key="contacts" title="Contacts" /> : null,
+    visited.has(2) ? <CallsScreen key="calls" log={callLog} /> : null,
+    visited.has(3) ? <TabPlaceholder key="settings" title="Settings" /> : null,
+  ];
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {tab !== 0 && (
+        <AppBar position="static" color="transparent" elevation={0}>
+          <Toolbar sx={{ minHeight: 54 }}>
+            <Typography component="h1" sx={{ flex: 1, fontSize: 22, fontWeight: 700 }}>
+              {HOME_TABS[tab]?.label}
+            </Typography>
+            {demo && (
+              <Button onClick={onExitPreview} sx={{ mr: 1.5 }}>
+                Exit preview
+              </Button>
+            )}
+          </Toolbar>
+        </AppBar>
+      )}
+      {demo && (
+        <Typography sx={{ px: 2.5, pb: 1, fontSize: 12, fontWeight: 600, color: 'primary.main' }}>INTERFACE PREVIEW · Sample content · No account connected</Typography>
+      )}
+      {!demo && controller.busy && <LinearProgress sx={{ height: 2 }} />}
+      {!demo && controller.error && (
+        <Box sx={{ p: 1.5 }}>
+          <ErrorText text={controller.error} />
+        </Box>
+      )}
+      <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+        {wide && <NavigationRail selected={tab} onSelect={select} />}
+        <Box data-testid="member-tabs" sx={{ flex: 1, position: 'relative', minWidth: 0 }}>
+          {bodies.map((body, i) => (
+            <Box key={i} role="tabpanel" hidden={i !== tab} sx={{ position: 'absolute', inset: 0, display: i === tab ? 'block' : 'none' }}>
+              {body}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      {!wide && (
+        <BottomNavigation
+          showLabels
+          value={tab}
+          onChange={(_e, value: number) => select(value)}
+          sx={{ height: 50, borderTop: '0.5px solid', borderColor: 'divider', bgcolor: 'background.paper' }}
+        >
+          {HOME_TABS.map((t, i) => (
+            <BottomNavigationAction key={t.label} label={t.label} icon={i === tab ? t.selected : t.icon} onClick={() => i === tab && select(i)} sx={{ '& svg': { fontSize: 30 } }} />
+          ))}
+        </BottomNavigation>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,107 @@
+import { useEffect, useMemo, useState } from 'react';
+import { appLook, loadLook } from '../../core/appearance/appLook';
+import type { ThemeMode } from '../../core/appearance/themeMode';
+import type { FamilyController } from '../../core/FamilyController';
+import { useListenable } from '../../core/useListenable';
+import type { AppLock } from '../../features/security/AppLock';
+import type { SecureStore } from '../../platform/store/SecureStore';
+import { HomeShell } from '../home/HomeShell';
+import { AppLockGate } from '../lock/AppLockGate';
+import { Navigator } from '../nav/Navigator';
+import { NavigatorHost } from '../nav/NavigatorHost';
+import { EmailWelcome } from '../onboarding/EmailWelcome';
+import type { WelcomeAccount } from '../onboarding/EmailWelcomeFlow';
+import { PolicyGate } from '../onboarding/PolicyGate';
+import { ReconnectScreen } from '../onboarding/ReconnectScreen';
+import { AppTheme } from '../theme/AppTheme';
+import { UpdatePrompt } from '../update/UpdatePrompt';
+import { firstScreen } from './firstScreen';
+import { SecureAppearanceStore } from './SecureAppearanceStore';
+import { Splash } from './Splash';
+
+/** The account controller as the welcome screen sees it; reads, writes and calls reach the controller. */
+function welcomeAccount(controller: FamilyController): WelcomeAccount {
+  const loadPoliciesRun = () => controller.run(() => controller.loadPolicies());
+  return new Proxy(controller, {
+    get(target, prop) {
+      if (prop === 'loadPoliciesRun') return loadPoliciesRun;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+    set(target, prop, value) {
+      return Reflect.set(target, prop, value, target);
+    },
+  }) as unknown as WelcomeAccount;
+}
+
+function Home({ controller, demo, setDemo, themeMode, setThemeMode }: { controller: FamilyController; demo: boolean; setDemo: (on: boolean) => void; themeMode: ThemeMode; setThemeMode: (m: ThemeMode) => void }) {
+  useListenable(controller);
+  const [reconnecting, setReconnecting] = useState(false);
+  const account = useMemo(() => welcomeAccount(controller), [controller]);
+  const retry = () => {
+    setReconnecting(true);
+    void controller.initialize().finally(() => setReconnecting(false));
+  };
+  let screen = firstScreen(controller, demo);
+  // A retry from the reconnect screen clears `offline` while it runs; stay put until it has an outcome.
+  if (reconnecting && !demo && controller.me === null && controller.ready) screen = 'reconnect';
+  switch (screen) {
+    case 'splash':
+      return <Splash />;
+    case 'reconnect':
+      return <ReconnectScreen busy={() => controller.busy} onRetry={retry} />;
+    case 'policy':
+      return <PolicyGate controller={controller} />;
+    case 'home':
+      return <HomeShell controller={controller} demo={demo} onExitPreview={() => setDemo(false)} themeMode={themeMode} setThemeMode={setThemeMode} />;
+    case 'welcome':
+      return <EmailWelcome account={account} onExplorePreview={() => setDemo(true)} />;
+  }
+}
+
+export interface VessmarkProps {
+  controller: FamilyController;
+  lock: AppLock;
+  demo?: boolean;
+  store: SecureStore;
+  baseUrl: string;
+}
+
+/** The root screen: the app frame, the update banner over the lock gate over every route. */
+export function Vessmark({ controller, lock, demo: initialDemo = false, store, baseUrl }: VessmarkProps) {
+  const [demo, setDemo] = useState(initialDemo);
+  const [themeMode, setThemeModeState] = useState<ThemeMode>('light');
+  const appearance = useMemo(() => new SecureAppearanceStore(store), [store]);
+  const [navigator] = useState(() => new Navigator());
+  useListenable(appLook);
+
+  useEffect(() => {
+    let shown = true;
+    void loadLook(store);
+    void appearance.read().then((mode) => {
+      if (shown && mode !== null) setThemeModeState(mode);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [appearance, store]);
+
+  const setThemeMode = (mode: ThemeMode) => {
+    setThemeModeState(mode);
+    void appearance.write(mode);
+  };
+
+  return (
+    <AppTheme mode={themeMode}>
+      <UpdatePrompt baseUrl={baseUrl}>
+        <AppLockGate lock={lock}>
+          {(covered) => (
+            <NavigatorHost navigator={navigator} hidden={covered}>
+              <Home controller={controller} demo={demo} setDemo={setDemo} themeMode={themeMode} setThemeMode={setThemeMode} />
+            </NavigatorHost>
+          )}
+        </AppLockGate>
+      </UpdatePrompt>
+    </AppTheme>
+  );
+}
