@@ -3,6 +3,7 @@ import { origin, PHONE } from './support/members.ts';
 
 interface Harness {
   loads: number;
+  checks(): number;
   token(): Promise<string | null>;
   delivered(room: string): Promise<number>;
 }
@@ -11,10 +12,9 @@ async function open(context: BrowserContext): Promise<{ page: Page; errors: Erro
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
-  const versionRead = page.waitForResponse((res) => res.url().endsWith('/download/version.json'));
   await page.goto(`${origin()}/e2e/harness/update.html`);
   await expect(page.getByTestId('app-root')).toHaveText('QuorvEL build 1');
-  await versionRead;
+  await expect.poll(() => page.evaluate(() => (window as unknown as { updateHarness: Harness }).updateHarness.checks())).toBe(1);
   return { page, errors };
 }
 
@@ -49,9 +49,11 @@ test('"Update" downloads and verifies the package, then reloads onto the served 
   const context = await browser.newContext({ viewport: PHONE });
   await announce(context, 2, '0.2.0');
   const { page, errors } = await open(context);
+  const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Update' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { updateHarness?: Harness }).updateHarness?.loads ?? 0)).toBe(2);
+  await reloaded;
   await expect(page.getByTestId('app-root')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { updateHarness: Harness }).updateHarness.loads)).toBe(2);
   expect(errors).toEqual([]);
   await context.close();
 });
