@@ -29,6 +29,7 @@ export async function securityCall<T>(
   try {
     response = await ctx.fetch(url, {
       method,
+      redirect: 'error',
       headers: {
         authorization: `Bearer ${ctx.accessToken}`,
         ...(method === 'GET' ? {} : { 'content-type': 'application/json' }),
@@ -46,8 +47,8 @@ export async function securityCall<T>(
   }
   if (!response.ok) {
     const code = typeof (parsed as { error?: unknown } | null)?.error === 'string' ? (parsed as { error: string }).error : '';
-    // A token the homeserver no longer takes means this device's session is gone.
-    if (response.status === 401) throw new EngineError('session_revoked');
+    // The homeserver's own code for a refused token ("session_revoked" above all) reaches the app as it is.
+    if (response.status === 401) throw new EngineError(/^[a-z_]{1,80}$/.test(code) ? code : 'session_revoked');
     throw new SecurityHttpError(response.status, code);
   }
   if (typeof parsed !== 'object' || parsed === null) throw new EngineError('homeserver_invalid_reply');
