@@ -1,4 +1,8 @@
-/** A data message delivered by the push service: flat text fields. */
+/**
+ * A data message delivered by the push service: flat text fields. The push
+ * host reads `type` "delivered" with `room` and `upto` (ms, as text), and
+ * `type` "message" with `room` and an optional sealed `blob`.
+ */
 export type PushData = Record<string, string>;
 
 /** The push messaging service as the app uses it. */
