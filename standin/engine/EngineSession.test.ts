@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ProtocolKit, type TestMember } from './protocolKit';
+import { ProtocolKit } from './ProtocolKit';
+import type { TestMember } from './TestMember';
 
 type Json = Record<string, unknown>;
 

@@ -24,7 +24,8 @@ function intOr(value: unknown, fallback: number): number {
 /** The homeserver that the stand-in engine talks to, under /_hs/. */
 export async function registerHomeserverRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const hs = homeserverOf(ctx);
-  app.addHook('onClose', async () => hs.close());
+  // Before the server waits for open requests, so waiting syncs answer at once.
+  app.addHook('preClose', async () => hs.close());
   registerLoginTicketRoute(app, ctx);
   await registerSecurityRoutes(app, ctx, {
     authenticate: (request) => hs.authenticate(request.headers.authorization),
