@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homeserverOf } from '../server/homeserver/Homeserver';
 import { STORE_FILE } from './engineStore';
-import { ProtocolKit } from './ProtocolKit';
+import { ProtocolKit } from './protocolKit';
 
 const kit = new ProtocolKit();
 beforeAll(() => kit.start());

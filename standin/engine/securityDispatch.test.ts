@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ProtocolKit } from './ProtocolKit';
-import type { TestMember } from './TestMember';
+import { ProtocolKit, type TestMember } from './protocolKit';
 
 type Json = Record<string, unknown>;
 
