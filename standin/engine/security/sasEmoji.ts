@@ -15,7 +15,7 @@ export function sasEmoji(bytes: Uint8Array): Array<{ symbol: string; description
   let bits = 0n;
   for (let i = 0; i < 6; i++) bits = (bits << 8n) | BigInt(bytes[i] ?? 0);
   const out: Array<{ symbol: string; description: string }> = [];
-  for (let i = 0; i < 7; i++) out.push({ ...SAS_EMOJI[Number((bits >> BigInt(42 - 6 * (i + 1))) & 63n)]! });
+  for (let i = 0; i < 7; i++) out.push({ ...SAS_EMOJI[Number((bits >> BigInt(48 - 6 * (i + 1))) & 63n)]! });
   return out;
 }
 
