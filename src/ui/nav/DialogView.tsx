@@ -25,7 +25,6 @@ export function DialogView({ navigator, entry, leaving, container, hidden, onExi
       container={container}
       disableEnforceFocus={hidden}
       fullScreen={fullScreen}
-      aria-label={label}
       transitionDuration={reduced ? 0 : undefined}
       onClose={(_event, reason) => {
         // Escape goes through the navigator, like the browser's back.
@@ -34,6 +33,7 @@ export function DialogView({ navigator, entry, leaving, container, hidden, onExi
       }}
       slotProps={{
         transition: { onExited: () => onExited(entry.id) },
+        paper: label ? { 'aria-label': label } : undefined,
         backdrop: barrierColor ? { sx: { backgroundColor: barrierColor } } : undefined,
       }}
     >

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import Slide from '@mui/material/Slide';
@@ -22,6 +22,16 @@ export function PageFrame({ navigator, route, leaving, covered, onExited }: Page
   const ms = route.options.transitionMs ?? 300;
   const handle = useMemo(() => routeHandle(navigator, route.id), [navigator, route.id]);
 
+  // Keyboard focus moves into a new page and returns where it was when the page goes.
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const previous = document.activeElement;
+    pageRef.current?.focus({ preventScroll: true });
+    return () => {
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
+
   useEffect(() => {
     if (leaving && transition === 'none') onExited(route.id);
   }, [leaving, transition, onExited, route.id]);
@@ -30,10 +40,12 @@ export function PageFrame({ navigator, route, leaving, covered, onExited }: Page
   const inactive = covered || leaving;
   const page = (
     <Box
+      ref={pageRef}
+      tabIndex={-1}
       data-route-id={route.id}
       inert={inactive}
       aria-hidden={inactive || undefined}
-      sx={{ position: 'absolute', inset: 0, overflow: 'auto', bgcolor: opaque ? 'background.default' : 'transparent' }}
+      sx={{ position: 'absolute', inset: 0, overflow: 'auto', outline: 'none', bgcolor: opaque ? 'background.default' : 'transparent' }}
     >
       <RouteContext.Provider value={handle}>{route.build()}</RouteContext.Provider>
     </Box>
