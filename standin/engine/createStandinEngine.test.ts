@@ -18,13 +18,15 @@ describe('open, login, restore and close', () => {
 
     const { ticket } = await ann.ticket();
     const { session } = await ann.op('login', { ticket });
-    expect(await ann.op('sync')).toMatchObject({ verifications: [], typing: {}, key_traffic: 0 });
+    const first = await ann.op('sync');
+    expect(first).toMatchObject({ verifications: [], typing: {}, key_traffic: 0 });
+    expect(first).not.toHaveProperty('updated');
 
-    const first = ann.handle;
+    const firstHandle = ann.handle;
     await ann.op('close');
     await expect(ann.op('sync')).rejects.toMatchObject({ code: 'unknown_handle' });
     await ann.open(false, { user_id: ann.userId, device_id: ann.deviceId, homeserver: kit.origin });
-    expect(ann.handle).not.toBe(first);
+    expect(ann.handle).not.toBe(firstHandle);
     await ann.op('restore', { session });
     await ann.op('sync');
   });
@@ -94,6 +96,30 @@ describe('open, login, restore and close', () => {
     await expect(hal.op('frobnicate')).rejects.toMatchObject({ code: 'unknown_op' });
     await expect(hal.command('frobnicate')).rejects.toMatchObject({ code: 'unknown_command' });
     await expect(hal.request({ op: 'rooms', handle: 999 })).rejects.toMatchObject({ code: 'unknown_handle' });
+  });
+});
+
+describe('request bytes', () => {
+  it.each([
+    ['not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
+    ['not JSON', new TextEncoder().encode('{"op":')],
+    ['not an object', new TextEncoder().encode('["open"]')],
+  ])('answers "invalid_request" to bytes that are %s', async (_what, bytes) => {
+    const engine = kit.member('kim').engine;
+    const reply = (await engine.vq_client_call(bytes, bytes.length))!;
+    expect(new TextDecoder().decode(reply.bytes)).toBe('{"ok":false,"error":"invalid_request"}\u0000');
+    engine.vq_client_free(reply);
+    expect(engine.unfreedReplies).toBe(0);
+  });
+
+  it('reads only `length` bytes and does not need them after the call returned', async () => {
+    const engine = kit.member('kim').engine;
+    const bytes = new TextEncoder().encode('{"op":"rooms","handle":424242}garbage');
+    const pending = engine.vq_client_call(bytes, bytes.length - 'garbage'.length);
+    bytes.fill(0);
+    const reply = (await pending)!;
+    expect(new TextDecoder().decode(reply.bytes)).toBe('{"ok":false,"error":"unknown_handle"}\u0000');
+    engine.vq_client_free(reply);
   });
 });
 
