@@ -2,7 +2,7 @@ import { EngineError } from '../EngineError';
 import { deviceSignaturePayload, newSigningKey, sha256, sign, fromBase64Url, toBase64Url } from './cryptoBytes';
 import { securityCall } from './securityClient';
 import type { EngineSessionContext } from './securityOps';
-import { readSecurityState, withSecurityState, writeSecurityState, type SecurityState } from './SecurityStore';
+import { readSecurityState, withSecurityState, writeSecurityState, type SecurityState } from './securityStore';
 
 async function readOrCreate(ctx: EngineSessionContext): Promise<{ state: SecurityState; created: boolean }> {
   const found = await readSecurityState(ctx.files, ctx.storePath, ctx.storePassphrase);

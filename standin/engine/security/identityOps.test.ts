@@ -3,7 +3,7 @@ import { EngineError } from '../EngineError';
 import { acceptIdentity, bootstrapIdentity, identityState, resetIdentity } from './identityOps';
 import { recoveryStatus } from './recoveryOps';
 import type { EngineSessionContext } from './securityOps';
-import { SecurityTestBed } from './securityTestBed';
+import { SecurityTestBed } from './SecurityTestBed';
 
 let bed: SecurityTestBed;
 beforeAll(async () => {

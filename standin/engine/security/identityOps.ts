@@ -75,10 +75,12 @@ export async function identityState(ctx: EngineSessionContext, command: RequestF
     if (master === null) return { ready: false, code: '', changed: false };
     const code = await identityCode(master);
     // The first identity seen for a member is taken as theirs; later ones wait for accept_identity.
-    const pinned = await updateState(ctx, (state) => {
-      state.pinned[userId] ??= code;
-      return state.pinned[userId];
-    });
+    const pinned =
+      (await loadState(ctx)).pinned[userId] ??
+      (await updateState(ctx, (state) => {
+        state.pinned[userId] ??= code;
+        return state.pinned[userId];
+      }));
     return { ready: true, code, changed: pinned !== code };
   } catch (error) {
     throw asEngineError(error);

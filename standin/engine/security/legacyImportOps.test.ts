@@ -5,7 +5,7 @@ import { loadState, updateState } from './deviceSecurity';
 import { bootstrapIdentity } from './identityOps';
 import { importLegacy } from './legacyImportOps';
 import { recoveryEnable, recoveryStatus } from './recoveryOps';
-import { SecurityTestBed } from './securityTestBed';
+import { SecurityTestBed } from './SecurityTestBed';
 
 let bed: SecurityTestBed;
 beforeAll(async () => {

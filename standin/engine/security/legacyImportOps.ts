@@ -5,7 +5,7 @@ import { signOwnDevice } from './identityOps';
 import { textField } from './requestFields';
 import { asEngineError } from './securityClient';
 import type { EngineSessionContext, ImportLegacyReply, RequestFields } from './securityOps';
-import { readSecurityState } from './SecurityStore';
+import { readSecurityState } from './securityStore';
 
 function normalised(path: string): string {
   try {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineError } from '../EngineError';
 import { bootstrapIdentity } from './identityOps';
 import { recoveryEnable, recoveryRestore, recoveryStatus } from './recoveryOps';
-import { SecurityTestBed } from './securityTestBed';
+import { SecurityTestBed } from './SecurityTestBed';
 
 let bed: SecurityTestBed;
 beforeAll(async () => {

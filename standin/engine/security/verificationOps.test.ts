@@ -5,7 +5,7 @@ import { recoveryEnable, recoveryStatus } from './recoveryOps';
 import { SAS_EMOJI } from './sasEmoji';
 import { securityCall } from './securityClient';
 import type { EngineSessionContext, VerificationReply } from './securityOps';
-import { SecurityTestBed } from './securityTestBed';
+import { SecurityTestBed } from './SecurityTestBed';
 import { pendingVerifications, verification, verificationStart } from './verificationOps';
 
 let bed: SecurityTestBed;

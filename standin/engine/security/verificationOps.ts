@@ -20,7 +20,7 @@ import { textField } from './requestFields';
 import { sasDecimals, sasEmoji } from './sasEmoji';
 import { asEngineError, securityCall } from './securityClient';
 import type { EngineSessionContext, RequestFields, VerificationReply, VerificationSummary } from './securityOps';
-import { withSecurityState } from './SecurityStore';
+import { withSecurityState } from './securityStore';
 
 /** A flow nobody moved on for this long counts as cancelled, as a request left lying would. */
 export const FLOW_TIMEOUT_MS = 10 * 60 * 1000;
