@@ -150,9 +150,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const username = usernameField(body);
     const deviceName = deviceNameField(body);
     if (!isCurrentPolicy(body.policy_version, body.policy_hash)) throw new HttpError(409, 'policy_update_required');
-    const ticket = spendTicket(db, body.ticket, 'register', { status: 401 });
-    const email = ticket.email ?? '';
+    // One transaction, so a taken username leaves the ticket unspent for another try.
     return db.transaction(() => {
+      const ticket = spendTicket(db, body.ticket, 'register', { status: 401 });
+      const email = ticket.email ?? '';
       if (memberByEmail(ctx, email) || memberByUsername(ctx, username)) throw new HttpError(409, 'conflict');
       let invitedBy: string | null = null;
       if (ticket.invite_token !== null) invitedBy = spendInvitation(db, ticket.invite_token);

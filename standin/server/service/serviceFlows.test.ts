@@ -72,7 +72,13 @@ describe('the stand-in service through the app client', () => {
     expect(kim.controller.isOwner).toBe(false);
     expect(kim.controller.quota).toMatchObject({ unlimited: false, remaining: 5 });
 
-    const lee = await register('lee@example.com', 'lee');
+    const taken = device();
+    const reply = await ticketFor(taken.controller, { purpose: 'register', email: 'lee@example.com', display_name: 'Lee' }, 'lee@example.com');
+    await taken.controller.run(() => taken.controller.loadPolicies());
+    expect(await taken.controller.registerEmail(reply.ticket as string, 'kim', 'Phone', 'lee@example.com')).toBe(false);
+    expect(taken.controller.error).toBe('That username is taken or the account limit was reached.');
+    expect(await taken.controller.registerEmail(reply.ticket as string, 'lee', 'Phone', 'lee@example.com')).toBe(true);
+    const lee = taken;
     expect(lee.controller.members.map((m) => m.username)).toEqual(['olive', 'kim', 'lee']);
     await owner.controller.refresh();
     expect(owner.controller.invitations).toEqual([expect.objectContaining({ token: invite, status: 'used' })]);
