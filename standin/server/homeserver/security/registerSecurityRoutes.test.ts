@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceSignaturePayload, newSigningKey, sign } from '../../../engine/security/cryptoBytes';
 import type { EngineSessionContext } from '../../../engine/security/securityOps';
-import { SecurityTestBed } from '../../../engine/security/securityTestBed';
+import { SecurityTestBed } from '../../../engine/security/SecurityTestBed';
 
 let bed: SecurityTestBed;
 beforeAll(async () => {
