@@ -3,9 +3,13 @@ export type BytesLike = Uint8Array | string;
 
 const encoder = new TextEncoder();
 
-/** The bytes of `input`, as a fresh array backed by its own ArrayBuffer (what Web Crypto accepts). */
+/**
+ * The bytes of `input` over a plain ArrayBuffer of this realm, as Web Crypto wants them;
+ * copied only when they sit elsewhere (a shared buffer, another realm).
+ */
 export function toBytes(input: BytesLike): Uint8Array<ArrayBuffer> {
   if (typeof input === 'string') return new Uint8Array(encoder.encode(input));
+  if (input.buffer instanceof ArrayBuffer) return input as Uint8Array<ArrayBuffer>;
   const copy = new Uint8Array(input.length);
   copy.set(input);
   return copy;
