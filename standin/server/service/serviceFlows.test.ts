@@ -55,8 +55,9 @@ async function stepUp(controller: FamilyController): Promise<string> {
   return (await ticketFor(controller, { purpose: 'stepup', scope: 'devices' }, controller.email!)).ticket as string;
 }
 
+let owner: Awaited<ReturnType<typeof register>>;
+
 describe('the stand-in service through the app client', () => {
-  let owner: Awaited<ReturnType<typeof register>>;
   let kim: Awaited<ReturnType<typeof register>>;
   let invite: string;
 
@@ -214,5 +215,29 @@ describe('the stand-in service guards', () => {
     expect(await dee.controller.trustedDevices()).toBeNull();
     expect(dee.controller.lastStatus).toBe(403);
     expect(await dee.controller.ownerCodeSet()).toBe(false);
+  });
+});
+
+describe('the owner paths', () => {
+  it('recovers the owner with a kit code on a new device and keeps trust marks to the owner', async () => {
+    const back = await ticketFor(owner.controller, { purpose: 'signin', email: 'olive@example.com' }, 'olive@example.com');
+    expect(await owner.controller.signInEmail(back.ticket as string, 'olive@example.com', 'Phone')).toBe(true);
+    expect(owner.controller.me).not.toBeNull();
+    const codes = (await owner.controller.recoveryKit(await stepUp(owner.controller)))!;
+
+    const member = device();
+    expect(await member.controller.signInOwnerRecovery('kim@example.com', codes[0]!, 'Tablet')).toBe(false);
+    expect(member.controller.lastStatus).toBe(401);
+
+    const fresh = device();
+    expect(await fresh.controller.signInOwnerRecovery('olive@example.com', codes[1]!.toLowerCase(), 'New phone')).toBe(true);
+    expect(fresh.controller.isOwner).toBe(true);
+
+    const newId = fresh.controller.me!.device_id as string;
+    expect(await fresh.controller.setDeviceTrust(newId, await stepUp(fresh.controller))).toBe(true);
+    expect(await fresh.controller.trustedDevices()).toEqual([expect.objectContaining({ id: newId, username: 'olive', name: 'New phone' })]);
+    expect(fresh.controller.devices.find((d) => d.id === newId)).toMatchObject({ trusted: true });
+    expect(await fresh.controller.setDeviceTrust(newId)).toBe(true);
+    expect(await fresh.controller.trustedDevices()).toEqual([]);
   });
 });
