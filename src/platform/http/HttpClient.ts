@@ -44,22 +44,9 @@ export class HttpClient {
       rejectAborted = reject;
     });
     aborted.catch(() => {});
-    const abort = (kind: HttpFailureKind) => {
-      if (reason !== null) return;
-      reason = kind;
-      rejectAborted(new HttpFailure(kind));
-      controller.abort();
-    };
-    const onCallerAbort = () => abort('aborted');
-    request.signal?.addEventListener('abort', onCallerAbort);
-    this.live.add(abort);
-
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const startTimer = (ms: number | null | undefined) => {
-      if (timer !== null) clearTimeout(timer);
-      timer = ms === null || ms === undefined ? null : setTimeout(() => abort('timeout'), ms);
-    };
     let released = false;
+    // Forgets the exchange: its timer, the caller's signal and the entry that close() aborts.
     const release = () => {
       if (released) return;
       released = true;
@@ -67,6 +54,21 @@ export class HttpClient {
       timer = null;
       request.signal?.removeEventListener('abort', onCallerAbort);
       this.live.delete(abort);
+    };
+    const abort = (kind: HttpFailureKind) => {
+      if (reason !== null) return;
+      reason = kind;
+      rejectAborted(new HttpFailure(kind));
+      controller.abort();
+      release();
+    };
+    const onCallerAbort = () => abort('aborted');
+    request.signal?.addEventListener('abort', onCallerAbort);
+    this.live.add(abort);
+
+    const startTimer = (ms: number | null | undefined) => {
+      if (timer !== null) clearTimeout(timer);
+      timer = ms === null || ms === undefined ? null : setTimeout(() => abort('timeout'), ms);
     };
 
     startTimer(request.headTimeoutMs === undefined ? DEFAULT_HEAD_TIMEOUT_MS : request.headTimeoutMs);
