@@ -16,7 +16,9 @@ afterAll(async () => {
   await bed.close();
 });
 
-function stepper(ctx: EngineSessionContext, peer: EngineSessionContext, flowId: string) {
+type Stepper = (step: string) => Promise<VerificationReply>;
+
+function stepper(ctx: EngineSessionContext, peer: EngineSessionContext, flowId: string): Stepper {
   return (step: string) => verification(ctx, { user_id: peer.userId, flow_id: flowId, step });
 }
 
@@ -113,6 +115,22 @@ describe('device verification', () => {
     // A valid point, but not the committed one: replay the starter's own key.
     await post('key', { key: messages.find((m) => m.type === 'key')!.content.key! });
     expect(await a('status')).toEqual({ done: false, cancelled: true });
+  });
+
+  it.each([
+    ['the second "begin" takes part in the first', async (a: Stepper, b: Stepper) => [await a('start_sas'), await b('start_sas')]],
+    ['two "begin"s sent before either saw the other', async (a: Stepper, b: Stepper) => Promise.all([a('start_sas'), b('start_sas')])],
+  ])('%s', async (_name, begin) => {
+    const { one, two } = await pair(['una', 'phone'], ['vic', 'phone']);
+    const { flow_id } = await verificationStart(one, { user_id: two.userId, device_id: two.deviceId });
+    const a = stepper(one, two, flow_id);
+    const b = stepper(two, one, flow_id);
+    await b('accept');
+    await begin(a, b);
+    let [left, right] = [await a('status'), await b('status')];
+    for (let i = 0; i < 3 && !(left.emoji && right.emoji); i++) [left, right] = [await a('status'), await b('status')];
+    expect(left.emoji).toHaveLength(7);
+    expect(right.emoji).toEqual(left.emoji);
   });
 
   it('keeps a third device out of a flow', async () => {

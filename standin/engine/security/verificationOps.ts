@@ -62,6 +62,8 @@ interface FlowView {
   lastTs: number;
   ready: boolean;
   starter?: Side;
+  /** Sides that asked to start; the first start counts, a later one means that side wants to compare too. */
+  startedBy: Set<Side>;
   commitment?: string;
   keys: Partial<Record<Side, string>>;
   macs: Partial<Record<Side, MacContent>>;
@@ -88,7 +90,7 @@ function readFlow(messages: FlowMessage[], flowId: string, me: Party, now: numbe
         : null;
   const mine = sideOf(me.user, me.device);
   if (!mine) return null;
-  const view: FlowView = { flowId, parties, me: mine, lastTs: request.ts, ready: false, keys: {}, macs: {}, dones: {}, cancelled: false };
+  const view: FlowView = { flowId, parties, me: mine, lastTs: request.ts, ready: false, startedBy: new Set(), keys: {}, macs: {}, dones: {}, cancelled: false };
   for (const message of inFlow.slice(1)) {
     const from = sideOf(message.from_user, message.from_device);
     if (!from || view.cancelled || (view.dones.requester && view.dones.target)) continue;
@@ -99,7 +101,9 @@ function readFlow(messages: FlowMessage[], flowId: string, me: Party, now: numbe
         if (from === 'target') view.ready = true;
         break;
       case 'start':
-        if (view.ready && !view.starter) view.starter = from;
+        if (!view.ready) break;
+        view.starter ??= from;
+        view.startedBy.add(from);
         break;
       case 'accept':
         if (view.starter && from !== view.starter && view.commitment === undefined && typeof c.commitment === 'string') view.commitment = c.commitment;
@@ -191,7 +195,13 @@ async function peerMacHolds(ctx: EngineSessionContext, view: FlowView, secret: U
 
 /** Sends whatever this side owes the flow by now; true when it sent something. */
 async function advance(ctx: EngineSessionContext, view: FlowView): Promise<boolean> {
-  if (view.cancelled || !view.starter || view.commitment === undefined) return false;
+  if (view.cancelled || !view.starter) return false;
+  if (view.commitment === undefined) {
+    // Both pressed "begin" at once: the side whose start came second takes the other part.
+    if (view.starter === view.me || !view.startedBy.has(view.me)) return false;
+    await acceptStart(ctx, view);
+    return true;
+  }
   const state = await loadState(ctx);
   const flowKey = state.flows[view.flowId];
   const peerSide = other(view.me);
@@ -297,6 +307,11 @@ async function rememberFlowKey(ctx: EngineSessionContext, flowId: string): Promi
   });
 }
 
+async function acceptStart(ctx: EngineSessionContext, view: FlowView): Promise<void> {
+  const key = await rememberFlowKey(ctx, view.flowId);
+  await send(ctx, view, 'accept', { commitment: await commitmentOf(view, key.publicKey) });
+}
+
 async function runStep(ctx: EngineSessionContext, view: FlowView, step: Step): Promise<void> {
   const ended = view.cancelled || isDone(view);
   switch (step) {
@@ -306,7 +321,12 @@ async function runStep(ctx: EngineSessionContext, view: FlowView, step: Step): P
       if (!ended && view.me === 'target' && !view.ready) await send(ctx, view, 'ready');
       return;
     case 'start_sas':
-      if (ended || view.starter) return;
+      if (ended) return;
+      // The peer began first: beginning here as well means taking part in theirs.
+      if (view.starter) {
+        if (view.starter !== view.me && view.commitment === undefined) await acceptStart(ctx, view);
+        return;
+      }
       if (!view.ready) {
         if (view.me !== 'target') throw new EngineError('verification_not_ready');
         await send(ctx, view, 'ready');
@@ -318,9 +338,7 @@ async function runStep(ctx: EngineSessionContext, view: FlowView, step: Step): P
       if (ended) return;
       if (!view.starter) throw new EngineError('verification_not_started');
       if (view.starter === view.me || view.commitment !== undefined) return;
-      const key = await rememberFlowKey(ctx, view.flowId);
-      await send(ctx, view, 'accept', { commitment: await commitmentOf(view, key.publicKey) });
-      return;
+      return acceptStart(ctx, view);
     }
     case 'confirm': {
       if (ended || view.macs[view.me]) return;
