@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 
-/** A page: an element, or a function that builds it (called on every render of the page). */
+/**
+ * A page: an element, or a function that returns one, called on every render of the page
+ * (so it must not call hooks itself: `() => <Settings />`, not `Settings`).
+ */
 export type PageBuilder = ReactNode | (() => ReactNode);
 
 export type PageTransition = 'slide' | 'fade' | 'none';
