@@ -34,7 +34,7 @@ describe('recovery', () => {
     expect(await recoveryStatus(phone)).toEqual({ device_verified: true, recovery: 'enabled', backup_enabled: true, backup_on_server: true });
 
     const tablet = await bed.device('ann', 'tablet');
-    expect(await recoveryStatus(tablet)).toEqual({ device_verified: false, recovery: 'enabled', backup_enabled: false, backup_on_server: true });
+    expect(await recoveryStatus(tablet)).toEqual({ device_verified: false, recovery: 'incomplete', backup_enabled: false, backup_on_server: true });
     expect(await code(recoveryRestore(tablet, { key: 'bm90LXRoZS1yaWdodC1rZXktYXQtYWxsLWZvci10aGlz' }))).toBe('wrong_recovery_key');
     expect(await recoveryRestore(tablet, { key: backupKey })).toEqual({
       device_verified: true,
@@ -53,7 +53,7 @@ describe('recovery', () => {
     const tablet = await bed.device('bob', 'tablet');
     await recoveryRestore(tablet, { key: backupKey });
     await recoveryEnable(phone, { passphrase: 'a-newer-backup-key', replace: true });
-    expect((await recoveryStatus(tablet)).backup_enabled).toBe(false);
+    expect(await recoveryStatus(tablet)).toMatchObject({ recovery: 'incomplete', backup_enabled: false });
     expect(await code(recoveryRestore(tablet, { key: backupKey }))).toBe('wrong_recovery_key');
     expect((await recoveryRestore(tablet, { key: 'a-newer-backup-key' })).backup_enabled).toBe(true);
   });

@@ -54,10 +54,14 @@ async function status(ctx: EngineSessionContext): Promise<RecoveryStatusReply> {
     serverRecovery(ctx),
     serverBackup(ctx),
   ]);
+  const backupEnabled = state.backup !== undefined && backup.version !== null && state.backup.version === backup.version;
+  const setUp = recovery !== null && master !== null && recovery.masterKey === master;
+  // Set up for the member but not yet taken in by this device: a restore completes it.
+  const holdsSecrets = state.master?.publicKey === master && backupEnabled;
   return {
     device_verified: own.signed === true,
-    recovery: recovery !== null && master !== null && recovery.masterKey === master ? 'enabled' : 'disabled',
-    backup_enabled: state.backup !== undefined && backup.version !== null && state.backup.version === backup.version,
+    recovery: setUp ? (holdsSecrets ? 'enabled' : 'incomplete') : 'disabled',
+    backup_enabled: backupEnabled,
     backup_on_server: backup.version !== null,
   };
 }

@@ -40,7 +40,7 @@ export interface VerificationReply {
 
 export interface RecoveryStatusReply {
   device_verified: boolean;
-  recovery: 'enabled' | 'disabled';
+  recovery: 'enabled' | 'incomplete' | 'disabled';
   backup_enabled: boolean;
   backup_on_server: boolean;
 }
