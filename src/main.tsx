@@ -39,7 +39,7 @@ function show(content: ReactNode): void {
 export function main(): void {
   document.title = 'QuorvEL';
   document.documentElement.lang = 'en-US';
-  const store = startWebPlatform();
+  const store = startWebPlatform(buildSettings.apiUrl);
   registerAssetLicenses();
   const sounds = new SoundSettingsController(new SecureSoundSettingsStore(store));
   SoundSettingsController.current = sounds;

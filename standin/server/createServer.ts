@@ -9,6 +9,7 @@ import type { ServerContext } from './ServerContext';
 import { registerServiceRoutes } from './service/registerServiceRoutes';
 import { registerHomeserverRoutes } from './homeserver/registerHomeserverRoutes';
 import { registerDownloadRoutes } from './download/registerDownloadRoutes';
+import { registerDevControls } from './dev/registerDevControls';
 
 export interface ServerOptions {
   /** Directory for the SQLite file; null keeps the data in memory. */
@@ -64,6 +65,7 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
 
   await registerServiceRoutes(app, ctx);
   await registerHomeserverRoutes(app, ctx);
+  await registerDevControls(app, ctx);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   const haveApp = staticDir !== null && existsSync(resolve(staticDir, 'index.html'));

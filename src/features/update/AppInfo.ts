@@ -14,8 +14,8 @@ export const AppInfo = {
       const answer = await channel.invoke<unknown>('version');
       if (typeof answer !== 'object' || answer === null) return null;
       const { code, name } = answer as Record<string, unknown>;
-      if (typeof code !== 'number' || !Number.isFinite(code) || typeof name !== 'string') return null;
-      return { code: Math.trunc(code), name };
+      if (code !== undefined && code !== null && (typeof code !== 'number' || !Number.isFinite(code))) return null;
+      return { code: typeof code === 'number' ? Math.trunc(code) : 0, name: String(name) };
     } catch {
       return null;
     }
