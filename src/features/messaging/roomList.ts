@@ -1,0 +1,321 @@
+import { decodeFun } from '../fun/funEvent';
+import { MediaInfo } from '../media/MediaInfo';
+import { isKeyMessage, keyOfMessage } from '../push/pushKeyMessage';
+import { callPollRequest, joinRoomCommand, roomMembersCommand, timelineCommand } from './engine/engineRequests';
+import type { EngineMap } from './engine/NativeMatrixPort';
+import { bodyOf, contentOf, integerOf, isMap, timestampOf } from './engineValues';
+import { decodeMessage } from './messageStyle';
+import type { MessagingController } from './MessagingController';
+import { titleFor } from './roomReadings';
+import { stripFun } from '../fun/funEvent';
+
+/** One room of the engine's list with what the app adds (preview, ticks, unread, cached title). */
+export type RoomMap = EngineMap;
+
+/** A room's last counted message. */
+export interface Preview {
+  mine: boolean;
+  text: string;
+  /** 0 sent, 1 delivered, 2 read. */
+  tick: number;
+  ts: number;
+}
+
+export const CACHE_PREFIX = 'chat_list_cache_';
+export const CACHE_ROOMS = 200;
+const SAVE_DELAY_MS = 2000;
+const FIRST_PEERS = 5;
+// Fun updates that change a game or a status without being a message of their own.
+const SILENT_FUN = new Set(['vote', 'guess', 'mood', 'locu', 'locx', 'locw', 'locn']);
+
+export function peersOf(c: MessagingController, room: RoomMap | null | undefined): string[] {
+  const listed = Array.isArray(room?.peers) ? room.peers.filter((p): p is string => typeof p === 'string') : [];
+  if (listed.length > 0) return listed;
+  const roomId = room?.room_id;
+  return (typeof roomId === 'string' ? c.learnedPeers.get(roomId) : undefined) ?? [];
+}
+
+function roomById(c: MessagingController, roomId: string): RoomMap | undefined {
+  return c.rooms.find((room) => room.room_id === roomId);
+}
+
+interface Counted {
+  event: EngineMap;
+  media: MediaInfo | null;
+}
+
+/** The events a preview or an unread count may take: shown messages, without hidden or silent ones. */
+function countedEvent(c: MessagingController, roomId: string, event: unknown): Counted | null {
+  if (!isMap(event) || event.encrypted !== true || event.removed === true) return null;
+  const content = contentOf(event);
+  const media = MediaInfo.of(event);
+  if (content.msgtype !== 'm.text' && media === null) return null;
+  const body = bodyOf(event);
+  if (isKeyMessage(body)) return null;
+  if (media !== null) return media.name.startsWith('capsule-') ? null : { event, media };
+  const fun = decodeFun(body);
+  if (fun) {
+    c.onFun?.(roomId, structuredClone(event), fun);
+    if (SILENT_FUN.has(fun.type)) return null;
+  }
+  return { event, media: null };
+}
+
+export function previewText(counted: Counted): string {
+  const { media, event } = counted;
+  let text: string;
+  if (media !== null) {
+    if (media.sticker) text = '😀 Sticker';
+    else if (media.kind === 'video') text = `🎥 ${media.caption ?? 'Video'}`;
+    else if (media.kind === 'image') text = `📷 ${media.caption ?? 'Photo'}`;
+    else text = `📎 ${media.name}`;
+  } else {
+    const decoded = decodeMessage(bodyOf(event));
+    text = decoded.style.vanish ? '👻 Vanishing message' : stripFun(decoded.text);
+  }
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+function isIncomingText(c: MessagingController, event: unknown): event is EngineMap {
+  return (
+    isMap(event) &&
+    event.encrypted === true &&
+    event.removed !== true &&
+    event.sender !== c.userId &&
+    contentOf(event).msgtype === 'm.text' &&
+    !isKeyMessage(bodyOf(event))
+  );
+}
+
+/** Reads a room's newest page and updates its preview, unread count and tick. */
+export async function summarize(c: MessagingController, roomId: string): Promise<void> {
+  if (c.summarizing.has(roomId)) return;
+  c.summarizing.add(roomId);
+  try {
+    const reply = await c.command(timelineCommand(roomId, null));
+    const events: unknown[] = Array.isArray(reply.events) ? reply.events : [];
+    const seen = c.lastSeenOf ? (c.lastSeenOf(roomId) ?? null) : null;
+    let count = 0;
+    let last: Counted | null = null;
+    let lastTs = 0;
+    for (const event of events) {
+      const counted = countedEvent(c, roomId, event);
+      if (!counted) continue;
+      const ts = timestampOf(counted.event);
+      if (counted.event.sender !== c.userId && seen !== null && ts > seen) count += 1;
+      if (last === null || ts > lastTs) {
+        last = counted;
+        lastTs = ts;
+      }
+    }
+    if (seen === null) {
+      const incoming = events.filter((e) => isIncomingText(c, e)).map((e) => timestampOf(e as EngineMap));
+      incoming.sort((a, b) => b - a);
+      const reported = integerOf(roomById(c, roomId)?.unread) ?? 0;
+      let mark: number;
+      if (reported >= 1 && reported <= incoming.length) {
+        mark = incoming[reported - 1]! - 1;
+        count = reported;
+      } else {
+        mark = last ? lastTs : 0;
+        count = 0;
+      }
+      c.markSeen?.(roomId, mark);
+    }
+    if (c.unread.get(roomId) !== count) {
+      c.unread.set(roomId, count);
+      applyPreviews(c, true);
+    }
+    if (last === null) return;
+    const mine = last.event.sender === c.userId;
+    let tick = 0;
+    if (mine) tick = await tickOf(c, roomId, events, lastTs);
+    const before = c.previews.get(roomId);
+    const preview: Preview = { mine, text: previewText(last), tick, ts: lastTs };
+    c.previews.set(roomId, preview);
+    if (!before || before.ts !== preview.ts || before.tick !== preview.tick || before.text !== preview.text || before.mine !== mine) {
+      applyPreviews(c, true);
+    }
+    if (!mine && lastTs > (c.deliveredAcked.get(roomId) ?? 0)) {
+      c.deliveredAcked.set(roomId, lastTs);
+      for (const to of peersOf(c, roomById(c, roomId)).slice(0, FIRST_PEERS)) {
+        void c.api.request('POST', '/v2/push/delivered', { to, room: roomId, upto: lastTs }).catch(() => undefined);
+      }
+    }
+  } catch {
+    // A summary that fails is tried again at the room's next update.
+  } finally {
+    c.summarizing.delete(roomId);
+  }
+}
+
+async function tickOf(c: MessagingController, roomId: string, events: readonly unknown[], ts: number): Promise<number> {
+  const read = events.some(
+    (e) =>
+      isMap(e) && timestampOf(e) >= ts && Array.isArray(e.read_by) && e.read_by.some((u) => typeof u === 'string' && u !== c.userId),
+  );
+  if (read) return 2;
+  try {
+    const delivered = await c.pushKeys.deliveredUpTo(roomId);
+    return delivered !== null && delivered >= ts ? 1 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Lays previews and unread counts over the room list, sorts it and keeps the badge current. */
+export function applyPreviews(c: MessagingController, notify: boolean): void {
+  for (const room of c.rooms) {
+    const roomId = typeof room.room_id === 'string' ? room.room_id : null;
+    if (roomId === null) continue;
+    const preview = c.previews.get(roomId);
+    if (preview) {
+      room.preview = preview.text;
+      room.last_tick = preview.mine ? preview.tick : null;
+      room.last_ts = preview.ts;
+    }
+    const count = c.unread.get(roomId);
+    if (count !== undefined) room.unread = count;
+  }
+  c.rooms.sort((a, b) => (integerOf(b.last_ts) ?? 0) - (integerOf(a.last_ts) ?? 0));
+  if (c.handle !== null && !c.connecting) scheduleSave(c);
+  let badge = 0;
+  for (const room of c.rooms) if (room.membership === 'Joined') badge += integerOf(room.unread) ?? 0;
+  if (badge !== c.badge) {
+    c.badge = badge;
+    void c.pushKeys.setBadge(badge).catch(() => null);
+  }
+  if (notify) c.notify();
+}
+
+/** Adopts a room's push key from its hidden key message, once per room revision. */
+export async function adoptKeys(c: MessagingController, roomId: string): Promise<void> {
+  try {
+    if ((await c.pushKeys.stamp(roomId)) !== null) return;
+    const revision = c.revisionOf(roomId);
+    if (c.keyScanRevision.get(roomId) === revision) return;
+    c.keyScanRevision.set(roomId, revision);
+    const reply = await c.command(timelineCommand(roomId, null));
+    for (const event of Array.isArray(reply.events) ? reply.events : []) {
+      // Only an encrypted event may plant the key that seals the room's previews.
+      if (!isMap(event) || event.encrypted !== true) continue;
+      const key = keyOfMessage(bodyOf(event));
+      if (key !== null) await c.pushKeys.adopt(roomId, key, timestampOf(event));
+    }
+  } catch {
+    // Tried again at the room's next update.
+  }
+}
+
+/** Learns the members of joined rooms that the engine listed without peers. */
+export async function resolvePeers(c: MessagingController): Promise<void> {
+  let learned = false;
+  for (const room of [...c.rooms]) {
+    const roomId = room.room_id;
+    if (typeof roomId !== 'string' || room.membership !== 'Joined') continue;
+    if (peersOf(c, room).length > 0 || c.peersRequested.has(roomId)) continue;
+    c.peersRequested.add(roomId);
+    try {
+      const reply = await c.command(roomMembersCommand(roomId));
+      const found = (Array.isArray(reply.members) ? reply.members : [])
+        .map((m) => (isMap(m) ? m.user_id : undefined))
+        .filter((id): id is string => typeof id === 'string' && id !== c.userId);
+      if (found.length > 0) {
+        c.learnedPeers.set(roomId, found);
+        learned = true;
+      } else {
+        c.peersRequested.delete(roomId);
+      }
+    } catch {
+      c.peersRequested.delete(roomId);
+    }
+  }
+  if (learned) c.notify();
+}
+
+export async function acceptInvitations(c: MessagingController): Promise<void> {
+  for (const room of [...c.rooms]) {
+    const roomId = room.room_id;
+    if (typeof roomId !== 'string' || room.membership !== 'Invited' || c.joinRequested.has(roomId)) continue;
+    c.joinRequested.add(roomId);
+    try {
+      await c.command(joinRoomCommand(roomId));
+    } catch {
+      c.joinRequested.delete(roomId);
+    }
+  }
+}
+
+/** Hands polled call events to the calls service; not a command, so not tied to a generation. */
+export async function deliverCalls(c: MessagingController): Promise<void> {
+  const handle = c.handle;
+  if (!c.onCalls || handle === null || c.disposed) return;
+  try {
+    const reply = await c.port.call(callPollRequest(handle));
+    const calls = (Array.isArray(reply.calls) ? reply.calls : []).filter(isMap).map((call) => ({ ...call }));
+    if (calls.length > 0 && !c.disposed) c.onCalls?.(calls);
+  } catch {
+    // The next sync polls again.
+  }
+}
+
+export async function loadCachedList(c: MessagingController, memberId: string): Promise<void> {
+  const key = CACHE_PREFIX + memberId;
+  c.cacheKey = key;
+  try {
+    if (c.rooms.length === 0) {
+      const record = await c.vault.read(key);
+      if (c.cacheKey !== key) return;
+      if (record && Array.isArray(record.rooms) && c.rooms.length === 0 && !c.disposed) {
+        c.rooms = record.rooms.filter(isMap).map((room) => ({ ...room }));
+        for (const room of c.rooms) {
+          const { room_id: roomId, preview, last_ts: ts, last_tick: tick } = room;
+          if (typeof roomId !== 'string' || typeof preview !== 'string' || integerOf(ts) === null) continue;
+          const mine = integerOf(tick) !== null;
+          c.previews.set(roomId, { mine, text: preview, tick: integerOf(tick) ?? 0, ts: ts as number });
+        }
+      }
+    }
+    c.notify();
+  } catch {
+    // Without a cache the list shows once the engine is connected.
+  }
+}
+
+export function scheduleSave(c: MessagingController): void {
+  if (c.cacheKey === null || c.rooms.length === 0 || c.disposed) return;
+  if (c.saveTimer !== null) clearTimeout(c.saveTimer);
+  const key = c.cacheKey;
+  c.saveTimer = setTimeout(() => {
+    c.saveTimer = null;
+    // A sign-out forgets the key; a save it did not cancel must not bring the list back.
+    if (c.cacheKey !== key) return;
+    void c.vault.write(key, { rooms: cachedRooms(c) }).catch(() => undefined);
+  }, SAVE_DELAY_MS);
+}
+
+export function cachedRooms(c: MessagingController): RoomMap[] {
+  return c.rooms.slice(0, CACHE_ROOMS).map((room) => {
+    const kept: RoomMap = {};
+    for (const [field, value] of Object.entries(room)) {
+      if (value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
+        kept[field] = value;
+      }
+    }
+    kept.cached_title = titleFor(c, room);
+    return kept;
+  });
+}
+
+export async function clearCachedList(c: MessagingController): Promise<void> {
+  if (c.saveTimer !== null) clearTimeout(c.saveTimer);
+  c.saveTimer = null;
+  const key = c.cacheKey;
+  c.cacheKey = null;
+  if (key === null) return;
+  try {
+    await c.vault.write(key, { rooms: [] });
+  } catch {
+    // A cache that stays is overwritten by the next member's first save.
+  }
+}
