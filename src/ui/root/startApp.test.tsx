@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerChannelHost, resetChannels } from '../../platform/channels/MethodChannel';
+import { registerChannelHost, resetChannels, type ChannelValue } from '../../platform/channels/MethodChannel';
 import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
 import { CONFIGURE_TEXT, startApp } from './startApp';
 
@@ -30,8 +30,8 @@ describe('startApp', () => {
   });
 
   it('sends the version header only once the lookup has answered', async () => {
-    let answer: (v: unknown) => void = () => {};
-    registerChannelHost('korvana.native/app', { version: () => new Promise((r) => (answer = r)) });
+    let answer: (v: ChannelValue) => void = () => {};
+    registerChannelHost('korvana.native/app', { version: () => new Promise<ChannelValue>((r) => (answer = r)) });
     const seen: Headers[] = [];
     const { show } = capture();
     const started = startApp({ store: new MemorySecureStore(), prompt, api: { baseUrl: 'https://family.example', fetch: offlineFetch(seen) }, show });

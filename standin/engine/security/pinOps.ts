@@ -8,10 +8,10 @@ export const PIN_ITERATIONS = 600_000;
 const WRAP_CONTEXT = 'vq-backup-pin-wrap-v1';
 const SALT_PREFIX = 'pbkdf2-sha256';
 
-export interface PinKdf {
+export type PinKdf = {
   alg: 'pbkdf2-sha256';
   iterations: number;
-}
+};
 
 /**
  * The salt carries its derivation settings ("pbkdf2-sha256$600000$<salt>"), because the app

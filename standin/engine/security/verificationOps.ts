@@ -246,12 +246,13 @@ async function applyOutcome(ctx: EngineSessionContext, view: FlowView): Promise<
   const mac = view.macs[peerSide]!;
   const secret = await sharedSecret(view, flowKey);
   if (!secret) return;
-  let received: { master: KeyPair; backup: { key: string; version: number } | null } | null = null;
+  type Received = { master: KeyPair; backup: { key: string; version: number } | null };
+  let received = null as Received | null;
   const sealed = typeof view.dones[peerSide]?.secrets === 'string' ? fromBase64Url(view.dones[peerSide].secrets as string) : null;
   if (peer.user === ctx.userId && sealed) {
     const key = await hkdf(secret, channelInfo('VQ_SAS_SECRETS', view, peerSide), 32);
     const plain = await open(key, sealed, SECRETS_CONTEXT);
-    if (plain) received = JSON.parse(fromUtf8(plain)) as typeof received;
+    if (plain) received = JSON.parse(fromUtf8(plain)) as Received;
   }
   const currentMaster = await fetchMasterKey(ctx, peer.user);
   await updateState(ctx, async (s) => {
