@@ -122,3 +122,21 @@ test('the interface preview opens from the welcome screen and closes again', asy
   await expect(page.getByText('Your people.')).toBeVisible();
   await visitor.context.close();
 });
+
+test('a signed-in member sees "Reconnecting…" while the service is unreachable and gets back in', async ({ browser }) => {
+  const member = await openMember(browser);
+  const { page, context } = member;
+  await registerThroughScreens(page, uniqueEmail('offline'), 'Finn');
+  await expectHome(page);
+  const api = new RegExp(`^${origin().replace(/[.]/g, '\\.')}/v[12]/`);
+  await context.route(api, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByText('Reconnecting…')).toBeVisible();
+  // Retries keep the screen up; the sign-in form never shows in between.
+  await page.waitForTimeout(4500);
+  await expect(page.getByText('Reconnecting…')).toBeVisible();
+  await expect(page.getByText('Your people.')).toHaveCount(0);
+  await context.unroute(api);
+  await expectHome(page);
+  await context.close();
+});
