@@ -33,12 +33,14 @@ import { SecureMatrixVault } from './engine/SecureMatrixVault';
 import { isMap } from './engineValues';
 import { checkFirstTicket, checkSecondTicket, type LoginBinding } from './loginBinding';
 import * as roomList from './roomList';
-import type { MessageHit } from './search';
+import { searchMessages, type MessageHit } from './search';
+import { nudgeRoom, type NudgeKind, type NudgeOptions } from './nudges';
 import * as readings from './roomReadings';
 import { statusLine } from './statusLine';
 import type { Preview, RoomMap } from './roomList';
 
 export type { Preview, RoomMap } from './roomList';
+export { lastSeenLabel } from './statusLine';
 
 /** The slice of the push channel the controller uses; `PushKeys` in the app. */
 export interface PushKeysPort {
@@ -168,7 +170,7 @@ export class MessagingController extends ChangeNotifier {
   /** The member's hide-online switch, as the privacy switches keep it. */
   hideOnlineOf: () => boolean = () => false;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<ReturnType<typeof setTimeout>, () => void>();
 
   constructor(
     readonly api: ApiClient,
@@ -493,7 +495,7 @@ export class MessagingController extends ChangeNotifier {
         this.timers.delete(timer);
         resolve();
       }, ms);
-      this.timers.add(timer);
+      this.timers.set(timer, resolve);
     });
   }
 
@@ -583,7 +585,10 @@ export class MessagingController extends ChangeNotifier {
     super.dispose();
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    for (const timer of this.timers) clearTimeout(timer);
+    for (const [timer, resolve] of this.timers) {
+      clearTimeout(timer);
+      resolve();
+    }
     this.timers.clear();
     void this.disconnect().catch(() => undefined);
   }
@@ -681,6 +686,15 @@ export class MessagingController extends ChangeNotifier {
 
   statusLine(roomId: string): string | null {
     return statusLine(this, roomId);
+  }
+
+  searchMessages(query: string): Promise<MessageHit[]> {
+    return searchMessages(this, query);
+  }
+
+  /** Never fails and is not awaited by senders. */
+  nudgeRoom(roomId: string, kind: NudgeKind, options: NudgeOptions = {}): Promise<void> {
+    return nudgeRoom(this, roomId, kind, options);
   }
 
   clearUnread(roomId: string): void {
