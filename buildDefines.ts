@@ -8,5 +8,6 @@ export function buildDefines(env: NodeJS.ProcessEnv = process.env, version = '0.
     __MAP_TILE_TEMPLATE__: JSON.stringify(env.MAP_TILE_TEMPLATE ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     __APP_VERSION__: JSON.stringify(env.APP_VERSION ?? version),
     __APP_BUILD__: JSON.stringify(Number.parseInt(env.APP_BUILD ?? '1', 10) || 1),
+    __LINK_PREVIEW_PROXY__: JSON.stringify(env.LINK_PREVIEW_PROXY ?? ''),
   };
 }

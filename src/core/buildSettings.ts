@@ -7,6 +7,7 @@ declare const __ENGINE_LIBRARY_URL__: string;
 declare const __MAP_TILE_TEMPLATE__: string;
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: number;
+declare const __LINK_PREVIEW_PROXY__: string;
 
 export interface BuildSettings {
   /** The service's base address, kept as given. */
@@ -19,6 +20,8 @@ export interface BuildSettings {
   readonly mapTileTemplate: string;
   readonly versionName: string;
   readonly buildNumber: number;
+  /** Same-origin page proxy for link previews; empty when the build has none (no cards). */
+  readonly linkPreviewProxy: string;
 }
 
 export const buildSettings: BuildSettings = Object.freeze({
@@ -29,4 +32,5 @@ export const buildSettings: BuildSettings = Object.freeze({
   mapTileTemplate: __MAP_TILE_TEMPLATE__,
   versionName: __APP_VERSION__,
   buildNumber: __APP_BUILD__,
+  linkPreviewProxy: __LINK_PREVIEW_PROXY__,
 });

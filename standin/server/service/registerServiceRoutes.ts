@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './authRoutes';
 import { registerFamilyRoutes } from './familyRoutes';
 import { serviceDb } from './sessions';
 import { registerPushRoutes } from '../push/registerPushRoutes';
+import { registerMessagingRoutes } from '../messaging/registerMessagingRoutes';
 
 /** The service's own API under /v1/ and /v2/. */
 export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -13,4 +14,5 @@ export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerCon
   registerAccountRoutes(app, ctx);
   registerFamilyRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
+  registerMessagingRoutes(app, ctx);
 }
