@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EngineError } from '../EngineError';
 import { acceptIdentity, bootstrapIdentity, identityState, resetIdentity } from './identityOps';
 import { recoveryStatus } from './recoveryOps';
 import type { EngineSessionContext } from './securityOps';
+import { failureCode } from './engineFailure';
 import { SecurityTestBed } from './SecurityTestBed';
 
 let bed: SecurityTestBed;
@@ -13,15 +13,6 @@ afterAll(async () => {
   await bed.close();
 });
 
-async function code(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof EngineError) return error.code;
-    throw error;
-  }
-  return 'no_failure';
-}
 
 /** What the engine core does with a reset ticket: a fresh sign-in for the same device. */
 function redeemer(ctx: EngineSessionContext) {
@@ -73,16 +64,16 @@ describe('identities', () => {
     await bootstrapIdentity(dan);
     bed.ageSessions(dan.userId, 60 * 60 * 1000);
     const { ticket } = await bed.ticket('dan', 'phone');
-    expect(await code(resetIdentity(dan, { ticket }, async () => undefined))).toBe('reauth_required');
+    expect(await failureCode(resetIdentity(dan, { ticket }, async () => undefined))).toBe('reauth_required');
 
     const redeem = vi.fn(redeemer(dan));
-    expect(await code(resetIdentity(dan, { ticket: 'short' }, redeem))).toBe('invalid_request');
+    expect(await failureCode(resetIdentity(dan, { ticket: 'short' }, redeem))).toBe('invalid_request');
     expect(redeem).not.toHaveBeenCalled();
   });
 
   it('fails accept_identity for a member without one', async () => {
     const eve = await bed.device('eve', 'phone');
-    expect(await code(acceptIdentity(eve, { user_id: '@vq_nobody:127.0.0.1' }))).toBe('identity_unknown');
-    expect(await code(identityState(eve, {}))).toBe('invalid_request');
+    expect(await failureCode(acceptIdentity(eve, { user_id: '@vq_nobody:127.0.0.1' }))).toBe('identity_unknown');
+    expect(await failureCode(identityState(eve, {}))).toBe('invalid_request');
   });
 });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../../src/platform/files/MemoryFiles';
-import { EngineError } from '../EngineError';
 import { loadState, updateState } from './deviceSecurity';
 import { bootstrapIdentity } from './identityOps';
 import { importLegacy } from './legacyImportOps';
 import { recoveryEnable, recoveryStatus } from './recoveryOps';
+import { failureCode } from './engineFailure';
 import { SecurityTestBed } from './SecurityTestBed';
 
 let bed: SecurityTestBed;
@@ -15,15 +15,6 @@ afterAll(async () => {
   await bed.close();
 });
 
-async function code(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof EngineError) return error.code;
-    throw error;
-  }
-  return 'no_failure';
-}
 
 /** One phone: an earlier installation's store with keys, and the current one beside it. */
 async function phoneWithEarlierStore(member: string) {
@@ -85,6 +76,6 @@ describe('importing an earlier store', () => {
       [{ store_path: earlier.storePath }, 'invalid_request'],
     ];
     await loadState(stranger);
-    for (const [request, expected] of cases) expect([request, await code(importLegacy(current, request))]).toEqual([request, expected]);
+    for (const [request, expected] of cases) expect([request, await failureCode(importLegacy(current, request))]).toEqual([request, expected]);
   });
 });

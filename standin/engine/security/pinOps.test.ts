@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EngineError } from '../EngineError';
+import { failureCode } from './engineFailure';
 import { PIN_ITERATIONS, pinDerive, pinOpen, pinSeal } from './pinOps';
 
 const backupKey = 'Qm9vdHN0cmFwLWJhY2t1cC1rZXktZm9yLXRlc3RzLTQz';
 
-async function code(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof EngineError) return error.code;
-    throw error;
-  }
-  return 'no_failure';
-}
 
 describe('backup PIN operations', () => {
   it('seal, derive and open agree, and a wrong PIN neither authenticates nor opens', async () => {
@@ -28,7 +19,7 @@ describe('backup PIN operations', () => {
 
     const wrong = await pinDerive({ pin: '123457', salt: sealed.salt });
     expect(wrong.auth).not.toBe(sealed.auth);
-    expect(await code(pinOpen({ wrap: wrong.wrap, wrapped: sealed.wrapped }))).toBe('wrong_pin');
+    expect(await failureCode(pinOpen({ wrap: wrong.wrap, wrapped: sealed.wrapped }))).toBe('wrong_pin');
   });
 
   it('uses a fresh salt for every seal', async () => {
@@ -42,7 +33,7 @@ describe('backup PIN operations', () => {
     const sealed = await pinSeal({ pin: '2468', key: backupKey });
     const { wrap } = await pinDerive({ pin: '2468', salt: sealed.salt });
     const last = sealed.wrapped.at(-1) === 'A' ? 'B' : 'A';
-    expect(await code(pinOpen({ wrap, wrapped: sealed.wrapped.slice(0, -1) + last }))).toBe('wrong_pin');
+    expect(await failureCode(pinOpen({ wrap, wrapped: sealed.wrapped.slice(0, -1) + last }))).toBe('wrong_pin');
   });
 
   it.each([
@@ -54,6 +45,6 @@ describe('backup PIN operations', () => {
     ['open with a short wrap', () => pinOpen({ wrap: 'AAAA', wrapped: 'AAAA' })],
     ['open with a wrapped value that is not base64url', () => pinOpen({ wrap: 'A'.repeat(43), wrapped: '***' })],
   ])('%s fails with invalid_request', async (_name, run) => {
-    expect(await code(run())).toBe('invalid_request');
+    expect(await failureCode(run())).toBe('invalid_request');
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EngineError } from '../EngineError';
 import { bootstrapIdentity } from './identityOps';
 import { recoveryEnable, recoveryRestore, recoveryStatus } from './recoveryOps';
+import { failureCode } from './engineFailure';
 import { SecurityTestBed } from './SecurityTestBed';
 
 let bed: SecurityTestBed;
@@ -12,15 +12,6 @@ afterAll(async () => {
   await bed.close();
 });
 
-async function code(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof EngineError) return error.code;
-    throw error;
-  }
-  return 'no_failure';
-}
 
 const backupKey = 'bGV0LXRoaXMtYmUtdGhlLWJhY2t1cC1rZXktb2YtYS1w';
 
@@ -35,7 +26,7 @@ describe('recovery', () => {
 
     const tablet = await bed.device('ann', 'tablet');
     expect(await recoveryStatus(tablet)).toEqual({ device_verified: false, recovery: 'incomplete', backup_enabled: false, backup_on_server: true });
-    expect(await code(recoveryRestore(tablet, { key: 'bm90LXRoZS1yaWdodC1rZXktYXQtYWxsLWZvci10aGlz' }))).toBe('wrong_recovery_key');
+    expect(await failureCode(recoveryRestore(tablet, { key: 'bm90LXRoZS1yaWdodC1rZXktYXQtYWxsLWZvci10aGlz' }))).toBe('wrong_recovery_key');
     expect(await recoveryRestore(tablet, { key: backupKey })).toEqual({
       device_verified: true,
       recovery: 'enabled',
@@ -54,7 +45,7 @@ describe('recovery', () => {
     await recoveryRestore(tablet, { key: backupKey });
     await recoveryEnable(phone, { passphrase: 'a-newer-backup-key', replace: true });
     expect(await recoveryStatus(tablet)).toMatchObject({ recovery: 'incomplete', backup_enabled: false });
-    expect(await code(recoveryRestore(tablet, { key: backupKey }))).toBe('wrong_recovery_key');
+    expect(await failureCode(recoveryRestore(tablet, { key: backupKey }))).toBe('wrong_recovery_key');
     expect((await recoveryRestore(tablet, { key: 'a-newer-backup-key' })).backup_enabled).toBe(true);
   });
 
@@ -81,6 +72,6 @@ describe('recovery', () => {
     ],
     ['enable without a passphrase', 'fay', async () => recoveryEnable(await bed.device('fay', 'phone'), { replace: true }), 'invalid_request'],
   ])('%s fails with a code', async (_name, _member, run, expected) => {
-    expect(await code(run())).toBe(expected);
+    expect(await failureCode(run())).toBe(expected);
   });
 });

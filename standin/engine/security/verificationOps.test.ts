@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EngineError } from '../EngineError';
 import { bootstrapIdentity, identityState } from './identityOps';
 import { recoveryEnable, recoveryStatus } from './recoveryOps';
 import { SAS_EMOJI } from './sasEmoji';
 import { securityCall } from './securityClient';
 import type { EngineSessionContext, VerificationReply } from './securityOps';
+import { failureCode } from './engineFailure';
 import { SecurityTestBed } from './SecurityTestBed';
 import { pendingVerifications, verification, verificationStart } from './verificationOps';
 
@@ -22,15 +22,6 @@ function stepper(ctx: EngineSessionContext, peer: EngineSessionContext, flowId: 
   return (step: string) => verification(ctx, { user_id: peer.userId, flow_id: flowId, step });
 }
 
-async function code(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof EngineError) return error.code;
-    throw error;
-  }
-  return 'no_failure';
-}
 
 /** Two devices that have each synced once, so their keys are published. */
 async function pair(a: [string, string], b: [string, string]) {
@@ -137,7 +128,7 @@ describe('device verification', () => {
     const { one, two } = await pair(['ivy', 'phone'], ['jon', 'phone']);
     const third = await bed.device('kim', 'phone');
     const { flow_id } = await verificationStart(one, { user_id: two.userId, device_id: two.deviceId });
-    expect(await code(verification(third, { user_id: one.userId, flow_id, step: 'accept' }))).toBe('verification_unknown');
+    expect(await failureCode(verification(third, { user_id: one.userId, flow_id, step: 'accept' }))).toBe('verification_unknown');
     const forged = securityCall(third, 'POST', 'messages', { flow_id, type: 'cancel', to_user: one.userId, to_device: one.deviceId, content: {} });
     await expect(forged).rejects.toMatchObject({ status: 403, code: 'not_in_flow' });
     expect(await pendingVerifications(two)).toHaveLength(1);
@@ -152,15 +143,15 @@ describe('device verification', () => {
     const { one, two } = await pair(['lea', 'phone'], ['max', 'phone']);
     const { flow_id } = await verificationStart(one, { user_id: two.userId, device_id: two.deviceId });
     const run = who === 'requester' ? stepper(one, two, flow_id) : stepper(two, one, flow_id);
-    expect(await code(run(step))).toBe(expected);
+    expect(await failureCode(run(step))).toBe(expected);
   });
 
   it('refuses a flow named with the wrong peer and a request to a device that never appeared', async () => {
     const { one, two } = await pair(['ned', 'phone'], ['ola', 'phone']);
     const { flow_id } = await verificationStart(one, { user_id: two.userId, device_id: two.deviceId });
-    expect(await code(verification(two, { user_id: two.userId, flow_id, step: 'status' }))).toBe('verification_unknown');
-    expect(await code(verificationStart(one, { user_id: two.userId, device_id: 'VQ_nope' }))).toBe('unknown_device');
-    expect(await code(verificationStart(one, { user_id: one.userId, device_id: one.deviceId }))).toBe('invalid_request');
+    expect(await failureCode(verification(two, { user_id: two.userId, flow_id, step: 'status' }))).toBe('verification_unknown');
+    expect(await failureCode(verificationStart(one, { user_id: two.userId, device_id: 'VQ_nope' }))).toBe('unknown_device');
+    expect(await failureCode(verificationStart(one, { user_id: one.userId, device_id: one.deviceId }))).toBe('invalid_request');
   });
 
   it('between two devices of one member, trusts the new device and hands it the identity', async () => {
@@ -168,7 +159,7 @@ describe('device verification', () => {
     await bootstrapIdentity(one);
     await recoveryEnable(one, { passphrase: 'first-phone-backup-key', replace: true });
     expect((await recoveryStatus(two)).device_verified).toBe(false);
-    expect(await code(recoveryEnable(two, { passphrase: 'x', replace: true }))).toBe('identity_not_on_device');
+    expect(await failureCode(recoveryEnable(two, { passphrase: 'x', replace: true }))).toBe('identity_not_on_device');
 
     const { a, b, left, right } = await compare(one, two);
     expect(left.emoji).toEqual(right.emoji);
