@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './authRoutes';
 import { registerFamilyRoutes } from './familyRoutes';
 import { serviceDb } from './sessions';
 import { registerPushRoutes } from '../push/registerPushRoutes';
+import { registerPushRelayRoutes } from '../push/relayRoutes';
 import { registerMessagingRoutes } from '../messaging/registerMessagingRoutes';
 
 /** The service's own API under /v1/ and /v2/. */
@@ -14,5 +15,6 @@ export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerCon
   registerAccountRoutes(app, ctx);
   registerFamilyRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
+  registerPushRelayRoutes(app, ctx);
   registerMessagingRoutes(app, ctx);
 }

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../src/core/ApiClient';
+import { createRoomCommand } from '../../src/features/messaging/engine/engineRequests';
+import { FfiMatrixPort } from '../../src/features/messaging/engine/FfiMatrixPort';
+import { SecureMatrixVault } from '../../src/features/messaging/engine/SecureMatrixVault';
+import { MessagingController } from '../../src/features/messaging/MessagingController';
+import { FakePushKeys } from '../../src/features/messaging/testing/controllerKit';
+import { DirectEngineTransport } from '../../src/platform/engine/DirectEngineTransport';
+import { MemoryFiles } from '../../src/platform/files/MemoryFiles';
+import { MemorySecureStore } from '../../src/platform/store/MemorySecureStore';
+import { createStandinEngine } from '../engine/createStandinEngine';
+import { createServer, type StandinServer } from '../server/createServer';
+import { issueSession, serviceDb } from '../server/service/sessions';
+
+let server: StandinServer;
+let origin: string;
+const controllers: MessagingController[] = [];
+
+beforeAll(async () => {
+  server = await createServer({ dataDir: null, dev: true, quiet: true });
+  origin = await server.listen(0);
+});
+
+afterAll(async () => {
+  for (const c of controllers) c.dispose();
+  await server.close();
+});
+
+/** A member signed in on one service device, as sign-in leaves them. */
+function sessionFor(memberId: string, deviceId: string, name: string): string {
+  const db = serviceDb(server.ctx);
+  const now = Date.now();
+  db.prepare(`INSERT OR IGNORE INTO svc_members (id, username, display_name, role, created_at) VALUES (?, ?, ?, 'member', ?)`).run(
+    memberId,
+    memberId,
+    name,
+    now,
+  );
+  db.prepare(`INSERT INTO svc_devices (id, member_id, name, secret_hash, status, created_at) VALUES (?, ?, 'phone', 'x', 'active', ?)`).run(
+    deviceId,
+    memberId,
+    now,
+  );
+  return issueSession(db, memberId, deviceId).session_token;
+}
+
+interface Phone {
+  controller: MessagingController;
+  seen: Map<string, number>;
+  push: FakePushKeys;
+}
+
+/** One phone of a member: its own engine, private files and vault, talking to the one server. */
+function phone(memberId: string, deviceId: string, name: string): Phone {
+  const files = new MemoryFiles();
+  const engine = createStandinEngine({ files });
+  const api = new ApiClient({ baseUrl: origin, allowLocalHttp: true });
+  api.sessionToken = sessionFor(memberId, deviceId, name);
+  const push = new FakePushKeys();
+  const controller = new MessagingController(api, new FfiMatrixPort('standin-engine', new DirectEngineTransport(async () => engine)), new SecureMatrixVault(new MemorySecureStore()), {
+    storeFor: async (engineDevice, fresh) => {
+      const path = `/private/matrix/${engineDevice}`;
+      for (const dir of ['/private', '/private/matrix', path]) if (!(await files.exists(dir))) await files.makeDirectory(dir);
+      if (!fresh && !(await files.isDirectory(path))) throw new Error('store missing');
+      return path;
+    },
+    earlierStores: async () => [],
+    pushKeys: push,
+    allowLocalHttp: true,
+    officialServiceHost: '',
+  });
+  const seen = new Map<string, number>();
+  controller.lastSeenOf = (room) => seen.get(room) ?? null;
+  controller.markSeen = (room, ms) => seen.set(room, Math.max(ms, seen.get(room) ?? 0));
+  controllers.push(controller);
+  return { controller, seen, push };
+}
+
+async function until<T>(what: string, probe: () => T | null | undefined | false, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('two members messaging through their controllers', () => {
+  it('connect, open a chat, exchange messages, and see previews, unread counts, ticks and typing move on both sides', async () => {
+    const ann = phone('m-ann', 'd-ann', 'Ann');
+    const bob = phone('m-bob', 'd-bob', 'Bob');
+    await Promise.all([ann.controller.connect(), bob.controller.connect()]);
+    for (const p of [ann, bob]) {
+      expect(p.controller.error).toBeNull();
+      expect(p.controller.connected).toBe(true);
+    }
+    const a = ann.controller;
+    const b = bob.controller;
+
+    const created = await a.command(createRoomCommand([b.userId!], null));
+    const room = String(created.room_id);
+    await a.synchronize();
+    // Bob's loop joins the invitation by itself.
+    await until('Bob joined', () => b.rooms.find((r) => r.room_id === room && r.membership === 'Joined'));
+    await until("Bob's peer", () => b.peerOfRoom(room) === a.userId);
+
+    await a.send(room, 'Hello  Bob,\nare you home?', a.transactionId());
+    const bobsRoom = await until('the message at Bob', () => b.rooms.find((r) => r.room_id === room && r.preview === 'Hello Bob, are you home?'));
+    expect(bobsRoom.last_tick).toBeNull();
+    await until('one unread at Bob', () => b.rooms.find((r) => r.room_id === room)?.unread === 1);
+    expect(b.badge).toBe(1);
+    const annsRoom = await until("Ann's own preview", () => a.rooms.find((r) => r.room_id === room && r.preview === 'Hello Bob, are you home?'));
+    expect(annsRoom.last_tick).toBe(0);
+
+    b.setTyping(room, true);
+    await until('typing at Ann', () => a.statusLine(room) === 'typing…');
+    b.setTyping(room, false);
+    await until('typing cleared at Ann', () => a.statusLine(room) !== 'typing…');
+
+    await b.markRead(room);
+    b.clearUnread(room);
+    expect(b.rooms.find((r) => r.room_id === room)?.unread).toBe(0);
+    await until('read tick at Ann', () => a.rooms.find((r) => r.room_id === room)?.last_tick === 2);
+
+    await b.send(room, 'Yes, just got in', b.transactionId());
+    await until('the answer at Ann', () => a.rooms.find((r) => r.room_id === room && r.preview === 'Yes, just got in' && r.unread === 1));
+    await until('own preview at Bob', () => b.rooms.find((r) => r.room_id === room && r.preview === 'Yes, just got in' && r.last_tick === 0));
+
+    const hits = await a.searchMessages('HOME');
+    expect(hits.map((h) => [h.text, h.mine])).toEqual([['Hello  Bob,\nare you home?', true]]);
+  });
+});
