@@ -22,7 +22,7 @@ interface Setup {
   seen?: number | null;
 }
 
-async function connected(setup: Setup = {}): Promise<Rig & { marks: [string, number][] }> {
+async function connected(setup: Setup = {}): Promise<Rig & { marks: [string, number][]; setEvents(next: EngineMap[]): void }> {
   const rig = makeRig();
   const marks: [string, number][] = [];
   rig.port.rooms = setup.rooms ?? [{ room_id: ROOM, membership: 'Joined', peers: [PEER] }];
