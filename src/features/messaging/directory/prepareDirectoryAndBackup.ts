@@ -1,0 +1,174 @@
+// MessagingController.prepare delegates to prepareDirectoryAndBackup.
+import { AvatarStore } from '../../profile/AvatarStore';
+import { bootstrapIdentityCommand, importLegacyRequest } from '../engine/engineRequests';
+import { MatrixFailure } from '../engine/MatrixFailure';
+import type { MatrixRecord } from '../engine/MatrixVault';
+import type { MessagingController } from '../MessagingController';
+import { readDirectory } from './directoryReply';
+import {
+  deviceRecord,
+  deviceTrusted,
+  dropLegacySecret,
+  enableRecovery,
+  historyProtected,
+  newBackupKey,
+  refreshRecovery,
+  resetIdentity,
+  restoreRecovery,
+} from './recovery';
+
+/** Ends a run quietly: the connection it started on is gone, or a step must be retried later. */
+class RunStopped extends Error {}
+
+function attemptsOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+/** The session's avatar store, made on first use over the controller's service client. */
+export function avatarsOf(c: MessagingController): AvatarStore {
+  if (c.avatarSource instanceof AvatarStore) return c.avatarSource;
+  const store = new AvatarStore(c.api);
+  c.avatarSource = store;
+  return store;
+}
+
+/**
+ * The background refresh: keys of earlier stores on this phone, the cross-signing identity,
+ * the automatic key backup and the member directory. Runs once at a time, only for the
+ * connection it started on, and never fails.
+ */
+export async function prepareDirectoryAndBackup(c: MessagingController): Promise<void> {
+  if (c.preparing || c.handle === null || c.disposed) return;
+  c.preparing = true;
+  const g = c.generation;
+  const current = (): void => {
+    if (c.generation !== g || c.disposed) throw new RunStopped();
+  };
+  try {
+    await recoverHistory(c);
+    current();
+    await c.command(bootstrapIdentityCommand()).catch(() => undefined);
+    current();
+    await refreshRecovery(c);
+    current();
+    await autoBackup(c, current);
+    current();
+    const reply = await c.api.request('GET', '/v2/matrix/directory');
+    current();
+    const directory = readDirectory(reply);
+    c.styles = directory.styles;
+    c.lastPrepared = Date.now();
+    avatarsOf(c).sync(directory.avatarRevisions);
+    c.names = directory.names;
+    c.notify();
+  } catch {
+    // Every step is tried again by the next run.
+  } finally {
+    c.preparing = false;
+  }
+}
+
+/** Imports the room keys of earlier engine stores of the same member on this phone. */
+export async function recoverHistory(c: MessagingController): Promise<void> {
+  const { storePath, recordId, userId } = c;
+  if (storePath === null || recordId === null) return;
+  const record = await c.vault.read(recordId);
+  if (!record) return;
+  const done = Array.isArray(record.legacy_done) ? record.legacy_done.filter((id): id is string => typeof id === 'string') : [];
+  const before = done.length;
+  for (const path of await c.earlierStores(storePath)) {
+    const id = path.split(/[/\\]/).filter((part) => part !== '').pop() ?? '';
+    if (id === '' || done.includes(id)) continue;
+    const earlier = await c.vault.read(id);
+    if (!earlier || typeof earlier.passphrase !== 'string' || earlier.user_id !== userId) continue;
+    const handle = c.handle;
+    try {
+      if (handle === null || c.disposed) throw new MatrixFailure('not_connected');
+      await c.port.call(importLegacyRequest(handle, path, earlier.passphrase));
+      done.push(id);
+    } catch (error) {
+      if (!(error instanceof MatrixFailure)) throw error;
+      if (error.code !== 'not_connected') done.push(id);
+    }
+  }
+  if (done.length === before) return;
+  if ((await c.vault.patch(recordId, { legacy_done: done })) === null) return;
+  c.keyRevision += 1;
+  c.notify();
+}
+
+/** Keeps the engine's key backup on under a key only this phone knows, and asks for its PIN. */
+export async function autoBackup(c: MessagingController, current: () => void = () => {}): Promise<void> {
+  const recordId = c.recordId;
+  const record = await deviceRecord(c);
+  if (!record || recordId === null) return;
+  current();
+  if (typeof record.backup_key !== 'string' || record.backup_key === '') {
+    await firstBackup(c, recordId, current);
+    return;
+  }
+  const key = record.backup_key;
+  try {
+    if (!(historyProtected(c) && deviceTrusted(c))) {
+      await restoreRecovery(c, key);
+      await refreshRecovery(c);
+      if (!historyProtected(c) && deviceTrusted(c)) await enableRecovery(c, key);
+    }
+  } catch {
+    // The backup stays as it is until a later run.
+  }
+  current();
+  if (record.pin_saved === true) {
+    await dropLegacySecret(c, record);
+  } else {
+    c.pinPrompt = 'create';
+    c.notify();
+  }
+}
+
+async function firstBackup(c: MessagingController, recordId: string, current: () => void): Promise<void> {
+  const pin = await c.api.request('GET', '/v2/me/backup-pin').catch(() => null);
+  current();
+  if (pin === null) return;
+  if (pin.exists === true) {
+    c.pinPrompt = 'enter';
+    c.pinAttemptsLeft = attemptsOf(pin.attempts_left);
+    c.notify();
+    return;
+  }
+  // Only a successful answer without a secret means there is none: any failure here must not
+  // lead on to a reset, which would make the older history unreadable.
+  let legacy: string | null;
+  try {
+    const reply = await c.api.request('GET', '/v2/me/key-backup');
+    legacy = typeof reply.secret === 'string' && reply.secret !== '' ? reply.secret : null;
+  } catch {
+    throw new RunStopped();
+  }
+  current();
+  if (legacy !== null) {
+    const status = c.recoveryStatus;
+    const nothingToRestore = status?.recovery === 'disabled' && status.backup_on_server !== true;
+    if (!nothingToRestore) {
+      // A found secret that cannot be restored now is retried later, never replaced.
+      await restoreRecovery(c, legacy);
+      await refreshRecovery(c);
+      current();
+    }
+  }
+  const key = newBackupKey();
+  const changes: MatrixRecord = { backup_key: key, pin_saved: false };
+  if (legacy !== null) changes.legacy_secret = true;
+  if (deviceTrusted(c)) {
+    await enableRecovery(c, key);
+  } else {
+    const latest = await c.vault.read(recordId);
+    if (!latest || latest.auto_reset_done === true) return;
+    current();
+    await resetIdentity(c, key);
+    changes.auto_reset_done = true;
+  }
+  if ((await c.vault.patch(recordId, changes)) === null) return;
+  c.pinPrompt = 'create';
+  c.notify();
+}

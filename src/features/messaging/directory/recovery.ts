@@ -1,0 +1,96 @@
+import { randomToken } from '../../../platform/crypto/random';
+import {
+  recoveryEnableRequest,
+  recoveryRestoreRequest,
+  recoveryStatusRequest,
+  resetIdentityRequest,
+} from '../engine/engineRequests';
+import { MatrixFailure } from '../engine/MatrixFailure';
+import type { MatrixRecord } from '../engine/MatrixVault';
+import type { EngineMap } from '../engine/NativeMatrixPort';
+import { isMap } from '../engineValues';
+import type { MessagingController } from '../MessagingController';
+
+/** Builds an engine request for the controller's session; fails before sending without one. */
+function op(c: MessagingController, build: (handle: number) => EngineMap): Promise<EngineMap> {
+  const handle = c.handle;
+  if (handle === null || c.disposed) return Promise.reject(new MatrixFailure('not_connected'));
+  return c.port.call(build(handle));
+}
+
+/** This device is cross-signed by the member's identity. */
+export function deviceTrusted(c: MessagingController): boolean {
+  return c.recoveryStatus?.device_verified === true;
+}
+
+/** Recovery is on and the server-side key backup is active. */
+export function historyProtected(c: MessagingController): boolean {
+  return c.recoveryStatus?.recovery === 'enabled' && c.recoveryStatus.backup_enabled === true;
+}
+
+/** A fresh backup key: 32 secure random bytes, unpadded base64url. */
+export function newBackupKey(): string {
+  return randomToken();
+}
+
+/** Asks the engine for its recovery status; a failure keeps the old one. */
+export async function refreshRecovery(c: MessagingController): Promise<void> {
+  try {
+    const status = await op(c, (handle) => recoveryStatusRequest(handle));
+    c.recoveryStatus = status;
+    c.notify();
+  } catch {
+    // The last known status stays.
+  }
+}
+
+/** Turns the engine's recovery on with `passphrase`; yields the engine's recovery key. */
+export async function enableRecovery(c: MessagingController, passphrase: string): Promise<string> {
+  const reply = await op(c, (handle) => recoveryEnableRequest(handle, passphrase));
+  await refreshRecovery(c);
+  return typeof reply.recovery_key === 'string' ? reply.recovery_key : '';
+}
+
+export async function restoreRecovery(c: MessagingController, key: string): Promise<void> {
+  const status = await op(c, (handle) => recoveryRestoreRequest(handle, key));
+  c.recoveryStatus = status;
+  c.keyRevision += 1;
+  c.notify();
+}
+
+/**
+ * Gives the member a new cryptographic identity with recovery under `key`. The ticket must be
+ * bound to this very device, or nothing is reset.
+ */
+export async function resetIdentity(c: MessagingController, key: string): Promise<string> {
+  // A ticket is single-use: fetch none for a session that cannot use it.
+  if (c.handle === null || c.disposed) throw new MatrixFailure('not_connected');
+  const reply = await c.api.request('POST', '/v2/matrix/login-ticket', {});
+  const login = reply.login;
+  if (!isMap(login) || login.device_id !== c.deviceId || typeof login.ticket !== 'string' || c.deviceId === null) {
+    throw new MatrixFailure('login_binding_changed');
+  }
+  const ticket = login.ticket;
+  await op(c, (handle) => resetIdentityRequest(handle, ticket));
+  const recoveryKey = await enableRecovery(c, key);
+  c.keyRevision += 1;
+  c.notify();
+  return recoveryKey;
+}
+
+/** Deletes the older scheme's secret at the service once; a failure is retried by a later run. */
+export async function dropLegacySecret(c: MessagingController, record: Readonly<MatrixRecord>): Promise<void> {
+  if (record.legacy_deleted === true || c.recordId === null) return;
+  const recordId = c.recordId;
+  try {
+    await c.api.request('DELETE', '/v2/me/key-backup');
+    await c.vault.patch(recordId, { legacy_deleted: true });
+  } catch {
+    // Tried again by the next run.
+  }
+}
+
+/** The device record named by `recordId`, or null. */
+export async function deviceRecord(c: MessagingController): Promise<MatrixRecord | null> {
+  return c.recordId === null ? null : c.vault.read(c.recordId);
+}
