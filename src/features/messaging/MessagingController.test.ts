@@ -253,6 +253,15 @@ describe('MessagingController sync loop', () => {
     rig.controller.dispose();
   });
 
+  it('asks the engine to keep the member hidden while the hide-online switch is on', async () => {
+    const rig = makeRig();
+    rig.controller.hideOnlineOf = () => true;
+    await rig.controller.connect();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rig.port.sent('sync').at(-1)).toMatchObject({ hidden: true, wait_ms: 20000 });
+    rig.controller.dispose();
+  });
+
   it('"session_revoked" from a sync disconnects and is kept as the error', async () => {
     const rig = makeRig();
     await rig.controller.connect();

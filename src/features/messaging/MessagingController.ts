@@ -32,6 +32,7 @@ import { privateMatrixStore, removeEmptyMatrixStore } from './engine/privateMatr
 import { SecureMatrixVault } from './engine/SecureMatrixVault';
 import { isMap } from './engineValues';
 import { checkFirstTicket, checkSecondTicket, type LoginBinding } from './loginBinding';
+import { PresencePrivacy } from './PresencePrivacy';
 import * as roomList from './roomList';
 import { searchMessages, type MessageHit } from './search';
 import { nudgeRoom, type NudgeKind, type NudgeOptions } from './nudges';
@@ -168,7 +169,7 @@ export class MessagingController extends ChangeNotifier {
   lastSeenOf: ((roomId: string) => number | null | undefined) | null = null;
   markSeen: ((roomId: string, ms: number) => void) | null = null;
   /** The member's hide-online switch, as the privacy switches keep it. */
-  hideOnlineOf: () => boolean = () => false;
+  hideOnlineOf: () => boolean = () => PresencePrivacy.hide.value;
 
   private readonly timers = new Map<ReturnType<typeof setTimeout>, () => void>();
 
@@ -583,8 +584,8 @@ export class MessagingController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
+    // The list as it is now is what the next start should show first.
+    roomList.flushSave(this);
     for (const [timer, resolve] of this.timers) {
       clearTimeout(timer);
       resolve();

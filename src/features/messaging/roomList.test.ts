@@ -265,6 +265,17 @@ describe('chat-list cache', () => {
     rig.controller.dispose();
   });
 
+  it('writes a pending save at once when the controller is disposed', async () => {
+    const rig = makeRig();
+    rig.port.rooms = [{ room_id: ROOM, membership: 'Joined', name: 'Family' }];
+    await rig.controller.loadCachedList('m1');
+    await rig.controller.connect();
+    rig.controller.applyPreviews();
+    rig.controller.dispose();
+    await settle();
+    expect((await rig.vault.read('chat_list_cache_m1'))?.rooms).toEqual([expect.objectContaining({ room_id: ROOM, cached_title: 'Family' })]);
+  });
+
   it('shows the cached rooms with previews, ticks and titles before the engine is connected', async () => {
     const rig = makeRig();
     await rig.vault.write('chat_list_cache_m1', {

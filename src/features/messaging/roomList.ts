@@ -288,10 +288,22 @@ export function scheduleSave(c: MessagingController): void {
   const key = c.cacheKey;
   c.saveTimer = setTimeout(() => {
     c.saveTimer = null;
-    // A sign-out forgets the key; a save it did not cancel must not bring the list back.
-    if (c.cacheKey !== key) return;
-    void c.vault.write(key, { rooms: cachedRooms(c) }).catch(() => undefined);
+    saveNow(c, key);
   }, SAVE_DELAY_MS);
+}
+
+function saveNow(c: MessagingController, key: string): void {
+  // A sign-out forgets the key; a save it did not cancel must not bring the list back.
+  if (c.cacheKey !== key || c.rooms.length === 0) return;
+  void c.vault.write(key, { rooms: cachedRooms(c) }).catch(() => undefined);
+}
+
+/** Writes a pending save at once, for a controller that is going away. */
+export function flushSave(c: MessagingController): void {
+  if (c.saveTimer === null) return;
+  clearTimeout(c.saveTimer);
+  c.saveTimer = null;
+  if (c.cacheKey !== null) saveNow(c, c.cacheKey);
 }
 
 export function cachedRooms(c: MessagingController): RoomMap[] {
