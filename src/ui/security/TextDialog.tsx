@@ -1,0 +1,45 @@
+import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material';
+import type { ValueNotifier } from '../../core/ChangeNotifier';
+import { useListenable } from '../../core/useListenable';
+
+interface TextDialogProps {
+  title: string;
+  message?: string;
+  label: string;
+  /** Holds the typed text; the caller disposes it once the dialog is gone. */
+  field: ValueNotifier<string>;
+  onClose: (text: string | null) => void;
+}
+
+/** One single-line question; answers the field exactly as it stands, or null for "Cancel". */
+export function TextDialog({ title, message, label, field, onClose }: TextDialogProps) {
+  useListenable(field);
+  return (
+    <Box sx={{ width: 400, maxWidth: '100%' }}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        {message !== undefined && <DialogContentText sx={{ mb: 2 }}>{message}</DialogContentText>}
+        <TextField
+          label={label}
+          fullWidth
+          autoFocus
+          margin="dense"
+          value={field.value}
+          onChange={(event) => {
+            field.value = event.target.value;
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) onClose(field.value);
+          }}
+          slotProps={{ htmlInput: { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" onClick={() => onClose(field.value)}>
+          Continue
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}

@@ -1,0 +1,27 @@
+import { ValueNotifier } from '../../core/ChangeNotifier';
+import type { Navigator } from '../nav/Navigator';
+import { disposeAfterDialog } from '../shared/disposeAfterDialog';
+import { TextDialog } from './TextDialog';
+
+async function askLine(navigator: Navigator, title: string, label: string, initial: string, message?: string): Promise<string | null> {
+  const field = new ValueNotifier(initial);
+  try {
+    return await navigator.showDialog<string>(
+      (close) => <TextDialog title={title} message={message} label={label} field={field} onClose={(text) => close(text ?? undefined)} />,
+      { label: title },
+    );
+  } finally {
+    disposeAfterDialog(field);
+  }
+}
+
+/** Asks one line of text: the entry without surrounding white space, or null when cancelled. */
+export async function askText(navigator: Navigator, title: string, label: string, options: { initial?: string } = {}): Promise<string | null> {
+  const text = await askLine(navigator, title, label, options.initial ?? '');
+  return text === null ? null : text.trim();
+}
+
+/** Like `askText` with an explanation above the field, answering the text exactly as typed. */
+export function askRawText(navigator: Navigator, title: string, message: string, label: string): Promise<string | null> {
+  return askLine(navigator, title, label, '', message);
+}
