@@ -91,6 +91,7 @@ function isIncomingText(c: MessagingController, event: unknown): event is Engine
 export async function summarize(c: MessagingController, roomId: string): Promise<void> {
   if (c.summarizing.has(roomId)) return;
   c.summarizing.add(roomId);
+  const g = c.generation;
   try {
     const reply = await c.command(timelineCommand(roomId, null));
     const events: unknown[] = Array.isArray(reply.events) ? reply.events : [];
@@ -130,6 +131,7 @@ export async function summarize(c: MessagingController, roomId: string): Promise
     const mine = last.event.sender === c.userId;
     let tick = 0;
     if (mine) tick = await tickOf(c, roomId, events, lastTs);
+    if (c.generation !== g || c.disposed) return;
     const before = c.previews.get(roomId);
     const preview: Preview = { mine, text: previewText(last), tick, ts: lastTs };
     c.previews.set(roomId, preview);
