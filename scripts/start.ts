@@ -4,7 +4,8 @@ import { mkdirSync } from 'node:fs';
 
 const port = Number.parseInt(process.env.PORT ?? '8787', 10);
 const origin = `http://127.0.0.1:${port}`;
-const env = { ...process.env, API_URL: origin, ALLOW_LOCAL_HTTP: 'true' };
+// Link previews come through the development server's same-origin page proxy.
+const env = { ...process.env, API_URL: origin, ALLOW_LOCAL_HTTP: 'true', LINK_PREVIEW_PROXY: '/_dev/link-preview' };
 
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
 if (built.status !== 0) process.exit(built.status ?? 1);
