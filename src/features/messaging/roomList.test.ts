@@ -262,6 +262,9 @@ describe('chat-list cache', () => {
     const cached = record?.rooms as EngineMap[];
     expect(cached).toHaveLength(200);
     expect(cached[0]).toEqual({ room_id: '!r0', membership: 'Joined', name: 'Room 0', last_ts: 1000, unread: 0, cached_title: 'Room 0' });
+    rig.controller.applyPreviews();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(writes.length).toBe(before + 1);
     rig.controller.dispose();
   });
 

@@ -294,10 +294,17 @@ export function scheduleSave(c: MessagingController): void {
   }, SAVE_DELAY_MS);
 }
 
+// What each controller last wrote, so an idle long poll does not rewrite the same list.
+const lastSaved = new WeakMap<MessagingController, string>();
+
 function saveNow(c: MessagingController, key: string): void {
   // A sign-out forgets the key; a save it did not cancel must not bring the list back.
   if (c.cacheKey !== key || c.rooms.length === 0) return;
-  void c.vault.write(key, { rooms: cachedRooms(c) }).catch(() => undefined);
+  const record = { rooms: cachedRooms(c) };
+  const text = key + JSON.stringify(record);
+  if (lastSaved.get(c) === text) return;
+  lastSaved.set(c, text);
+  void c.vault.write(key, record).catch(() => lastSaved.delete(c));
 }
 
 /** Writes a pending save at once, for a controller that is going away. */
@@ -326,6 +333,7 @@ export async function clearCachedList(c: MessagingController): Promise<void> {
   c.saveTimer = null;
   const key = c.cacheKey;
   c.cacheKey = null;
+  lastSaved.delete(c);
   if (key === null) return;
   try {
     await c.vault.write(key, { rooms: [] });
