@@ -9,5 +9,6 @@ export function buildDefines(env: NodeJS.ProcessEnv = process.env, version = '0.
     __APP_VERSION__: JSON.stringify(env.APP_VERSION ?? version),
     __APP_BUILD__: JSON.stringify(Number.parseInt(env.APP_BUILD ?? '1', 10) || 1),
     __LINK_PREVIEW_PROXY__: JSON.stringify(env.LINK_PREVIEW_PROXY ?? ''),
+    __PUBLIC_WEB_HOST__: JSON.stringify(env.PUBLIC_WEB_HOST ?? ''),
   };
 }

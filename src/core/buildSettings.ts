@@ -8,6 +8,7 @@ declare const __MAP_TILE_TEMPLATE__: string;
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: number;
 declare const __LINK_PREVIEW_PROXY__: string;
+declare const __PUBLIC_WEB_HOST__: string;
 
 export interface BuildSettings {
   /** The service's base address, kept as given. */
@@ -22,6 +23,8 @@ export interface BuildSettings {
   readonly buildNumber: number;
   /** Same-origin page proxy for link previews; empty when the build has none (no cards). */
   readonly linkPreviewProxy: string;
+  /** Host of the service's public web address (add and download links); empty: the host of `apiUrl`. */
+  readonly publicWebHost: string;
 }
 
 export const buildSettings: BuildSettings = Object.freeze({
@@ -33,4 +36,5 @@ export const buildSettings: BuildSettings = Object.freeze({
   versionName: __APP_VERSION__,
   buildNumber: __APP_BUILD__,
   linkPreviewProxy: __LINK_PREVIEW_PROXY__,
+  publicWebHost: __PUBLIC_WEB_HOST__,
 });
