@@ -1,5 +1,6 @@
 import { registerChannelHost, type ChannelValue } from '../channels/MethodChannel';
 import { joinPath, pathParts, type PrivateFiles } from '../files/PrivateFiles';
+import { privateMediaDirectoryMethod } from '../media/privateMediaDirectoryMethod';
 import { engineFiles } from './engineFiles';
 
 export const PRIVACY_CHANNEL = 'korvana.native/privacy';
@@ -27,6 +28,7 @@ export function registerPrivacyHost(files: PrivateFiles = engineFiles(), options
   const directory = options.directory ?? '/private/matrix';
   const persist = options.persist ?? persistStorage;
   registerChannelHost(PRIVACY_CHANNEL, {
+    privateMediaDirectory: privateMediaDirectoryMethod(files),
     privateMatrixDirectory: async () => {
       try {
         let path = '';
