@@ -7,6 +7,8 @@ import { serviceDb } from './sessions';
 import { registerPushRoutes } from '../push/registerPushRoutes';
 import { registerPushRelayRoutes } from '../push/relayRoutes';
 import { registerMessagingRoutes } from '../messaging/registerMessagingRoutes';
+import { registerSecurityRoutes } from '../security/registerSecurityRoutes';
+import { registerStorageRoutes } from '../media/storageRoutes';
 
 /** The service's own API under /v1/ and /v2/. */
 export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -17,4 +19,6 @@ export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerCon
   await registerPushRoutes(app, ctx);
   registerPushRelayRoutes(app, ctx);
   registerMessagingRoutes(app, ctx);
+  registerSecurityRoutes(app, ctx);
+  registerStorageRoutes(app, ctx);
 }
