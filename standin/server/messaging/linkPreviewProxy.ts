@@ -109,44 +109,52 @@ export async function fetchPreviewPage(link: string, transport: PreviewTransport
   }
 }
 
-/** Name resolution and HTTPS over Node, pinned to the address that was checked. */
-export const nodePreviewTransport: PreviewTransport = {
-  async resolve(host) {
-    const found = await lookup(host, { all: true, verbatim: true });
-    return found.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
-  },
-  open(url, address, headers, stepMs) {
-    return new Promise((resolve, reject) => {
-      const pinned: LookupFunction = (_hostname, options, callback) => {
-        if (options.all) callback(null, [{ address: address.address, family: address.family }]);
-        else callback(null, address.address, address.family);
-      };
-      const req = httpsRequest(url, { method: 'GET', headers, lookup: pinned, timeout: stepMs });
-      // Connecting, sending and the head: each step idles at most stepMs (the socket's timeout).
-      const head = setTimeout(() => req.destroy(new Error('head timeout')), stepMs * 3);
-      req.on('timeout', () => req.destroy(new Error('step timeout')));
-      req.on('error', (error) => {
-        clearTimeout(head);
-        reject(error);
-      });
-      req.on('response', (res: IncomingMessage) => {
-        clearTimeout(head);
-        const close = () => {
-          res.destroy();
-          req.destroy();
+/**
+ * Name resolution and HTTPS over Node, connected to the address that was checked and never
+ * resolved again, so a name cannot answer one address to the check and another to the fetch.
+ * `ca` replaces the trusted roots (tests only).
+ */
+export function createNodePreviewTransport(options: { ca?: string } = {}): PreviewTransport {
+  return {
+    async resolve(host) {
+      const found = await lookup(host, { all: true, verbatim: true });
+      return found.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
+    },
+    open(url, address, headers, stepMs) {
+      return new Promise((resolve, reject) => {
+        const pinned: LookupFunction = (_hostname, lookupOptions, callback) => {
+          if (lookupOptions.all) callback(null, [{ address: address.address, family: address.family }]);
+          else callback(null, address.address, address.family);
         };
-        const single = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: { location: single(res.headers.location), 'content-type': single(res.headers['content-type']) },
-          body: res,
-          close,
+        const req = httpsRequest(url, { method: 'GET', headers, lookup: pinned, timeout: stepMs, ca: options.ca });
+        // Connecting, sending and the head: each step idles at most stepMs (the socket's timeout).
+        const head = setTimeout(() => req.destroy(new Error('head timeout')), stepMs * 3);
+        req.on('timeout', () => req.destroy(new Error('step timeout')));
+        req.on('error', (error) => {
+          clearTimeout(head);
+          reject(error);
         });
+        req.on('response', (res: IncomingMessage) => {
+          clearTimeout(head);
+          const close = () => {
+            res.destroy();
+            req.destroy();
+          };
+          const single = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: { location: single(res.headers.location), 'content-type': single(res.headers['content-type']) },
+            body: res,
+            close,
+          });
+        });
+        req.end();
       });
-      req.end();
-    });
-  },
-};
+    },
+  };
+}
+
+export const nodePreviewTransport: PreviewTransport = createNodePreviewTransport();
 
 export const PAGE_TYPE_HEADER = 'x-preview-content-type';
 
