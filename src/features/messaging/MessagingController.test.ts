@@ -111,6 +111,16 @@ describe('MessagingController connect', () => {
     same.controller.dispose();
   });
 
+  it('a device record that cannot be written ends the connect before the engine opens', async () => {
+    const rig = makeRig();
+    rig.store.beforeEach = (op) => {
+      if (op === 'write') throw new Error('disk full');
+    };
+    await rig.controller.connect();
+    expect(rig.controller.error).toBe('connection_unavailable');
+    expect(rig.port.sent('open')).toEqual([]);
+  });
+
   it('refuses a device record of another member without creating a store', async () => {
     const rig = makeRig();
     await rig.vault.write(DEVICE, { user_id: `@vq_${'d'.repeat(64)}:hs.example`, device_id: DEVICE, homeserver: HOMESERVER, passphrase: 'x' });
