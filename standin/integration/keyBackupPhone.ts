@@ -56,7 +56,15 @@ export function backupPinHelpers(server: StandinServer, origin: string) {
 
   return {
     phone,
-    prepare: (p: Phone) => prepareDirectoryAndBackup(p.controller),
+    /** One refresh of its own once the sync loop's first one (started while the directory is empty) is over. */
+    prepare: async (p: Phone) => {
+      const end = Date.now() + 15_000;
+      while (p.controller.preparing || p.controller.names.size === 0) {
+        if (Date.now() > end) throw new Error('the first directory refresh did not finish');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await prepareDirectoryAndBackup(p.controller);
+    },
     enter: (p: Phone, pin: string) => enterBackupPin(p.controller, pin),
     setPin: (p: Phone, pin: string, fromPasscode: boolean) => setBackupPin(p.controller, pin, fromPasscode),
     forgot: (p: Phone) => forgotBackupPin(p.controller),

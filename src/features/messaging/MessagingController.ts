@@ -5,6 +5,9 @@ import { randomToken } from '../../platform/crypto/random';
 import type { FunEvent } from '../fun/funEvent';
 import { PeerStyle } from '../profile/PeerStyle';
 import { PushKeys } from '../push/PushKeys';
+import * as backupPin from './directory/backupPin';
+import { prepareDirectoryAndBackup } from './directory/prepareDirectoryAndBackup';
+import * as recovery from './directory/recovery';
 import { earlierMatrixStores } from './engine/earlierMatrixStores';
 import {
   closeRequest,
@@ -592,6 +595,61 @@ export class MessagingController extends ChangeNotifier {
     }
     this.timers.clear();
     void this.disconnect().catch(() => undefined);
+  }
+
+  // Directory, key backup and backup PIN (./directory/)
+
+  /** The directory and key-backup refresh; never fails and runs once at a time. */
+  prepare(): Promise<void> {
+    return prepareDirectoryAndBackup(this);
+  }
+
+  get deviceTrusted(): boolean {
+    return recovery.deviceTrusted(this);
+  }
+
+  get historyProtected(): boolean {
+    return recovery.historyProtected(this);
+  }
+
+  refreshRecovery(): Promise<void> {
+    return recovery.refreshRecovery(this);
+  }
+
+  enableRecovery(passphrase: string): Promise<string> {
+    return recovery.enableRecovery(this, passphrase);
+  }
+
+  restoreRecovery(key: string): Promise<void> {
+    return recovery.restoreRecovery(this, key);
+  }
+
+  resetIdentity(key: string): Promise<string> {
+    return recovery.resetIdentity(this, key);
+  }
+
+  static validBackupPin(pin: string): boolean {
+    return backupPin.validBackupPin(pin);
+  }
+
+  setBackupPin(pin: string, fromPasscode: boolean): Promise<boolean> {
+    return backupPin.setBackupPin(this, pin, fromPasscode);
+  }
+
+  enterBackupPin(pin: string): Promise<string | null> {
+    return backupPin.enterBackupPin(this, pin);
+  }
+
+  forgotBackupPin(): Promise<boolean> {
+    return backupPin.forgotBackupPin(this);
+  }
+
+  dismissBackupPin(): void {
+    backupPin.dismissBackupPin(this);
+  }
+
+  offerPasscode(passcode: string, isNew: boolean): Promise<void> {
+    return backupPin.offerPasscode(this, passcode, isNew);
   }
 
   // Room list
