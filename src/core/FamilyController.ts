@@ -666,7 +666,7 @@ export class FamilyController extends ChangeNotifier {
     });
   }
 
-  saveProfile(displayName: string, about: string, avatarColor: number | null): Promise<boolean> {
+  saveProfile(displayName: string, about: string, avatarColor: string): Promise<boolean> {
     return this.run(async () => {
       await this.api.request('PATCH', '/v1/me/profile', { display_name: displayName, about, avatar_color: avatarColor });
       await this.load();

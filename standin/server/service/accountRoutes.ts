@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../httpErrors';
 import type { ServerContext } from '../ServerContext';
 import { deviceOf, grantFor, type DeviceRow } from './serviceDevices';
-import { bodyOf, iso, newPasswordField, textField, usernameField, type Body } from './serviceFields';
+import { bodyOf, iso, newPasswordField, optionalText, textField, usernameField, type Body } from './serviceFields';
 import { currentPolicies, isCurrentPolicy } from './servicePolicies';
 import { hashSecret, randomToken, tokenHash, verifySecret } from './serviceSecrets';
 import { endDeviceSessions, endMemberSessions, memberById, requireSession, serviceDb, type MemberRow, type SessionInfo } from './sessions';
@@ -86,16 +86,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const displayName = textField(body, 'display_name', { max: 60 });
     const about = typeof body.about === 'string' ? body.about.trim() : '';
     if (about.length > 200) throw new HttpError(422, 'invalid_fields');
-    const color = body.avatar_color;
-    if (color !== null && color !== undefined && !(Number.isInteger(color) && (color as number) >= 0 && (color as number) <= 0xffffffff)) {
-      throw new HttpError(422, 'invalid_fields');
-    }
-    db.prepare(`UPDATE svc_members SET display_name = ?, about = ?, avatar_color = ? WHERE id = ?`).run(
-      displayName,
-      about,
-      (color as number | null | undefined) ?? null,
-      session.memberId,
-    );
+    // A colour name the member chose ("teal", "rose", ...); the apps draw unknown names in a default colour.
+    const color = optionalText(body, 'avatar_color', 32);
+    db.prepare(`UPDATE svc_members SET display_name = ?, about = ?, avatar_color = ? WHERE id = ?`).run(displayName, about, color, session.memberId);
     return { profile: profileView(member(session)) };
   });
 

@@ -7,6 +7,7 @@ import { serviceDb } from './sessions';
 import { registerPushRoutes } from '../push/registerPushRoutes';
 import { registerPushRelayRoutes } from '../push/relayRoutes';
 import { registerMessagingRoutes } from '../messaging/registerMessagingRoutes';
+import { registerNameStyleRoutes } from '../settings/nameStyleRoutes';
 import { registerSecurityRoutes } from '../security/registerSecurityRoutes';
 import { registerStorageRoutes } from '../media/storageRoutes';
 
@@ -21,4 +22,5 @@ export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerCon
   registerMessagingRoutes(app, ctx);
   registerSecurityRoutes(app, ctx);
   registerStorageRoutes(app, ctx);
+  registerNameStyleRoutes(app, ctx);
 }

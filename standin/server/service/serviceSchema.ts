@@ -9,7 +9,7 @@ export function ensureServiceSchema(db: Db): void {
       username TEXT NOT NULL UNIQUE,
       display_name TEXT NOT NULL DEFAULT '',
       about TEXT NOT NULL DEFAULT '',
-      avatar_color INTEGER,
+      avatar_color TEXT,
       role TEXT NOT NULL CHECK (role IN ('owner', 'member')),
       password_hash TEXT,
       owner_pin_hash TEXT,

@@ -158,7 +158,7 @@ export interface MemberRow {
   username: string;
   display_name: string;
   about: string;
-  avatar_color: number | null;
+  avatar_color: string | null;
   role: MemberRole;
   password_hash: string | null;
   owner_pin_hash: string | null;
