@@ -2,7 +2,7 @@ import type { StepUpContext } from '../../features/security/authorizeAction';
 import type { Navigator } from '../nav/Navigator';
 import { askPassword } from '../shared/askPassword';
 import { confirm } from '../shared/confirm';
-import type { CodeVerifier } from './VerifyCodeDialog';
+import type { CodeVerifier } from './CodeEntryDialog';
 import { verifyCodeDialog } from './verifyCodeDialog';
 
 /** The step-up's questions, asked through the app's navigator on behalf of one screen. */

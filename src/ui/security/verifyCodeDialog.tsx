@@ -1,7 +1,7 @@
 import { ValueNotifier } from '../../core/ChangeNotifier';
 import type { Navigator } from '../nav/Navigator';
 import { disposeAfterDialog } from '../shared/disposeAfterDialog';
-import { VerifyCodeDialog, type CodeVerifier } from './VerifyCodeDialog';
+import { CodeEntryDialog, type CodeVerifier } from './CodeEntryDialog';
 
 /** Shows the code dialog for a mailed challenge: the ticket, or null when closed without one. */
 export async function verifyCodeDialog(navigator: Navigator, controller: CodeVerifier, challenge: string, title: string): Promise<string | null> {
@@ -9,7 +9,7 @@ export async function verifyCodeDialog(navigator: Navigator, controller: CodeVer
   try {
     return await navigator.showDialog<string>(
       (close) => (
-        <VerifyCodeDialog controller={controller} challenge={challenge} title={title} field={field} onClose={(ticket) => close(ticket ?? undefined)} />
+        <CodeEntryDialog controller={controller} challenge={challenge} title={title} field={field} onClose={(ticket) => close(ticket ?? undefined)} />
       ),
       { label: title },
     );

@@ -13,7 +13,7 @@ export interface CodeVerifier {
   verifyEmail(challengeId: string, code: string): Promise<JsonObject | null>;
 }
 
-interface VerifyCodeDialogProps {
+interface CodeEntryDialogProps {
   controller: CodeVerifier;
   challenge: string;
   title: string;
@@ -24,7 +24,7 @@ interface VerifyCodeDialogProps {
 const FALLBACK = 'Something went wrong. Please try again.';
 
 /** Exchanges a mailed five-digit code for a ticket; a refused code keeps the dialog open. */
-export function VerifyCodeDialog({ controller, challenge, title, field, onClose }: VerifyCodeDialogProps) {
+export function CodeEntryDialog({ controller, challenge, title, field, onClose }: CodeEntryDialogProps) {
   useListenable(field);
   const shown = useShown();
   const [busy, setBusy] = useState(false);
