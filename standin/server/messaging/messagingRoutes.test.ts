@@ -46,6 +46,26 @@ async function call(token: string | null, method: string, path: string, body?: u
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64');
 
+describe('sessions', () => {
+  it.each([
+    ['GET', '/v2/matrix/directory'],
+    ['GET', '/v2/me/key-backup'],
+    ['PUT', '/v2/me/key-backup'],
+    ['DELETE', '/v2/me/key-backup'],
+    ['GET', '/v2/me/backup-pin'],
+    ['PUT', '/v2/me/backup-pin'],
+    ['DELETE', '/v2/me/backup-pin'],
+    ['POST', '/v2/me/backup-pin/open'],
+    ['GET', '/v2/avatars/%40a%3Ax'],
+    ['PUT', '/v2/me/avatar'],
+    ['DELETE', '/v2/me/avatar'],
+    ['POST', '/v2/fun/activity'],
+  ])('%s %s answers 401 without one', async (method, path) => {
+    const body = method === 'GET' || method === 'DELETE' ? undefined : {};
+    expect(await call(null, method, path, body)).toEqual({ status: 401, json: { error: 'unauthorized' } });
+  });
+});
+
 describe('directory and avatars', () => {
   it('lists the circle with names, styles and avatar revisions that move with uploads and removals', async () => {
     const ana = member('Ana');
