@@ -10,6 +10,7 @@ import { registerMessagingRoutes } from '../messaging/registerMessagingRoutes';
 import { registerNameStyleRoutes } from '../settings/nameStyleRoutes';
 import { registerSecurityRoutes } from '../security/registerSecurityRoutes';
 import { registerStorageRoutes } from '../media/storageRoutes';
+import { registerFriendsRoutes } from '../friends/registerFriendsRoutes';
 
 /** The service's own API under /v1/ and /v2/. */
 export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -22,5 +23,6 @@ export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerCon
   registerMessagingRoutes(app, ctx);
   registerSecurityRoutes(app, ctx);
   registerStorageRoutes(app, ctx);
+  registerFriendsRoutes(app, ctx);
   registerNameStyleRoutes(app, ctx);
 }
