@@ -95,8 +95,6 @@ const TYPING_REPEAT_MS = 4000;
 /** A file to send: everything of the engine's "send_media" but the room. */
 export type MediaToSend = Omit<SendMediaFields, 'roomId'>;
 
-type Preparing = { prepare?: () => Promise<void> };
-
 /**
  * The app's one client of the messaging engine for a signed-in member: connection, the
  * long-poll sync loop, the room list and the commands every screen sends.
@@ -472,8 +470,7 @@ export class MessagingController extends ChangeNotifier {
 
   private startPrepare(): void {
     // The directory and key-backup refresh runs only once at a time; it guards itself.
-    const prepare = (this as Preparing).prepare;
-    if (typeof prepare === 'function') void prepare.call(this).catch(() => undefined);
+    void this.prepare().catch(() => undefined);
   }
 
   private async followUp(roomId: string): Promise<void> {
@@ -587,6 +584,7 @@ export class MessagingController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
+    if (this.avatarSource instanceof ChangeNotifier) this.avatarSource.dispose();
     // The list as it is now is what the next start should show first.
     roomList.flushSave(this);
     for (const [timer, resolve] of this.timers) {
