@@ -4,9 +4,6 @@ import { createRoomCommand } from '../../src/features/messaging/engine/engineReq
 import { FfiMatrixPort } from '../../src/features/messaging/engine/FfiMatrixPort';
 import { SecureMatrixVault } from '../../src/features/messaging/engine/SecureMatrixVault';
 import { MessagingController } from '../../src/features/messaging/MessagingController';
-import { enterBackupPin, setBackupPin } from '../../src/features/messaging/directory/backupPin';
-import { prepareDirectoryAndBackup } from '../../src/features/messaging/directory/prepareDirectoryAndBackup';
-import { historyProtected } from '../../src/features/messaging/directory/recovery';
 import { FakePushKeys } from '../../src/features/messaging/testing/controllerKit';
 import { DirectEngineTransport } from '../../src/platform/engine/DirectEngineTransport';
 import { MemoryFiles } from '../../src/platform/files/MemoryFiles';
@@ -138,10 +135,10 @@ describe('two members messaging through their controllers', () => {
     const first = phone('m-cat', 'd-cat1', 'Cat').controller;
     await first.connect();
     expect(first.error).toBeNull();
-    await prepareDirectoryAndBackup(first);
+    await first.prepare();
     await until('the ask for a new PIN', () => first.pinPrompt === 'create');
-    expect(historyProtected(first)).toBe(true);
-    expect(await setBackupPin(first, '2468', false)).toBe(true);
+    expect(first.historyProtected).toBe(true);
+    expect(await first.setBackupPin('2468', false)).toBe(true);
     const key = (await first.vault.read(first.recordId!))?.backup_key;
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
@@ -149,13 +146,13 @@ describe('two members messaging through their controllers', () => {
     await second.connect();
     expect(second.userId).toBe(first.userId);
     expect(second.deviceId).not.toBe(first.deviceId);
-    await prepareDirectoryAndBackup(second);
+    await second.prepare();
     await until('the ask for the PIN', () => second.pinPrompt === 'enter');
-    expect(await enterBackupPin(second, '1357')).not.toBeNull();
+    expect(await second.enterBackupPin('1357')).not.toBeNull();
     expect(second.pinAttemptsLeft).toBeGreaterThan(0);
-    expect(await enterBackupPin(second, '2468')).toBeNull();
+    expect(await second.enterBackupPin('2468')).toBeNull();
     expect(second.pinPrompt).toBeNull();
     expect((await second.vault.read(second.recordId!))?.backup_key).toBe(key);
-    expect(historyProtected(second)).toBe(true);
+    expect(second.historyProtected).toBe(true);
   });
 });
