@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import './ui/theme/fonts.css';
 import { buildSettings } from './core/buildSettings';
 import { registerAssetLicenses } from './core/appearance/registerAssetLicenses';
+import { LinkPreviews } from './features/messaging/LinkPreviews';
+import { PresencePrivacy } from './features/messaging/PresencePrivacy';
 import { SecureSoundSettingsStore, SoundSettingsController } from './features/sounds/SoundSettingsController';
 import { WebUnlockPrompt } from './platform/unlock/WebUnlockPrompt';
 import { startWebPlatform } from './platform/webPlatform';
@@ -20,6 +22,8 @@ export function main(): void {
   document.documentElement.lang = 'en-US';
   const store = startWebPlatform(buildSettings.apiUrl);
   registerAssetLicenses();
+  void PresencePrivacy.load(store);
+  void LinkPreviews.load(store);
   const sounds = new SoundSettingsController(new SecureSoundSettingsStore(store));
   SoundSettingsController.current = sounds;
   void sounds.load();
