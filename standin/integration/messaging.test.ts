@@ -50,14 +50,22 @@ interface Phone {
   push: FakePushKeys;
 }
 
+interface Installation {
+  files: MemoryFiles;
+  store: MemorySecureStore;
+  sessionToken: string;
+}
+
 /** One phone of a member: its own engine, private files and vault, talking to the one server. */
-function phone(memberId: string, deviceId: string, name: string): Phone {
-  const files = new MemoryFiles();
+function phone(memberId: string, deviceId: string, name: string, installed?: Installation): Phone & { installation: Installation } {
+  const installation = installed ?? { files: new MemoryFiles(), store: new MemorySecureStore(), sessionToken: sessionFor(memberId, deviceId, name) };
+  const { files } = installation;
+  // A new engine each time, as after a restart of the app; what lasts is in the files and the vault.
   const engine = createStandinEngine({ files });
   const api = new ApiClient({ baseUrl: origin, allowLocalHttp: true });
-  api.sessionToken = sessionFor(memberId, deviceId, name);
+  api.sessionToken = installation.sessionToken;
   const push = new FakePushKeys();
-  const controller = new MessagingController(api, new FfiMatrixPort('standin-engine', new DirectEngineTransport(async () => engine)), new SecureMatrixVault(new MemorySecureStore()), {
+  const controller = new MessagingController(api, new FfiMatrixPort('standin-engine', new DirectEngineTransport(async () => engine)), new SecureMatrixVault(installation.store), {
     storeFor: async (engineDevice, fresh) => {
       const path = `/private/matrix/${engineDevice}`;
       for (const dir of ['/private', '/private/matrix', path]) if (!(await files.exists(dir))) await files.makeDirectory(dir);
@@ -73,7 +81,7 @@ function phone(memberId: string, deviceId: string, name: string): Phone {
   controller.lastSeenOf = (room) => seen.get(room) ?? null;
   controller.markSeen = (room, ms) => seen.set(room, Math.max(ms, seen.get(room) ?? 0));
   controllers.push(controller);
-  return { controller, seen, push };
+  return { controller, seen, push, installation };
 }
 
 async function until<T>(what: string, probe: () => T | null | undefined | false, ms = 15_000): Promise<T> {
@@ -154,5 +162,20 @@ describe('two members messaging through their controllers', () => {
     expect(second.pinPrompt).toBeNull();
     expect((await second.vault.read(second.recordId!))?.backup_key).toBe(key);
     expect(second.historyProtected).toBe(true);
+  });
+
+  it('after the app ended without a disconnect, the next start restores the stored session instead of logging in', async () => {
+    const before = phone('m-dan', 'd-dan', 'Dan');
+    await before.controller.connect();
+    const record = await before.controller.vault.read(before.controller.deviceId!);
+    expect(record?.session).toBeDefined();
+
+    const after = phone('m-dan', 'd-dan', 'Dan', before.installation).controller;
+    await after.connect();
+    expect(after.error).toBeNull();
+    expect(after.connected).toBe(true);
+    expect(after.userId).toBe(before.controller.userId);
+    // A login would have stored a new session.
+    expect((await after.vault.read(after.deviceId!))?.session).toEqual(record?.session);
   });
 });
