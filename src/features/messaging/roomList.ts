@@ -1,4 +1,4 @@
-import { decodeFun } from '../fun/funEvent';
+import { decodeFun, stripFun } from '../fun/funEvent';
 import { MediaInfo } from '../media/MediaInfo';
 import { isKeyMessage, keyOfMessage } from '../push/pushKeyMessage';
 import { callPollRequest, joinRoomCommand, roomMembersCommand, timelineCommand } from './engine/engineRequests';
@@ -7,7 +7,6 @@ import { bodyOf, contentOf, integerOf, isMap, timestampOf } from './engineValues
 import { decodeMessage } from './messageStyle';
 import type { MessagingController } from './MessagingController';
 import { titleFor } from './roomReadings';
-import { stripFun } from '../fun/funEvent';
 
 /** One room of the engine's list with what the app adds (preview, ticks, unread, cached title). */
 export type RoomMap = EngineMap;
