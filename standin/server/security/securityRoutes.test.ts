@@ -57,6 +57,11 @@ async function refusal(promise: Promise<unknown>): Promise<[number, string]> {
   throw new Error('expected a refusal');
 }
 
+let owner: Awaited<ReturnType<typeof member>>;
+beforeAll(async () => {
+  owner = await member('owner.pk@example.com');
+});
+
 describe('passkey routes', () => {
   it('lists only the member’s own passkeys and removes one with a ticket for exactly that passkey', async () => {
     const kim = await member('kim.pk@example.com');
@@ -79,5 +84,20 @@ describe('passkey routes', () => {
   it('asks for a session', async () => {
     const api = new ApiClient({ baseUrl: origin, allowLocalHttp: true });
     expect(await refusal(api.request('GET', '/v2/me/passkeys'))).toEqual([401, 'unauthorized']);
+  });
+});
+
+describe('device revocation by the owner', () => {
+  it('ends another member’s device, which the member cannot do to the owner’s', async () => {
+    const ana = await member('ana.dev@example.com');
+    expect(owner.controller.isOwner).toBe(true);
+    const anaDevice = ana.controller.me!.device_id as string;
+    const ownerDevice = owner.controller.me!.device_id as string;
+
+    expect(await ana.controller.deviceAction(ownerDevice, await stepUp(ana.controller, `revoke_device:${ownerDevice}`), false)).toBe(false);
+    expect(ana.controller.lastStatus).toBe(404);
+    expect(await owner.controller.deviceAction(anaDevice, await stepUp(owner.controller, `revoke_device:${anaDevice}`), false)).toBe(true);
+    expect(await refusal(ana.api.request('GET', '/v1/me'))).toEqual([401, 'unauthorized']);
+    expect(owner.controller.me).not.toBeNull();
   });
 });

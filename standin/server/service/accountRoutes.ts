@@ -168,7 +168,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       app.post(`/${form}/devices/:id/${action}`, async (request) => {
         const session = requireSession(ctx, request);
         const id = paramId(request);
-        const device = deviceOf(db, session.memberId, id);
+        // Owners may end another member's device, never approve one.
+        const anyMember = action === 'revoke' && session.role === 'owner';
+        const device = anyMember ? (db.prepare(`SELECT * FROM svc_devices WHERE id = ?`).get(id) as DeviceRow | undefined) ?? null : deviceOf(db, session.memberId, id);
         if (!device || device.status === 'revoked') throw new HttpError(404, 'not_found');
         await requireProof(ctx, session, bodyOf(request), form);
         if (action === 'approve') {
@@ -179,7 +181,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
           db.prepare(`UPDATE svc_devices SET status = 'revoked', revoked_at = ? WHERE id = ?`).run(Date.now(), id);
           endDeviceSessions(db, id);
         }
-        return { device: deviceView(deviceOf(db, session.memberId, id)!, session) };
+        return { device: deviceView(deviceOf(db, device.member_id, id)!, session) };
       });
     }
   }
