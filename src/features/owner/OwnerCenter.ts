@@ -2,7 +2,8 @@ import type { JsonObject } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { pathSegment } from '../../core/pathSegment';
-import { gbInput, gbToBytes, objects, problemText, sizeText, statusOf, text, whole, wholeIn } from './ownerFormat';
+import { sizeText } from '../media/sizeText';
+import { gbInput, gbToBytes, objects, problemText, statusOf, text, whole, wholeIn } from './ownerFormat';
 
 /** The part of the service client the owner centre uses. */
 export interface OwnerApi {

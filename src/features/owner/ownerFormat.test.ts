@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/ApiException';
-import { actionText, gbInput, gbToBytes, newCodeProblem, percentText, placeText, problemText, sizeText, whoText, whole, wholeIn, windowTitle } from './ownerFormat';
+import { actionText, gbInput, gbToBytes, newCodeProblem, percentText, placeText, problemText, whoText, whole, wholeIn, windowTitle } from './ownerFormat';
 
 describe('owner readers and formatters', () => {
   it.each([
@@ -31,18 +31,6 @@ describe('owner readers and formatters', () => {
     [{ city: 4 }, '4'],
   ])('names the place of %j', (item, expected) => {
     expect(placeText(item)).toBe(expected);
-  });
-
-  it.each([
-    [999, '999 B'],
-    [1_500, '2 KB'],
-    [2_000_000, '2 MB'],
-    [1_000_000_000, '1.0 GB'],
-    [9_949_999_999, '9.9 GB'],
-    [10_000_000_000, '10 GB'],
-    [1_000_000_000_000, '1000 GB'],
-  ])('sizes %s bytes as %s', (bytes, expected) => {
-    expect(sizeText(bytes)).toBe(expected);
   });
 
   it('names activity windows with a plural only past one day', () => {

@@ -33,15 +33,6 @@ export function placeText(item: JsonObject): string {
   return parts.length === 0 ? 'Unknown place' : parts.join(', ');
 }
 
-/** Decimal byte sizes: B, KB, MB, then GB with one decimal below 10 GB. */
-export function sizeText(bytes: number): string {
-  if (bytes < 1_000) return `${bytes} B`;
-  if (bytes < 1_000_000) return `${Math.round(bytes / 1_000)} KB`;
-  if (bytes < 1_000_000_000) return `${Math.round(bytes / 1_000_000)} MB`;
-  const gb = bytes / 1_000_000_000;
-  return bytes < 10_000_000_000 ? `${gb.toFixed(1)} GB` : `${Math.round(gb)} GB`;
-}
-
 /** "Last 7 days" / "Last 1 day". */
 export function windowTitle(days: number): string {
   return `Last ${days} day${days === 1 ? '' : 's'}`;

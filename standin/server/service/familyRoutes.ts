@@ -7,6 +7,7 @@ import { invitationStatus, type InvitationRow } from './invitations';
 import { hashSecret, randomBytesCode, randomHexId, verifySecret } from './serviceSecrets';
 import { memberById, requireSession, serviceDb, type SessionInfo } from './sessions';
 import { issueTicket } from './tickets';
+import { checkOwnerCode } from '../owner/ownerCodeGuard';
 
 /** Invitations a member may have made unless the owner set another limit. */
 export const DEFAULT_INVITE_LIMIT = 5;
@@ -114,7 +115,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext): 
     const body = bodyOf(request);
     const pin = typeof body.pin === 'string' ? body.pin : '';
     const scope = typeof body.scope === 'string' ? body.scope.slice(0, 200) : '';
-    if (!(await verifySecret(pin, memberById(ctx, session.memberId)?.owner_pin_hash ?? null))) throw new HttpError(403, 'forbidden');
+    await checkOwnerCode(db, session.memberId, pin, memberById(ctx, session.memberId)?.owner_pin_hash ?? null);
     const ticket = issueTicket(db, {
       purpose: 'stepup',
       email: null,

@@ -28,8 +28,8 @@ export function spendInvitation(db: Db, token: string): string {
   return row.created_by;
 }
 
-export function invitationStatus(row: InvitationRow, now = Date.now()): 'active' | 'used' | 'revoked' | 'expired' {
+export function invitationStatus(row: InvitationRow, now = Date.now()): 'pending' | 'used' | 'revoked' | 'expired' {
   if (row.revoked_at !== null) return 'revoked';
   if (row.used_at !== null) return 'used';
-  return row.expires_at <= now ? 'expired' : 'active';
+  return row.expires_at <= now ? 'expired' : 'pending';
 }

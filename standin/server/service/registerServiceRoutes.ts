@@ -4,6 +4,7 @@ import { registerAccountRoutes } from './accountRoutes';
 import { registerAuthRoutes } from './authRoutes';
 import { registerFamilyRoutes } from './familyRoutes';
 import { serviceDb } from './sessions';
+import { registerOwnerRoutes } from '../owner/registerOwnerRoutes';
 import { registerPushRoutes } from '../push/registerPushRoutes';
 import { registerPushRelayRoutes } from '../push/relayRoutes';
 import { registerMessagingRoutes } from '../messaging/registerMessagingRoutes';
@@ -18,6 +19,7 @@ export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerCon
   registerAuthRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerFamilyRoutes(app, ctx);
+  registerOwnerRoutes(app, ctx);
   await registerPushRoutes(app, ctx);
   registerPushRelayRoutes(app, ctx);
   registerMessagingRoutes(app, ctx);

@@ -1,0 +1,45 @@
+import type { Db } from '../db';
+
+/** The owner's administration tables; created on first use. */
+export function ensureOwnerSchema(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS own_accounts (
+      member_id TEXT PRIMARY KEY REFERENCES svc_members(id),
+      status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'suspended', 'revoked'))
+    );
+    CREATE TABLE IF NOT EXISTS own_audit (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      action TEXT NOT NULL,
+      actor_id TEXT,
+      target_id TEXT,
+      detail TEXT,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS own_reports (
+      id TEXT PRIMARY KEY,
+      category TEXT NOT NULL,
+      subject_id TEXT NOT NULL,
+      reporter_id TEXT NOT NULL,
+      summary TEXT NOT NULL,
+      status TEXT NOT NULL DEFAULT 'open',
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS own_preapproved (
+      email TEXT PRIMARY KEY,
+      created_by TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS own_banned (
+      email TEXT PRIMARY KEY,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS own_downloads (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      city TEXT NOT NULL DEFAULT '',
+      country TEXT NOT NULL DEFAULT '',
+      device TEXT NOT NULL DEFAULT '',
+      version TEXT NOT NULL DEFAULT '',
+      at INTEGER NOT NULL
+    );
+  `);
+}
