@@ -1,4 +1,6 @@
 import { PlatformError } from '../channels/MethodChannel';
+import { engineFiles } from '../privacy/engineFiles';
+import { WebVideoPlatform } from './WebVideoPlatform';
 
 /** What the platform compressor answers for one compression; any part may be missing. */
 export interface CompressAnswer {
@@ -58,7 +60,7 @@ export class OneAtATimeVideoPlatform implements VideoPlatform {
 }
 
 let current: VideoPlatform | null = null;
-let factory: (() => VideoPlatform) | null = null;
+let factory: (() => VideoPlatform) | null = () => new WebVideoPlatform(engineFiles());
 
 /** The process-wide video facility, made on first use. */
 export function videoPlatform(): VideoPlatform {
@@ -69,7 +71,7 @@ export function videoPlatform(): VideoPlatform {
   return current;
 }
 
-/** Installs how the video facility is made (the browser's at start-up); tests install their own. */
+/** Replaces how the video facility is made (the browser's by default); tests install their own. */
 export function setVideoPlatform(make: (() => VideoPlatform) | null): void {
   factory = make;
   current = null;

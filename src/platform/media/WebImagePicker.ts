@@ -1,0 +1,82 @@
+import type { PrivateFiles } from '../files/PrivateFiles';
+import { joinPath } from '../files/PrivateFiles';
+import type { ImageOptions, ImagePicker, PickedFile, PickSource } from './ImagePicker';
+import { privateMediaDirectoryMethod } from './privateMediaDirectoryMethod';
+import { pickFiles } from './webFilePick';
+import { decodeBitmap, encodeJpeg, fitWithin } from './webPictures';
+
+let lastStamp = 0;
+
+function stamp(): number {
+  const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  lastStamp = now > lastStamp ? now : lastStamp + 1;
+  return lastStamp;
+}
+
+function safeName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-80) || 'file';
+}
+
+const VIDEO_NAME = /\.(mp4|mov|webm|3gp|mkv|m4v)$/i;
+
+function isVideo(file: File): boolean {
+  return file.type.startsWith('video/') || VIDEO_NAME.test(file.name);
+}
+
+/**
+ * Picks through the browser's file input and keeps each pick in the media directory as an
+ * "up-" file, so the end-of-session wipe takes picks that were never sent. A photo larger than
+ * the bounds, or a JPEG given a quality, is drawn again as a JPEG (which also drops its metadata,
+ * the place it was taken included); other pictures and all videos are kept as they are.
+ */
+export class WebImagePicker implements ImagePicker {
+  constructor(private readonly files: PrivateFiles) {}
+
+  async pickImage(source: PickSource, options: ImageOptions): Promise<PickedFile | null> {
+    const [file] = await pickFiles({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined });
+    return file ? this.keepImage(file, options) : null;
+  }
+
+  async pickVideo(source: PickSource, _maxDurationSeconds: number): Promise<PickedFile | null> {
+    const [file] = await pickFiles({ accept: 'video/*', capture: source === 'camera' ? 'environment' : undefined });
+    return file ? this.keep(file.name, new Uint8Array(await file.arrayBuffer())) : null;
+  }
+
+  async pickMultiple(options: ImageOptions & { limit: number }): Promise<PickedFile[]> {
+    const files = (await pickFiles({ accept: 'image/*,video/*', multiple: true })).slice(0, options.limit);
+    const kept: PickedFile[] = [];
+    for (const file of files) {
+      kept.push(isVideo(file) ? await this.keep(file.name, new Uint8Array(await file.arrayBuffer())) : await this.keepImage(file, options));
+    }
+    return kept;
+  }
+
+  private async keepImage(file: File, options: ImageOptions): Promise<PickedFile> {
+    const isGif = file.type === 'image/gif' || /\.gif$/i.test(file.name);
+    const isJpeg = file.type === 'image/jpeg' || /\.jpe?g$/i.test(file.name);
+    if (!isGif && (options.maxWidth !== undefined || options.maxHeight !== undefined || (isJpeg && options.quality !== undefined))) {
+      const bitmap = await decodeBitmap(file).catch(() => null);
+      if (bitmap) {
+        try {
+          const size = fitWithin(bitmap.width, bitmap.height, options.maxWidth ?? Infinity, options.maxHeight ?? Infinity);
+          const resized = size.width !== bitmap.width || size.height !== bitmap.height;
+          if (resized || isJpeg) {
+            const jpeg = await encodeJpeg(bitmap, size.width, size.height, options.quality ?? 92);
+            return await this.keep(`${file.name.replace(/\.[^.]*$/, '')}.jpg`, jpeg);
+          }
+        } finally {
+          bitmap.close();
+        }
+      }
+    }
+    return this.keep(file.name, new Uint8Array(await file.arrayBuffer()));
+  }
+
+  private async keep(name: string, data: Uint8Array): Promise<PickedFile> {
+    const dir = await privateMediaDirectoryMethod(this.files)();
+    if (typeof dir !== 'string') throw new Error('Private media storage unavailable');
+    const path = joinPath(dir, `up-pick-${stamp()}-${safeName(name)}`);
+    await this.files.write(path, data);
+    return { path, name };
+  }
+}
