@@ -8,7 +8,7 @@ export async function confirm(navigator: Navigator, title: string, message: stri
       <>
         <DialogTitle>{title}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{message}</DialogContentText>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>Cancel</Button>
