@@ -6,13 +6,15 @@ interface TextDialogProps {
   title: string;
   message?: string;
   label: string;
+  /** Obscures the entry, for a secret such as the owner code. */
+  masked?: boolean;
   /** Holds the typed text; the caller disposes it once the dialog is gone. */
   field: ValueNotifier<string>;
   onClose: (text: string | null) => void;
 }
 
 /** One single-line question; answers the field exactly as it stands, or null for "Cancel". */
-export function TextDialog({ title, message, label, field, onClose }: TextDialogProps) {
+export function TextDialog({ title, message, label, masked = false, field, onClose }: TextDialogProps) {
   useListenable(field);
   return (
     <Box sx={{ width: 400, maxWidth: '100%' }}>
@@ -21,6 +23,7 @@ export function TextDialog({ title, message, label, field, onClose }: TextDialog
         {message !== undefined && <DialogContentText sx={{ mb: 2 }}>{message}</DialogContentText>}
         <TextField
           label={label}
+          type={masked ? 'password' : 'text'}
           fullWidth
           autoFocus
           margin="dense"

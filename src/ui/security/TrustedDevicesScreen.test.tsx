@@ -51,6 +51,7 @@ describe('TrustedDevicesScreen', () => {
     service.on('POST /v2/admin/step-up', { status: 200, body: { ticket: 'OT1' } });
     await userEvent.click(screen.getByRole('switch', { name: 'Tablet' }));
     expect(await screen.findByText('Trust “Tablet”?')).toBeInTheDocument();
+    expect(screen.getByLabelText('Your owner code')).toHaveAttribute('type', 'password');
     await userEvent.type(screen.getByLabelText('Your owner code'), ' 246810 ');
     await click('Continue');
     await waitFor(() => expect(service.last('POST /v2/admin/devices/D2/trust')?.body).toEqual({ ticket: 'OT1' }));

@@ -10,7 +10,7 @@ export async function ownerStepUp(navigator: Navigator, context: StepUpContext, 
   const codeSet = await controller.ownerCodeSet();
   if (!context.shown()) return null;
   if (codeSet) {
-    const code = await askText(navigator, title, 'Your owner code');
+    const code = await askText(navigator, title, 'Your owner code', { masked: true });
     if (code === null || !context.shown()) return null;
     return controller.ownerCodeTicket(code, scope);
   }
