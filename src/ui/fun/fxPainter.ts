@@ -8,7 +8,7 @@ import { clamp01 } from './seededRandom';
 export type FxCanvas = Pick<
   CanvasRenderingContext2D,
   | 'save' | 'restore' | 'translate' | 'rotate' | 'beginPath' | 'fill' | 'stroke' | 'roundRect' | 'ellipse' | 'arc'
-  | 'moveTo' | 'lineTo' | 'fillText' | 'clearRect'
+  | 'moveTo' | 'lineTo' | 'fillText' | 'clearRect' | 'fillRect'
   | 'fillStyle' | 'strokeStyle' | 'lineWidth' | 'globalAlpha' | 'font' | 'textAlign' | 'textBaseline' | 'shadowColor' | 'shadowBlur'
 >;
 
