@@ -8,10 +8,13 @@ import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { FamilyController } from '../../core/FamilyController';
 import { LinkPreviews } from '../../features/messaging/LinkPreviews';
 import { PresencePrivacy } from '../../features/messaging/PresencePrivacy';
+import { AppLock } from '../../features/security/AppLock';
+import { SecureLockPreference, SecurePasscodeVault } from '../../features/security/lockStores';
 import { QuorvelSoundSettings } from '../../features/sounds/QuorvelSoundSettings';
 import { SoundSettingsController } from '../../features/sounds/SoundSettingsController';
 import { setSecureStore } from '../../platform/store/defaultStore';
 import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
+import { AppLockScope } from '../lock/AppLockScope';
 import { Navigator } from '../nav/Navigator';
 import { NavigatorHost } from '../nav/NavigatorHost';
 import { AppTheme } from '../theme/AppTheme';
@@ -61,6 +64,7 @@ const stubPages: SettingsPages = {
 };
 
 interface Options {
+  lock?: AppLock;
   demo?: boolean;
   themeMode?: ThemeMode;
   sounds?: SoundSettingsController | null;
@@ -70,21 +74,20 @@ interface Options {
 function mount(account = new FakeAccount(), options: Options = {}) {
   const nav = new Navigator();
   const setThemeMode = vi.fn();
-  const view = render(
-    <AppTheme mode="light">
-      <NavigatorHost navigator={nav}>
-        <SettingsScreen
-          controller={account as unknown as FamilyController}
-          demo={options.demo ?? false}
-          themeMode={options.themeMode ?? 'system'}
-          setThemeMode={setThemeMode}
-          pages={stubPages}
-          sounds={options.sounds ?? null}
-          photoTools={options.photoTools}
-        />
-      </NavigatorHost>
-    </AppTheme>,
+  const host = (
+    <NavigatorHost navigator={nav}>
+      <SettingsScreen
+        controller={account as unknown as FamilyController}
+        demo={options.demo ?? false}
+        themeMode={options.themeMode ?? 'system'}
+        setThemeMode={setThemeMode}
+        pages={stubPages}
+        sounds={options.sounds ?? null}
+        photoTools={options.photoTools}
+      />
+    </NavigatorHost>
   );
+  const view = render(<AppTheme mode="light">{options.lock ? <AppLockScope lock={options.lock}>{host}</AppLockScope> : host}</AppTheme>);
   return { account, nav, view, setThemeMode };
 }
 
@@ -415,8 +418,8 @@ describe('sign-out and password', () => {
     await waitFor(() => expect(account.logout).toHaveBeenCalledTimes(times));
   });
 
-  async function openPrivacy(account = new FakeAccount()) {
-    mount(account);
+  async function openPrivacy(account = new FakeAccount(), options: Options = {}) {
+    mount(account, options);
     await userEvent.click(row('Privacy and security'));
     await screen.findByRole('heading', { name: 'Privacy and security' });
     return account;
@@ -437,6 +440,16 @@ describe('sign-out and password', () => {
     await userEvent.type(within(dialog()).getByLabelText('Password'), 'a much longer passphrase');
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(account.changePassword).toHaveBeenCalledWith('old one', 'a much longer passphrase'));
+  });
+
+  it('under a lock scope shows the app-lock panel, and in preview only that panel', async () => {
+    const store = new MemorySecureStore();
+    const lock = new AppLock({ available: async () => false, authenticate: async () => false }, new SecureLockPreference(store), new SecurePasscodeVault(store));
+    await openPrivacy(new FakeAccount(), { lock, demo: true });
+    expect(screen.getByText('App lock panel')).toBeInTheDocument();
+    for (const text of ['Account panel', 'Passkey panel']) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByTestId('chat-backup-line')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Change password' })).toBeNull();
   });
 
   it('cancelling the new passphrase changes nothing', async () => {
