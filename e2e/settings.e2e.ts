@@ -25,7 +25,7 @@ async function open(page: Page, query = '') {
 
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 
-test('a member edits the profile, name style and photo, checks storage and sounds, and signs out', async ({ page }) => {
+test('a member edits the profile, name style and photo, checks storage and sounds, and signs out', async ({ page }, testInfo) => {
   const errors = await open(page);
   const username = `set_${Math.random().toString(36).slice(2, 10)}`;
   expect(await page.evaluate(([e, u]) => (window as unknown as { settingsHarness: Harness }).settingsHarness.register(e!, u!), [uniqueEmail('settings'), username])).toBe(true);
@@ -62,6 +62,10 @@ test('a member edits the profile, name style and photo, checks storage and sound
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
   await expect(page.getByText('Your photo is saved. It shows up for others within a few minutes.')).toBeVisible();
   expect(((await call(page, (h) => h.ownEntry())) ?? {}).avatar_rev).toBeGreaterThan(0);
+
+  const shot = testInfo.outputPath('settings.png');
+  await page.screenshot({ path: shot, fullPage: true });
+  await testInfo.attach('settings', { path: shot, contentType: 'image/png' });
 
   await row(page, 'Sounds').click();
   await page.getByText('QuorvEL minimal').click();
