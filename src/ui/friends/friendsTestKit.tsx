@@ -25,8 +25,8 @@ export function scriptedFriends(lists: Partial<FriendLists> = {}, extra: Partial
     block: vi.fn(async () => {}),
     privacy: vi.fn(async () => ({})),
     setPrivacy: vi.fn(async () => {}),
-    ...extra,
   };
+  Object.assign(api, extra);
   return { api: api as unknown as FriendsApi, spies: api };
 }
 
