@@ -1,4 +1,5 @@
 import { registerAppHost } from './app/AppHost';
+import { registerMediaHosts } from './media/registerMediaHosts';
 import { registerPermissionsHost } from './permissions/permissionsHost';
 import { registerPrivacyHost } from './privacy/registerPrivacyHost';
 import { browserPush } from './push/installBrowserPush';
@@ -13,6 +14,7 @@ export function startWebPlatform(serviceOrigin: string): SecureStore {
   registerAppHost();
   registerPermissionsHost();
   registerPrivacyHost();
+  registerMediaHosts();
   browserPush(serviceOrigin, store);
   return store;
 }

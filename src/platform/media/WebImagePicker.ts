@@ -1,21 +1,10 @@
 import type { PrivateFiles } from '../files/PrivateFiles';
 import { joinPath } from '../files/PrivateFiles';
 import type { ImageOptions, ImagePicker, PickedFile, PickSource } from './ImagePicker';
+import { fileStamp, safeFileName } from './fileStamp';
 import { privateMediaDirectoryMethod } from './privateMediaDirectoryMethod';
 import { pickFiles } from './webFilePick';
 import { decodeBitmap, encodeJpeg, fitWithin } from './webPictures';
-
-let lastStamp = 0;
-
-function stamp(): number {
-  const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  lastStamp = now > lastStamp ? now : lastStamp + 1;
-  return lastStamp;
-}
-
-function safeName(name: string): string {
-  return name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-80) || 'file';
-}
 
 const VIDEO_NAME = /\.(mp4|mov|webm|3gp|mkv|m4v)$/i;
 
@@ -75,7 +64,7 @@ export class WebImagePicker implements ImagePicker {
   private async keep(name: string, data: Uint8Array): Promise<PickedFile> {
     const dir = await privateMediaDirectoryMethod(this.files)();
     if (typeof dir !== 'string') throw new Error('Private media storage unavailable');
-    const path = joinPath(dir, `up-pick-${stamp()}-${safeName(name)}`);
+    const path = joinPath(dir, `up-pick-${fileStamp()}-${safeFileName(name)}`);
     await this.files.write(path, data);
     return { path, name };
   }

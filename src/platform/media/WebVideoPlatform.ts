@@ -1,17 +1,10 @@
 import { toBytes } from '../crypto/bytes';
 import type { PrivateFiles } from '../files/PrivateFiles';
 import { joinPath } from '../files/PrivateFiles';
+import { fileStamp } from './fileStamp';
 import { privateMediaDirectoryMethod } from './privateMediaDirectoryMethod';
 import type { CompressAnswer, ResolutionLevel, VideoFacts, VideoPlatform } from './VideoPlatform';
 import { encodeJpeg } from './webPictures';
-
-let lastStamp = 0;
-
-function stamp(): number {
-  const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  lastStamp = now > lastStamp ? now : lastStamp + 1;
-  return lastStamp;
-}
 
 function even(value: number): number {
   return Math.max(2, Math.round(value / 2) * 2);
@@ -100,6 +93,6 @@ export class WebVideoPlatform implements VideoPlatform {
   private async outputPath(suffix: string): Promise<string> {
     const dir = await privateMediaDirectoryMethod(this.files)();
     if (typeof dir !== 'string') throw new Error('Private media storage unavailable');
-    return joinPath(dir, `up-video-${stamp()}.${suffix}`);
+    return joinPath(dir, `up-video-${fileStamp()}.${suffix}`);
   }
 }
