@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { allowGameUrl } from './allowGameUrl';
+import { arcadeFrameDocument } from './arcadeFrame';
 import { MEMORY_FACES, MemoryMatch } from './MemoryMatch';
 import { TicTacToe } from './TicTacToe';
 
@@ -120,4 +121,21 @@ describe('allowGameUrl', () => {
     expect(allowGameUrl('file:///android_asset/app/assets/games/../secret', fileFolder)).toBe(false);
     expect(allowGameUrl('file:///data/data/app/files/keys.json', fileFolder)).toBe(false);
   });
+});
+
+describe('arcadeFrameDocument', () => {
+  it('confines the inner frame to the games folder, sandboxed', () => {
+    const html = arcadeFrameDocument('https://app.example/assets/games/');
+    expect(html).toContain(`content="default-src 'none'; style-src 'unsafe-inline'; frame-src https://app.example/assets/games/"`);
+    expect(html).toContain('sandbox="allow-scripts"');
+    expect(html).toContain('src="https://app.example/assets/games/index.html"');
+    expect(html).not.toContain('allow-same-origin');
+  });
+
+  it.each(['https://app.example/assets/games/"><script>', 'https://app.example/a;b/games/', 'https://app.example/assets/games'])(
+    'refuses the folder %s',
+    (folder) => {
+      expect(() => arcadeFrameDocument(folder)).toThrow();
+    },
+  );
 });

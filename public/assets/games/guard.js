@@ -1,0 +1,26 @@
+// Keeps every game inside this folder: a link elsewhere is ignored and the page stays.
+// The app's frame policy refuses such navigations too; this only spares the game an error page.
+(function () {
+  var folder = new URL('./', document.currentScript.src);
+  function allowed(href) {
+    if (href === 'about:blank') return true;
+    var url;
+    try {
+      url = new URL(href, location.href);
+    } catch (e) {
+      return false;
+    }
+    return url.origin === folder.origin && url.pathname.indexOf(folder.pathname) === 0 && url.pathname.indexOf('..') < 0;
+  }
+  document.addEventListener(
+    'click',
+    function (event) {
+      var link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      if (link && !allowed(link.getAttribute('href'))) event.preventDefault();
+    },
+    true,
+  );
+  window.open = function () {
+    return null;
+  };
+})();

@@ -1,0 +1,114 @@
+(function () {
+  var canvas = document.getElementById('board');
+  var ctx = canvas.getContext('2d');
+  var scoreText = document.getElementById('score');
+  var overlay = document.getElementById('start');
+  var resultText = document.getElementById('result');
+  var W = 0, H = 0, ratio = window.devicePixelRatio || 1;
+  var basket = 0.5, keys = { left: false, right: false };
+  var stars = [], score = 0, lives = 3, running = false, last = 0, spawnIn = 0;
+
+  function resize() {
+    W = canvas.clientWidth;
+    H = canvas.clientHeight;
+    canvas.width = Math.round(W * ratio);
+    canvas.height = Math.round(H * ratio);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    draw();
+  }
+
+  function hud() {
+    scoreText.textContent = 'Score ' + score + ' · ' + (lives > 0 ? '❤️'.repeat(lives) : '💔');
+  }
+
+  function start() {
+    stars = [];
+    score = 0;
+    lives = 3;
+    spawnIn = 0;
+    running = true;
+    overlay.hidden = true;
+    hud();
+    last = performance.now();
+    requestAnimationFrame(step);
+  }
+
+  function over() {
+    running = false;
+    resultText.textContent = 'You caught ' + score + (score === 1 ? ' star.' : ' stars.');
+    overlay.hidden = false;
+    document.getElementById('play').textContent = 'Play again';
+  }
+
+  function step(now) {
+    if (!running) return;
+    var dt = Math.min(0.05, (now - last) / 1000);
+    last = now;
+    if (keys.left) basket -= 0.9 * dt;
+    if (keys.right) basket += 0.9 * dt;
+    basket = Math.max(0.08, Math.min(0.92, basket));
+    spawnIn -= dt;
+    if (spawnIn <= 0) {
+      var bad = Math.random() < 0.15;
+      stars.push({ x: 0.06 + Math.random() * 0.88, y: -20, v: 110 + Math.random() * 80 + score * 4, bad: bad });
+      spawnIn = Math.max(0.35, 1.1 - score * 0.02);
+    }
+    var bx = basket * W, by = H - 34, half = Math.max(34, W * 0.09);
+    stars = stars.filter(function (s) {
+      s.y += s.v * dt;
+      var sx = s.x * W;
+      if (s.y >= by - 12 && s.y <= by + 14 && Math.abs(sx - bx) <= half) {
+        if (s.bad) lives--;
+        else score++;
+        hud();
+        return false;
+      }
+      if (s.y > H + 20) {
+        if (!s.bad) lives--;
+        hud();
+        return false;
+      }
+      return true;
+    });
+    draw();
+    if (lives <= 0) over();
+    else requestAnimationFrame(step);
+  }
+
+  function draw() {
+    ctx.clearRect(0, 0, W, H);
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.font = '26px sans-serif';
+    stars.forEach(function (s) {
+      ctx.fillText(s.bad ? '☄️' : '⭐', s.x * W, s.y);
+    });
+    var bx = basket * W, half = Math.max(34, W * 0.09);
+    ctx.fillStyle = '#ff3cac';
+    ctx.beginPath();
+    ctx.roundRect(bx - half, H - 40, half * 2, 16, 8);
+    ctx.fill();
+  }
+
+  function pointTo(event) {
+    var box = canvas.getBoundingClientRect();
+    if (box.width > 0) basket = (event.clientX - box.left) / box.width;
+  }
+
+  canvas.addEventListener('pointerdown', pointTo);
+  canvas.addEventListener('pointermove', function (e) {
+    if (e.buttons || e.pointerType !== 'mouse') pointTo(e);
+  });
+  window.addEventListener('keydown', function (e) {
+    if (e.key === 'ArrowLeft') keys.left = true;
+    if (e.key === 'ArrowRight') keys.right = true;
+  });
+  window.addEventListener('keyup', function (e) {
+    if (e.key === 'ArrowLeft') keys.left = false;
+    if (e.key === 'ArrowRight') keys.right = false;
+  });
+  document.getElementById('play').addEventListener('click', start);
+  window.addEventListener('resize', resize);
+  resize();
+  hud();
+})();
