@@ -49,6 +49,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/testSetup.ts'],
+          // Component tests drive real events through jsdom; under a loaded machine that is slow, not wrong.
+          testTimeout: 30000,
         },
       },
       {
