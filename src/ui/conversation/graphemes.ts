@@ -1,0 +1,18 @@
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The number of user-perceived characters. */
+export function graphemeCount(text: string): number {
+  let n = 0;
+  for (const _ of segmenter.segment(text)) n += 1;
+  return n;
+}
+
+/** The text cut to at most `max` user-perceived characters. */
+export function clampGraphemes(text: string, max: number): string {
+  let n = 0;
+  for (const { index } of segmenter.segment(text)) {
+    if (n === max) return text.slice(0, index);
+    n += 1;
+  }
+  return text;
+}
