@@ -132,10 +132,11 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext): 
     const rows = db
       .prepare(
         `SELECT d.id, d.name, m.username, d.trusted_at FROM svc_devices d JOIN svc_members m ON m.id = d.member_id
-          WHERE d.trusted_at IS NOT NULL AND d.status != 'revoked' ORDER BY d.trusted_at`,
+          WHERE d.status = 'active' ORDER BY d.created_at, d.id`,
       )
-      .all() as Array<{ id: string; name: string; username: string; trusted_at: number }>;
-    return { devices: rows.map((row) => ({ ...row, trusted_at: iso(row.trusted_at) })) };
+      .all() as Array<{ id: string; name: string; username: string; trusted_at: number | null }>;
+    // Every active device of the circle, so the owner can turn trust on as well as off.
+    return { devices: rows.map((row) => ({ ...row, trusted_at: row.trusted_at === null ? null : iso(row.trusted_at) })) };
   });
 
   app.post('/v2/admin/devices/:id/trust', async (request) => {

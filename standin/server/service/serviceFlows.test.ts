@@ -235,9 +235,12 @@ describe('the owner paths', () => {
 
     const newId = fresh.controller.me!.device_id as string;
     expect(await fresh.controller.setDeviceTrust(newId, await stepUp(fresh.controller))).toBe(true);
-    expect(await fresh.controller.trustedDevices()).toEqual([expect.objectContaining({ id: newId, username: 'olive', name: 'New phone' })]);
+    const trustedNow = (await fresh.controller.trustedDevices())!.filter((d) => d.trusted_at);
+    expect(trustedNow).toEqual([expect.objectContaining({ id: newId, username: 'olive', name: 'New phone' })]);
     expect(fresh.controller.devices.find((d) => d.id === newId)).toMatchObject({ trusted: true });
     expect(await fresh.controller.setDeviceTrust(newId)).toBe(true);
-    expect(await fresh.controller.trustedDevices()).toEqual([]);
+    const after = (await fresh.controller.trustedDevices())!;
+    expect(after.find((d) => d.id === newId)).toMatchObject({ trusted_at: null });
+    expect(after.filter((d) => d.trusted_at)).toEqual([]);
   });
 });
