@@ -1,0 +1,166 @@
+import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
+import MailRounded from '@mui/icons-material/MailRounded';
+import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
+import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import {
+  Badge,
+  Box,
+  InputAdornment,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { JsonObject } from '../../core/ApiClient';
+import type { FamilyController } from '../../core/FamilyController';
+import { useListenable } from '../../core/useListenable';
+import { FriendsApi } from '../../features/friends/FriendsApi';
+import { FriendsPage, type FriendsTab } from '../friends/FriendsPage';
+import { usePullRefresh } from '../friends/usePullRefresh';
+import { useStillShown } from '../friends/useStillShown';
+import { InvitePage } from '../invitations/InvitePage';
+import type { CloseOverlay } from '../nav/Navigator';
+import { useNavigator } from '../nav/navigatorContext';
+import { Avatar } from '../shared/Avatar';
+import { askDrop } from './askDrop';
+import { SAMPLE_PEOPLE, countLine, filterPeople, inviteSubtitle, personSubtitle, text } from './contactsList';
+import { PersonSheet, type DropKind } from './PersonSheet';
+
+export interface ContactsScreenProps {
+  controller: FamilyController;
+  /** The interface preview: sample people and none of the actions. */
+  demo: boolean;
+}
+
+/** The Contacts tab: the people of the circle, a name search, and the ways to add and invite people. */
+export function ContactsScreen({ controller, demo }: ContactsScreenProps) {
+  useListenable(controller);
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [query, setQuery] = useState('');
+  const [requests, setRequests] = useState(0);
+  const friendsApi = useRef<FriendsApi | null>(null);
+  const friends = useCallback(() => (friendsApi.current ??= new FriendsApi(controller.api)), [controller]);
+  const me = text(controller.profile.username);
+
+  const countRequests = useCallback(async () => {
+    try {
+      const lists = await friends().lists();
+      if (shown()) setRequests(lists.incoming.length);
+    } catch {
+      // The badge keeps its last count.
+    }
+  }, [friends, shown]);
+
+  useEffect(() => {
+    if (!demo) void countRequests();
+  }, [demo, countRequests]);
+
+  const changed = useCallback(() => {
+    void controller.refresh();
+    void countRequests();
+  }, [controller, countRequests]);
+
+  const list = useRef<HTMLDivElement | null>(null);
+  usePullRefresh(list, () => (demo ? undefined : controller.refresh()));
+
+  const openFriends = async (initialTab: FriendsTab) => {
+    await navigator.push(() => <FriendsPage api={friends()} me={me} onChanged={changed} initialTab={initialTab} />);
+    if (shown()) changed();
+  };
+
+  const drop = async (kind: DropKind, person: JsonObject, close: CloseOverlay<unknown>) => {
+    if (!(await askDrop(navigator, kind, text(person.display_name)))) return;
+    const id = text(person.id);
+    try {
+      if (kind === 'remove') await friends().remove(id);
+      else await friends().block(id);
+    } catch {
+      // The list shows what the controller last loaded.
+    }
+    if (!shown()) return;
+    close();
+    changed();
+  };
+
+  const openPerson = (person: JsonObject) => {
+    const canDrop = !demo && typeof person.id === 'string';
+    void navigator.showSheet(
+      (close) => <PersonSheet person={person} canDrop={canDrop} onDrop={(kind) => void drop(kind, person, close)} />,
+      { dragHandle: true, label: text(person.display_name) || 'Contact' },
+    );
+  };
+
+  const people = filterPeople(demo ? SAMPLE_PEOPLE : controller.members, query);
+  const rows = demo ? people : people.filter((person) => text(person.username) !== me);
+
+  return (
+    <Box ref={list} sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <TextField
+          fullWidth
+          placeholder="Search contacts"
+          onChange={(event) => setQuery(event.target.value.trim().toLowerCase())}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search contacts' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {!demo && (
+        <List aria-label="Add people">
+          <ListItemButton onClick={() => void openFriends(requests > 0 ? 1 : 0)}>
+            <ListItemIcon>
+              <PersonAddRounded />
+            </ListItemIcon>
+            <ListItemText primary="Add friends" secondary="Search @usernames · Quick Add" />
+            {requests >= 1 && (
+              <Badge badgeContent={requests} color="error" aria-label={`${requests} friend requests`}>
+                <MailRounded />
+              </Badge>
+            )}
+          </ListItemButton>
+          <ListItemButton onClick={() => void openFriends(2)}>
+            <ListItemIcon>
+              <QrCode2Rounded />
+            </ListItemIcon>
+            <ListItemText primary="My Quorv code" secondary={`@${me} · share your QR or add link`} />
+          </ListItemButton>
+          <ListItemButton onClick={() => void navigator.push(() => <InvitePage controller={controller} />)}>
+            <ListItemIcon>
+              <CardGiftcardRounded />
+            </ListItemIcon>
+            <ListItemText primary="Invite a friend" secondary={inviteSubtitle(controller.quota)} />
+          </ListItemButton>
+        </List>
+      )}
+      <Typography sx={{ px: 2, pt: 1, color: 'text.secondary', fontWeight: 600 }}>{countLine(people, me)}</Typography>
+      <List aria-label="Contacts">
+        {rows.map((person, index) => (
+          <ListItemButton key={`${text(person.id) || text(person.username)}:${index}`} onClick={() => openPerson(person)}>
+            <ListItemAvatar sx={{ mr: 1.5 }}>
+              <Avatar displayName={text(person.display_name)} avatarColor={text(person.avatar_color)} />
+            </ListItemAvatar>
+            <ListItemText primary={text(person.display_name)} secondary={personSubtitle(person)} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+          </ListItemButton>
+        ))}
+      </List>
+      {people.length === 0 && (
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary', px: 3, py: 4 }}>
+          {query !== '' ? 'No contacts match your search.' : 'Your contacts will appear here once friends join.'}
+        </Typography>
+      )}
+    </Box>
+  );
+}
