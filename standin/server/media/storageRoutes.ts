@@ -61,7 +61,8 @@ function sum(db: Db, sql: string, ...args: unknown[]): number {
   return row.n ?? 0;
 }
 
-function usageOf(db: Db, memberId: string): { used: number; reserved: number; today: number } {
+/** A member's committed, reserved and last-day bytes; the owner's member views read these too. */
+export function usageOf(db: Db, memberId: string): { used: number; reserved: number; today: number } {
   return {
     used: sum(db, 'SELECT SUM(size_bytes) AS n FROM media_reservations WHERE member_id = ? AND committed = 1', memberId),
     reserved: sum(db, 'SELECT SUM(size_bytes) AS n FROM media_reservations WHERE member_id = ? AND committed = 0', memberId),
