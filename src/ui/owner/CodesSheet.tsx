@@ -2,7 +2,8 @@ import { Box, Button, IconButton, List, ListItem, Stack, Tooltip, Typography } f
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import LibraryAddCheckRounded from '@mui/icons-material/LibraryAddCheckRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
-import { formatInviteCode, invitationText } from '../../features/owner/ownerInvites';
+import { formatInviteCode } from '../invitations/invitations';
+import { invitationText } from './ownerInvites';
 import { copyText } from '../friends/copyText';
 
 interface CodesSheetProps {

@@ -3,7 +3,8 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
-import { formatInviteCode, inviteLink, ownerInviteMessage } from '../../features/owner/ownerInvites';
+import { formatInviteCode } from '../invitations/invitations';
+import { inviteLink, ownerInviteMessage } from './ownerInvites';
 import { copyText } from '../friends/copyText';
 
 interface InviteReadySheetProps {

@@ -37,9 +37,11 @@ import { MemberSheet } from './MemberSheet';
 import { OverviewTab } from './OverviewTab';
 import { OwnerMessages } from './OwnerMessages';
 import { ownerPrompts } from './ownerPrompts';
-import { shareText } from './ownerShare';
+import { NativeShare } from '../../features/friends/NativeShare';
 import { ReportsTab } from './ReportsTab';
 import { ShareTab } from './ShareTab';
+
+const nativeShare = new NativeShare();
 
 const TABS = ['Overview', 'Growth', 'Members', 'Share', 'Reports', 'Activity'] as const;
 type TabName = (typeof TABS)[number];
@@ -85,7 +87,7 @@ export function OwnerCenterScreen({ controller, host = serviceHost(), share }: O
       shown,
       close: () => route.pop(),
       center: () => current,
-      share: (text) => (shareRef.current ?? shareText)(text),
+      share: (text) => (shareRef.current ?? ((t: string) => nativeShare.shareText(t)))(text),
     });
     const made = new OwnerCenter(controller.api, prompts);
     current = made;

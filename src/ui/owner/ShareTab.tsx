@@ -9,7 +9,7 @@ import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import type { JsonObject } from '../../core/ApiClient';
 import type { OwnerCenter } from '../../features/owner/OwnerCenter';
 import { text } from '../../features/owner/ownerFormat';
-import { downloadAddress, groupInvites, inviteStatus } from '../../features/owner/ownerInvites';
+import { downloadAddress, groupInvites, inviteStatus } from './ownerInvites';
 import { copyText } from '../friends/copyText';
 import { dayText } from './ownerDates';
 import { OwnerList } from './OwnerList';

@@ -11,7 +11,6 @@ import { InviteReadySheet } from './InviteReadySheet';
 import { NewCodeDialog } from './NewCodeDialog';
 import { OwnerCodeDialog } from './OwnerCodeDialog';
 import type { OwnerMessages } from './OwnerMessages';
-import { shareText } from './ownerShare';
 
 export interface OwnerPromptDeps {
   navigator: Navigator;
@@ -25,14 +24,15 @@ export interface OwnerPromptDeps {
   close: () => void;
   /** The centre the prompts serve, once it exists. */
   center: () => OwnerCenter | null;
-  share?: (text: string) => Promise<boolean>;
+  /** The system share sheet; false when the device could not share. */
+  share: (text: string) => Promise<boolean>;
 }
 
 const LIFETIMES = [1, 3, 7, 30] as const;
 
 /** Shares a text, or puts it on the clipboard when the device cannot share. */
 export async function shareOrCopy(deps: OwnerPromptDeps, text: string, copiedMessage: string): Promise<void> {
-  if (await (deps.share ?? shareText)(text).catch(() => false)) return;
+  if (await deps.share(text).catch(() => false)) return;
   await copyText(text);
   deps.messages.say(copiedMessage);
 }
@@ -90,7 +90,7 @@ export function ownerPrompts(deps: OwnerPromptDeps): OwnerPrompts {
     },
     showCodes: (codes, days) => {
       void navigator.showSheet(
-        () => <CodesSheet codes={codes} days={days} host={deps.host} say={(m) => deps.messages.say(m)} shareText={deps.share ?? shareText} />,
+        () => <CodesSheet codes={codes} days={days} host={deps.host} say={(m) => deps.messages.say(m)} shareText={deps.share} />,
         { dragHandle: true, scrollControlled: true, maxHeightFraction: 0.8, label: 'Invitation codes' },
       );
     },

@@ -1,13 +1,10 @@
 import type { JsonObject } from '../../core/ApiClient';
+import { formatInviteCode } from '../invitations/invitations';
+import { parseIsoDate } from '../shared/localDate';
 
 /** The download address on the service's public web host. */
 export function downloadAddress(host: string): string {
   return `https://${host}/download/`;
-}
-
-/** A 10-character code as two groups of five; any other code unchanged. */
-export function formatInviteCode(code: string): string {
-  return code.length === 10 ? `${code.slice(0, 5)}-${code.slice(5)}` : code;
 }
 
 export function inviteLink(host: string, token: string): string {
@@ -18,10 +15,9 @@ export function inviteStatus(invitation: JsonObject, now: Date = new Date()): st
   if (typeof invitation.status === 'string' && invitation.status !== '') return invitation.status;
   if (invitation.used === true) return 'used';
   if (invitation.revoked === true) return 'revoked';
-  const text = typeof invitation.expires_at === 'string' ? invitation.expires_at.trim() : '';
-  const expires = /^\d{4}-\d{2}-\d{2}([T ]|$)/.test(text) ? Date.parse(text) : NaN;
-  if (Number.isNaN(expires)) return 'pending';
-  return expires <= now.getTime() ? 'expired' : 'pending';
+  const expires = parseIsoDate(typeof invitation.expires_at === 'string' ? invitation.expires_at : '');
+  if (expires === null) return 'pending';
+  return expires.getTime() <= now.getTime() ? 'expired' : 'pending';
 }
 
 export interface InviteGroups {
