@@ -1,5 +1,6 @@
 // Keeps every game inside this folder: a link elsewhere is ignored and the page stays.
-// The app's frame policy refuses such navigations too; this only spares the game an error page.
+// The app's frame policy refuses any other way out (a scripted one ends on the browser's
+// error page); this only spares a tapped link that page.
 (function () {
   var folder = new URL('./', document.currentScript.src);
   function allowed(href) {
