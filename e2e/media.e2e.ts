@@ -26,6 +26,8 @@ test.describe('media preparation in the browser', () => {
     const wide = { name: 'Wide shot.png', mimeType: 'image/png', buffer: png(2400, 1200) };
     const photo = await withFiles(page, () => page.evaluate(() => window.mediaHarness.pick('photo')), [wide]);
     expect(photo).toMatchObject({ kind: 'image', mime: 'image/jpeg', width: 1600, height: 800, name: 'photo-N.jpg', file: '/private/media/up-N.jpg' });
+    // The confirmation sheet's tiles decode at a width of 200; a file that is no picture fails.
+    expect(await page.evaluate(() => window.mediaHarness.tile())).toEqual({ width: 200, height: 100 });
 
     const original = await withFiles(page, () => page.evaluate(() => window.mediaHarness.pick('original')), [wide]);
     expect(original).toMatchObject({ mime: 'image/png', width: 2400, height: 1200, name: 'image-N.png' });

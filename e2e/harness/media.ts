@@ -6,6 +6,7 @@ import { NativeVideoCompressor } from '../../src/features/media/NativeVideoCompr
 import { pickGalleryDrafts, pickMediaDraft } from '../../src/features/media/pickMediaDraft';
 import { packVideoDraft } from '../../src/features/media/packVideoDraft';
 import type { MediaDraft } from '../../src/features/media/MediaDraft';
+import { PictureSource } from '../../src/features/media/PictureSource';
 import { OpfsFiles } from '../../src/platform/files/OpfsFiles';
 import { mediaPlatform } from '../../src/platform/media/mediaPlatform';
 import { registerPrivacyHost } from '../../src/platform/privacy/registerPrivacyHost';
@@ -45,6 +46,18 @@ function summary(draft: MediaDraft | null) {
 
 const harness = {
   pick: async (choice: string) => summary(await pickMediaDraft(media, choice)),
+
+  /** The size of the tile picture of the last staged photo, or the failure for a file that is no picture. */
+  async tile(): Promise<{ width: number; height: number } | string> {
+    const dir = await media.directory();
+    const staged = (await files.list(dir.path)).filter((name) => /^up-\d+\.jpg$/.test(name));
+    await files.write(dir.pathOf('up-broken.jpg'), new Uint8Array([1, 2, 3]));
+    const pictures = new PictureSource(files);
+    const broken = await pictures.blobOf(dir.pathOf('up-broken.jpg'), 200).then(() => 'decoded', () => 'failed');
+    if (broken !== 'failed') return broken;
+    const bitmap = await createImageBitmap(await pictures.blobOf(dir.pathOf(staged[0]!), 200));
+    return { width: bitmap.width, height: bitmap.height };
+  },
 
   async gallery() {
     const progress: string[] = [];

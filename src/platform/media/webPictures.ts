@@ -34,3 +34,22 @@ export async function encodeJpeg(source: CanvasImageSource, width: number, heigh
   if (!blob) throw new Error('jpeg encoding failed');
   return new Uint8Array(await blob.arrayBuffer());
 }
+
+/**
+ * A small copy of a picture decoded at `width` (never wider than the picture), as a PNG blob;
+ * fails when the bytes are no picture. Where the browser cannot decode off screen, the bytes as they are.
+ */
+export async function smallPicture(data: Blob, width: number): Promise<Blob> {
+  if (typeof createImageBitmap === 'undefined' || typeof OffscreenCanvas === 'undefined') return data;
+  const probe = await createImageBitmap(data);
+  const target = Math.min(width, probe.width);
+  probe.close();
+  const bitmap = await createImageBitmap(data, { resizeWidth: target, resizeQuality: 'medium', imageOrientation: 'from-image' });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
+}

@@ -4,14 +4,15 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { MediaDraft } from '../../features/media/MediaDraft';
-import type { PrivateFiles } from '../../platform/files/PrivateFiles';
+import type { PictureSource } from '../../features/media/PictureSource';
 import { useFileUrl } from './useFileUrl';
 
 const TILES = 12;
+const TILE_DECODE_WIDTH = 200;
 
 export interface ConfirmMediaSheetProps {
   drafts: readonly MediaDraft[];
-  files: PrivateFiles;
+  pictures: PictureSource;
   /** The trimmed caption for Send, null for Cancel. */
   onDone: (caption: string | null) => void;
 }
@@ -32,8 +33,8 @@ function FilmBox({ height, width }: { height: number; width?: number }) {
   );
 }
 
-function Preview({ draft, files }: { draft: MediaDraft; files: PrivateFiles }) {
-  const { url, failed } = useFileUrl(files, pictureOf(draft));
+function Preview({ draft, pictures }: { draft: MediaDraft; pictures: PictureSource }) {
+  const { url, failed } = useFileUrl(pictures, pictureOf(draft));
   const [broken, setBroken] = useState(false);
   if (failed || broken) return <FilmBox height={120} />;
   return (
@@ -54,8 +55,8 @@ function Preview({ draft, files }: { draft: MediaDraft; files: PrivateFiles }) {
   );
 }
 
-function Tile({ draft, files }: { draft: MediaDraft; files: PrivateFiles }) {
-  const { url, failed } = useFileUrl(files, pictureOf(draft));
+function Tile({ draft, pictures }: { draft: MediaDraft; pictures: PictureSource }) {
+  const { url, failed } = useFileUrl(pictures, pictureOf(draft), TILE_DECODE_WIDTH);
   const [broken, setBroken] = useState(false);
   if (failed || broken) return <FilmBox height={84} width={84} />;
   return (
@@ -70,7 +71,7 @@ function Tile({ draft, files }: { draft: MediaDraft; files: PrivateFiles }) {
 }
 
 /** What will be sent, with an optional caption for the first item. */
-export function ConfirmMediaSheet({ drafts, files, onDone }: ConfirmMediaSheetProps) {
+export function ConfirmMediaSheet({ drafts, pictures, onDone }: ConfirmMediaSheetProps) {
   const [caption, setCaption] = useState('');
   const several = drafts.length > 1;
   return (
@@ -80,13 +81,13 @@ export function ConfirmMediaSheet({ drafts, files, onDone }: ConfirmMediaSheetPr
           <Typography variant="h6">{`${drafts.length} items`}</Typography>
           <Stack direction="row" spacing={1} sx={{ overflowX: 'auto', alignItems: 'center' }}>
             {drafts.slice(0, TILES).map((draft, i) => (
-              <Tile key={`${i}:${draft.file}`} draft={draft} files={files} />
+              <Tile key={`${i}:${draft.file}`} draft={draft} pictures={pictures} />
             ))}
             {drafts.length > TILES && <Typography sx={{ flex: '0 0 auto', whiteSpace: 'pre' }}>{`  +${drafts.length - TILES} more`}</Typography>}
           </Stack>
         </>
       ) : (
-        drafts[0] && <Preview draft={drafts[0]} files={files} />
+        drafts[0] && <Preview draft={drafts[0]} pictures={pictures} />
       )}
       <TextField
         value={caption}

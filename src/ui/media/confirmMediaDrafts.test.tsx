@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDraft, type MediaDraft } from '../../features/media/MediaDraft';
+import { PictureSource } from '../../features/media/PictureSource';
 import { MemoryFiles } from '../../platform/files/MemoryFiles';
 import { Navigator } from '../nav/Navigator';
 import { NavigatorHost } from '../nav/NavigatorHost';
@@ -13,7 +14,7 @@ beforeAll(() => {
 });
 afterEach(() => window.history.replaceState(null, ''));
 
-const files = new MemoryFiles();
+const pictures = new PictureSource(new MemoryFiles());
 
 function drafts(count: number): MediaDraft[] {
   return Array.from({ length: count }, (_, i) => mediaDraft({ file: `/m/missing-${i}.jpg`, kind: i % 2 ? 'video' : 'image', mime: 'image/jpeg', name: `p${i}.jpg` }));
@@ -28,7 +29,7 @@ function open(items: MediaDraft[]): Promise<string | null> {
   );
   let answer!: Promise<string | null>;
   act(() => {
-    answer = confirmMediaDrafts(nav, items, files);
+    answer = confirmMediaDrafts(nav, items, pictures);
   });
   return answer;
 }

@@ -1,18 +1,20 @@
 import { useEffect, useState } from 'react';
-import { toBytes } from '../../platform/crypto/bytes';
-import type { PrivateFiles } from '../../platform/files/PrivateFiles';
+import type { PictureSource } from '../../features/media/PictureSource';
 
-/** An object URL of a private file while the view shows it; null until read, or when it cannot be. */
-export function useFileUrl(files: PrivateFiles, path: string | null): { url: string | null; failed: boolean } {
+/**
+ * An object URL of a private file while the view shows it; null until read, or when it cannot be.
+ * With `decodeWidth` the file is a picture decoded at that width, and one that cannot be decoded fails.
+ */
+export function useFileUrl(pictures: PictureSource, path: string | null, decodeWidth?: number): { url: string | null; failed: boolean } {
   const [state, setState] = useState<{ path: string | null; url: string | null; failed: boolean }>({ path: null, url: null, failed: false });
   useEffect(() => {
     if (path === null) return undefined;
     let alive = true;
     let url: string | null = null;
-    files.read(path).then(
-      (bytes) => {
+    pictures.blobOf(path, decodeWidth).then(
+      (blob) => {
         if (!alive) return;
-        url = URL.createObjectURL(new Blob([toBytes(bytes)]));
+        url = URL.createObjectURL(blob);
         setState({ path, url, failed: false });
       },
       () => {
@@ -23,7 +25,7 @@ export function useFileUrl(files: PrivateFiles, path: string | null): { url: str
       alive = false;
       if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [files, path]);
+  }, [pictures, path, decodeWidth]);
   if (path === null) return { url: null, failed: true };
   return state.path === path ? { url: state.url, failed: state.failed } : { url: null, failed: false };
 }
