@@ -11,6 +11,14 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: ServerContext): v
   registerOwnerReadRoutes(app, ctx);
   registerOwnerAdminRoutes(app, ctx);
   if (!ctx.dev) return;
+  // Browser tests share one server whose first member is the owner; a test makes its own member one.
+  app.post('/_dev/owner/promote', async (request) => {
+    const email = bodyOf(request).email;
+    if (typeof email !== 'string') throw new HttpError(422, 'invalid_fields');
+    const result = ownerDb(ctx).prepare(`UPDATE svc_members SET role = 'owner' WHERE email = ?`).run(email.toLowerCase());
+    if (result.changes === 0) throw new HttpError(404, 'not_found');
+    return { role: 'owner' };
+  });
   // The stand-in counts no real downloads; tests log one with its approximate place.
   app.post('/_dev/owner/downloads', async (request) => {
     const body = bodyOf(request);
