@@ -78,6 +78,11 @@ test('a member edits the profile, name style and photo, checks storage and sound
   await expect(page.getByTestId('chat-backup-line')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).first().click();
 
+  await row(page, 'Friends privacy').click();
+  await expect(page.getByRole('heading', { name: 'Friends privacy' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(row(page, 'Friends privacy')).toBeVisible();
+
   await row(page, 'Sign out').click();
   await page.getByRole('dialog', { name: 'Sign out of QuorvEL?' }).getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByTestId('signed-out')).toBeVisible();

@@ -80,7 +80,8 @@ export function SettingsScreen({ controller, demo, themeMode, setThemeMode, page
   const avatarColor = demo ? 'blue' : typeof profile.avatar_color === 'string' ? profile.avatar_color : 'blue';
   const locked = demo || busy;
 
-  const open = (build: () => ReactNode) => void navigator.push(build);
+  // Built once per opening, so a page keeps the objects made for it; pages follow their own state.
+  const open = (build: () => ReactNode) => void navigator.push(build());
   const { devices, ownerCenter, friendPrivacy, safetyStorage } = pages;
 
   return (

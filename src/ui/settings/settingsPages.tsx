@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import type { FamilyController } from '../../core/FamilyController';
 import type { AppLock } from '../../features/security/AppLock';
+import { FriendsApi } from '../../features/friends/FriendsApi';
+import { FriendPrivacyPage } from '../friends/FriendPrivacyPage';
+import { OwnerCenterScreen } from '../owner/OwnerCenterScreen';
 import { AccountSecurityControls } from '../security/AccountSecurityControls';
 import { AppLockSettings } from '../security/AppLockSettings';
 import { DevicesPage } from '../security/DevicesPage';
@@ -27,7 +30,7 @@ export const defaultSettingsPages: SettingsPages = {
   appLockSettings: (lock, controller, preview) => <AppLockSettings lock={lock} controller={controller} preview={preview} />,
   accountSecurity: (controller) => <AccountSecurityControls controller={controller} />,
   passkeys: (controller) => <PasskeySettings controller={controller} />,
-  ownerCenter: null,
-  friendPrivacy: null,
+  ownerCenter: (controller) => <OwnerCenterScreen controller={controller} />,
+  friendPrivacy: (controller) => <FriendPrivacyPage api={new FriendsApi(controller.api)} />,
   safetyStorage: null,
 };
