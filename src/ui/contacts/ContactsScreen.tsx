@@ -83,8 +83,7 @@ export function ContactsScreen({ controller, demo }: ContactsScreenProps) {
     } catch {
       // The list shows what the controller last loaded.
     }
-    if (!shown()) return;
-    close();
+    if (shown()) close();
     changed();
   };
 
