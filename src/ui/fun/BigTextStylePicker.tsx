@@ -1,5 +1,6 @@
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useState } from 'react';
+import { useReducedMotion } from '../nav/useReducedMotion';
 import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
 import { BigWords } from './BigWords';
 import { BIG_TEXT_STYLES, RAIN_EMOJI } from './bigTextStyles';
@@ -11,6 +12,7 @@ export const EMPTY_PREVIEW = "LET'S GOOO 🔥";
 /** The sheet on which the sender picks how a big message looks; only the send button returns a style. */
 export function BigTextStylePicker({ text, initial, onSend }: { text: string; initial: number; onSend: (style: number) => void }) {
   const [kind, setKind] = useState(initial);
+  const reduced = useReducedMotion();
   const shown = (text.trim() || EMPTY_PREVIEW).toUpperCase();
   return (
     <Box
@@ -52,7 +54,7 @@ export function BigTextStylePicker({ text, initial, onSend }: { text: string; in
               borderRadius: '18px',
               boxSizing: 'border-box',
               border: kind === i ? '2.5px solid #ff3cac' : '1px solid rgba(255, 255, 255, 0.133)',
-              transition: 'border 160ms',
+              transition: reduced ? 'none' : 'border 160ms',
             }}
           >
             <span aria-hidden style={{ fontSize: 26, fontFamily: EMOJI_FONT_FAMILY }}>
