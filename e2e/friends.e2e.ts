@@ -58,7 +58,14 @@ test('one member finds another by username and sends a request, the other accept
   await ana.page.getByRole('tab', { name: 'My code' }).click();
   const qr = ana.page.getByRole('img', { name: /^QR code for https:\/\/.+\/add\// });
   await expect(qr).toBeVisible();
-  expect(await qr.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL().length)).toBeGreaterThan(1000);
+  const inked = await qr.evaluate((canvas: HTMLCanvasElement) => {
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let dark = 0;
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 128) dark++;
+    return dark / (pixels.length / 4);
+  });
+  expect(inked).toBeGreaterThan(0.2);
+  expect(inked).toBeLessThan(0.8);
   await ana.page.getByRole('button', { name: new RegExp(`/add/${ana.username}$`) }).click();
   await expect(ana.page.getByText('Add link copied')).toBeVisible();
   expect(await ana.page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`^https://.+/add/${ana.username}$`));

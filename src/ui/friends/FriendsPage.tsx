@@ -72,7 +72,7 @@ export function FriendsPage({ api, me, onChanged, initialTab = 0 }: FriendsPageP
   useListenable(model);
 
   const list = useRef<HTMLDivElement | null>(null);
-  usePullRefresh(list, () => model?.load());
+  usePullRefresh(list, () => (tab === 2 ? undefined : model?.load()));
 
   const incomingCount = model?.incoming.length ?? 0;
   const row = (person: FriendInfo, index: number, trailing?: ReactNode) => (
