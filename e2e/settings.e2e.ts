@@ -78,6 +78,16 @@ test('a member edits the profile, name style and photo, checks storage and sound
   await expect(page.getByTestId('chat-backup-line')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).first().click();
 
+  for (const [title, heading] of [
+    ['Devices', 'Devices'],
+    ['App permissions', 'App permissions'],
+  ]) {
+    await row(page, title!).click();
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeHidden();
+  }
+
   await row(page, 'Friends privacy').click();
   await expect(page.getByRole('heading', { name: 'Friends privacy' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).first().click();
