@@ -113,8 +113,11 @@ describe('administration through the owner centre', () => {
     expect(await refusal(owner.api.request('POST', `/v2/admin/members/${kimId}/status`, { ...body, ticket: right }))).toBe('403 forbidden');
   });
 
-  it('signs a suspended member out, lets them back, and refuses to change the owner', async () => {
+  it('signs a suspended member out and keeps them out, lets them back, and refuses to change the owner', async () => {
     expect(await refusal(kim.api.request('GET', '/v1/me'))).toBe('401 unauthorized');
+    const reply = await emailTicket(kim.controller, { purpose: 'signin', email: 'kim@example.com' }, 'kim@example.com');
+    expect(await kim.controller.signInEmail(reply.ticket as string, 'kim@example.com', 'Phone')).toBe(false);
+    expect(kim.controller.error).toBe('Your account cannot perform this action.');
     const back = await ticket(`account_active:${kimId}`);
     await owner.api.request('POST', `/v2/admin/members/${kimId}/status`, { ticket: back, status: 'active', reason: 'ok' });
     const ownerId = ((await owner.api.request('GET', '/v1/me')).profile as JsonObject).id as string;

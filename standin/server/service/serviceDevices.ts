@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { randomHexId, randomToken, sameText, tokenHash } from './serviceSecrets';
 import { issueSession } from './sessions';
+import { refuseBarredMember } from '../owner/accountBar';
 
 export type DeviceStatus = 'active' | 'pending' | 'revoked';
 
@@ -50,6 +51,7 @@ function provenDevice(db: Db, memberId: string, deviceId: unknown, secret: unkno
 }
 
 export function grantFor(db: Db, memberId: string, deviceId: string, secret: string): Grant {
+  refuseBarredMember(db, memberId);
   return { device_id: deviceId, device_secret: secret, ...issueSession(db, memberId, deviceId) };
 }
 
