@@ -52,6 +52,12 @@ test('a member joins with an invitation code from another member', async ({ brow
   const joiner = await openMember(browser);
   await registerThroughScreens(joiner.page, uniqueEmail('invited'), 'Jo', String(token));
   await expectHome(joiner.page);
+
+  // An opened invitation link starts registration with its code filled in.
+  const linked = await openMember(browser);
+  await linked.page.goto(`${origin()}/download/?invite=${encodeURIComponent(String(token === undefined ? '' : (await post('/_dev/invitations', { email: inviterEmail })).token))}`);
+  await expect(linked.page.getByLabel('Invitation code')).not.toHaveValue('');
+  await linked.context.close();
   await inviter.context.close();
   await joiner.context.close();
 });

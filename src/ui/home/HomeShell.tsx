@@ -3,20 +3,17 @@ import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, LinearPr
 import type { ThemeMode } from '../../core/appearance/themeMode';
 import { CallLog } from '../../features/calling/CallLog';
 import { SecureChatPrefsStore } from '../../features/messaging/SecureChatPrefsStore';
+import type { FamilyController } from '../../core/FamilyController';
 import { CallsScreen } from '../calling/CallsScreen';
+import { ContactsScreen } from '../contacts/ContactsScreen';
+import { AddLinkLauncher } from '../friends/AddLinkLauncher';
 import { ErrorText } from '../shared/ErrorText';
 import { HOME_TABS } from './homeTabs';
 import { NavigationRail } from './NavigationRail';
 import { TabPlaceholder } from './TabPlaceholder';
 
-export interface HomeShellController {
-  readonly busy: boolean;
-  readonly error: string | null;
-  readonly profile: Record<string, unknown>;
-}
-
 export interface HomeShellProps {
-  controller: HomeShellController;
+  controller: FamilyController;
   demo: boolean;
   onExitPreview: () => void;
   themeMode: ThemeMode;
@@ -49,13 +46,14 @@ export function HomeShell({ controller, demo, onExitPreview }: HomeShellProps) {
 
   const bodies: ReactNode[] = [
     <TabPlaceholder key="chats" title="Chats" />,
-    visited.has(1) ? <TabPlaceholder key="contacts" title="Contacts" /> : null,
+    visited.has(1) ? <ContactsScreen key="contacts" controller={controller} demo={demo} /> : null,
     visited.has(2) ? <CallsScreen key="calls" log={callLog} /> : null,
     visited.has(3) ? <TabPlaceholder key="settings" title="Settings" /> : null,
   ];
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AddLinkLauncher controller={controller} demo={demo} />
       {tab !== 0 && (
         <AppBar position="static" color="transparent" elevation={0}>
           <Toolbar sx={{ minHeight: 54 }}>

@@ -42,9 +42,9 @@ function fieldSpec(field: FieldName, flow: EmailWelcomeFlow): FieldSpec {
 }
 
 /** The screen of someone who is not signed in: create an account, sign in, recover, wait for approval. */
-export function EmailWelcome({ account, onExplorePreview }: { account: WelcomeAccount; onExplorePreview: () => void }) {
+export function EmailWelcome({ account, onExplorePreview, invite = null }: { account: WelcomeAccount; onExplorePreview: () => void; invite?: string | null }) {
   const navigator = useNavigator();
-  const [flow] = useState(() => new EmailWelcomeFlow(account));
+  const [flow] = useState(() => new EmailWelcomeFlow(account, invite));
   useListenable(flow);
   useEffect(() => () => flow.dispose(), [flow]);
 

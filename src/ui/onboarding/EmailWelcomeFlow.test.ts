@@ -77,6 +77,11 @@ describe('EmailWelcomeFlow', () => {
     expect(flow.fields.email).toBe('mia@family.test');
   });
 
+  it('starts registration with the code of an opened invitation link', () => {
+    const flow = new EmailWelcomeFlow(fakeAccount(), 'ABC123');
+    expect([flow.landing, flow.mode, flow.fields.invite, flow.visibleFields]).toEqual([false, 'register', 'ABC123', ['name', 'email', 'invite']]);
+  });
+
   it('registers through code and username steps', async () => {
     const account = fakeAccount();
     const flow = new EmailWelcomeFlow(account);

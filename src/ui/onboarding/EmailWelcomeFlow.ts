@@ -110,10 +110,20 @@ export class EmailWelcomeFlow extends ChangeNotifier {
   private cooldownTimer: ReturnType<typeof setInterval> | null = null;
   private shown = true;
 
-  constructor(readonly account: WelcomeAccount) {
+  /** `invite`: a code from an opened invitation link, which starts registration with it filled in. */
+  constructor(
+    readonly account: WelcomeAccount,
+    invite: string | null = null,
+  ) {
     super();
     this.landing = account.savedEmail === null;
     this.fields.email = account.savedEmail ?? '';
+    if (invite) {
+      this.landing = false;
+      this.mode = 'register';
+      this.fields.invite = invite;
+      this.showInvite = true;
+    }
     if (account.canUsePasskey) {
       void account
         .passkeysAvailable()

@@ -3,6 +3,7 @@ import { appLook, loadLook } from '../../core/appearance/appLook';
 import type { ThemeMode } from '../../core/appearance/themeMode';
 import type { FamilyController } from '../../core/FamilyController';
 import { useListenable } from '../../core/useListenable';
+import { takeInviteLink } from '../../features/friends/openedLinks';
 import type { AppLock } from '../../features/security/AppLock';
 import type { SecureStore } from '../../platform/store/SecureStore';
 import { HomeShell } from '../home/HomeShell';
@@ -38,6 +39,8 @@ function Home({ controller, demo, setDemo, themeMode, setThemeMode }: { controll
   useListenable(controller);
   const [reconnecting, setReconnecting] = useState(false);
   const account = useMemo(() => welcomeAccount(controller), [controller]);
+  // An opened invitation link is read once and fills the registration form.
+  const [invite] = useState(() => takeInviteLink());
   const retry = () => {
     setReconnecting(true);
     void controller.initialize().finally(() => setReconnecting(false));
@@ -55,7 +58,7 @@ function Home({ controller, demo, setDemo, themeMode, setThemeMode }: { controll
     case 'home':
       return <HomeShell controller={controller} demo={demo} onExitPreview={() => setDemo(false)} themeMode={themeMode} setThemeMode={setThemeMode} />;
     case 'welcome':
-      return <EmailWelcome account={account} onExplorePreview={() => setDemo(true)} />;
+      return <EmailWelcome account={account} onExplorePreview={() => setDemo(true)} invite={invite} />;
   }
 }
 
