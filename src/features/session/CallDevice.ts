@@ -1,0 +1,16 @@
+import { MethodChannel } from '../../platform/channels/MethodChannel';
+import type { CallDevicePort } from './sessionPorts';
+
+const channel = new MethodChannel('korvana.native/call');
+
+/** The call channel's action chosen in a call notification since the last read. */
+export const CallDevice: CallDevicePort = {
+  async takeAction() {
+    try {
+      const reply = await channel.invoke('takeAction');
+      return typeof reply === 'string' ? reply : null;
+    } catch {
+      return null;
+    }
+  },
+};

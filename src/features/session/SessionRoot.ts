@@ -1,0 +1,290 @@
+import type { ApiClient, JsonObject } from '../../core/ApiClient';
+import { ChangeNotifier, type Listenable } from '../../core/ChangeNotifier';
+import type { CallLog } from '../calling/CallLog';
+import type { FunEvent } from '../fun/funEvent';
+import { ChatPrefs } from '../messaging/ChatPrefs';
+import type { ChatPrefsStore } from '../messaging/ChatPrefsStore';
+import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
+import { createMessagingController, type MessagingController } from '../messaging/MessagingController';
+import { SecureChatPrefsStore } from '../messaging/SecureChatPrefsStore';
+import { moodExpiry } from './moodExpiry';
+import type { CallServicePort, PushPort, SessionServices } from './sessionPorts';
+
+/** The slice of `FamilyController` a session uses. */
+export interface SessionFamily {
+  readonly api: ApiClient;
+  readonly profile: JsonObject;
+  endMessaging: (() => Promise<void>) | null;
+}
+
+/** What the root asks of the chat list view. */
+export interface SessionView {
+  /** The list is still on screen. */
+  shown(): boolean;
+  /** Runs a step once after the next frame. */
+  afterFrame(step: () => void): void;
+  openBackupPin(kind: 'create' | 'enter'): void;
+  /** The queued launcher action; the home actions carry it out. */
+  takePendingAction(): Promise<void>;
+  /** The "I'm home" action. */
+  imHome(): Promise<void>;
+}
+
+export interface SessionRootOptions {
+  family: SessionFamily;
+  callLog: CallLog;
+  services: SessionServices;
+  view: SessionView;
+  createController?: (api: ApiClient) => MessagingController;
+  prefsStore?: (memberId: string) => ChatPrefsStore;
+  now?: () => number;
+}
+
+/** The signed-in member's id: the profile's "id", or "member" without one. */
+export function memberIdOf(profile: JsonObject): string {
+  const id = profile.id;
+  return typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : 'member';
+}
+
+/** The member's display name for messages about them. */
+export function myNameOf(profile: JsonObject): string {
+  for (const key of ['display_name', 'name', 'username']) {
+    const value = profile[key];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+    if (value !== undefined && value !== null && typeof value !== 'string') {
+      const text = String(value).trim();
+      if (text !== '') return text;
+    }
+  }
+  return 'Your friend';
+}
+
+/**
+ * The composition root of a signed-in session: owns the member's `ChatPrefs`, the
+ * `MessagingController` and the `CallService`, hands out the session's hooks and takes
+ * them down again. It notifies whenever the chat list should rebuild.
+ */
+export class SessionRoot extends ChangeNotifier {
+  readonly memberId: string;
+  readonly prefs: ChatPrefs;
+  readonly controller: MessagingController | null;
+  readonly endSession: () => Promise<void>;
+  calls: CallServicePort | null = null;
+  push: PushPort | null = null;
+  private lastPinPrompt: string | null = null;
+  private avatarStore: Listenable | null = null;
+  private readonly family: SessionFamily;
+  private readonly services: SessionServices;
+  private readonly view: SessionView;
+  private readonly callLog: CallLog;
+  private readonly now: () => number;
+  private readonly passcodeHook = (passcode: string, isNew: boolean): void => {
+    void this.controller?.offerPasscode(passcode, isNew).catch(() => undefined);
+  };
+  private readonly updated = (): void => this.onUpdated();
+  private readonly backupPinPrompt = (): void => this.onPinPrompt();
+  private readonly callChanged = (): void => this.notifyListeners();
+
+  constructor(options: SessionRootOptions) {
+    super();
+    this.family = options.family;
+    this.services = options.services;
+    this.view = options.view;
+    this.callLog = options.callLog;
+    this.now = options.now ?? Date.now;
+    this.memberId = memberIdOf(this.family.profile);
+    const store = options.prefsStore ? options.prefsStore(this.memberId) : SecureChatPrefsStore.forMember(this.memberId);
+    this.prefs = new ChatPrefs(store);
+    let controller: MessagingController | null;
+    try {
+      controller = (options.createController ?? createMessagingController)(this.family.api);
+    } catch {
+      controller = null;
+    }
+    this.controller = controller;
+    this.endSession = () => this.runEndOfSession();
+  }
+
+  get ready(): boolean {
+    return this.controller?.connected === true;
+  }
+
+  /** The steps of a session's start, in order; only the awaited-by-nobody operations run on. */
+  start(): void {
+    this.prefs.addListener(this.updated);
+    void this.prefs.load().catch(() => undefined);
+    const c = this.controller;
+    if (c) void c.loadCachedList(this.memberId).catch(() => undefined);
+    if (!c) return;
+    this.family.endMessaging = this.endSession;
+    c.addListener(this.updated);
+    c.addListener(this.backupPinPrompt);
+    this.services.setPasscodeHook(this.passcodeHook);
+    this.watchAvatars();
+    this.prefs.myUserId = c.userId ?? undefined;
+    c.onFun = (roomId, event, fun) => this.routeFun(roomId, event, fun);
+    void this.services.extras.homeShortcut().catch(() => undefined);
+    void this.services.location
+      .attach(c.userId ?? '', myNameOf(this.family.profile), () => this.view.imHome(), (roomId, body, options) => this.sendForLocation(roomId, body, options))
+      .catch(() => undefined);
+    this.view.afterFrame(() => void this.view.takePendingAction().catch(() => undefined));
+    c.lastSeenOf = (roomId) => this.prefs.lastSeenOf(roomId);
+    c.markSeen = (roomId, ms) => this.prefs.markSeen(roomId, ms);
+    const calls = this.services.createCallService({
+      sendSignal: (roomId, eventType, content) => this.sendSignal(roomId, eventType, content),
+      isReady: () => this.ready,
+      displayName: (userId) => c.names.get(userId) ?? null,
+      serviceRequest: (method, path) => this.family.api.request(method, path, {}),
+      log: this.callLog,
+      permissions: this.services.permissions(),
+    });
+    calls.addListener(this.callChanged);
+    this.calls = calls;
+    c.onCalls = (events) => calls.onEvents(events);
+    this.services.notifyJobs.listen(() => this.controller);
+    void c.connect().then(
+      () => this.services.notifyJobs.run(c),
+      () => this.services.notifyJobs.run(c),
+    ).catch(() => undefined);
+    void this.takeCallAction().catch(() => undefined);
+    const push = this.services.createPush(this.family.api);
+    this.push = push;
+    void push.start().catch(() => undefined);
+  }
+
+  /** The app came back to the foreground. */
+  resume(): void {
+    void this.takeCallAction().catch(() => undefined);
+    void this.view.takePendingAction().catch(() => undefined);
+    if (this.push) void this.push.refresh().catch(() => undefined);
+  }
+
+  /** Consumes the call notification's pending action; without a call service it is dropped. */
+  async takeCallAction(): Promise<void> {
+    const action = await this.services.callDevice.takeAction();
+    if (action === null || !this.view.shown()) return;
+    this.calls?.autoAction(action);
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    if (this.family.endMessaging === this.endSession) this.family.endMessaging = null;
+    this.prefs.removeListener(this.updated);
+    this.prefs.dispose();
+    if (this.services.passcodeHook() === this.passcodeHook) this.services.setPasscodeHook(null);
+    const c = this.controller;
+    c?.removeListener(this.backupPinPrompt);
+    if (c) c.onCalls = null;
+    if (this.calls) {
+      this.calls.removeListener(this.callChanged);
+      this.calls.dispose();
+    }
+    c?.removeListener(this.updated);
+    this.avatarStore?.removeListener(this.updated);
+    this.avatarStore = null;
+    c?.dispose();
+    super.dispose();
+  }
+
+  private async runEndOfSession(): Promise<void> {
+    if (this.push) await this.push.stop();
+    await this.services.location.reset();
+    this.services.location.send = null;
+    await this.services.wipePushKeys();
+    const c = this.controller;
+    if (c) {
+      await this.services.clearMedia(c);
+      await c.clearCachedList();
+      await c.disconnect();
+    }
+  }
+
+  // The store is made by the first directory refresh, so it is looked for on every change.
+  private watchAvatars(): void {
+    const source = this.controller?.avatarSource;
+    const store = source && typeof (source as Partial<Listenable>).addListener === 'function' ? (source as unknown as Listenable) : null;
+    if (store === this.avatarStore) return;
+    this.avatarStore?.removeListener(this.updated);
+    this.avatarStore = store;
+    store?.addListener(this.updated);
+  }
+
+  private onUpdated(): void {
+    if (this.disposed) return;
+    const c = this.controller;
+    if (c) {
+      this.watchAvatars();
+      const userId = c.userId;
+      if (userId && (userId !== this.prefs.myUserId || userId !== this.services.location.userId)) {
+        this.prefs.myUserId = userId;
+        this.services.location.userId = userId;
+      }
+    }
+    if (this.view.shown()) this.notifyListeners();
+  }
+
+  private onPinPrompt(): void {
+    const c = this.controller;
+    if (!c || this.disposed || !this.view.shown()) return;
+    const prompt = c.pinPrompt;
+    if (prompt === null || prompt === this.lastPinPrompt) return;
+    if (prompt !== 'create' && prompt !== 'enter') return;
+    this.lastPinPrompt = prompt;
+    this.view.afterFrame(() => {
+      if (!this.disposed && this.view.shown()) this.view.openBackupPin(prompt);
+    });
+  }
+
+  /** The fun-event router; the same event may arrive more than once. */
+  routeFun(roomId: string, event: EngineMap, fun: FunEvent): void {
+    switch (fun.type) {
+      case 'loc':
+      case 'locu':
+      case 'locx':
+        this.services.locationBook.apply(roomId, event, fun.type, fun.fields, false);
+        return;
+      case 'locw':
+      case 'locn':
+        this.services.location.onEvent(roomId, event, fun);
+        return;
+      case 'mood': {
+        const stamp = event.timestamp;
+        const ts = typeof stamp === 'number' && Number.isFinite(stamp) ? stamp : this.now();
+        const mood = fun.fields['m'];
+        this.prefs.setMood(roomId, textOf(event.sender), textOf(mood), moodExpiry(fun.fields, ts), ts);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private async sendForLocation(roomId: string, body: string, options?: { push?: string }): Promise<void> {
+    const c = this.requireController();
+    await c.send(roomId, body, c.transactionId());
+    if (options?.push !== undefined) void c.nudgeRoom(roomId, 'message', { preview: options.push });
+  }
+
+  /** The calling service's signalling sender; nudges the peer for invites and unanswered hang-ups. */
+  async sendSignal(roomId: string, eventType: string, content: Record<string, unknown>): Promise<void> {
+    const c = this.requireController();
+    await c.command({ action: 'call_send', room_id: roomId, event_type: eventType, content });
+    const calls = this.calls;
+    if (eventType === 'm.call.hangup') {
+      const call = calls?.call;
+      if (call && calls.outgoing && calls.connectedAt === null) void c.nudgeRoom(roomId, 'call_end', { video: call.video });
+    } else if (eventType === 'm.call.invite') {
+      void c.nudgeRoom(roomId, 'call', { video: content.video === true });
+    }
+  }
+
+  private requireController(): MessagingController {
+    if (!this.controller) throw new Error('no messaging controller');
+    return this.controller;
+  }
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}

@@ -1,0 +1,86 @@
+import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { ChatMedia } from '../media/ChatMedia';
+import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
+import { PushKeys } from '../push/PushKeys';
+import { PushService } from '../push/PushService';
+import { AppLock } from '../security/AppLock';
+import { NativePermissions } from '../security/NativePermissions';
+import { CallDevice } from './CallDevice';
+import { NativeExtras } from './NativeExtras';
+import type { CallServicePort, LocationBookPort, LocationSend, LocationSharerPort, NotifyJobsPort, SessionServices } from './sessionPorts';
+
+/** Until the calling subsystem lands: a service that never has a call. */
+export class NoCallService extends ChangeNotifier implements CallServicePort {
+  readonly call = null;
+  readonly title = null;
+  readonly outgoing = false;
+  readonly connectedAt = null;
+  readonly error = null;
+  start(): Promise<void> {
+    return Promise.resolve();
+  }
+  onEvents(): void {}
+  autoAction(): void {}
+  clearError(): void {}
+}
+
+/** Until the location subsystem lands: keeps the member's identity and sender, shares nothing. */
+export class IdleLocationSharer implements LocationSharerPort {
+  userId = '';
+  displayName = '';
+  send: LocationSend | null = null;
+  onHome: (() => Promise<void>) | null = null;
+
+  attach(userId: string, displayName: string, onHome: () => Promise<void>, send: LocationSend): Promise<void> {
+    this.userId = userId;
+    this.displayName = displayName;
+    this.onHome = onHome;
+    this.send = send;
+    return Promise.resolve();
+  }
+
+  onEvent(): void {}
+
+  reset(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export class IdleLocationBook implements LocationBookPort {
+  private readonly applied = new Set<string>();
+
+  apply(_roomId: string, event: EngineMap): boolean {
+    const id = typeof event.event_id === 'string' ? event.event_id : '';
+    if (id === '' || this.applied.has(id)) return false;
+    this.applied.add(id);
+    return false;
+  }
+}
+
+const idleNotifyJobs: NotifyJobsPort = {
+  listen() {},
+  run: () => Promise.resolve(),
+};
+
+const sharedLocation = new IdleLocationSharer();
+const sharedBook = new IdleLocationBook();
+
+/** The app's session services: the real ones where they exist, idle stand-ins for the rest. */
+export function defaultSessionServices(): SessionServices {
+  return {
+    location: sharedLocation,
+    locationBook: sharedBook,
+    createCallService: () => new NoCallService(),
+    notifyJobs: idleNotifyJobs,
+    extras: NativeExtras,
+    callDevice: CallDevice,
+    createPush: (api) => PushService.forSession(api),
+    wipePushKeys: () => PushKeys.wipe(),
+    clearMedia: (controller) => new ChatMedia(controller).clearAll(),
+    permissions: () => new NativePermissions(),
+    setPasscodeHook: (hook) => {
+      AppLock.passcodeHook = hook;
+    },
+    passcodeHook: () => AppLock.passcodeHook,
+  };
+}
