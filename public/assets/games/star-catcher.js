@@ -18,7 +18,7 @@
   }
 
   function hud() {
-    scoreText.textContent = 'Score ' + score + ' · ' + (lives > 0 ? '❤️'.repeat(lives) : '💔');
+    scoreText.textContent = 'Score ' + score + ' · Lives ' + Math.max(0, lives);
   }
 
   function start() {
@@ -77,16 +77,42 @@
 
   function draw() {
     ctx.clearRect(0, 0, W, H);
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.font = '26px sans-serif';
     stars.forEach(function (s) {
-      ctx.fillText(s.bad ? '☄️' : '⭐', s.x * W, s.y);
+      if (s.bad) comet(s.x * W, s.y);
+      else star(s.x * W, s.y, 13);
     });
     var bx = basket * W, half = Math.max(34, W * 0.09);
     ctx.fillStyle = '#ff3cac';
     ctx.beginPath();
     ctx.roundRect(bx - half, H - 40, half * 2, 16, 8);
+    ctx.fill();
+  }
+
+  function star(x, y, r) {
+    ctx.beginPath();
+    for (var i = 0; i < 10; i++) {
+      var a = -Math.PI / 2 + (i * Math.PI) / 5;
+      var d = i % 2 === 0 ? r : r * 0.45;
+      ctx.lineTo(x + Math.cos(a) * d, y + Math.sin(a) * d);
+    }
+    ctx.closePath();
+    ctx.fillStyle = '#ffd54a';
+    ctx.fill();
+  }
+
+  function comet(x, y) {
+    var tail = ctx.createLinearGradient(x, y - 34, x, y);
+    tail.addColorStop(0, 'rgba(255, 59, 107, 0)');
+    tail.addColorStop(1, 'rgba(255, 59, 107, 0.7)');
+    ctx.fillStyle = tail;
+    ctx.beginPath();
+    ctx.moveTo(x - 7, y);
+    ctx.lineTo(x, y - 34);
+    ctx.lineTo(x + 7, y);
+    ctx.fill();
+    ctx.fillStyle = '#ff3b6b';
+    ctx.beginPath();
+    ctx.arc(x, y, 9, 0, Math.PI * 2);
     ctx.fill();
   }
 

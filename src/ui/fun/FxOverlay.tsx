@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useReducedMotion } from '../nav/useReducedMotion';
 import { buildFxData, fxDurationMs } from './fxData';
-import { paintFx } from './fxPainter';
+import { EMOJI_FONT_FAMILY, FONT_FAMILY } from '../theme/KorvanaTheme';
+import { BIRTHDAY_BANNER, CANVAS_EMOJI, paintFx } from './fxPainter';
 import { useTimeline } from './useLoop';
 
 /**
@@ -14,6 +15,13 @@ export function FxOverlay({ kind, onDone }: { kind: number; onDone: () => void }
   const [data] = useState(() => buildFxData(kind));
   const p = useTimeline(reduced ? 0 : fxDurationMs(kind), onDone);
   const canvas = useRef<HTMLCanvasElement | null>(null);
+
+  // A canvas never asks for a web font itself; the emoji it draws are fetched here and show once loaded.
+  useEffect(() => {
+    if (reduced || typeof document === 'undefined' || !document.fonts) return;
+    void document.fonts.load(`40px ${EMOJI_FONT_FAMILY}`, CANVAS_EMOJI).catch(() => {});
+    void document.fonts.load(`900 34pt ${FONT_FAMILY}`, BIRTHDAY_BANNER).catch(() => {});
+  }, [reduced]);
 
   useEffect(() => {
     const el = canvas.current;

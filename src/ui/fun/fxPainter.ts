@@ -14,6 +14,8 @@ export type FxCanvas = Pick<
 
 const HEARTS = ['❤️', '💖', '💕', '😍'];
 export const BIRTHDAY_BANNER = '🎂 Happy Birthday!';
+/** Every emoji the effects draw, for loading the emoji font ahead of the first frame. */
+export const CANVAS_EMOJI = HEARTS.join('') + '🎂';
 
 function localT(piece: FxPiece, p: number): number {
   return clamp01((p - piece.delay) / (1 - piece.delay));
