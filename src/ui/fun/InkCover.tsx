@@ -60,7 +60,7 @@ export function InkCover({ children, onReveal }: { children: ReactNode; onReveal
             color: '#ffffff',
             fontWeight: 700,
             textShadow: '0 0 6px rgba(0, 0, 0, 0.54)',
-            textAlign: 'center',
+            whiteSpace: 'nowrap',
           }}
         >
           ✨ Tap to reveal
