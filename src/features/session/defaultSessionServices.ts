@@ -1,26 +1,37 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { ChatMedia } from '../media/ChatMedia';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
+import type { CallEventMap } from '../messaging/MessagingController';
 import { PushKeys } from '../push/PushKeys';
 import { PushService } from '../push/PushService';
 import { AppLock } from '../security/AppLock';
 import { NativePermissions } from '../security/NativePermissions';
 import { CallDevice } from './CallDevice';
 import { NativeExtras } from './NativeExtras';
-import type { CallServicePort, LocationBookPort, LocationSend, LocationSharerPort, NotifyJobsPort, SessionServices } from './sessionPorts';
+import type { CallControllerView, CallServicePort, LocationBookPort, LocationSend, LocationSharerPort, NotifyJobsPort, SessionServices } from './sessionPorts';
 
 /** Until the calling subsystem lands: a service that never has a call. */
 export class NoCallService extends ChangeNotifier implements CallServicePort {
-  readonly call = null;
-  readonly title = null;
-  readonly outgoing = false;
-  readonly connectedAt = null;
-  readonly error = null;
+  get call(): CallControllerView | null {
+    return null;
+  }
+  get title(): string | null {
+    return null;
+  }
+  get outgoing(): boolean {
+    return false;
+  }
+  get connectedAt(): number | null {
+    return null;
+  }
+  get error(): string | null {
+    return null;
+  }
   start(): Promise<void> {
     return Promise.resolve();
   }
-  onEvents(): void {}
-  autoAction(): void {}
+  onEvents(_events: CallEventMap[]): void {}
+  autoAction(_action: string): void {}
   clearError(): void {}
 }
 
@@ -49,7 +60,7 @@ export class IdleLocationSharer implements LocationSharerPort {
 export class IdleLocationBook implements LocationBookPort {
   private readonly applied = new Set<string>();
 
-  apply(_roomId: string, event: EngineMap): boolean {
+  apply(_roomId: string, event: EngineMap, _kind?: string, _fields?: Readonly<Record<string, unknown>>, _quiet?: boolean): boolean {
     const id = typeof event.event_id === 'string' ? event.event_id : '';
     if (id === '' || this.applied.has(id)) return false;
     this.applied.add(id);
