@@ -57,15 +57,26 @@ function current(ctx: ListContext, generation: number): boolean {
   return ctx.ui.shown() && ctx.controller.connected && ctx.controller.generation === generation;
 }
 
+/** A step that failed because the connection went or was renewed meanwhile ends its flow silently. */
+async function quietlyIfStale(ctx: ListContext, generation: number, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    if (current(ctx, generation)) throw error;
+  }
+}
+
 /** Opens a room beside the list on wide screens, else as a page; joins an invitation first. */
 export function openRoom(ctx: ListContext, room: RoomMap): Promise<void> {
   return operation(ctx.ui, async () => {
     const c = ctx.controller;
     const generation = c.generation;
-    if (room.membership === 'Invited') {
-      await c.command(joinRoomCommand(roomIdOf(room)));
-      await c.synchronize();
-    }
+    await quietlyIfStale(ctx, generation, async () => {
+      if (room.membership === 'Invited') {
+        await c.command(joinRoomCommand(roomIdOf(room)));
+        await c.synchronize();
+      }
+    });
     if (!current(ctx, generation)) return;
     if (ctx.ui.wide()) ctx.ui.showSideRoom({ ...room });
     else await ctx.ui.pushThread(room);
@@ -80,29 +91,34 @@ export function compose(ctx: ListContext): Promise<void> {
     ctx.ui.setComposing(true);
     const generation = c.generation;
     try {
-      const reply = await c.api.request('GET', '/v2/matrix/directory');
-      if (!current(ctx, generation)) return;
-      const list = reply.members;
-      if (!Array.isArray(list)) throw new TypeError('directory reply without members');
-      const members = list.filter((m) => isMap(m) && m.user_id !== c.userId).map((m) => ({ ...(m as Record<string, unknown>) }));
-      const request = await ctx.ui.pickPeople(members);
-      if (request === null || !current(ctx, generation)) return;
-      if (request.name === null && request.invite.length === 1) {
-        const existing = c.directRoomWith(request.invite[0]!);
-        if (existing) {
-          await openRoom(ctx, { ...existing });
-          return;
-        }
-      }
-      const created = await c.command(createRoomCommand(request.invite, request.name));
-      if (!current(ctx, generation)) return;
-      await c.synchronize();
-      if (!current(ctx, generation)) return;
-      await openRoom(ctx, { ...created, name: request.title, membership: 'Joined' });
+      await quietlyIfStale(ctx, generation, () => composeSteps(ctx, generation));
     } finally {
       if (ctx.ui.shown()) ctx.ui.setComposing(false);
     }
   });
+}
+
+async function composeSteps(ctx: ListContext, generation: number): Promise<void> {
+  const c = ctx.controller;
+  const reply = await c.api.request('GET', '/v2/matrix/directory');
+  if (!current(ctx, generation)) return;
+  const list = reply.members;
+  if (!Array.isArray(list)) throw new TypeError('directory reply without members');
+  const members = list.filter((m) => isMap(m) && m.user_id !== c.userId).map((m) => ({ ...(m as Record<string, unknown>) }));
+  const request = await ctx.ui.pickPeople(members);
+  if (request === null || !current(ctx, generation)) return;
+  if (request.name === null && request.invite.length === 1) {
+    const existing = c.directRoomWith(request.invite[0]!);
+    if (existing) {
+      await openRoom(ctx, { ...existing });
+      return;
+    }
+  }
+  const created = await c.command(createRoomCommand(request.invite, request.name));
+  if (!current(ctx, generation)) return;
+  await c.synchronize();
+  if (!current(ctx, generation)) return;
+  await openRoom(ctx, { ...created, name: request.title, membership: 'Joined' });
 }
 
 /** Chat choices of rooms, titled as the list titles them. */
