@@ -24,7 +24,7 @@ describe('GamesPage', () => {
     expect(screen.getByText('🕹️ QuorvEL Arcade')).toBeInTheDocument();
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
     expect(frame.getAttribute('srcdoc')).toContain(`src="${FOLDER}index.html"`);
-    expect(String(fetch.mock.calls[0][0])).toBe(`${FOLDER}index.html`);
+    expect(String((fetch.mock.calls[0] as unknown[])[0])).toBe(`${FOLDER}index.html`);
   });
 
   it.each([
