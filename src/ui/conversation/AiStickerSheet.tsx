@@ -29,7 +29,7 @@ function AiStickerSheet({ close }: { close: (png: Uint8Array) => void }) {
     const trimmed = prompt.trim();
     if (trimmed === '') return;
     setBusy(true);
-    let made: AiStickerResult | null = null;
+    let made: AiStickerResult | null;
     try {
       made = await makeAiSticker(trimmed);
     } catch {
