@@ -32,7 +32,9 @@ async function register(controller: FamilyController, email: string, name: strin
   if (!challenge) return false;
   const reply = await controller.verifyEmail(challenge.challenge_id as string, await mailedCode(email, since));
   if (typeof reply?.ticket !== 'string' || !(await controller.run(() => controller.loadPolicies()))) return false;
-  return controller.registerEmail(reply.ticket, name.toLowerCase(), 'Laptop', email);
+  // Usernames are unique on the shared test server, so each run picks its own.
+  const username = `${name.toLowerCase().replace(/[^a-z0-9_]/g, '')}_${Math.random().toString(36).slice(2, 8)}`;
+  return controller.registerEmail(reply.ticket, username, 'Laptop', email);
 }
 
 const harness = {
