@@ -409,8 +409,12 @@ function ShrinkLine({ text, style, level }: { text: string; style: CSSProperties
     if (Math.abs(next - fit) > 0.01) setFit(next);
   }, [text, style.fontSize, fit]);
   return (
-    <Box ref={outer} data-level={level} sx={{ ...style, whiteSpace: 'nowrap', textAlign: 'left', maxWidth: '100%', overflow: 'hidden' }}>
-      <Box component="span" ref={inner} sx={{ display: 'inline-block', fontSize: `${fit}em` }}>
+    <Box
+      ref={outer}
+      data-level={level}
+      sx={{ ...style, fontSize: `calc(${String(style.fontSize)} * ${fit})`, whiteSpace: 'nowrap', textAlign: 'left', maxWidth: '100%', overflow: 'hidden' }}
+    >
+      <Box component="span" ref={inner} sx={{ display: 'inline-block' }}>
         {text}
       </Box>
     </Box>
