@@ -40,6 +40,8 @@ export function MessageInteraction(props: MessageInteractionProps) {
   latest.current = props;
   const [animate] = useState(animateIn && !reduced);
   const shown = useRef(true);
+  // A touch long press may also raise a context menu; one sheet at a time.
+  const sheetOpen = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -56,7 +58,8 @@ export function MessageInteraction(props: MessageInteractionProps) {
 
   const openSheet = async () => {
     const p = latest.current;
-    if (p.copyText === undefined && !p.onReply && !p.onReact && !p.onHide) return;
+    if (sheetOpen.current || (p.copyText === undefined && !p.onReply && !p.onReact && !p.onHide)) return;
+    sheetOpen.current = true;
     const result = await showMessageActions(navigator, {
       react: !!p.onReact,
       reply: !!p.onReply,
@@ -68,6 +71,8 @@ export function MessageInteraction(props: MessageInteractionProps) {
       info: !!p.onInfo,
       hide: !!p.onHide,
       remove: !!p.onDeleteForEveryone,
+    }).finally(() => {
+      sheetOpen.current = false;
     });
     if (!shown.current || !route.isActive() || result === null) return;
     const now = latest.current;

@@ -102,4 +102,21 @@ describe('SecureMessageBubble', () => {
     expect(await screen.findByText('Trail map')).toBeInTheDocument();
     expect(screen.getByText('example.org')).toBeInTheDocument();
   });
+
+  it.each([
+    ['plain text', [{ text: 'hi', level: 0 }], false, 'min(80vw, 420px)'],
+    ['a level-4 span', [{ text: 'HI', level: 4 }], false, 'calc(100vw - 24px)'],
+    ['a level-4 span beside an avatar', [{ text: 'HI', level: 4 }], true, 'calc(-36px + calc(100vw - 24px))'],
+  ])('limits the width for %s', (_, spans, withAvatar, width) => {
+    mountView(<SecureMessageBubble text="hi" spans={spans} mine={false} textScale={1} avatar={withAvatar ? <span>A</span> : undefined} />);
+    expect(box()!.style.maxWidth || getComputedStyle(box()!).maxWidth).toBe(width);
+  });
+
+  it('covers an inked message until it is revealed', () => {
+    const reveal = vi.fn();
+    mountView(<SecureMessageBubble text="secret" mine={false} textScale={1} ink onInkReveal={reveal} />);
+    expect(screen.getByTestId('ink-hidden')).toHaveTextContent('secret');
+    fireEvent.click(screen.getByRole('button', { name: 'Hidden message. Tap to reveal' }));
+    expect(reveal).toHaveBeenCalledTimes(1);
+  });
 });
