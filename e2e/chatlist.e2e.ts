@@ -1,0 +1,71 @@
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { origin, PHONE, uniqueEmail } from './support/members.ts';
+
+interface Harness {
+  register(email: string, username: string): Promise<boolean>;
+  send(title: string, text: string): Promise<void>;
+  read(title: string): Promise<void>;
+  connected(): boolean;
+}
+
+type HarnessWindow = { chatlistHarness: Harness };
+
+async function member(browser: Browser, prefix: string) {
+  const context = await browser.newContext({ viewport: PHONE, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(`${origin()}/e2e/harness/chatlist.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-state', 'ready');
+  const username = `${prefix}_${Math.random().toString(36).slice(2, 10)}`;
+  const registered = await page.evaluate(([e, u]) => (window as unknown as HarnessWindow).chatlistHarness.register(e!, u!), [uniqueEmail(prefix), username]);
+  expect(registered).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as HarnessWindow).chatlistHarness.connected()), { timeout: 20_000 }).toBe(true);
+  return { context, page, errors, username };
+}
+
+function chatRow(page: Page, title: string): Locator {
+  return page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-title').getByText(title, { exact: true }) });
+}
+
+test('one member starts a chat from the people picker; both lists show it with preview, unread badge and ticks', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const ann = await member(browser, 'ann');
+  const ben = await member(browser, 'ben');
+
+  await expect(ann.page.getByText('Your private conversations will appear here.')).toBeVisible();
+  await ann.page.getByRole('button', { name: 'New message' }).click();
+  await expect(ann.page.getByRole('heading', { name: 'New message' })).toBeVisible();
+  await ann.page.getByRole('textbox', { name: 'Search people' }).fill(ben.username.toUpperCase());
+  await ann.page.getByTestId('person-row').filter({ hasText: ben.username }).click();
+  // The new room opens as a page of its own; the list is beneath it.
+  await expect(ann.page.getByTestId('conversation-header')).toContainText(ben.username);
+  await ann.page.getByRole('button', { name: 'Back' }).click();
+  await expect(chatRow(ann.page, ben.username)).toBeVisible({ timeout: 20_000 });
+
+  await ann.page.evaluate((title) => (window as unknown as HarnessWindow).chatlistHarness.send(title, 'Dinner at six?'), ben.username);
+  const annRow = chatRow(ann.page, ben.username);
+  await expect(annRow.getByTestId('chat-row-preview')).toHaveText('Dinner at six?');
+  await expect(annRow.getByTestId('tick')).toBeVisible();
+
+  // The invitation is joined by the other member's sync; the message arrives unread.
+  const benRow = chatRow(ben.page, ann.username);
+  await expect(benRow).toBeVisible({ timeout: 30_000 });
+  await expect(benRow.getByTestId('chat-row-preview')).toHaveText('Dinner at six?', { timeout: 20_000 });
+  await expect(benRow.getByTestId('neon-badge')).toHaveText('1');
+  await expect(benRow.getByRole('button', { name: new RegExp(`^${ann.username}, 1 unread, Dinner at six\\?`) })).toBeVisible();
+
+  await ben.page.evaluate((title) => (window as unknown as HarnessWindow).chatlistHarness.read(title), ann.username);
+  await expect(benRow.getByTestId('neon-badge')).toHaveCount(0);
+  await expect(annRow.getByTestId('tick')).toHaveAttribute('data-read', 'true', { timeout: 30_000 });
+  await expect(annRow.getByTestId('tick')).toHaveAttribute('data-tick', 'double');
+
+  // Pinning from the row's sheet puts the chat under the pinned header.
+  await benRow.getByRole('button', { name: new RegExp(`^${ann.username}`) }).click({ button: 'right' });
+  await ben.page.getByRole('dialog', { name: 'Chat options' }).getByText('Pin to top').click();
+  await expect(ben.page.getByRole('heading', { name: 'PINNED' })).toBeVisible();
+
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});

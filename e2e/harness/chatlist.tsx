@@ -1,0 +1,91 @@
+import { Typography } from '@mui/material';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ApiClient } from '../../src/core/ApiClient';
+import { buildSettings } from '../../src/core/buildSettings';
+import { CredentialStorage } from '../../src/core/CredentialStorage';
+import { FamilyController } from '../../src/core/FamilyController';
+import { useListenable } from '../../src/core/useListenable';
+import { CallLog } from '../../src/features/calling/CallLog';
+import { createMessagingController, type MessagingController } from '../../src/features/messaging/MessagingController';
+import { SecureChatPrefsStore } from '../../src/features/messaging/SecureChatPrefsStore';
+import { startWebPlatform } from '../../src/platform/webPlatform';
+import { NativeMessages } from '../../src/ui/chatlist/NativeMessages';
+import { Navigator } from '../../src/ui/nav/Navigator';
+import { NavigatorHost } from '../../src/ui/nav/NavigatorHost';
+import { AppTheme } from '../../src/ui/theme/AppTheme';
+import '../../src/ui/theme/fonts.css';
+
+// The platform as start-up installs it; each browser context is its own install.
+const store = startWebPlatform(buildSettings.apiUrl);
+const api = new ApiClient();
+const controller = new FamilyController(api, new CredentialStorage(store));
+const navigator = new Navigator();
+let messaging: MessagingController | null = null;
+
+async function mailedCode(email: string, since: number): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const res = await fetch(`/_dev/mail?to=${encodeURIComponent(email)}`);
+    if (res.ok) {
+      const latest = (await res.json()) as { code: string; at: number };
+      if (latest.at >= since) return latest.code;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no code for ${email}`);
+}
+
+function Harness() {
+  useListenable(controller);
+  const [callLog] = useState(() => new CallLog(SecureChatPrefsStore.forCallLog('harness', store)));
+  if (controller.me === null) return <Typography data-testid="signed-out">Signed out</Typography>;
+  return (
+    <NativeMessages
+      controller={controller}
+      openDevices={() => undefined}
+      openSettings={() => undefined}
+      themeMode="light"
+      setThemeMode={() => undefined}
+      callLog={callLog}
+      createController={(client) => (messaging = createMessagingController(client))}
+    />
+  );
+}
+
+const harness = {
+  async register(email: string, username: string): Promise<boolean> {
+    const since = Date.now();
+    const challenge = await controller.beginEmail({ purpose: 'register', email, display_name: username });
+    if (!challenge) return false;
+    const reply = await controller.verifyEmail(challenge.challenge_id as string, await mailedCode(email, since));
+    if (!reply || !(await controller.run(() => controller.loadPolicies()))) return false;
+    return controller.registerEmail(reply.ticket as string, username, 'Browser', email);
+  },
+  /** Sends a text to the room of that title, as the thread screen would. */
+  async send(title: string, text: string): Promise<void> {
+    const c = messaging;
+    if (!c) throw new Error('no messaging');
+    const room = c.rooms.find((r) => c.titleFor(r) === title);
+    if (!room) throw new Error(`no room ${title}`);
+    await c.send(String(room.room_id), text, c.transactionId());
+    await c.synchronize();
+  },
+  /** Marks the room of that title read, as an open thread does. */
+  async read(title: string): Promise<void> {
+    const c = messaging!;
+    const room = c.rooms.find((r) => c.titleFor(r) === title)!;
+    c.clearUnread(String(room.room_id));
+    await c.markRead(String(room.room_id));
+  },
+  connected: () => messaging?.connected === true,
+};
+
+(window as unknown as { chatlistHarness: typeof harness }).chatlistHarness = harness;
+createRoot(document.getElementById('root')!).render(
+  <AppTheme mode="light">
+    <NavigatorHost navigator={navigator} history={false}>
+      <Harness />
+    </NavigatorHost>
+  </AppTheme>,
+);
+document.body.dataset.state = 'ready';
