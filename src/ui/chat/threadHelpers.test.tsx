@@ -22,6 +22,23 @@ describe('day chips and info times', () => {
   });
 });
 
+describe('across a clock change', () => {
+  it('counts the short day of a spring change as a whole day', () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // Clocks go forward on Sunday 29 March 2026: Monday's midnight is 23 hours after Sunday's.
+      const sunday = new Date(2026, 2, 29, 12, 0);
+      const monday = new Date(2026, 2, 30, 12, 0);
+      expect(new Date(2026, 2, 30).getTime() - new Date(2026, 2, 29).getTime()).toBe(23 * 3_600_000);
+      expect(dayLabel(sunday, monday)).toBe('Yesterday');
+      expect(messageInfoTime(sunday, monday)).toBe('Yesterday 12:00');
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+});
+
 describe('lockedOld', () => {
   const now = new Date(1_000_000);
   it.each([
