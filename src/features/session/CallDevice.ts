@@ -13,4 +13,11 @@ export const CallDevice: CallDevicePort = {
       return null;
     }
   },
+  async allowPip(allowed: boolean) {
+    try {
+      await channel.invoke('allowPip', allowed);
+    } catch {
+      // Without a host there is no picture-in-picture to allow.
+    }
+  },
 };

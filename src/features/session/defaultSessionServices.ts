@@ -15,6 +15,9 @@ export class NoCallService extends ChangeNotifier implements CallServicePort {
   get call(): CallControllerView | null {
     return null;
   }
+  get media(): unknown {
+    return null;
+  }
   get title(): string | null {
     return null;
   }

@@ -42,6 +42,8 @@ export interface CallControllerView {
 /** The session's calling service (observable). */
 export interface CallServicePort extends Listenable {
   readonly call: CallControllerView | null;
+  /** The call's media session, once it exists. */
+  readonly media: unknown;
   readonly title: string | null;
   readonly outgoing: boolean;
   readonly connectedAt: number | null;
@@ -69,6 +71,7 @@ export interface NativeExtrasPort {
 /** The call channel's pending notification action. */
 export interface CallDevicePort {
   takeAction(): Promise<string | null>;
+  allowPip(allowed: boolean): Promise<void>;
 }
 
 export interface PushPort {

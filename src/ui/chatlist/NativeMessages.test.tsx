@@ -7,7 +7,7 @@ import { NativeMessages } from './NativeMessages';
 import type { SessionPages } from './sessionPages';
 
 const ROOMS: RoomMap[] = [
-  { room_id: '!ann', name: 'Ann', peers: ['@ann:hs'], preview: 'Hi there', last_tick: 2, unread: 1, membership: 'Joined' },
+  { room_id: '!ann', name: '', cached_title: 'Ann', peers: ['@ann:hs'], preview: 'Hi there', last_tick: 2, unread: 1, membership: 'Joined' },
   { room_id: '!fam', name: 'Family', peers: ['@ann:hs', '@bo:hs'], preview: 'Dinner?', membership: 'Joined' },
 ];
 
@@ -175,7 +175,26 @@ describe('NativeMessages', () => {
     act(() => void navigator.back());
     await waitFor(() => expect(navigator.routes.length).toBe(0));
     fireEvent.click((await rowOf('!ann')).open);
-    expect(await screen.findByText(/^page Ann/)).toBeTruthy();
+    expect(await screen.findByText('page Ann callable')).toBeTruthy();
+  });
+
+  it('opens the call screen once per call and shows the pill while it is closed', async () => {
+    const callScreen = vi.fn(({ title }: { title: string }) => <div>{`calling ${title}`}</div>);
+    const { kit, navigator } = await showList({ pages: { callScreen } });
+    await screen.findAllByTestId('chat-row');
+    kit.calls.current = { active: true, video: false };
+    kit.calls.mediaValue = {};
+    vi.spyOn(kit.calls, 'title', 'get').mockReturnValue('Ann');
+    act(() => kit.calls.notifyListeners());
+    expect(await screen.findByText('calling Ann')).toBeTruthy();
+    act(() => void navigator.back());
+    fireEvent.click(await screen.findByTestId('call-pill'));
+    await screen.findByText('calling Ann');
+    act(() => void navigator.back());
+    await screen.findByTestId('call-pill');
+    kit.calls.current = null;
+    act(() => kit.calls.notifyListeners());
+    await waitFor(() => expect(screen.queryByTestId('call-pill')).toBeNull());
   });
 
   it('lists verification requests as tiles that open the dialog', async () => {

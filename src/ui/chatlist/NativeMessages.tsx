@@ -39,6 +39,7 @@ import { ChatRow } from '../chat/ChatRow';
 import { HomeMenuButton } from '../chat/HomeMenuButton';
 import { MessagingTopBar } from '../chat/MessagingTopBar';
 import { StarredScreen } from '../chat/StarredScreen';
+import { CallHandoff, callStarterFor } from '../conversation/CallHandoff';
 import { MessageTokens } from '../conversation/MessageTokens';
 import { FriendsPage } from '../friends/FriendsPage';
 import { showAddFriendSheet } from '../friends/showAddFriendSheet';
@@ -91,6 +92,7 @@ export function NativeMessages(props: NativeMessagesProps) {
   const composingRef = useRef(false);
   const [sideRoom, setSideRoom] = useState<RoomMap | null>(null);
   const [wide, setWide] = useState(screenWide);
+  const [pill, setPill] = useState<{ open: () => void } | null>(null);
   const ctxRef = useRef<ListContext | null>(null);
 
   useEffect(() => {
@@ -179,6 +181,22 @@ export function NativeMessages(props: NativeMessagesProps) {
     ctxRef.current = made.controller ? { controller: made.controller, prefs: made.prefs, myName: myNameOf(p.controller.profile), ui } : null;
     const chatSearch = new ChatSearch(made.controller ? (q) => made.controller!.searchMessages(q) : null);
     made.start();
+    const handoff = new CallHandoff(made.calls, {
+      isShown: shown,
+      snack: ui.snack,
+      pushCallScreen: (call, media, title) => {
+        const page = latest.current.pages?.callScreen;
+        if (!page) return Promise.resolve(null);
+        return navigator.push(() => page({ call, media, title, connectedAt: () => made.calls?.connectedAt ?? null }));
+      },
+      insertPill: (open) => {
+        const entry = { open };
+        setPill(entry);
+        return { remove: () => setPill((current) => (current === entry ? null : current)) };
+      },
+      allowPip: (allowed) => services.callDevice.allowPip(allowed),
+      takeAction: () => services.callDevice.takeAction(),
+    });
     setRoot(made);
     setSearch(chatSearch);
     const onVisible = () => {
@@ -189,6 +207,7 @@ export function NativeMessages(props: NativeMessagesProps) {
       mounted.current = false;
       document.removeEventListener('visibilitychange', onVisible);
       for (const id of frames) cancelAnimationFrame(id);
+      handoff.dispose();
       chatSearch.dispose();
       made.dispose();
       ctxRef.current = null;
@@ -288,26 +307,43 @@ export function NativeMessages(props: NativeMessagesProps) {
     }
   }
 
-  if (!wide) return <>{neonTheme(list)}</>;
+  const calls = root.calls;
+  const pillView =
+    pill && calls?.call ? (
+      <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 5, pointerEvents: 'none' }}>
+        <Box sx={{ pointerEvents: 'auto' }}>
+          {props.pages?.callPill?.({ call: calls.call, media: calls.media, title: calls.title ?? '', connectedAt: () => calls.connectedAt, open: pill.open }) ?? (
+            <Button data-testid="call-pill" variant="contained" color="success" onClick={pill.open} sx={{ borderRadius: 5 }}>
+              {calls.title ?? 'Call'}
+            </Button>
+          )}
+        </Box>
+      </Box>
+    ) : null;
+  if (!wide) {
+    return (
+      <Box sx={{ position: 'relative', height: '100%' }}>
+        {neonTheme(list)}
+        {pillView}
+      </Box>
+    );
+  }
   return (
-    <Box sx={{ display: 'flex', height: '100%' }} data-testid="two-pane">
-      <Box sx={{ width: 360, flexShrink: 0, height: '100%' }}>{list}</Box>
-      <Divider orientation="vertical" flexItem sx={{ borderRightWidth: '0.5px' }} />
-      <SidePane root={root} room={sideRoom} ctx={ctx} pages={props.pages} />
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      {neonTheme(
+        <Box sx={{ display: 'flex', height: '100%' }} data-testid="two-pane">
+          <Box sx={{ width: 360, flexShrink: 0, height: '100%' }}>{list}</Box>
+          <Divider orientation="vertical" flexItem sx={{ borderRightWidth: '0.5px' }} />
+          <SidePane root={root} room={sideRoom} ctx={ctx} pages={props.pages} />
+        </Box>,
+      )}
+      {pillView}
     </Box>
   );
 }
 
 function missingCase(x: never): never {
   throw new Error(`unhandled home action ${String(x)}`);
-}
-
-function callStarter(ctx: ListContext, root: SessionRoot, room: RoomMap, title: string): ((video: boolean) => void) | null {
-  const name = typeof room.name === 'string' ? room.name.trim() : '';
-  const peer = ctx.controller.peerOfRoom(roomIdOf(room));
-  const calls = root.calls;
-  if (name !== '' || !peer || !calls) return null;
-  return (video) => void calls.start(title, roomIdOf(room), peer, video);
 }
 
 function threadInputs(ctx: ListContext, root: SessionRoot, room: RoomMap, embedded: boolean): ThreadInputs {
@@ -318,7 +354,7 @@ function threadInputs(ctx: ListContext, root: SessionRoot, room: RoomMap, embedd
     title,
     embedded,
     prefs: ctx.prefs,
-    onCall: callStarter(ctx, root, room, title),
+    onCall: callStarterFor(room, title, ctx.controller, root.calls, ctx.ui.snack),
   };
 }
 

@@ -4,6 +4,7 @@ import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
 import type { EngineMap } from '../../features/messaging/engine/NativeMatrixPort';
 import type { MessagingController } from '../../features/messaging/MessagingController';
 import type { ChatChoice, StoryDraft } from '../../features/session/listFlows';
+import type { HandoffCall } from '../conversation/CallHandoff';
 import type { Navigator } from '../nav/Navigator';
 
 /** The inputs of the conversation view of one room. */
@@ -24,6 +25,14 @@ export interface ImHomeInputs {
   onSendNow: () => void;
 }
 
+/** What the full-screen call view and the call pill are given. */
+export interface CallViewInputs {
+  call: HandoffCall;
+  media: unknown;
+  title: string;
+  connectedAt: () => number | null;
+}
+
 /**
  * The screens of neighbouring subsystems that the chat list opens. Each is optional: the
  * entry that leads to a missing one is then not offered or does nothing.
@@ -38,4 +47,8 @@ export interface SessionPages {
   imHomeSettings?: (inputs: ImHomeInputs) => ReactNode;
   invite?: (family: FamilyController) => ReactNode;
   storyComposer?: (navigator: Navigator, chats: ChatChoice[]) => Promise<StoryDraft | null>;
+  /** The full-screen call view, pushed as a page. */
+  callScreen?: (inputs: CallViewInputs) => ReactNode;
+  /** The minimized call drawn over the list while the call screen is closed. */
+  callPill?: (inputs: CallViewInputs & { open: () => void }) => ReactNode;
 }

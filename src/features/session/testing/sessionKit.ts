@@ -14,8 +14,12 @@ export class FakeCalls extends NoCallService {
   connected: number | null = null;
   events: CallEventMap[][] = [];
   actions: string[] = [];
+  mediaValue: unknown = null;
   override get call() {
     return this.current;
+  }
+  override get media() {
+    return this.mediaValue;
   }
   override get outgoing() {
     return this.isOutgoing;
@@ -73,7 +77,7 @@ export function sessionKit(profile: Record<string, unknown> = { id: 'm1', displa
     createCallService: () => calls,
     notifyJobs: { listen: vi.fn(), run: vi.fn(() => Promise.resolve()) },
     extras: { homeShortcut: vi.fn(() => Promise.resolve()), homeReminder: vi.fn(() => Promise.resolve()), pendingAction: vi.fn(() => Promise.resolve(null)) },
-    callDevice: { takeAction: vi.fn(() => Promise.resolve(null)) },
+    callDevice: { takeAction: vi.fn(() => Promise.resolve(null)), allowPip: vi.fn(() => Promise.resolve()) },
     createPush: () => push,
     wipePushKeys: vi.fn(() => {
       order.push('pushKeys.wipe');
