@@ -41,6 +41,9 @@ import { MessagingTopBar } from '../chat/MessagingTopBar';
 import { StarredScreen } from '../chat/StarredScreen';
 import { CallHandoff, callStarterFor } from '../conversation/CallHandoff';
 import { MessageTokens } from '../conversation/MessageTokens';
+import { showSasComparison } from '../conversation/SasComparison';
+import { GamesHub } from '../games/GamesHub';
+import { InvitePage } from '../invitations/InvitePage';
 import { FriendsPage } from '../friends/FriendsPage';
 import { showAddFriendSheet } from '../friends/showAddFriendSheet';
 import { useNavigator } from '../nav/navigatorContext';
@@ -71,6 +74,17 @@ export interface NativeMessagesProps {
 }
 
 const NEON_FAB = 'linear-gradient(135deg, #ff3cac, #784ba0)';
+
+// Screens of neighbouring areas that exist in this build; the caller's pages take precedence.
+const builtInPages: SessionPages = {
+  verification: (navigator, controller, userId, flowId) => showSasComparison(navigator, controller, userId, flowId),
+  games: () => <GamesHub />,
+  invite: (family) => <InvitePage controller={family} />,
+};
+
+function pagesOf(props: NativeMessagesProps): SessionPages {
+  return props.pages ? { ...builtInPages, ...props.pages } : builtInPages;
+}
 
 function hitDate(ms: number): string {
   return new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
@@ -124,7 +138,7 @@ export function NativeMessages(props: NativeMessagesProps) {
         const ctx = ctxRef.current;
         if (!ctx) return;
         const inputs = threadInputs(ctx, made, room, false);
-        await navigator.push(() => latest.current.pages?.thread?.(inputs) ?? <ThreadFallback title={inputs.title} />);
+        await navigator.push(() => pagesOf(latest.current).thread?.(inputs) ?? <ThreadFallback title={inputs.title} />);
       },
       pickPeople: (members) => navigator.push(() => <PrivateConversationDialog members={members} />),
       setComposing: (on) => {
@@ -134,14 +148,14 @@ export function NativeMessages(props: NativeMessagesProps) {
       composing: () => composingRef.current,
       openHomeSettings: () => openHomeSettings(),
       openAddFriend: (code) => showAddFriendSheet(navigator, new FriendsApi(latest.current.controller.api), code, shown),
-      composeStory: (chats) => latest.current.pages?.storyComposer?.(navigator, chats) ?? Promise.resolve(null),
+      composeStory: (chats) => pagesOf(latest.current).storyComposer?.(navigator, chats) ?? Promise.resolve(null),
     };
     const view: SessionView = {
       shown,
       afterFrame,
       openBackupPin: (kind) => {
         const c = made.controller;
-        if (c) void latest.current.pages?.backupPin?.(navigator, c, kind);
+        if (c) void pagesOf(latest.current).backupPin?.(navigator, c, kind);
       },
       takePendingAction: () =>
         takePendingAction(() => services.extras.pendingAction(), ui, async () => {
@@ -155,7 +169,7 @@ export function NativeMessages(props: NativeMessagesProps) {
     };
     const openHomeSettings = () => {
       const ctx = ctxRef.current;
-      const page = latest.current.pages?.imHomeSettings;
+      const page = pagesOf(latest.current).imHomeSettings;
       if (!ctx || !page) return;
       void navigator.push(() =>
         page({
@@ -185,7 +199,7 @@ export function NativeMessages(props: NativeMessagesProps) {
       isShown: shown,
       snack: ui.snack,
       pushCallScreen: (call, media, title) => {
-        const page = latest.current.pages?.callScreen;
+        const page = pagesOf(latest.current).callScreen;
         if (!page) return Promise.resolve(null);
         return navigator.push(() => page({ call, media, title, connectedAt: () => made.calls?.connectedAt ?? null }));
       },
@@ -236,7 +250,7 @@ export function NativeMessages(props: NativeMessagesProps) {
       composing={composing}
       sideRoomId={sideRoom ? roomIdOf(sideRoom) : null}
       onHomeAction={(action) => homeAction(action)}
-      pages={props.pages}
+      pages={pagesOf(props)}
     />
   );
 
@@ -244,7 +258,7 @@ export function NativeMessages(props: NativeMessagesProps) {
     const context = ctxRef.current;
     if (!context || !root) return;
     const p = latest.current;
-    const pages = p.pages ?? {};
+    const pages = pagesOf(p);
     switch (action) {
       case 'newChat':
       case 'newGroup':
@@ -312,7 +326,7 @@ export function NativeMessages(props: NativeMessagesProps) {
     pill && calls?.call ? (
       <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 5, pointerEvents: 'none' }}>
         <Box sx={{ pointerEvents: 'auto' }}>
-          {props.pages?.callPill?.({ call: calls.call, media: calls.media, title: calls.title ?? '', connectedAt: () => calls.connectedAt, open: pill.open }) ?? (
+          {pagesOf(props).callPill?.({ call: calls.call, media: calls.media, title: calls.title ?? '', connectedAt: () => calls.connectedAt, open: pill.open }) ?? (
             <Button data-testid="call-pill" variant="contained" color="success" onClick={pill.open} sx={{ borderRadius: 5 }}>
               {calls.title ?? 'Call'}
             </Button>
@@ -334,7 +348,7 @@ export function NativeMessages(props: NativeMessagesProps) {
         <Box sx={{ display: 'flex', height: '100%' }} data-testid="two-pane">
           <Box sx={{ width: 360, flexShrink: 0, height: '100%' }}>{list}</Box>
           <Divider orientation="vertical" flexItem sx={{ borderRightWidth: '0.5px' }} />
-          <SidePane root={root} room={sideRoom} ctx={ctx} pages={props.pages} />
+          <SidePane root={root} room={sideRoom} ctx={ctx} pages={pagesOf(props)} />
         </Box>,
       )}
       {pillView}
