@@ -1,7 +1,7 @@
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Navigator } from '../nav/Navigator';
 import { makeAiSticker, type AiStickerResult } from './aiSticker';
 
@@ -20,10 +20,13 @@ function AiStickerSheet({ close }: { close: (png: Uint8Array) => void }) {
     };
   }, []);
 
-  const url = useMemo(() => (result ? URL.createObjectURL(new Blob([result.png as BlobPart], { type: 'image/png' })) : null), [result]);
-  useEffect(() => () => {
-    if (url) URL.revokeObjectURL(url);
-  }, [url]);
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!result) return undefined;
+    const made = URL.createObjectURL(new Blob([result.png as BlobPart], { type: 'image/png' }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [result]);
 
   const make = async () => {
     const trimmed = prompt.trim();

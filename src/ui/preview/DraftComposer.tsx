@@ -3,7 +3,7 @@ import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { Box, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/useListenable';
 import type { DraftBook } from '../../features/preview/DraftBook';
 import { MAX_COMPOSED } from '../conversation/Composer';
@@ -28,8 +28,6 @@ export function DraftComposer({ roomId, drafts }: { roomId: string; drafts: Draf
     shownId.current = roomId;
     controller.text = drafts.forRoom(roomId).text;
   }, [roomId, drafts, controller]);
-
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const store = () => drafts.text(shownId.current, controller.text);
 
