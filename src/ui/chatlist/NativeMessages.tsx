@@ -1,11 +1,5 @@
-import BadgeRounded from '@mui/icons-material/BadgeRounded';
-import EditSquare from '@mui/icons-material/EditSquare';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import { Box, Button, ButtonBase, Divider, Fab, IconButton, InputAdornment, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { appLook } from '../../core/appearance/appLook';
+import { Box, Button, Divider } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import type { ThemeMode } from '../../core/appearance/themeMode';
 import type { FamilyController } from '../../core/FamilyController';
 import { useListenable } from '../../core/useListenable';
@@ -13,51 +7,30 @@ import type { CallLog } from '../../features/calling/CallLog';
 import { FriendsApi } from '../../features/friends/FriendsApi';
 import type { ChatPrefsStore } from '../../features/messaging/ChatPrefsStore';
 import type { MessagingController, RoomMap } from '../../features/messaging/MessagingController';
-import type { MessageHit } from '../../features/messaging/search';
 import { ChatSearch } from '../../features/session/ChatSearch';
-import { emptyListText, folderTabs, roomIdOf, roomTitle, rowsToShow, storyInput } from '../../features/session/chatListRows';
+import { roomIdOf } from '../../features/session/chatListRows';
 import { defaultSessionServices } from '../../features/session/defaultSessionServices';
-import {
-  chatChoices,
-  compose,
-  imHome,
-  openRoom,
-  postStory,
-  profileCardId,
-  takePendingAction,
-  WIDE_FROM_PX,
-  type ListContext,
-  type ListUi,
-} from '../../features/session/listFlows';
+import { chatChoices, compose, imHome, takePendingAction, WIDE_FROM_PX, type ListContext, type ListUi } from '../../features/session/listFlows';
 import type { SessionServices } from '../../features/session/sessionPorts';
 import { myNameOf, SessionRoot, type SessionView } from '../../features/session/SessionRoot';
 import { showAppearanceSheet } from '../appearance/showAppearanceSheet';
-import { ChatAvatar } from '../chat/ChatAvatar';
-import { ChatFolders } from '../chat/ChatFolders';
 import type { HomeAction } from '../chat/chatMenu';
-import { ChatRow } from '../chat/ChatRow';
-import { HomeMenuButton } from '../chat/HomeMenuButton';
-import { MessagingTopBar } from '../chat/MessagingTopBar';
 import { StarredScreen } from '../chat/StarredScreen';
-import { CallHandoff, callStarterFor } from '../conversation/CallHandoff';
-import { MessageTokens } from '../conversation/MessageTokens';
+import { CallHandoff } from '../conversation/CallHandoff';
 import { showSasComparison } from '../conversation/SasComparison';
 import { GamesHub } from '../games/GamesHub';
 import { InvitePage } from '../invitations/InvitePage';
 import { FriendsPage } from '../friends/FriendsPage';
 import { showAddFriendSheet } from '../friends/showAddFriendSheet';
 import { useNavigator } from '../nav/navigatorContext';
-import { NeonSection } from '../neon/NeonSection';
-import { StoryRow } from '../neon/StoryRow';
-import { cssColor } from '../theme/argb';
-import { LookColors } from '../theme/lookColors';
-import { NeonBackdrop } from '../theme/NeonBackdrop';
 import { neonTheme } from '../theme/NeonTheme';
 import { MemberConversations } from './MemberConversations';
 import { PrivateConversationDialog } from './PrivateConversationDialog';
-import { PullList } from './PullList';
-import type { SessionPages, ThreadInputs } from './sessionPages';
+import type { SessionPages } from './sessionPages';
 import { ThreadFallback } from './ThreadFallback';
+import { ChatListBody } from './ChatListBody';
+import { SidePane } from './SidePane';
+import { threadInputs } from './threadInputs';
 
 export interface NativeMessagesProps {
   controller: FamilyController;
@@ -73,8 +46,6 @@ export interface NativeMessagesProps {
   prefsStore?: (memberId: string) => ChatPrefsStore;
 }
 
-const NEON_FAB = 'linear-gradient(135deg, #ff3cac, #784ba0)';
-
 // Screens of neighbouring areas that exist in this build; the caller's pages take precedence.
 const builtInPages: SessionPages = {
   verification: (navigator, controller, userId, flowId) => showSasComparison(navigator, controller, userId, flowId),
@@ -84,10 +55,6 @@ const builtInPages: SessionPages = {
 
 function pagesOf(props: NativeMessagesProps): SessionPages {
   return props.pages ? { ...builtInPages, ...props.pages } : builtInPages;
-}
-
-function hitDate(ms: number): string {
-  return new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 }
 
 function screenWide(): boolean {
@@ -358,209 +325,4 @@ export function NativeMessages(props: NativeMessagesProps) {
 
 function missingCase(x: never): never {
   throw new Error(`unhandled home action ${String(x)}`);
-}
-
-function threadInputs(ctx: ListContext, root: SessionRoot, room: RoomMap, embedded: boolean): ThreadInputs {
-  const title = roomTitle(room, ctx.prefs, ctx.controller);
-  return {
-    controller: ctx.controller,
-    roomId: roomIdOf(room),
-    title,
-    embedded,
-    prefs: ctx.prefs,
-    onCall: callStarterFor(room, title, ctx.controller, root.calls, ctx.ui.snack),
-  };
-}
-
-function SidePane({ root, room, ctx, pages }: { root: SessionRoot; room: RoomMap | null; ctx: ListContext; pages?: SessionPages }) {
-  const theme = useTheme();
-  if (!room) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssColor(MessageTokens.canvas(theme)) }}>
-        <Typography sx={{ color: 'text.secondary' }}>Choose a conversation</Typography>
-      </Box>
-    );
-  }
-  const inputs = threadInputs(ctx, root, room, true);
-  return (
-    <Box key={inputs.roomId} sx={{ flex: 1, minWidth: 0, height: '100%' }} data-testid="side-pane">
-      {pages?.thread?.(inputs) ?? <ThreadFallback title={inputs.title} embedded />}
-    </Box>
-  );
-}
-
-interface BodyProps {
-  root: SessionRoot;
-  controller: MessagingController;
-  ctx: ListContext;
-  search: ChatSearch;
-  composing: boolean;
-  sideRoomId: string | null;
-  onHomeAction: (action: HomeAction) => void;
-  pages?: SessionPages;
-}
-
-function ChatListBody({ root, controller: c, ctx, search, composing, sideRoomId, onHomeAction, pages }: BodyProps) {
-  useListenable(appLook);
-  const theme = useTheme();
-  const navigator = useNavigator();
-  const prefs = root.prefs;
-  const ready = root.ready;
-  const query = search.query;
-  const titleOf = (room: RoomMap) => roomTitle(room, prefs, c);
-  const rows = rowsToShow(c.rooms, prefs, c, query);
-  const story = storyInput(rows.ordered, query, titleOf, Date.now());
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const neon = appLook.value === 'neon';
-
-  const profileCard = () => {
-    const page = pages?.profileCard;
-    if (!page) return;
-    const id = profileCardId(c.userId);
-    void navigator.push(() => page(id, (command) => c.command(command)));
-  };
-
-  const row = (room: RoomMap) => {
-    const id = roomIdOf(room);
-    return (
-      <ChatRow
-        key={id}
-        room={room}
-        title={titleOf(room)}
-        prefs={prefs}
-        peerStyle={c.styleOf(room)}
-        photo={c.photoOf(room)}
-        peerId={c.peerOfRoom(id)}
-        typing={(c.typing.get(id)?.length ?? 0) > 0}
-        selected={id === sideRoomId}
-        onTap={() => void openRoom(ctx, room)}
-      />
-    );
-  };
-
-  const hitRow = (hit: MessageHit, i: number) => {
-    const id = roomIdOf(hit.room);
-    const title = titleOf(hit.room);
-    return (
-      <ButtonBase key={`hit-${i}`} data-testid="message-hit" onClick={() => void openRoom(ctx, hit.room)} sx={{ display: 'flex', width: '100%', gap: 1.5, px: 2, py: 1, justifyContent: 'flex-start', textAlign: 'left' }}>
-        <ChatAvatar name={title} roomId={id} prefs={prefs} radius={22} photo={c.photoOf(hit.room)} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {title}
-          </Typography>
-          <Typography sx={{ color: 'text.secondary', fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {hit.mine ? `You: ${hit.text}` : hit.text}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', flexShrink: 0 }}>{hitDate(hit.timestamp)}</Typography>
-      </ButtonBase>
-    );
-  };
-
-  const verifications = c.verifications.map((v, i) => (
-    <ButtonBase
-      key={`verify-${i}`}
-      onClick={() => void pages?.verification?.(navigator, c, String(v.user_id ?? ''), String(v.flow_id ?? ''))}
-      sx={{ display: 'flex', width: '100%', gap: 2, px: 2, py: 1.5, justifyContent: 'flex-start' }}
-    >
-      <VerifiedUserRounded color="primary" />
-      <Typography sx={{ fontWeight: 600 }}>Device verification request</Typography>
-    </ButtonBase>
-  ));
-
-  let sections: ReactNode[] = [];
-  if (rows.ordered.length === 0 && !c.connecting) {
-    sections.push(
-      <Typography key="empty" sx={{ textAlign: 'center', color: 'text.secondary', px: 3, py: 6 }}>
-        {emptyListText(query, rows.folder)}
-      </Typography>,
-    );
-  }
-  if (query.length >= 2 && (search.hits.length > 0 || search.searching)) {
-    sections.push(<NeonSection key="hits-title" title={search.searching ? 'Searching messages…' : 'Messages'} />);
-  }
-  if (query.length >= 2) sections = sections.concat(search.hits.map(hitRow));
-  if (rows.pinned.length > 0) {
-    sections.push(<NeonSection key="pinned" title="📌  PINNED" />);
-    sections = sections.concat(rows.pinned.map(row));
-    if (rows.recent.length > 0) sections.push(<NeonSection key="recent" title="RECENT" />);
-  }
-  sections = sections.concat(rows.recent.map(row));
-
-  return (
-      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
-        <NeonBackdrop />
-        <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-          <MessagingTopBar
-            actions={[
-              <Tooltip key="card" title="My profile card">
-                <span>
-                  <IconButton aria-label="My profile card" disabled={!ready} onClick={profileCard}>
-                    <BadgeRounded />
-                  </IconButton>
-                </span>
-              </Tooltip>,
-              <HomeMenuButton key="menu" onSelected={onHomeAction} />,
-            ]}
-          />
-          <Box sx={{ px: 2, py: 1 }}>
-            <TextField
-              fullWidth
-              size="small"
-              placeholder="Search chats and messages"
-              onChange={(e) => search.changed(e.target.value)}
-              slotProps={{
-                htmlInput: { 'aria-label': 'Search chats and messages' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchRounded />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-          </Box>
-          {story && (
-            <StoryRow
-              names={story.names}
-              seen={story.seen}
-              onOpen={(name) => {
-                const room = story.roomOf(name);
-                if (room) void openRoom(ctx, room);
-              }}
-              onAdd={ready ? () => void postStory(ctx, rows.ordered) : undefined}
-            />
-          )}
-          <ChatFolders labels={folderTabs(prefs, rows.folder)} selected={rows.folder} onSelect={(folder) => prefs.setFolder(folder)} />
-          {c.connecting && c.rooms.length === 0 && <LinearProgress data-testid="connecting" sx={{ height: 2 }} />}
-          {c.error !== null && (
-            <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-              <Typography sx={{ flex: 1, fontSize: 14 }}>Unable to connect securely. Your existing keys are preserved.</Typography>
-              <Button onClick={() => void (c.connected ? c.synchronize() : c.connect()).catch(() => undefined)}>Retry</Button>
-            </Box>
-          )}
-          {verifications}
-          <PullList scroller={scroller} refresh={() => c.synchronize()}>
-            {sections}
-            <Box sx={{ height: 88 }} />
-          </PullList>
-          <Fab
-            aria-label="New message"
-            disabled={!ready || composing}
-            onClick={() => void compose(ctx)}
-            sx={{
-              position: 'absolute',
-              right: 16,
-              bottom: 16,
-              color: '#ffffff',
-              background: neon ? NEON_FAB : cssColor(LookColors.own(theme)),
-              '&:hover': { background: neon ? NEON_FAB : cssColor(LookColors.own(theme)) },
-            }}
-          >
-            {neon ? <Box component="span" sx={{ fontSize: 24 }}>✨</Box> : <EditSquare />}
-          </Fab>
-        </Box>
-      </Box>
-  );
 }
