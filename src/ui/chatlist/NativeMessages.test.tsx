@@ -197,6 +197,18 @@ describe('NativeMessages', () => {
     await waitFor(() => expect(screen.queryByTestId('call-pill')).toBeNull());
   });
 
+  it('opens the backup-PIN sheet once for a repeated prompt', async () => {
+    const backupPin = vi.fn(() => Promise.resolve());
+    const { c, kit } = await showList({ pages: { backupPin } });
+    await screen.findAllByTestId('chat-row');
+    for (const prompt of ['enter', null, 'enter', 'create'] as const) {
+      c.pinPrompt = prompt;
+      notify(kit);
+      await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    expect(backupPin.mock.calls.map((call) => (call as unknown[])[2])).toEqual(['enter', 'create']);
+  });
+
   it('lists verification requests as tiles that open the dialog', async () => {
     const verification = vi.fn(() => Promise.resolve());
     const { c, kit } = await showList({ pages: { verification } });

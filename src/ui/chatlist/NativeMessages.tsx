@@ -18,6 +18,7 @@ import type { HomeAction } from '../chat/chatMenu';
 import { StarredScreen } from '../chat/StarredScreen';
 import { CallHandoff } from '../conversation/CallHandoff';
 import { showSasComparison } from '../conversation/SasComparison';
+import { showCreateBackupPin, showEnterBackupPin } from '../backup/showBackupPin';
 import { GamesHub } from '../games/GamesHub';
 import { InvitePage } from '../invitations/InvitePage';
 import { FriendsPage } from '../friends/FriendsPage';
@@ -51,6 +52,7 @@ const builtInPages: SessionPages = {
   verification: (navigator, controller, userId, flowId) => showSasComparison(navigator, controller, userId, flowId),
   games: () => <GamesHub />,
   invite: (family) => <InvitePage controller={family} />,
+  backupPin: (navigator, controller, kind) => (kind === 'create' ? showCreateBackupPin(navigator, controller) : showEnterBackupPin(navigator, controller)),
 };
 
 function pagesOf(props: NativeMessagesProps): SessionPages {
