@@ -1,0 +1,395 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callApp, registerChannelHost, resetChannels, type ChannelValue } from '../../platform/channels/MethodChannel';
+import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
+import { decodeFun, FunEvent, stripFun } from '../fun/funEvent';
+import { LOCATION_CHANNEL } from './LocationNative';
+import { LOCATION_KEY, LocationSharer } from './LocationSharer';
+import { defaultTileTemplate, type SavedPlace } from './locationModel';
+
+const T0 = 1_700_000_000_000;
+const MIN = 60_000;
+
+interface Sent {
+  room: string;
+  kind: string;
+  fields: Record<string, unknown>;
+  text: string;
+  push: string | undefined;
+}
+
+async function rig(options: { record?: unknown; pending?: ChannelValue; host?: boolean } = {}) {
+  const store = new MemorySecureStore();
+  if (options.record !== undefined) store.values.set(LOCATION_KEY, typeof options.record === 'string' ? options.record : JSON.stringify(options.record));
+  const calls: Array<[string, unknown]> = [];
+  if (options.host !== false) {
+    const record = (method: string, reply: ChannelValue = null) => (args: ChannelValue) => {
+      calls.push([method, args]);
+      return reply;
+    };
+    registerChannelHost(LOCATION_CHANNEL, {
+      start: record('start'),
+      stop: record('stop'),
+      setInterval: record('setInterval'),
+      setGeofences: record('setGeofences'),
+      takePending: record('takePending', options.pending ?? []),
+    });
+  }
+  const sent: Sent[] = [];
+  const onHome = vi.fn(() => {
+    sent.push({ room: '', kind: 'home', fields: {}, text: '', push: undefined });
+    return Promise.resolve();
+  });
+  const sharer = LocationSharer.createForTest(store);
+  await sharer.attach('@me:x', 'Mia', onHome, (room, body, opts) => {
+    const fun = decodeFun(body)!;
+    sent.push({ room, kind: fun.type, fields: { ...fun.fields }, text: stripFun(body), push: opts?.push });
+    return Promise.resolve();
+  });
+  calls.length = 0;
+  const fix = (args: Record<string, unknown>) => callApp(LOCATION_CHANNEL, 'fix', args);
+  const methods = (name: string) => calls.filter(([m]) => m === name).map(([, a]) => a);
+  return { store, sharer, calls, sent, fix, methods, onHome };
+}
+
+const kinds = (sent: Sent[]) => sent.map((s) => `${s.kind}:${s.room}`);
+const event = (sender: string, timestamp: number) => ({ event_id: '$e', sender, timestamp });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetChannels();
+});
+
+describe('starting and stopping', () => {
+  it('does nothing without rooms', async () => {
+    const { sharer, sent, calls } = await rig();
+    await sharer.start([], null);
+    expect(sharer.shares).toEqual([]);
+    expect(sent).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('announces a new share to each room with its preview, starts the host and updates both rooms at the next fix', async () => {
+    const { sharer, sent, fix, methods } = await rig();
+    await sharer.start(['!a', '!b'], 15 * MIN);
+    expect(sent).toHaveLength(2);
+    for (const [i, room] of ['!a', '!b'].entries()) {
+      expect(sent[i]).toEqual({
+        room,
+        kind: 'loc',
+        fields: { id: sharer.shares[0]!.id, n: 'Mia', until: T0 + 900_000 },
+        text: '📍 Mia is sharing live location (15 min left)',
+        push: '📍 Mia is sharing live location',
+      });
+    }
+    expect(methods('start')).toEqual([{ ms: 30_000, text: 'Live in 2 chats · end-to-end encrypted', paused: false }]);
+    sent.length = 0;
+    await fix({ la: 43.123456789, lo: -79.1, b: 55.9, a: 12.6 });
+    expect(kinds(sent)).toEqual(['locu:!a', 'locu:!b']);
+    expect(sent[0]!.fields).toEqual({ id: sharer.shares[0]!.id, p: false, b: 55, la: 43.123457, lo: -79.1, a: 13 });
+    expect(sent[0]!.text).toBe('📍');
+    expect(sent[0]!.push).toBeUndefined();
+  });
+
+  it('says "chat" for one live room', async () => {
+    const { sharer, methods } = await rig();
+    await sharer.start(['!a'], null);
+    expect(methods('start')).toEqual([{ ms: 30_000, text: 'Live in 1 chat · end-to-end encrypted', paused: false }]);
+  });
+
+  it('keeps shares that never end and stops an ended one at the next fix', async () => {
+    const { sharer, sent, fix, methods } = await rig();
+    await sharer.start(['!a'], null);
+    await sharer.start(['!b'], 0);
+    await sharer.start(['!c', '!d'], MIN);
+    sent.length = 0;
+    vi.setSystemTime(T0 + 10 * MIN);
+    await fix({ la: 1, lo: 1 });
+    expect(sent.filter((s) => s.kind === 'locx').map((s) => s.room)).toEqual(['!c', '!d']);
+    expect(sharer.shares.map((s) => s.until)).toEqual([0, -1]);
+    expect(sent.find((s) => s.kind === 'locx')!.text).toBe('📍 Stopped sharing location');
+    expect(methods('start').at(-1)).toMatchObject({ text: 'Live in 2 chats · end-to-end encrypted' });
+  });
+
+  it('stopping in one room ends the share everywhere and goes on in the rest under a new id', async () => {
+    const { sharer, sent, fix } = await rig();
+    await sharer.start(['!a', '!b'], 60 * MIN);
+    const old = sharer.shares[0]!;
+    sent.length = 0;
+    await sharer.stopIn('!a');
+    expect(kinds(sent)).toEqual(['locx:!a', 'locx:!b']);
+    expect(sharer.shares).toHaveLength(1);
+    expect(sharer.shares[0]).toMatchObject({ rooms: ['!b'], until: old.until });
+    expect(sharer.shares[0]!.id).not.toBe(old.id);
+    sent.length = 0;
+    await fix({ la: 1, lo: 1 });
+    expect(sent.map((s) => [s.kind, s.room, s.fields.id])).toEqual([['locu', '!b', sharer.shares[0]!.id]]);
+  });
+
+  it('stopping the only room of a share just ends it and stops the host', async () => {
+    const { sharer, sent, methods } = await rig();
+    await sharer.start(['!a'], null);
+    sent.length = 0;
+    await sharer.stopIn('!a');
+    expect(kinds(sent)).toEqual(['locx:!a']);
+    expect(sharer.shares).toEqual([]);
+    expect(methods('stop').length).toBeGreaterThan(0);
+  });
+
+  it('a failed send is logged and the share is stopped all the same', async () => {
+    const { sharer } = await rig();
+    await sharer.start(['!a'], null);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    sharer.send = () => Promise.reject(new Error('offline'));
+    await sharer.stop(sharer.shares[0]!.id);
+    expect(sharer.shares).toEqual([]);
+    expect(debug).toHaveBeenCalledWith('[location] send failed: Error: offline');
+    debug.mockRestore();
+  });
+});
+
+describe('updates, pausing and the interval', () => {
+  it('waits for the interval less a second, and a pause sends at once without a position', async () => {
+    const { sharer, sent, fix } = await rig();
+    await sharer.start(['!a'], null);
+    await fix({ la: 1, lo: 1, b: 40 });
+    sent.length = 0;
+    vi.setSystemTime(T0 + 299_000 - 1);
+    await fix({ la: 1, lo: 1 });
+    expect(sent).toEqual([]);
+    vi.setSystemTime(T0 + 299_000);
+    await fix({ la: 1, lo: 1, b: 40 });
+    expect(kinds(sent)).toEqual(['locu:!a']);
+    sent.length = 0;
+    await sharer.setPaused(true);
+    expect(sent.map((s) => s.fields)).toEqual([{ id: sharer.shares[0]!.id, p: true, b: 40 }]);
+  });
+
+  it('moves between 30 s while moving and 300 s while still, telling the host', async () => {
+    const { sharer, fix, methods } = await rig();
+    await sharer.start(['!a'], null);
+    await fix({ la: 1, lo: 1, s: 3 });
+    expect(sharer.interval).toBe(30_000);
+    vi.setSystemTime(T0 + MIN);
+    await fix({ la: 1, lo: 1, s: 0 });
+    expect(sharer.interval).toBe(300_000);
+    expect(methods('setInterval')).toEqual([{ ms: 300_000 }]);
+    vi.setSystemTime(T0 + 2 * MIN);
+    await fix({ la: 1.001, lo: 1 });
+    expect(sharer.interval).toBe(30_000);
+  });
+
+  it('the first fresh watch forces an update at 5 s; later ones only extend the window', async () => {
+    const { sharer, sent, fix, methods } = await rig();
+    await sharer.start(['!a'], null);
+    await fix({ la: 1, lo: 1 });
+    sent.length = 0;
+    const watch = new FunEvent('locw', { u: '@me:x' });
+    await sharer.onEvent('!a', event('@ann:x', T0), watch);
+    expect(kinds(sent)).toEqual(['locu:!a']);
+    expect(sharer.interval).toBe(5_000);
+    expect(methods('start').at(-1)).toMatchObject({ ms: 5_000 });
+    sent.length = 0;
+    vi.setSystemTime(T0 + 60_000);
+    await sharer.onEvent('!a', event('@ann:x', T0 + 60_000), watch);
+    expect(sent).toEqual([]);
+    vi.setSystemTime(T0 + 60_000 + 90_000);
+    await fix({ la: 1, lo: 1 });
+    expect(sharer.interval).toBe(300_000);
+  });
+
+  it.each([
+    ['my own', '@me:x', { u: '@me:x' }, T0, '!a'],
+    ['addressed to another', '@ann:x', { u: '@bob:x' }, T0, '!a'],
+    ['older than ten minutes', '@ann:x', { u: '@me:x' }, T0 - 600_001, '!a'],
+    ['for a room I do not share to', '@ann:x', { u: '@me:x' }, T0, '!other'],
+  ])('ignores a watch %s', async (_name, sender, fields, ts, room) => {
+    const { sharer, sent, fix } = await rig();
+    await sharer.start(['!a'], null);
+    await fix({ la: 1, lo: 1 });
+    sent.length = 0;
+    await sharer.onEvent(room, event(sender, ts), new FunEvent('locw', fields));
+    expect(sent).toEqual([]);
+    expect(sharer.watched).toBe(false);
+  });
+
+  it('ignores fixes without numeric coordinates', async () => {
+    const { sharer, sent, fix } = await rig();
+    await sharer.start(['!a'], null);
+    sent.length = 0;
+    await fix({ la: '1', lo: 2 });
+    expect(sharer.hasFix).toBe(false);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('arrival watches', () => {
+  const ask = (fields: Record<string, unknown>, sender = '@ann:x') =>
+    [ '!a', event(sender, T0), new FunEvent('locn', { u: '@me:x', la: 1, lo: 1, ...fields } as never) ] as const;
+
+  it.each([
+    [{}, 200],
+    [{ r: 10 }, 50],
+    [{ r: 9000 }, 5000],
+  ])('%j gives a watch of %s m', async (fields, r) => {
+    const { sharer } = await rig();
+    await sharer.start(['!a'], null);
+    await sharer.onEvent(...ask(fields));
+    expect(sharer.watches).toEqual([{ room: '!a', by: '@ann:x', la: 1, lo: 1, r, l: 'the spot' }]);
+  });
+
+  it('replaces an earlier request of the same member and fires at exactly its radius, once', async () => {
+    const { sharer, sent, fix } = await rig();
+    await sharer.start(['!a'], null);
+    await sharer.onEvent(...ask({ la: 5, lo: 5, l: 'first' }));
+    await sharer.onEvent(...ask({ la: 0, lo: 0, r: 111_195, l: 'the park' }));
+    expect(sharer.watches).toHaveLength(1);
+    sent.length = 0;
+    await fix({ la: 0, lo: 0.9999 });
+    expect(sent.filter((s) => s.kind === 'place')).toEqual([]);
+    const r = sharer.watches[0]!.r;
+    expect(r).toBe(5_000);
+    await fix({ la: 0.01, lo: 0 });
+    const place = sent.filter((s) => s.kind === 'place');
+    expect(place).toEqual([
+      { room: '!a', kind: 'place', fields: { n: 'Mia', pl: 'the park', ev: 'arrived' }, text: '📍 Mia arrived at the park', push: '📍 Mia arrived at the park' },
+    ]);
+    expect(sharer.watches).toEqual([]);
+  });
+
+  it('does not fire while paused, and ignores a request without a point', async () => {
+    const { sharer, sent, fix } = await rig();
+    await sharer.start(['!a'], null);
+    await sharer.onEvent(...ask({ la: 'x' }));
+    expect(sharer.watches).toEqual([]);
+    await sharer.onEvent(...ask({}));
+    await sharer.setPaused(true);
+    sent.length = 0;
+    await fix({ la: 1, lo: 1 });
+    expect(sent.map((s) => s.kind)).not.toContain('place');
+    expect(sharer.watches).toHaveLength(1);
+  });
+});
+
+describe('places and geofences', () => {
+  const home: SavedPlace = { id: 'h', name: 'Home', lat: 1, lng: 2, radius: 100, rooms: [], imHome: true };
+  const gym: SavedPlace = { id: 'g', name: 'Gym', lat: 3, lng: 4, radius: 150, rooms: ['!a', '!b'], imHome: false };
+  const idle: SavedPlace = { id: 'i', name: 'Idle', lat: 3, lng: 4, radius: 150, rooms: [], imHome: false };
+
+  it('hands the host every place with rooms or the home flag', async () => {
+    const { sharer, methods } = await rig();
+    await sharer.savePlace(home);
+    await sharer.savePlace(idle);
+    await sharer.savePlace(gym);
+    expect(methods('setGeofences').at(-1)).toEqual({ places: [{ id: 'h', lat: 1, lng: 2, r: 100 }, { id: 'g', lat: 3, lng: 4, r: 150 }] });
+    await sharer.savePlace({ ...home, name: 'House' });
+    expect(sharer.places.map((p) => p.name)).toEqual(['Idle', 'Gym', 'House']);
+  });
+
+  it('tells the rooms on arrival and leaving, sends the home message after the place ones, and ignores unknown places', async () => {
+    const { sharer, sent } = await rig();
+    await sharer.savePlace(gym);
+    await sharer.savePlace({ ...home, rooms: ['!h'] });
+    await callApp(LOCATION_CHANNEL, 'geofence', { id: 'nope', ev: 'arrived' });
+    expect(sent).toEqual([]);
+    await callApp(LOCATION_CHANNEL, 'geofence', { id: 'g', ev: 'exit' });
+    expect(sent.map((s) => [s.room, s.text, s.fields.ev])).toEqual([
+      ['!a', '📍 Mia left Gym', 'exit'],
+      ['!b', '📍 Mia left Gym', 'exit'],
+    ]);
+    sent.length = 0;
+    await callApp(LOCATION_CHANNEL, 'geofence', { id: 'h', ev: 'arrived' });
+    expect(kinds(sent)).toEqual(['place:!h', 'home:']);
+  });
+
+  it('replays transitions the host kept while nobody listened', async () => {
+    const store = { places: [{ ...gym, rooms: ['!a'] }], shares: [], watches: [], paused: false, tiles: 'https://t/{z}/{x}/{y}' };
+    const { sent, sharer } = await rig({ record: store, pending: [{ id: 'g', ev: 'arrived' }, 'junk'] });
+    expect(sharer.tiles).toBe('https://t/{z}/{x}/{y}');
+    expect(sent.map((s) => s.text)).toEqual(['📍 Mia arrived at Gym']);
+  });
+});
+
+describe('the host notification actions', () => {
+  it('stop ends every share; pause flips the pause', async () => {
+    const { sharer } = await rig();
+    await sharer.start(['!a'], null);
+    await callApp(LOCATION_CHANNEL, 'action', { what: 'pause' });
+    expect(sharer.paused).toBe(true);
+    await callApp(LOCATION_CHANNEL, 'action', 'not a map');
+    await callApp(LOCATION_CHANNEL, 'action', { what: 'stop' });
+    expect(sharer.shares).toEqual([]);
+  });
+
+  it('goes on without a host', async () => {
+    const { sharer } = await rig({ host: false });
+    await sharer.start(['!a'], null);
+    expect(sharer.shares).toHaveLength(1);
+  });
+});
+
+describe('storage', () => {
+  it('saves the record and reads it back in a new engine', async () => {
+    const { sharer, store } = await rig();
+    await sharer.start(['!a'], 0);
+    await sharer.savePlace({ id: 'p', name: 'Work', lat: 1, lng: 2, radius: 200, rooms: ['!a'], imHome: false });
+    await sharer.setTileUrl('  ');
+    expect(JSON.parse(store.values.get(LOCATION_KEY)!)).toEqual({
+      shares: [{ id: sharer.shares[0]!.id, rooms: ['!a'], until: -1 }],
+      places: [{ id: 'p', name: 'Work', lat: 1, lng: 2, radius: 200, rooms: ['!a'], imHome: false }],
+      watches: [],
+      paused: false,
+      tiles: defaultTileTemplate,
+    });
+    const again = LocationSharer.createForTest(store);
+    await again.load();
+    expect(again.shares).toEqual(sharer.shares);
+    expect(again.places).toEqual(sharer.places);
+  });
+
+  it('stops reading at a share without an end, keeping what follows as it was', async () => {
+    const record = {
+      shares: [{ id: 'a', rooms: ['!a'], until: 0 }, { id: 'b', rooms: ['!b'] }],
+      places: [{ id: 'p', name: 'P', lat: 1, lng: 2 }],
+      watches: [],
+      paused: true,
+      tiles: 'https://t/{z}/{x}/{y}',
+    };
+    const { sharer } = await rig({ record });
+    expect(sharer.shares).toEqual([]);
+    expect(sharer.places).toEqual([]);
+    expect(sharer.paused).toBe(false);
+    expect(sharer.tiles).toBe(defaultTileTemplate);
+  });
+
+  it('changes nothing for text that is not an object', async () => {
+    const { sharer } = await rig({ record: '[1,2' });
+    expect(sharer.loaded).toBe(true);
+    expect(sharer.shares).toEqual([]);
+  });
+
+  it('reset stops every share while the sender is set, drops places and the record, and the next attach reads again', async () => {
+    const { sharer, sent, store, methods } = await rig();
+    await sharer.start(['!a'], null);
+    await sharer.savePlace({ id: 'p', name: 'P', lat: 1, lng: 2, radius: 150, rooms: ['!a'], imHome: false });
+    await sharer.setPaused(true);
+    await sharer.setTileUrl('https://t/{z}/{x}/{y}');
+    sent.length = 0;
+    await sharer.reset();
+    expect(kinds(sent)).toEqual(['locx:!a']);
+    expect(sharer.places).toEqual([]);
+    expect(methods('setGeofences').at(-1)).toEqual({ places: [] });
+    expect(store.values.has(LOCATION_KEY)).toBe(false);
+    expect(sharer.loaded).toBe(false);
+    store.values.set(LOCATION_KEY, JSON.stringify({ shares: [], places: [], watches: [], paused: false, tiles: 'https://other/{z}/{x}/{y}' }));
+    store.values.delete(LOCATION_KEY);
+    await sharer.attach('@me:x', 'Mia', () => Promise.resolve(), () => Promise.resolve());
+    expect(sharer.loaded).toBe(true);
+    expect(sharer.paused).toBe(true);
+    expect(sharer.tiles).toBe('https://t/{z}/{x}/{y}');
+  });
+});

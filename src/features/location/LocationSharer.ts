@@ -1,0 +1,460 @@
+import { ChangeNotifier } from '../../core/ChangeNotifier';
+import type { ChannelValue } from '../../platform/channels/MethodChannel';
+import { secureStore } from '../../platform/store/defaultStore';
+import type { SecureStore } from '../../platform/store/SecureStore';
+import { encodeFun, type FunEvent } from '../fun/funEvent';
+import type { JsonValue } from '../messaging/strictJson';
+import { LocationNative } from './LocationNative';
+import {
+  asText,
+  defaultTileTemplate,
+  distanceM,
+  isLiveUntil,
+  newLocationId,
+  nextInterval,
+  placeFromJson,
+  placeToJson,
+  round6,
+  shareToJson,
+  untilFor,
+  untilLabel,
+  watchToJson,
+  type ArrivalWatch,
+  type MyShare,
+  type SavedPlace,
+} from './locationModel';
+
+export const LOCATION_KEY = 'quorvel_location_v1';
+const WATCH_WINDOW_MS = 90_000;
+const PING_MAX_AGE_MS = 600_000;
+
+/** Sends one message body to a room; `push` is the notification preview, when any. */
+export type LocationSendFn = (roomId: string, body: string, options?: { push?: string }) => Promise<void>;
+
+type EventMap = Readonly<Record<string, unknown>>;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function num(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+class StopReading extends Error {}
+
+function need<T>(value: T | null): T {
+  if (value === null) throw new StopReading();
+  return value;
+}
+
+function readShare(value: unknown): MyShare {
+  if (!isMap(value) || !Array.isArray(value.rooms)) throw new StopReading();
+  return { id: asText(value.id), rooms: value.rooms.map(asText), until: Math.trunc(need(num(value.until))) };
+}
+
+function readWatch(value: unknown): ArrivalWatch {
+  if (!isMap(value)) throw new StopReading();
+  return {
+    room: asText(value.room),
+    by: asText(value.by),
+    la: need(num(value.la)),
+    lo: need(num(value.lo)),
+    r: need(num(value.r)),
+    l: asText(value.l),
+  };
+}
+
+function listOf(value: unknown): unknown[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new StopReading();
+  return value;
+}
+
+/** My own live shares, saved places and the arrival requests addressed to me. */
+export class LocationSharer extends ChangeNotifier {
+  private static _instance: LocationSharer | null = null;
+
+  static get instance(): LocationSharer {
+    LocationSharer._instance ??= new LocationSharer(secureStore());
+    return LocationSharer._instance;
+  }
+
+  /** A separate engine over its own store; for tests. */
+  static createForTest(store: SecureStore): LocationSharer {
+    return new LocationSharer(store);
+  }
+
+  static newId(): string {
+    return newLocationId();
+  }
+
+  send: LocationSendFn | null = null;
+  userId = '';
+  myName = 'Your friend';
+  onHome: (() => Promise<void>) | null = null;
+  shares: MyShare[] = [];
+  places: SavedPlace[] = [];
+  watches: ArrivalWatch[] = [];
+  paused = false;
+  tiles = defaultTileTemplate;
+  loaded = false;
+  la: number | null = null;
+  lo: number | null = null;
+  battery: number | null = null;
+  accuracy: number | null = null;
+  speed = 0;
+  lastSentMs = 0;
+  lastWatchedMs = 0;
+  lastSentLa: number | null = null;
+  lastSentLo: number | null = null;
+  interval = 30_000;
+
+  private constructor(private readonly store: SecureStore) {
+    super();
+  }
+
+  get hasFix(): boolean {
+    return this.la !== null && this.lo !== null;
+  }
+
+  get liveRooms(): Set<string> {
+    const now = Date.now();
+    const rooms = new Set<string>();
+    for (const share of this.shares) if (isLiveUntil(share.until, now)) for (const room of share.rooms) rooms.add(room);
+    return rooms;
+  }
+
+  get liveShares(): MyShare[] {
+    const now = Date.now();
+    return this.shares.filter((s) => isLiveUntil(s.until, now));
+  }
+
+  get watched(): boolean {
+    return Date.now() - this.lastWatchedMs < WATCH_WINDOW_MS;
+  }
+
+  private get moving(): boolean {
+    if (this.speed > 1) return true;
+    if (this.lastSentLa !== null && this.lastSentLo !== null && this.la !== null && this.lo !== null) {
+      return distanceM(this.lastSentLa, this.lastSentLo, this.la, this.lo) > 50;
+    }
+    return false;
+  }
+
+  async attach(userId: string, myName: string, onHome: () => Promise<void>, send: LocationSendFn): Promise<void> {
+    this.userId = userId;
+    this.myName = myName;
+    this.onHome = onHome;
+    this.send = send;
+    LocationNative.listen((method, args) => this.fromNative(method, args));
+    await this.load();
+    const pending = await LocationNative.call('takePending');
+    if (Array.isArray(pending)) {
+      for (const item of pending) {
+        if (isMap(item)) await this.geofence(asText(item.id), asText(item.ev));
+      }
+    }
+    await this.sync();
+  }
+
+  async load(): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
+    let raw: string | null;
+    try {
+      raw = await this.store.read(LOCATION_KEY);
+    } catch {
+      return;
+    }
+    if (raw === null) return;
+    try {
+      const record: unknown = JSON.parse(raw);
+      if (!isMap(record)) return;
+      // Each list is emptied just before its section and filled only once the section read
+      // whole: a broken section stays empty and everything after it keeps its old value.
+      this.shares = [];
+      this.shares = listOf(record.shares).map(readShare);
+      this.places = [];
+      this.places = listOf(record.places)
+        .map(placeFromJson)
+        .filter((p): p is SavedPlace => p !== null);
+      this.watches = [];
+      this.watches = listOf(record.watches).map(readWatch);
+      this.paused = record.paused === true;
+      this.tiles = typeof record.tiles === 'string' ? record.tiles : defaultTileTemplate;
+    } catch {
+      // A damaged record loads as far as it reads.
+    }
+    this.notifyListeners();
+  }
+
+  private async save(): Promise<void> {
+    const record = {
+      shares: this.shares.map(shareToJson),
+      places: this.places.map(placeToJson),
+      watches: this.watches.map(watchToJson),
+      paused: this.paused,
+      tiles: this.tiles,
+    };
+    try {
+      await this.store.write(LOCATION_KEY, JSON.stringify(record));
+    } catch {
+      // The record is written again at the next change.
+    }
+  }
+
+  /** A new share; `durationMs` null until stopped, 0 always. */
+  async start(rooms: readonly string[], durationMs: number | null): Promise<void> {
+    if (rooms.length === 0) return;
+    const now = Date.now();
+    const id = LocationSharer.newId();
+    const until = untilFor(durationMs, now);
+    this.shares = [...this.shares, { id, rooms: [...rooms], until }];
+    this.paused = false;
+    await this.save();
+    this.notifyListeners();
+    for (const room of rooms) {
+      await this.post(
+        room,
+        `📍 ${this.myName} is sharing live location (${untilLabel(until, now)})`,
+        'loc',
+        { id, n: this.myName, until },
+        `📍 ${this.myName} is sharing live location`,
+      );
+    }
+    this.lastSentMs = 0;
+    await this.sync();
+  }
+
+  async stop(shareId: string): Promise<void> {
+    const share = this.shares.find((s) => s.id === shareId);
+    if (!share) return;
+    this.shares = this.shares.filter((s) => s !== share);
+    await this.save();
+    this.notifyListeners();
+    for (const room of share.rooms) {
+      await this.post(room, '📍 Stopped sharing location', 'locx', { id: share.id }, null);
+    }
+    await this.sync();
+  }
+
+  async stopIn(roomId: string): Promise<void> {
+    for (const share of [...this.shares]) {
+      if (!share.rooms.includes(roomId)) continue;
+      await this.stop(share.id);
+      const rest = [...share.rooms];
+      rest.splice(rest.indexOf(roomId), 1);
+      if (rest.length > 0) {
+        // The other rooms meet the new id through its first update.
+        this.shares = [...this.shares, { id: LocationSharer.newId(), rooms: rest, until: share.until }];
+        await this.save();
+      }
+    }
+    this.notifyListeners();
+    await this.sync();
+  }
+
+  async stopAll(): Promise<void> {
+    for (const share of [...this.shares]) await this.stop(share.id);
+  }
+
+  async setPaused(value: boolean): Promise<void> {
+    this.paused = value;
+    await this.save();
+    this.notifyListeners();
+    this.lastSentMs = 0;
+    await this.sendUpdate(true);
+    await this.sync();
+  }
+
+  private async sync(): Promise<void> {
+    const live = this.liveRooms;
+    if (live.size > 0) {
+      const n = live.size;
+      const text = this.paused ? 'Paused · your last spot stays put' : `Live in ${n} ${n === 1 ? 'chat' : 'chats'} · end-to-end encrypted`;
+      await LocationNative.call('start', { ms: this.interval, text, paused: this.paused });
+    } else {
+      await LocationNative.call('stop');
+    }
+    const places = this.places.filter((p) => p.rooms.length > 0 || p.imHome).map((p) => ({ id: p.id, lat: p.lat, lng: p.lng, r: p.radius }));
+    await LocationNative.call('setGeofences', { places });
+  }
+
+  private async fromNative(method: string, args: ChannelValue): Promise<ChannelValue> {
+    const map = isMap(args) ? args : {};
+    switch (method) {
+      case 'fix':
+        await this.fix(map);
+        break;
+      case 'geofence':
+        await this.geofence(asText(map.id), asText(map.ev));
+        break;
+      case 'action':
+        if (map.what === 'stop') await this.stopAll();
+        else if (map.what === 'pause') await this.setPaused(!this.paused);
+        break;
+      default:
+        break;
+    }
+    return null;
+  }
+
+  private async fix(args: Record<string, unknown>): Promise<void> {
+    const la = num(args.la);
+    const lo = num(args.lo);
+    if (la === null || lo === null) return;
+    this.la = la;
+    this.lo = lo;
+    const b = num(args.b);
+    this.battery = b === null ? null : Math.trunc(b);
+    this.accuracy = num(args.a);
+    this.speed = num(args.s) ?? 0;
+    await this.expire();
+    await this.checkWatches();
+    await this.sendUpdate(false);
+    this.notifyListeners();
+  }
+
+  private async expire(): Promise<void> {
+    for (const share of [...this.shares]) {
+      if (share.until > 0 && share.until <= Date.now()) await this.stop(share.id);
+    }
+  }
+
+  private async checkWatches(): Promise<void> {
+    if (this.la === null || this.lo === null || this.paused) return;
+    for (const watch of [...this.watches]) {
+      if (this.la === null || this.lo === null) break;
+      if (distanceM(watch.la, watch.lo, this.la, this.lo) > watch.r) continue;
+      this.watches = this.watches.filter((w) => w !== watch);
+      const line = `📍 ${this.myName} arrived at ${watch.l}`;
+      await this.post(watch.room, line, 'place', { n: this.myName, pl: watch.l, ev: 'arrived' }, line);
+    }
+    await this.save();
+  }
+
+  private async sendUpdate(force: boolean): Promise<void> {
+    if (this.liveRooms.size === 0) return;
+    const now = Date.now();
+    const next = nextInterval(this.moving, this.watched);
+    if (next !== this.interval) {
+      this.interval = next;
+      void LocationNative.call('setInterval', { ms: next }).catch(() => undefined);
+    }
+    if (!(force || now - this.lastSentMs >= next - 1_000)) return;
+    if (!(this.paused || this.hasFix)) return;
+    this.lastSentMs = now;
+    const update: Record<string, JsonValue> = { p: this.paused };
+    if (this.battery !== null) update.b = this.battery;
+    if (!this.paused && this.la !== null && this.lo !== null) {
+      update.la = round6(this.la);
+      update.lo = round6(this.lo);
+      if (this.accuracy !== null) update.a = Math.round(this.accuracy);
+      this.lastSentLa = this.la;
+      this.lastSentLo = this.lo;
+    }
+    for (const share of this.liveShares) {
+      for (const room of share.rooms) {
+        await this.post(room, '📍', 'locu', { id: share.id, ...update }, null);
+      }
+    }
+  }
+
+  /** Handles "locw" and "locn" from members who watch my share. */
+  async onEvent(roomId: string, event: EventMap, fun: FunEvent): Promise<void> {
+    const sender = typeof event.sender === 'string' ? event.sender : '';
+    if (sender === this.userId) return;
+    const payload = fun.fields as Readonly<Record<string, unknown>>;
+    if (typeof payload.u !== 'string' || payload.u !== this.userId) return;
+    const now = Date.now();
+    if (now - (num(event.timestamp) ?? 0) > PING_MAX_AGE_MS) return;
+    if (!this.liveRooms.has(roomId)) return;
+    switch (fun.type) {
+      case 'locw': {
+        const wasWatched = this.watched;
+        this.lastWatchedMs = now;
+        if (!wasWatched) {
+          await this.sendUpdate(true);
+          await this.sync();
+        }
+        break;
+      }
+      case 'locn': {
+        const la = num(payload.la);
+        const lo = num(payload.lo);
+        if (la === null || lo === null) return;
+        const r = Math.min(5_000, Math.max(50, num(payload.r) ?? 200));
+        const l = typeof payload.l === 'string' ? payload.l : 'the spot';
+        this.watches = [...this.watches.filter((w) => !(w.room === roomId && w.by === sender)), { room: roomId, by: sender, la, lo, r, l }];
+        await this.save();
+        this.notifyListeners();
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  private async geofence(placeId: string, ev: string): Promise<void> {
+    const place = this.places.find((p) => p.id === placeId);
+    if (!place) return;
+    const line = ev === 'arrived' ? `📍 ${this.myName} arrived at ${place.name}` : `📍 ${this.myName} left ${place.name}`;
+    for (const room of place.rooms) {
+      await this.post(room, line, 'place', { n: this.myName, pl: place.name, ev }, line);
+    }
+    if (ev === 'arrived' && place.imHome && this.onHome) await this.onHome();
+  }
+
+  private async post(room: string, visible: string, kind: string, payload: Record<string, JsonValue>, push: string | null): Promise<void> {
+    const send = this.send;
+    if (!send) return;
+    try {
+      await send(room, encodeFun(visible, kind, payload), push === null ? undefined : { push });
+    } catch (error) {
+      console.debug(`[location] send failed: ${String(error)}`);
+    }
+  }
+
+  async savePlace(place: SavedPlace): Promise<void> {
+    this.places = [...this.places.filter((p) => p.id !== place.id), place];
+    await this.save();
+    this.notifyListeners();
+    await this.sync();
+  }
+
+  async removePlace(placeId: string): Promise<void> {
+    this.places = this.places.filter((p) => p.id !== placeId);
+    await this.save();
+    this.notifyListeners();
+    await this.sync();
+  }
+
+  async removeWatch(watch: ArrivalWatch): Promise<void> {
+    this.watches = this.watches.filter((w) => w !== watch);
+    await this.save();
+    this.notifyListeners();
+  }
+
+  async setTileUrl(value: string): Promise<void> {
+    const trimmed = value.trim();
+    this.tiles = trimmed === '' ? defaultTileTemplate : trimmed;
+    await this.save();
+    this.notifyListeners();
+  }
+
+  /** Sign-out: every share ends with its stop message, places and watches go, the record is deleted. */
+  async reset(): Promise<void> {
+    await this.stopAll();
+    this.places = [];
+    this.watches = [];
+    await this.sync();
+    try {
+      await this.store.delete(LOCATION_KEY);
+    } catch {
+      // Nothing more to do: the next attach finds whatever is left.
+    }
+    this.loaded = false;
+    this.notifyListeners();
+  }
+}
