@@ -3,8 +3,9 @@ import { useListenable } from '../../core/useListenable';
 import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
 import { avatarTint } from '../../features/profile/PeerStyle';
 import { NeonAvatar } from '../neon/NeonAvatar';
-import { cssColor } from '../theme/argb';
+import { cssColor, withOpacity } from '../theme/argb';
 import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
+import { moodById } from './moods';
 import { usePhotoUrl } from './usePhotoUrl';
 
 export interface ChatAvatarProps {
@@ -13,28 +14,63 @@ export interface ChatAvatarProps {
   prefs: ChatPrefs;
   radius: number;
   photo?: Uint8Array | null;
-  /** The peer of a one-to-one chat, whose last seen emoji picture stands in for a missing photo. */
-  peerId?: string | null;
 }
 
-/** The chat picture: the emoji picture set on this phone, else the photo, else the peer's emoji picture, else the name's avatar. */
-export function ChatAvatar({ name, roomId, prefs, radius, photo, peerId }: ChatAvatarProps) {
+/**
+ * The chat picture: the member's own emoji picture for the chat, else the photo, else the
+ * picture the other member sends, else the name's initials; ringed by the peer's mood.
+ */
+export function ChatAvatar({ name, roomId, prefs, radius, photo }: ChatAvatarProps) {
   useListenable(prefs);
   const url = usePhotoUrl(photo);
-  const set = prefs.avatars.get(roomId);
-  const seen = peerId ? prefs.seen.get(peerId) : undefined;
+  const own = prefs.avatars.get(roomId);
+  const sent = prefs.seen.get(roomId);
   const size = 2 * radius;
   const emojiFace = (emoji: string, tint: number) => (
     <Box
       role="img"
       aria-label={name}
-      sx={{ width: size, height: size, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssColor(avatarTint(tint)), fontFamily: EMOJI_FONT_FAMILY, fontSize: radius }}
+      data-testid="emoji-face"
+      sx={{ width: size, height: size, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssColor(avatarTint(tint)), fontFamily: EMOJI_FONT_FAMILY, fontSize: 0.95 * radius, lineHeight: 1 }}
     >
       {emoji}
     </Box>
   );
-  if (set) return emojiFace(set.emoji, set.tint);
-  if (url) return <Box component="img" src={url} alt={name} sx={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }} />;
-  if (seen) return emojiFace(seen.emoji, seen.tint);
-  return <NeonAvatar name={name} radius={radius} />;
+  const face = own ? (
+    emojiFace(own.emoji, own.tint)
+  ) : url ? (
+    <Box component="img" src={url} alt={name} sx={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', flexShrink: 0, display: 'block' }} />
+  ) : sent ? (
+    emojiFace(sent.emoji, sent.tint)
+  ) : (
+    <NeonAvatar name={name} radius={radius} />
+  );
+  const mood = moodById(prefs.peerMood(roomId)?.m);
+  if (!mood) return face;
+  const ring = 0.16 * radius;
+  const color = cssColor(mood.color);
+  return (
+    <Box data-testid="mood-ring" data-mood={mood.id} sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+      {face}
+      <Box
+        aria-hidden="true"
+        sx={{
+          position: 'absolute',
+          inset: -ring,
+          borderRadius: '50%',
+          pointerEvents: 'none',
+          boxSizing: 'border-box',
+          border: `${0.11 * radius}px solid ${color}`,
+          boxShadow: `0 0 ${0.45 * radius}px 0 ${cssColor(withOpacity(mood.color, 0.5))}`,
+        }}
+      />
+      <Box
+        aria-label={mood.label}
+        role="img"
+        sx={{ position: 'absolute', right: -2, bottom: -2, padding: '2px', borderRadius: '50%', backgroundColor: color, fontFamily: EMOJI_FONT_FAMILY, fontSize: 0.42 * radius, lineHeight: 1 }}
+      >
+        {mood.emoji}
+      </Box>
+    </Box>
+  );
 }

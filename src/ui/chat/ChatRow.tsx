@@ -36,8 +36,6 @@ export interface ChatRowProps {
   prefs: ChatPrefs;
   selected: boolean;
   onTap: () => void;
-  /** The peer of a one-to-one chat, for its picture. */
-  peerId?: string | null;
   /** The clock; a test may fix it. */
   now?: () => number;
 }
@@ -57,7 +55,7 @@ export function chatRowLabel(title: string, unread: number, pinned: boolean, mut
 }
 
 /** One chat of the home list: picture, name, time, tick and preview, badge; swipes pin or archive, a long press opens its settings. */
-export function ChatRow({ typing, peerStyle, photo, room, title, prefs, selected, onTap, peerId, now = Date.now }: ChatRowProps) {
+export function ChatRow({ typing, peerStyle, photo, room, title, prefs, selected, onTap, now = Date.now }: ChatRowProps) {
   useListenable(appLook);
   const theme = useTheme();
   const navigator = useNavigator();
@@ -215,7 +213,7 @@ export function ChatRow({ typing, peerStyle, photo, room, title, prefs, selected
           touchAction: 'pan-y',
         }}
       >
-        <ChatAvatar name={title} roomId={id} prefs={prefs} radius={27} photo={photo} peerId={peerId} />
+        <ChatAvatar name={title} roomId={id} prefs={prefs} radius={27} photo={photo} />
         <Box sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', justifyContent: 'center', py: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Typography data-testid="chat-row-title" noWrap sx={{ flex: 1, minWidth: 0, ...nameSx(peerStyle, 17, unread >= 1 ? 800 : 600) }}>

@@ -76,7 +76,6 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
         prefs={prefs}
         peerStyle={c.styleOf(room)}
         photo={c.photoOf(room)}
-        peerId={c.peerOfRoom(id)}
         typing={(c.typing.get(id)?.length ?? 0) > 0}
         selected={id === sideRoomId}
         onTap={() => void openRoom(ctx, room)}
