@@ -15,11 +15,13 @@ const thread = (page: Page, id: string) => page.getByTestId(`thread:${id}`);
 test('a visitor drafts in a sample chat on a phone, finds it again, and starts a local draft', async ({ page }) => {
   const errors = await openPreview(page, PHONE);
   await expect(thread(page, 'Sunday table').getByLabel('Unread sample messages')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('preview-list.png') });
   await thread(page, 'Sunday table').click();
   await expect(page.getByText('Anyone free for lunch on Sunday?')).toBeVisible();
   const draft = page.getByRole('textbox', { name: 'Write a private draft…' });
   await draft.fill('I can bring the lemonade');
   await expect(page.getByRole('button', { name: 'Send' })).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('preview-chat.png') });
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(thread(page, 'Sunday table').getByLabel('Unread sample messages')).toHaveCount(0);
 
@@ -50,6 +52,7 @@ test('a visitor drafts in a sample chat on a phone, finds it again, and starts a
 test('the list and the pane stand side by side only above 1150 wide', async ({ page }) => {
   const errors = await openPreview(page, WIDE);
   await expect(page.getByText('Anyone free for lunch on Sunday?')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('preview-wide.png') });
   await thread(page, 'Weekend wanderers').click();
   await expect(page.getByTestId('conversation-header')).toContainText('Weekend wanderers');
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);

@@ -115,7 +115,7 @@ export function Conversations({ wide, drafts, onExitPreview }: ConversationsProp
   };
 
   const list = (
-    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0, bgcolor: colors.surface }}>
+    <Box sx={{ position: 'relative', isolation: 'isolate', display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0, bgcolor: colors.surface }}>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <MessagingTopBar
           onExitPreview={onExitPreview}
@@ -183,7 +183,7 @@ export function Conversations({ wide, drafts, onExitPreview }: ConversationsProp
         <Typography sx={{ fontSize: 12 }}>Interface preview. Live encrypted messaging is not available yet.</Typography>
       </Box>
       <Tooltip title="New chat preview">
-        <Fab color="primary" aria-label="New chat preview" onClick={() => void newChat()} sx={{ position: 'absolute', right: 16, bottom: 64 }}>
+        <Fab color="primary" aria-label="New chat preview" onClick={() => void newChat()} sx={{ position: 'absolute', right: 16, bottom: 64, zIndex: 1 }}>
           <EditRounded />
         </Fab>
       </Tooltip>

@@ -41,6 +41,8 @@ export function DraftComposer({ roomId, drafts }: { roomId: string; drafts: Draf
         </Tooltip>
         <TextField
           fullWidth
+          variant="outlined"
+          size="small"
           multiline
           minRows={1}
           maxRows={4}
@@ -59,7 +61,7 @@ export function DraftComposer({ roomId, drafts }: { roomId: string; drafts: Draf
             controller.selectionEnd = el.selectionEnd ?? controller.text.length;
           }}
           slotProps={{
-            htmlInput: { 'aria-label': 'Write a private draft…', style: { fontSize: 16 } },
+            htmlInput: { 'aria-label': 'Write a private draft…' },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -84,7 +86,10 @@ export function DraftComposer({ roomId, drafts }: { roomId: string; drafts: Draf
             },
           }}
           sx={{
-            '& .MuiOutlinedInput-root': { borderRadius: '26px', bgcolor: theme.korvana.colors.surface },
+            '& .MuiOutlinedInput-root': { borderRadius: '26px', bgcolor: theme.korvana.colors.surface, alignItems: 'flex-end', p: '2px 8px' },
+            '& .MuiOutlinedInput-root .MuiInputBase-inputMultiline': { p: '8px 0' },
+            '& .MuiInputAdornment-root': { height: 40, maxHeight: 'none', alignSelf: 'flex-end' },
+            '& .MuiInputBase-input': { fontSize: 16 },
             '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: theme.korvana.colors.primary },
           }}
         />
