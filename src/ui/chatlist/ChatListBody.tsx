@@ -140,7 +140,7 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
           actions={[
             <Tooltip key="card" title="My profile card">
               <span>
-                <IconButton aria-label="My profile card" disabled={!ready} onClick={profileCard}>
+                <IconButton aria-label="My profile card" disabled={!ready || !pages?.profileCard} onClick={profileCard}>
                   <BadgeRounded />
                 </IconButton>
               </span>

@@ -209,6 +209,17 @@ describe('NativeMessages', () => {
     expect(backupPin.mock.calls.map((call) => (call as unknown[])[2])).toEqual(['enter', 'create']);
   });
 
+  it('opens the profile card with the Matrix localpart and runs its commands through the controller', async () => {
+    const profileCard = vi.fn((id: string) => <div>{`card of ${id}`}</div>);
+    const { c } = await showList({ pages: { profileCard } });
+    c.userId = '@vq_kim:hs.example';
+    const command = vi.spyOn(c, 'command').mockResolvedValue({ card: {} });
+    fireEvent.click(await screen.findByRole('button', { name: 'My profile card' }));
+    expect(await screen.findByText('card of vq_kim')).toBeTruthy();
+    await (profileCard.mock.calls[0] as unknown as [string, (cmd: Record<string, unknown>) => Promise<unknown>])[1]({ action: 'get_profile_card' });
+    expect(command).toHaveBeenCalledWith({ action: 'get_profile_card' });
+  });
+
   it('lists verification requests as tiles that open the dialog', async () => {
     const verification = vi.fn(() => Promise.resolve());
     const { c, kit } = await showList({ pages: { verification } });
