@@ -81,6 +81,7 @@ test('a member edits the profile, name style and photo, checks storage and sound
   for (const [title, heading] of [
     ['Devices', 'Devices'],
     ['App permissions', 'App permissions'],
+    ['Safety, storage and owner tools', 'Safety & storage'],
   ]) {
     await row(page, title!).click();
     await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();

@@ -142,7 +142,7 @@ describe('SettingsScreen rows', () => {
     render(
       <AppTheme mode="light">
         <NavigatorHost navigator={nav}>
-          <SettingsScreen controller={new FakeAccount() as unknown as FamilyController} demo={false} themeMode="dark" setThemeMode={() => {}} sounds={null} pages={{ devices: null, friendPrivacy: null }} />
+          <SettingsScreen controller={new FakeAccount() as unknown as FamilyController} demo={false} themeMode="dark" setThemeMode={() => {}} sounds={null} pages={{ devices: null, friendPrivacy: null, safetyStorage: null }} />
         </NavigatorHost>
       </AppTheme>,
     );

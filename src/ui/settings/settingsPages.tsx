@@ -4,6 +4,7 @@ import type { AppLock } from '../../features/security/AppLock';
 import { FriendsApi } from '../../features/friends/FriendsApi';
 import { FriendPrivacyPage } from '../friends/FriendPrivacyPage';
 import { OwnerCenterScreen } from '../owner/OwnerCenterScreen';
+import { SafetyStorageScreen } from '../safety/SafetyStorageScreen';
 import { AccountSecurityControls } from '../security/AccountSecurityControls';
 import { AppLockSettings } from '../security/AppLockSettings';
 import { DevicesPage } from '../security/DevicesPage';
@@ -32,5 +33,5 @@ export const defaultSettingsPages: SettingsPages = {
   passkeys: (controller) => <PasskeySettings controller={controller} />,
   ownerCenter: (controller) => <OwnerCenterScreen controller={controller} />,
   friendPrivacy: (controller) => <FriendPrivacyPage api={new FriendsApi(controller.api)} />,
-  safetyStorage: null,
+  safetyStorage: (controller) => <SafetyStorageScreen controller={controller} />,
 };
