@@ -66,10 +66,26 @@ test('the list and the pane stand side by side only above 1150 wide', async ({ p
 test('bubbles keep their tail and an emphasised line within the screen', async ({ page }) => {
   await openPreview(page, PHONE, '?view=bubbles');
   await expect(page.getByTestId('bubble-tail')).toHaveCount(3);
+  await expect(page.getByTestId('emoji-only')).toHaveText('😴🍕');
   await page.screenshot({ path: test.info().outputPath('bubbles.png') });
   await expect(page.getByRole('img', { name: 'Read' })).toBeVisible();
   const line = page.locator('[data-level="4"]');
   const box = await line.boundingBox();
   expect(box).not.toBeNull();
   expect(box!.x + box!.width).toBeLessThanOrEqual(PHONE.width);
+});
+
+test('the sticker maker draws a 512 square sticker on the phone and sends it', async ({ page }) => {
+  const errors = await openPreview(page, PHONE, '?view=sticker');
+  await page.getByRole('button', { name: 'Open sticker maker' }).click();
+  await page.getByRole('textbox', { name: 'Sticker description' }).fill('sleepy cat on a very long pizza adventure trip');
+  await page.getByRole('button', { name: 'Make sticker' }).click();
+  const picture = page.getByRole('img', { name: 'Sticker' });
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([512, 512]);
+  await expect(page.getByText('AI service not set up in this build — made it on your phone instead.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('sticker.png') });
+  await page.getByRole('button', { name: 'Send sticker' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { stickerBytes: () => number[] }).stickerBytes().length)).toBe(1);
+  expect(errors).toEqual([]);
 });

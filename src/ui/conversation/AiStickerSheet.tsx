@@ -49,6 +49,7 @@ function AiStickerSheet({ close }: { close: (png: Uint8Array) => void }) {
         🪄 AI sticker maker
       </Typography>
       <TextField
+        variant="outlined"
         value={prompt}
         placeholder="e.g. sleepy cat on pizza"
         onChange={(e) => setPrompt(e.target.value.slice(0, MAX_PROMPT))}
@@ -74,7 +75,7 @@ function AiStickerSheet({ close }: { close: (png: Uint8Array) => void }) {
             ),
           },
         }}
-        sx={{ '& .MuiOutlinedInput-notchedOutline': { borderColor: MUTED } }}
+        sx={{ '& .MuiOutlinedInput-root': { bgcolor: 'rgba(255, 255, 255, 0.06)', borderRadius: 3 }, '& .MuiOutlinedInput-notchedOutline': { borderColor: MUTED } }}
       />
       <Box sx={{ height: 220, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {busy ? (

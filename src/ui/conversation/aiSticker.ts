@@ -99,6 +99,9 @@ export async function drawLocalSticker(prompt: string): Promise<Uint8Array> {
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d canvas');
   const { gradient, sparkles } = stickerLayout(prompt);
+  const emoji = emojiForPrompt(prompt);
+  // A canvas draws with what is loaded already; ask for the faces first.
+  await Promise.all([document.fonts?.load(`190px ${EMOJI_FONT_FAMILY}`, emoji), document.fonts?.load(`900 44px ${FONT_FAMILY}`)]).catch(() => undefined);
   ctx.fillStyle = '#ffffff';
   ctx.beginPath();
   ctx.arc(256, 256, 236, 0, Math.PI * 2);
@@ -121,7 +124,7 @@ export async function drawLocalSticker(prompt: string): Promise<Uint8Array> {
   ctx.fillStyle = '#ffffff';
   ctx.shadowColor = 'rgba(0, 0, 0, 0.45)';
   ctx.shadowBlur = 8;
-  drawText(ctx, emojiForPrompt(prompt), `190px ${EMOJI_FONT_FAMILY}`, 190, 210);
+  drawText(ctx, emoji, `190px ${EMOJI_FONT_FAMILY}`, 190, 210);
   drawText(ctx, prompt.trim().toUpperCase(), `900 44px ${FONT_FAMILY}`, 44, 390);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('sticker encoding failed');
