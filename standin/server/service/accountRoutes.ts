@@ -83,7 +83,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.patch('/v1/me/profile', async (request) => {
     const session = requireSession(ctx, request);
     const body = bodyOf(request);
-    const displayName = textField(body, 'display_name', { max: 60 });
+    const displayName = textField(body, 'display_name', { max: 60, codePoints: true });
     const about = typeof body.about === 'string' ? body.about.trim() : '';
     if (about.length > 200) throw new HttpError(422, 'invalid_fields');
     // A colour name the member chose ("teal", "rose", ...); the apps draw unknown names in a default colour.

@@ -62,7 +62,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       case 'register':
         email = emailField(body);
         inviteToken = optionalText(body, 'invite_token', 100);
-        displayName = optionalText(body, 'display_name', 60);
+        displayName = optionalText(body, 'display_name', 60, true);
         if (inviteToken !== null && !invitationByToken(db, inviteToken)) throw new HttpError(422, 'invalid_invitation');
         if (memberByEmail(ctx, email)) throw new HttpError(409, 'conflict');
         break;

@@ -11,18 +11,24 @@ export function bodyOf(request: FastifyRequest): Body {
 }
 
 /** A required text field, trimmed unless told otherwise; 422 when missing or out of bounds. */
-export function textField(body: Body, key: string, options: { max?: number; min?: number; trim?: boolean } = {}): string {
+/** Length in code points when `codePoints` is set (names, which the app counts that way), else in UTF-16 units. */
+function lengthOf(text: string, codePoints: boolean): number {
+  return codePoints ? Array.from(text).length : text.length;
+}
+
+export function textField(body: Body, key: string, options: { max?: number; min?: number; trim?: boolean; codePoints?: boolean } = {}): string {
   const raw = body[key];
   if (typeof raw !== 'string') throw new HttpError(422, 'invalid_fields');
   const value = options.trim === false ? raw : raw.trim();
-  if (value.length < (options.min ?? 1) || value.length > (options.max ?? 200)) throw new HttpError(422, 'invalid_fields');
+  const length = lengthOf(value, options.codePoints === true);
+  if (length < (options.min ?? 1) || length > (options.max ?? 200)) throw new HttpError(422, 'invalid_fields');
   return value;
 }
 
-export function optionalText(body: Body, key: string, max = 200): string | null {
+export function optionalText(body: Body, key: string, max = 200, codePoints = false): string | null {
   const raw = body[key];
   if (raw === undefined || raw === null) return null;
-  if (typeof raw !== 'string' || raw.length > max) throw new HttpError(422, 'invalid_fields');
+  if (typeof raw !== 'string' || lengthOf(raw, codePoints) > max) throw new HttpError(422, 'invalid_fields');
   const value = raw.trim();
   return value === '' ? null : value;
 }
