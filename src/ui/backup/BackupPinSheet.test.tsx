@@ -77,6 +77,7 @@ describe('create sheet', () => {
     await user.keyboard('{Enter}');
     expect(screen.getByText('Enter it again')).toBeInTheDocument();
     expect(screen.getByLabelText('Backup PIN')).toHaveValue('');
+    expect(screen.getByLabelText('Backup PIN')).toHaveFocus();
     await type('2468');
     await user.click(button('Save'));
     expect(pins.setBackupPin).toHaveBeenCalledWith('2468', false);
