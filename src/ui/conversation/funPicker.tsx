@@ -1,4 +1,5 @@
 import { Box, ButtonBase } from '@mui/material';
+import { searchEmoji as searchEmojiKeywords } from '../../features/stickers/emojiSearch';
 import type { Navigator } from '../nav/Navigator';
 import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
 import type { TextController } from './TextController';
@@ -29,23 +30,12 @@ export interface FunPickerOptions {
 export type ShowFunPicker = (navigator: Navigator, options: FunPickerOptions) => Promise<PickResult | null>;
 
 /**
- * The emoji and sticker picker and its keyword search belong to the fun area; until it installs
- * its own with `installFunPicker`, a small emoji sheet stands in so that every emoji button works.
+ * The emoji and sticker picker lives with the stickers and installs itself with `installFunPicker`;
+ * until it does, a small emoji sheet stands in so that every emoji button works.
  */
-const KEYWORDS: ReadonlyArray<readonly [string, string]> = [
-  ['cat', '🐱'], ['dog', '🐶'], ['pizza', '🍕'], ['sleepy', '😴'], ['sleep', '😴'], ['love', '❤️'], ['heart', '❤️'],
-  ['happy', '😀'], ['laugh', '😂'], ['sad', '😢'], ['party', '🥳'], ['birthday', '🎂'], ['cake', '🎂'], ['coffee', '☕'],
-  ['sun', '☀️'], ['rain', '🌧️'], ['star', '⭐'], ['fire', '🔥'], ['music', '🎵'], ['flower', '🌸'], ['tree', '🌳'],
-  ['home', '🏠'], ['car', '🚗'], ['ball', '⚽'], ['game', '🎮'], ['book', '📚'], ['baby', '👶'], ['fish', '🐟'],
-  ['bird', '🐦'], ['moon', '🌙'], ['snow', '❄️'], ['thanks', '🙏'], ['ok', '👍'], ['wow', '😮'], ['kiss', '😘'],
-];
 const BASIC = ['😀', '😂', '😍', '🥰', '😘', '😮', '😢', '😴', '🤔', '🙏', '👍', '👏', '🎉', '🥳', '❤️', '🔥', '⭐', '☀️', '🌸', '🍕', '☕', '🐱', '🐶', '🎂'];
 
-let search: (query: string) => string[] = (query) => {
-  const q = query.trim().toLowerCase();
-  if (q === '') return [];
-  return [...new Set(KEYWORDS.filter(([word]) => word.includes(q)).map(([, e]) => e))];
-};
+let search: (query: string) => string[] = searchEmojiKeywords;
 
 let show: ShowFunPicker = (navigator, { controller }) =>
   navigator.showSheet<PickResult>(
