@@ -39,6 +39,8 @@ export function MessageThreadRow({ thread, selected, unread, pinned, onTap, onLo
       }}
       onContextMenu={(e) => {
         e.preventDefault();
+        // A touch long press raises a context menu as well; its timer has already acted then.
+        if (held.current) return;
         stop();
         onLongPress();
       }}
