@@ -145,3 +145,12 @@ export function newLocationId(): string {
 export function round6(value: number): number {
   return Number(value.toFixed(6));
 }
+
+/** How long ago a share's last position came. */
+export function ago(lastUpdateMs: number, now: number): string {
+  if (lastUpdateMs === 0) return 'waiting for first fix';
+  const seconds = Math.floor((now - lastUpdateMs) / 1000);
+  if (seconds < 60) return 'just now';
+  if (seconds >= 3600) return `${Math.floor(seconds / 3600)} h ago`;
+  return `${Math.floor(seconds / 60)} min ago`;
+}
