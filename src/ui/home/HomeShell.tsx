@@ -7,10 +7,15 @@ import type { FamilyController } from '../../core/FamilyController';
 import { CallsScreen } from '../calling/CallsScreen';
 import { ContactsScreen } from '../contacts/ContactsScreen';
 import { AddLinkLauncher } from '../friends/AddLinkLauncher';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { NativeMessages } from '../chatlist/NativeMessages';
+import { Conversations } from '../preview/Conversations';
+import { DraftBook } from '../../features/preview/DraftBook';
+import { DevicesPage } from '../security/DevicesPage';
+import { useNavigator } from '../nav/navigatorContext';
 import { ErrorText } from '../shared/ErrorText';
 import { HOME_TABS } from './homeTabs';
 import { NavigationRail } from './NavigationRail';
-import { TabPlaceholder } from './TabPlaceholder';
 
 export interface HomeShellProps {
   controller: FamilyController;
@@ -27,8 +32,11 @@ function memberId(profile: Record<string, unknown>): string {
 }
 
 /** The signed-in member's four tabs, with a bottom bar on narrow windows and a rail on wide ones. */
-export function HomeShell({ controller, demo, onExitPreview }: HomeShellProps) {
+export function HomeShell({ controller, demo, onExitPreview, themeMode, setThemeMode }: HomeShellProps) {
   const wide = useMediaQuery('(min-width: 900px)');
+  const twoPanes = useMediaQuery('(min-width: 1151px)');
+  const navigator = useNavigator();
+  const [drafts] = useState(() => new DraftBook());
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   // The log's document follows the member signed in when the shell was made.
@@ -38,6 +46,11 @@ export function HomeShell({ controller, demo, onExitPreview }: HomeShellProps) {
     if (!demo) void callLog.load();
     return () => callLog.dispose();
   }, [callLog, demo]);
+  useEffect(() => () => drafts.dispose(), [drafts]);
+
+  const openDevices = async () => {
+    await navigator.push(() => <DevicesPage controller={controller} preview={demo} />);
+  };
 
   const select = (index: number) => {
     setTab(index);
@@ -45,10 +58,14 @@ export function HomeShell({ controller, demo, onExitPreview }: HomeShellProps) {
   };
 
   const bodies: ReactNode[] = [
-    <TabPlaceholder key="chats" title="Chats" />,
+    demo ? (
+      <Conversations key="chats" wide={twoPanes} drafts={drafts} onExitPreview={onExitPreview} />
+    ) : (
+      <NativeMessages key="chats" controller={controller} openDevices={() => void openDevices()} themeMode={themeMode} setThemeMode={setThemeMode} openSettings={() => select(3)} callLog={callLog} />
+    ),
     visited.has(1) ? <ContactsScreen key="contacts" controller={controller} demo={demo} /> : null,
     visited.has(2) ? <CallsScreen key="calls" log={callLog} /> : null,
-    visited.has(3) ? <TabPlaceholder key="settings" title="Settings" /> : null,
+    visited.has(3) ? <SettingsScreen key="settings" controller={controller} demo={demo} themeMode={themeMode} setThemeMode={setThemeMode} /> : null,
   ];
 
   return (
