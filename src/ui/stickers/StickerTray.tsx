@@ -1,0 +1,263 @@
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import MicRounded from '@mui/icons-material/MicRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import { Box, Button, ButtonBase, Chip, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useListenable } from '../../core/useListenable';
+import { debugLine } from '../../features/media/debugLine';
+import { PictureSource } from '../../features/media/PictureSource';
+import { DEFAULT_PACK, type StickerStore } from '../../features/stickers/StickerStore';
+import { useStillShown } from '../friends/useStillShown';
+import { useFileUrl } from '../media/useFileUrl';
+import { useNavigator } from '../nav/navigatorContext';
+import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
+import { askPackName, manageSticker } from './trayPrompts';
+import { makeSticker } from './makeSticker';
+import type { StickerMakers } from './stickerMakers';
+import { TRAY_EMOJI } from './trayEmoji';
+
+/** A tab of the tray; packs have keys of their own, so a pack called "recent" is still a pack. */
+export type TrayTab = { kind: 'recent' } | { kind: 'fav' } | { kind: 'emoji' } | { kind: 'pack'; name: string };
+
+export function firstTab(store: StickerStore): TrayTab {
+  return store.recent.length > 0 ? { kind: 'recent' } : { kind: 'pack', name: store.packs[0]!.name };
+}
+
+/** The ids a tab shows: recents and favourites only while some pack holds them. */
+export function idsOf(store: StickerStore, tab: TrayTab): string[] {
+  switch (tab.kind) {
+    case 'recent':
+      return store.recent.filter((id) => store.has(id));
+    case 'fav':
+      return [...store.favourites].filter((id) => store.has(id));
+    case 'pack':
+      return store.pack(tab.name).ids;
+    case 'emoji':
+      return [];
+  }
+}
+
+function emptyText(tab: TrayTab): string {
+  switch (tab.kind) {
+    case 'recent':
+      return 'Stickers you send show up here.';
+    case 'fav':
+      return 'Long-press a sticker to add it to your favourites.';
+    case 'pack':
+    case 'emoji':
+      return 'Nothing here yet. Make one from a photo, or save one someone sends you.';
+  }
+}
+
+const LONG_PRESS_MS = 500;
+
+export interface StickerTrayProps {
+  store: StickerStore;
+  makers: StickerMakers;
+  close: (file?: string) => void;
+}
+
+/** The member's stickers: recents, favourites, packs and emoji, with making and sorting. */
+export function StickerTray({ store, makers, close }: StickerTrayProps) {
+  useListenable(store);
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [tab, setTab] = useState<TrayTab>(() => firstTab(store));
+  const [busy, setBusy] = useState(false);
+  // The flag itself guards against a second tap before the re-render shows the buttons disabled.
+  const busyNow = useRef(false);
+  const pictures = useMemo(() => new PictureSource(store.directory.files), [store]);
+
+  const begin = (): boolean => {
+    if (busyNow.current) return false;
+    busyNow.current = true;
+    setBusy(true);
+    return true;
+  };
+  const end = () => {
+    busyNow.current = false;
+    if (stillShown()) setBusy(false);
+  };
+
+  const send = async (id: string) => {
+    await store.used(id);
+    if (stillShown()) close(store.fileOf(id));
+  };
+
+  const sendEmoji = async (emoji: string) => {
+    if (!begin()) return;
+    try {
+      const file = await store.emojiFile(emoji);
+      if (stillShown()) close(file);
+    } catch {
+      // The tray stays open and usable.
+    } finally {
+      end();
+    }
+  };
+
+  const make = async (voice: boolean) => {
+    if (!begin()) return;
+    try {
+      const target = tab.kind === 'pack' ? tab.name : undefined;
+      const file = voice
+        ? await makers.makeVoiceSticker(navigator, store, target)
+        : await makeSticker(navigator, store, target, makers, stillShown);
+      if (file !== null && stillShown()) setTab({ kind: 'pack', name: store.pack(target ?? DEFAULT_PACK).name });
+    } catch (error) {
+      // The crop page and the voice maker tell the member themselves; nothing was added.
+      debugLine(`[sticker] make failed: ${String(error)}`);
+    } finally {
+      end();
+    }
+  };
+
+  const manage = async (id: string) => {
+    const choice = await manageSticker(navigator, store.favourites.has(id));
+    if (choice === 'fav') await store.toggleFavourite(id);
+    else if (choice === 'delete') await store.remove(id);
+  };
+
+  const newPack = async () => {
+    const name = await askPackName(navigator);
+    if (name === null) return;
+    if (!(await store.addPack(name))) {
+      navigator.showSnackBar({ message: 'Pick a new name for the pack.' });
+      return;
+    }
+    if (stillShown()) setTab({ kind: 'pack', name: name.trim() });
+  };
+
+  const chips: { key: string; label: string; tab: TrayTab }[] = [
+    { key: 'recent', label: '🕘 Recent', tab: { kind: 'recent' } },
+    { key: 'fav', label: '⭐ Favourites', tab: { kind: 'fav' } },
+    ...store.packs.map((p, i) => ({ key: `pack-${i}`, label: p.name, tab: { kind: 'pack', name: p.name } as TrayTab })),
+    { key: 'emoji', label: '😀 Emoji', tab: { kind: 'emoji' } },
+  ];
+  const selected = (t: TrayTab) => t.kind === tab.kind && (t.kind !== 'pack' || (tab.kind === 'pack' && t.name === tab.name));
+  const ids = idsOf(store, tab);
+
+  return (
+    <Box data-testid="sticker-tray" sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: 1.5, pb: 1.5, gap: 1.25 }}>
+      <Box role="tablist" aria-label="Sticker tabs" sx={{ display: 'flex', gap: 1, overflowX: 'auto', flexShrink: 0, py: 0.5 }}>
+        {chips.map((c) => (
+          <Chip
+            key={c.key}
+            role="tab"
+            aria-selected={selected(c.tab)}
+            label={c.label}
+            color={selected(c.tab) ? 'primary' : 'default'}
+            variant={selected(c.tab) ? 'filled' : 'outlined'}
+            onClick={() => setTab(c.tab)}
+          />
+        ))}
+        <Chip label="+ Pack" variant="outlined" onClick={() => void newPack()} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
+        <Button fullWidth variant="outlined" startIcon={<AddPhotoAlternateOutlined />} disabled={busy} onClick={() => void make(false)}>
+          From a photo
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<MicRounded />}
+          disabled={busy}
+          data-key="make-voice-sticker"
+          data-testid="make-voice-sticker"
+          onClick={() => void make(true)}
+        >
+          Voice sticker
+        </Button>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+        {tab.kind === 'emoji' ? (
+          <Box role="grid" aria-label="Emoji stickers" sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 1 }}>
+            {TRAY_EMOJI.map((e) => (
+              <ButtonBase key={e} aria-label={e} onClick={() => void sendEmoji(e)} sx={{ fontFamily: EMOJI_FONT_FAMILY, fontSize: 34, lineHeight: 1, py: 1, borderRadius: 2 }}>
+                {e}
+              </ButtonBase>
+            ))}
+          </Box>
+        ) : ids.length === 0 ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+            <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+              {emptyText(tab)}
+            </Typography>
+          </Box>
+        ) : (
+          <Box role="grid" aria-label="Stickers" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
+            {ids.map((id) => (
+              <StickerCell
+                key={id}
+                path={store.fileOf(id)}
+                pictures={pictures}
+                favourite={store.favourites.has(id)}
+                onTap={() => void send(id)}
+                onLongPress={() => void manage(id)}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface StickerCellProps {
+  path: string;
+  pictures: PictureSource;
+  favourite: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+}
+
+function StickerCell({ path, pictures, favourite, onTap, onLongPress }: StickerCellProps) {
+  const { url, failed } = useFileUrl(pictures, path, 256);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return (
+    <ButtonBase
+      aria-label={favourite ? 'Favourite sticker' : 'Sticker'}
+      data-sticker={path}
+      onPointerDown={() => {
+        pressed.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          pressed.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        cancel();
+        if (!pressed.current) onLongPress();
+        pressed.current = false;
+      }}
+      onClick={() => {
+        // A long press ends in a click; it was the long press.
+        if (pressed.current) {
+          pressed.current = false;
+          return;
+        }
+        onTap();
+      }}
+      sx={{ position: 'relative', aspectRatio: '1', borderRadius: 2 }}
+    >
+      {failed ? (
+        <BrokenImageOutlined color="disabled" />
+      ) : (
+        url && <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+      )}
+      {favourite && <StarRounded data-testid="favourite-mark" sx={{ position: 'absolute', top: 2, right: 2, fontSize: 16, color: '#ffb300' }} />}
+    </ButtonBase>
+  );
+}

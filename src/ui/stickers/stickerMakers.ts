@@ -1,0 +1,48 @@
+import { debugLine } from '../../features/media/debugLine';
+import { pickStickerPhoto } from '../../features/stickers/pickStickerPhoto';
+import { renderSticker } from '../../features/stickers/renderSticker';
+import type { StickerShape } from '../../features/stickers/stickerShapes';
+import type { StickerStore } from '../../features/stickers/StickerStore';
+import type { Navigator } from '../nav/Navigator';
+
+export interface CropOptions {
+  circle: boolean;
+  title: string;
+}
+
+/** What making a sticker needs of the media code and the voice-sticker maker. */
+export interface StickerMakers {
+  /** One picture from the gallery; null when none was picked. */
+  pickPhoto(): Promise<Uint8Array | null>;
+  /** The square the member framed, as PNG; null when the page was left. */
+  cropPhoto(navigator: Navigator, bytes: Uint8Array, options: CropOptions): Promise<Uint8Array | null>;
+  renderSticker(picture: Uint8Array, shape: StickerShape): Promise<Uint8Array>;
+  /** The new voice sticker's file, or null when the member stopped. */
+  makeVoiceSticker(navigator: Navigator, store: StickerStore, pack: string | undefined): Promise<string | null>;
+}
+
+let voiceStickerMaker: StickerMakers['makeVoiceSticker'] = async () => {
+  debugLine('[sticker] voice sticker maker not installed');
+  return null;
+};
+
+let photoCropper: StickerMakers['cropPhoto'] = async (_navigator, bytes) => bytes;
+
+/**
+ * The voice-sticker maker and the photo cropper live with their own areas and hand
+ * themselves in here. Until a cropper is installed the picture goes on whole, and the
+ * sticker drawing keeps its centred square.
+ */
+export function installStickerMakers(parts: { makeVoiceSticker?: StickerMakers['makeVoiceSticker']; cropPhoto?: StickerMakers['cropPhoto'] }): void {
+  if (parts.makeVoiceSticker) voiceStickerMaker = parts.makeVoiceSticker;
+  if (parts.cropPhoto) photoCropper = parts.cropPhoto;
+}
+
+export function defaultStickerMakers(): StickerMakers {
+  return {
+    pickPhoto: () => pickStickerPhoto(),
+    cropPhoto: (navigator, bytes, options) => photoCropper(navigator, bytes, options),
+    renderSticker,
+    makeVoiceSticker: (navigator, store, pack) => voiceStickerMaker(navigator, store, pack),
+  };
+}
