@@ -23,12 +23,20 @@ async function expectHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 15_000 });
 }
 
+/** A new member is asked for a backup PIN once the chat list has connected; put it off. */
+async function postponeBackupPin(page: Page): Promise<void> {
+  await expect(page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Later' }).click();
+  await expect(page.getByText('Create a backup PIN')).toHaveCount(0);
+}
+
 test('the owner creates the family account through the screens, and a reload keeps them signed in', async ({ browser }) => {
   const owner = await openMember(browser);
   const { page } = owner;
   await expect(page.getByText('Your people.')).toBeVisible();
   await registerThroughScreens(page, uniqueEmail('owner'), 'Olive');
   await expectHome(page);
+  await postponeBackupPin(page);
   await page.getByRole('button', { name: 'Calls' }).click();
   await expect(page.getByText('No calls yet')).toBeVisible();
   await page.reload();
