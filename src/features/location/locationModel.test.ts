@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceM, newLocationId, nextInterval, placeFromJson, untilFor, untilLabel } from './locationModel';
+import { ago, distanceM, newLocationId, nextInterval, placeFromJson, untilFor, untilLabel } from './locationModel';
 
 const NOW = 1_700_000_000_000;
 const MIN = 60_000;
@@ -54,4 +54,16 @@ it('makes ids of twelve base-36 digits', () => {
   const ids = new Set(Array.from({ length: 50 }, newLocationId));
   expect(ids.size).toBe(50);
   for (const id of ids) expect(id).toMatch(/^[0-9a-z]{12}$/);
+});
+
+describe('ago', () => {
+  it.each([
+    [0, 'waiting for first fix'],
+    [NOW - 59_000, 'just now'],
+    [NOW - 60_000, '1 min ago'],
+    [NOW - 3_599_000, '59 min ago'],
+    [NOW - 3_600_000, '1 h ago'],
+  ])('%s → %s', (last, text) => {
+    expect(ago(last, NOW)).toBe(text);
+  });
 });
