@@ -1,8 +1,9 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { origin, PHONE, uniqueEmail } from './support/members.ts';
+import { origin, PHONE, uniqueEmail, WIDE } from './support/members.ts';
 
 interface Harness {
   register(email: string, username: string): Promise<boolean>;
+  show(): void;
   send(title: string, text: string): Promise<void>;
   read(title: string): Promise<void>;
   connected(): boolean;
@@ -20,8 +21,15 @@ async function member(browser: Browser, prefix: string) {
   const username = `${prefix}_${Math.random().toString(36).slice(2, 10)}`;
   const registered = await page.evaluate(([e, u]) => (window as unknown as HarnessWindow).chatlistHarness.register(e!, u!), [uniqueEmail(prefix), username]);
   expect(registered).toBe(true);
-  await expect.poll(() => page.evaluate(() => (window as unknown as HarnessWindow).chatlistHarness.connected()), { timeout: 20_000 }).toBe(true);
   return { context, page, errors, username };
+}
+
+/** Starts the member's chat list and puts off the backup PIN that a new member is asked for. */
+async function showList(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as HarnessWindow).chatlistHarness.show());
+  await expect.poll(() => page.evaluate(() => (window as unknown as HarnessWindow).chatlistHarness.connected()), { timeout: 20_000 }).toBe(true);
+  await page.getByRole('dialog', { name: 'Create a backup PIN' }).getByRole('button', { name: 'Later' }).click({ timeout: 20_000 });
+  await expect(page.getByRole('dialog', { name: 'Create a backup PIN' })).toHaveCount(0);
 }
 
 function chatRow(page: Page, title: string): Locator {
@@ -32,6 +40,8 @@ test('one member starts a chat from the people picker; both lists show it with p
   test.setTimeout(90_000);
   const ann = await member(browser, 'ann');
   const ben = await member(browser, 'ben');
+  await showList(ann.page);
+  await showList(ben.page);
 
   await expect(ann.page.getByText('Your private conversations will appear here.')).toBeVisible();
   await ann.page.getByRole('button', { name: 'New message' }).click();
@@ -64,6 +74,24 @@ test('one member starts a chat from the people picker; both lists show it with p
   await benRow.getByRole('button', { name: new RegExp(`^${ann.username}`) }).click({ button: 'right' });
   await ben.page.getByRole('dialog', { name: 'Chat options' }).getByText('Pin to top').click();
   await expect(ben.page.getByRole('heading', { name: 'PINNED' })).toBeVisible();
+
+  // A swipe to the left archives the chat; it is then listed only under Archived.
+  const box = (await annRow.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await ann.page.mouse.move(box.x + box.width - 20, y);
+  await ann.page.mouse.down();
+  await ann.page.mouse.move(box.x + box.width - 80, y, { steps: 4 });
+  await ann.page.mouse.move(box.x + box.width - 200, y, { steps: 4 });
+  await ann.page.mouse.up();
+  await expect(ann.page.getByText('Your private conversations will appear here.')).toBeVisible();
+  await ann.page.getByRole('tab', { name: 'Archived' }).click();
+  await expect(annRow).toBeVisible();
+
+  // From 1100 pixels on, a chat opens beside the list.
+  await ann.page.setViewportSize(WIDE);
+  await expect(ann.page.getByText('Choose a conversation')).toBeVisible();
+  await annRow.getByRole('button', { name: new RegExp(`^${ben.username}`) }).click();
+  await expect(ann.page.getByTestId('side-pane').getByTestId('conversation-header')).toContainText(ben.username);
 
   expect([...ann.errors, ...ben.errors]).toEqual([]);
   await ann.context.close();

@@ -5,6 +5,7 @@ import { ApiClient } from '../../src/core/ApiClient';
 import { buildSettings } from '../../src/core/buildSettings';
 import { CredentialStorage } from '../../src/core/CredentialStorage';
 import { FamilyController } from '../../src/core/FamilyController';
+import { ValueNotifier } from '../../src/core/ChangeNotifier';
 import { useListenable } from '../../src/core/useListenable';
 import { CallLog } from '../../src/features/calling/CallLog';
 import { createMessagingController, type MessagingController } from '../../src/features/messaging/MessagingController';
@@ -22,6 +23,9 @@ const api = new ApiClient();
 const controller = new FamilyController(api, new CredentialStorage(store));
 const navigator = new Navigator();
 let messaging: MessagingController | null = null;
+// The list (and with it the session) starts only when the test says so, once everyone it
+// needs has registered, so that the first directory already names them.
+const listShown = new ValueNotifier(false);
 
 async function mailedCode(email: string, since: number): Promise<string> {
   for (let i = 0; i < 100; i++) {
@@ -37,8 +41,10 @@ async function mailedCode(email: string, since: number): Promise<string> {
 
 function Harness() {
   useListenable(controller);
+  useListenable(listShown);
   const [callLog] = useState(() => new CallLog(SecureChatPrefsStore.forCallLog('harness', store)));
   if (controller.me === null) return <Typography data-testid="signed-out">Signed out</Typography>;
+  if (!listShown.value) return <Typography data-testid="waiting">Registered</Typography>;
   return (
     <NativeMessages
       controller={controller}
@@ -60,6 +66,9 @@ const harness = {
     const reply = await controller.verifyEmail(challenge.challenge_id as string, await mailedCode(email, since));
     if (!reply || !(await controller.run(() => controller.loadPolicies()))) return false;
     return controller.registerEmail(reply.ticket as string, username, 'Browser', email);
+  },
+  show(): void {
+    listShown.value = true;
   },
   /** Sends a text to the room of that title, as the thread screen would. */
   async send(title: string, text: string): Promise<void> {
