@@ -98,6 +98,19 @@ describe('end of session', () => {
     root.dispose();
   });
 
+  it('still disconnects when an earlier step fails, and passes the first failure on', async () => {
+    const kit = sessionKit();
+    const c = kit.rig.controller;
+    vi.spyOn(c, 'clearCachedList').mockRejectedValue(new Error('store unavailable'));
+    const disconnect = vi.spyOn(c, 'disconnect').mockResolvedValue();
+    vi.mocked(kit.services.wipePushKeys).mockRejectedValueOnce(new Error('no host'));
+    const root = rootOf(kit);
+    root.start();
+    await expect(kit.family.endMessaging!()).rejects.toThrow('no host');
+    expect([kit.order.includes('media.clear'), disconnect.mock.calls.length]).toEqual([true, 1]);
+    root.dispose();
+  });
+
   it('on disposal clears only its own hook', () => {
     const kit = sessionKit();
     const first = rootOf(kit);

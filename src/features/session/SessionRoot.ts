@@ -186,17 +186,28 @@ export class SessionRoot extends ChangeNotifier {
     super.dispose();
   }
 
+  // Every step runs even when an earlier one failed, so a failing store never leaves the engine
+  // connected or the member's list and media behind; the first failure is passed on at the end.
   private async runEndOfSession(): Promise<void> {
-    if (this.push) await this.push.stop();
-    await this.services.location.reset();
-    this.services.location.send = null;
-    await this.services.wipePushKeys();
     const c = this.controller;
-    if (c) {
-      await this.services.clearMedia(c);
-      await c.clearCachedList();
-      await c.disconnect();
+    const steps: (() => Promise<unknown> | void)[] = [
+      () => this.push?.stop(),
+      () => this.services.location.reset(),
+      () => {
+        this.services.location.send = null;
+      },
+      () => this.services.wipePushKeys(),
+    ];
+    if (c) steps.push(() => this.services.clearMedia(c), () => c.clearCachedList(), () => c.disconnect());
+    let failure: { error: unknown } | null = null;
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        failure ??= { error };
+      }
     }
+    if (failure) throw failure.error;
   }
 
   // The store is made by the first directory refresh, so it is looked for on every change.

@@ -1,4 +1,6 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { LocationBook } from '../location/LocationBook';
+import { LocationSharer } from '../location/LocationSharer';
 import { ChatMedia } from '../media/ChatMedia';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import type { CallEventMap } from '../messaging/MessagingController';
@@ -76,14 +78,11 @@ const idleNotifyJobs: NotifyJobsPort = {
   run: () => Promise.resolve(),
 };
 
-const sharedLocation = new IdleLocationSharer();
-const sharedBook = new IdleLocationBook();
-
 /** The app's session services: the real ones where they exist, idle stand-ins for the rest. */
 export function defaultSessionServices(): SessionServices {
   return {
-    location: sharedLocation,
-    locationBook: sharedBook,
+    location: LocationSharer.instance,
+    locationBook: LocationBook.instance,
     createCallService: () => new NoCallService(),
     notifyJobs: idleNotifyJobs,
     extras: NativeExtras,
