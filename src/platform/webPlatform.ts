@@ -1,4 +1,5 @@
 import { registerAppHost } from './app/AppHost';
+import { registerLocationHost } from './location/WebLocationHost';
 import { registerMediaHosts } from './media/registerMediaHosts';
 import { registerPermissionsHost } from './permissions/permissionsHost';
 import { registerPrivacyHost } from './privacy/registerPrivacyHost';
@@ -15,6 +16,7 @@ export function startWebPlatform(serviceOrigin: string): SecureStore {
   registerPermissionsHost();
   registerPrivacyHost();
   registerMediaHosts();
+  registerLocationHost();
   browserPush(serviceOrigin, store);
   return store;
 }

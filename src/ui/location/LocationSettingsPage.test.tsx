@@ -10,8 +10,8 @@ import { attachedSharer, fakeDevice, fakeHost, mount } from './locationTestKit';
 afterEach(() => resetChannels());
 
 const rooms = [
-  { roomId: '!a', title: 'Family' },
-  { roomId: '!b', title: 'Sam' },
+  ['!a', 'Family'] as const,
+  ['!b', 'Sam'] as const,
 ];
 
 describe('acceptedTileTemplate', () => {

@@ -87,7 +87,7 @@ export function LocationSettingsPage({ rooms, sharer: given, device }: LocationS
   const sharer = useListenable(given ?? LocationSharer.instance);
   const navigator = useNavigator();
   const shown = useShown();
-  const title = (roomId: string) => rooms.find((r) => r.roomId === roomId)?.title ?? 'a chat';
+  const title = (roomId: string) => rooms.find(([id]) => id === roomId)?.[1] ?? 'a chat';
   const now = Date.now();
   const live = sharer.liveShares;
 

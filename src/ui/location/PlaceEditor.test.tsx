@@ -6,8 +6,8 @@ import { PlaceEditor } from './PlaceEditor';
 import { fakeDevice, flow, mount } from './locationTestKit';
 
 const rooms = [
-  { roomId: '!a', title: 'Family' },
-  { roomId: '!b', title: 'Sam' },
+  ['!a', 'Family'] as const,
+  ['!b', 'Sam'] as const,
 ];
 
 function open(place: SavedPlace | null, device = fakeDevice()) {

@@ -137,9 +137,9 @@ export function PlaceEditor({ place, rooms, device = browserLocationDevice }: Pl
             <ListItemText primary={'Send "I\'m home" when I arrive'} secondary="Goes to your I'm home chats." />
           </ListItem>
           <ListSubheader disableSticky>Tell these chats when I arrive or leave</ListSubheader>
-          {rooms.map((room) => (
-            <ListItem key={room.roomId} disablePadding sx={{ px: 2 }}>
-              <FormControlLabel control={<Checkbox checked={picked.includes(room.roomId)} onChange={() => toggle(room.roomId)} />} label={room.title} />
+          {rooms.map(([roomId, title]) => (
+            <ListItem key={roomId} disablePadding sx={{ px: 2 }}>
+              <FormControlLabel control={<Checkbox checked={picked.includes(roomId)} onChange={() => toggle(roomId)} />} label={title} />
             </ListItem>
           ))}
         </List>

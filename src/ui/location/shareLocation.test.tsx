@@ -10,9 +10,9 @@ import { shareLocation } from './shareLocation';
 afterEach(() => resetChannels());
 
 const chats = [
-  { roomId: '!here', title: 'This chat' },
-  { roomId: '!a', title: 'Ann' },
-  { roomId: '!b', title: 'Bob' },
+  ['!here', 'This chat'] as const,
+  ['!a', 'Ann'] as const,
+  ['!b', 'Bob'] as const,
 ];
 
 async function runShare(pick: (user: ReturnType<typeof userEvent.setup>) => Promise<void>, host: Record<string, boolean> = { backgroundGranted: true, batteryExempt: true }) {

@@ -1,12 +1,11 @@
 import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
 import { Box, Button, Checkbox, Chip, FormControlLabel, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
+import type { ChatChoice } from '../../features/session/listFlows';
 import type { Navigator } from '../nav/Navigator';
 
-export interface ChatOption {
-  roomId: string;
-  title: string;
-}
+/** A chat offered for sharing: its room id and its shown title. */
+export type ChatOption = ChatChoice;
 
 export interface ShareChoice {
   rooms: string[];
@@ -24,7 +23,7 @@ const CHIPS: ReadonlyArray<[string, number | null]> = [
 
 export function ShareLocationSheet({ rooms, currentRoomId, onDone }: { rooms: readonly ChatOption[]; currentRoomId: string; onDone: (choice: ShareChoice) => void }) {
   const [chip, setChip] = useState(1);
-  const [ticked, setTicked] = useState<string[]>(() => (rooms.some((r) => r.roomId === currentRoomId) ? [currentRoomId] : []));
+  const [ticked, setTicked] = useState<string[]>(() => (rooms.some(([id]) => id === currentRoomId) ? [currentRoomId] : []));
   const toggle = (roomId: string) => setTicked((now) => (now.includes(roomId) ? now.filter((r) => r !== roomId) : [...now, roomId]));
   return (
     <Box sx={{ px: 2, pb: 2, overflowY: 'auto' }}>
@@ -51,8 +50,8 @@ export function ShareLocationSheet({ rooms, currentRoomId, onDone }: { rooms: re
         Share with
       </Typography>
       <Stack>
-        {rooms.map((room) => (
-          <FormControlLabel key={room.roomId} control={<Checkbox checked={ticked.includes(room.roomId)} onChange={() => toggle(room.roomId)} />} label={room.title} />
+        {rooms.map(([roomId, title]) => (
+          <FormControlLabel key={roomId} control={<Checkbox checked={ticked.includes(roomId)} onChange={() => toggle(roomId)} />} label={title} />
         ))}
       </Stack>
       <Button
