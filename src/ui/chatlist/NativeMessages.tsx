@@ -217,7 +217,7 @@ export function NativeMessages(props: NativeMessagesProps) {
       ctx={ctx}
       search={search}
       composing={composing}
-      sideRoomId={sideRoom ? roomIdOf(sideRoom) : null}
+      sideRoomId={wide && sideRoom ? roomIdOf(sideRoom) : null}
       onHomeAction={(action) => homeAction(action)}
       pages={pagesOf(props)}
     />
