@@ -75,6 +75,18 @@ describe('WebLocationHost', () => {
     expect(s.watching()).toBe(false);
   });
 
+  it('places a circle added while sharing on the side of the last position, so the next move reports', async () => {
+    const s = source();
+    registerLocationHost(s.src);
+    const calls = listen();
+    await channel.invoke('start', { ms: 60_000, text: 'Live', paused: false });
+    s.move(0, 0);
+    await channel.invoke('setGeofences', { places: [{ id: 'h', lat: 0, lng: 0, r: 100 }] });
+    s.move(0.01, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter(([m]) => m === 'geofence')).toEqual([['geofence', { id: 'h', ev: 'left' }]]);
+  });
+
   it('answers the background questions as a page can', async () => {
     registerLocationHost(source().src);
     expect(await channel.invoke('backgroundGranted')).toBe(true);

@@ -120,6 +120,8 @@ export class WebLocationHost {
           if (was !== undefined) kept.set(fence.id, was);
         }
         this.inside = kept;
+        // A new circle learns its side from the position already known, so the next move counts.
+        if (this.latest) this.checkFences(this.latest);
         if (this.fences.length > 0) this.ensureWatch();
         else this.releaseWatchIfIdle();
         return null;
