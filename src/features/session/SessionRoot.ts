@@ -256,7 +256,7 @@ export class SessionRoot extends ChangeNotifier {
         return;
       case 'locw':
       case 'locn':
-        this.services.location.onEvent(roomId, event, fun);
+        void Promise.resolve(this.services.location.onEvent(roomId, event, fun)).catch(() => undefined);
         return;
       case 'mood': {
         const stamp = event.timestamp;

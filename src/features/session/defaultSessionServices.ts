@@ -78,7 +78,7 @@ const idleNotifyJobs: NotifyJobsPort = {
   run: () => Promise.resolve(),
 };
 
-/** The app's session services: the real ones where they exist, idle stand-ins for the rest. */
+/** The app's session services: the real ones where they exist, idle stand-ins for the calls and notification jobs. */
 export function defaultSessionServices(): SessionServices {
   return {
     location: LocationSharer.instance,

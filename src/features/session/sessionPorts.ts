@@ -14,7 +14,7 @@ export interface LocationSharerPort {
   userId: string;
   send: LocationSend | null;
   attach(userId: string, displayName: string, onHome: () => Promise<void>, send: LocationSend): Promise<void>;
-  onEvent(roomId: string, event: EngineMap, fun: FunEvent): void;
+  onEvent(roomId: string, event: EngineMap, fun: FunEvent): void | Promise<void>;
   reset(): Promise<void>;
 }
 

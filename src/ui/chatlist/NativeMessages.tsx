@@ -21,6 +21,7 @@ import { showSasComparison } from '../conversation/SasComparison';
 import { showCreateBackupPin, showEnterBackupPin } from '../backup/showBackupPin';
 import { GamesHub } from '../games/GamesHub';
 import { InvitePage } from '../invitations/InvitePage';
+import { LocationSettingsPage } from '../location/LocationSettingsPage';
 import { FriendsPage } from '../friends/FriendsPage';
 import { showAddFriendSheet } from '../friends/showAddFriendSheet';
 import { useNavigator } from '../nav/navigatorContext';
@@ -52,6 +53,7 @@ const builtInPages: SessionPages = {
   verification: (navigator, controller, userId, flowId) => showSasComparison(navigator, controller, userId, flowId),
   games: () => <GamesHub />,
   invite: (family) => <InvitePage controller={family} />,
+  locationSettings: (chats) => <LocationSettingsPage rooms={chats} />,
   backupPin: (navigator, controller, kind) => (kind === 'create' ? showCreateBackupPin(navigator, controller) : showEnterBackupPin(navigator, controller)),
 };
 
