@@ -71,12 +71,12 @@ export function centredBox(textWidth: number, textHeight: number, size = STICKER
   return { left: (size - textWidth) / 2, top: (size - textHeight) / 2 };
 }
 
-/** One emoji drawn at 400 pixels in the middle of a transparent 512 × 512 PNG. */
-export async function drawEmojiSticker(emoji: string): Promise<Uint8Array> {
-  const font = `${EMOJI_SIZE}px ${EMOJI_FONT}`;
-  if (typeof document !== 'undefined' && document.fonts) await document.fonts.load(font, emoji).catch(() => undefined);
-  const { ctx, png } = surface(STICKER_SIZE);
-  ctx.font = font;
+/** The platform's own text font, for a browser that cannot paint the bundled emoji font on a canvas. */
+const DEFAULT_FONT = 'sans-serif';
+
+function paintEmoji(ctx: Context2D, emoji: string, family: string): void {
+  ctx.clearRect(0, 0, STICKER_SIZE, STICKER_SIZE);
+  ctx.font = `${EMOJI_SIZE}px ${family}`;
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
   const metrics = ctx.measureText(emoji);
@@ -84,5 +84,23 @@ export async function drawEmojiSticker(emoji: string): Promise<Uint8Array> {
   const descent = metrics.fontBoundingBoxDescent || EMOJI_SIZE * 0.25;
   const { left, top } = centredBox(metrics.width, ascent + descent);
   ctx.fillText(emoji, left, top + ascent);
+}
+
+function paintedAnything(ctx: Context2D): boolean {
+  const data = ctx.getImageData(0, 0, STICKER_SIZE, STICKER_SIZE).data;
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+  return false;
+}
+
+/**
+ * One emoji drawn at 400 pixels in the middle of a transparent 512 × 512 PNG. Some browsers
+ * lay the bundled colour font out but paint nothing with it on a canvas; then the platform's
+ * own font draws the emoji, so that no empty sticker is ever sent.
+ */
+export async function drawEmojiSticker(emoji: string): Promise<Uint8Array> {
+  if (typeof document !== 'undefined' && document.fonts) await document.fonts.load(`${EMOJI_SIZE}px ${EMOJI_FONT}`, emoji).catch(() => undefined);
+  const { ctx, png } = surface(STICKER_SIZE);
+  paintEmoji(ctx, emoji, EMOJI_FONT);
+  if (!paintedAnything(ctx)) paintEmoji(ctx, emoji, DEFAULT_FONT);
   return png();
 }
