@@ -55,7 +55,8 @@ test('one member starts a chat from the people picker; both lists show it with p
 
   await ann.page.evaluate((title) => (window as unknown as HarnessWindow).chatlistHarness.send(title, 'Dinner at six?'), ben.username);
   const annRow = chatRow(ann.page, ben.username);
-  await expect(annRow.getByTestId('chat-row-preview')).toHaveText('Dinner at six?');
+  // The preview follows the next summary of the room, which may wait for a sync cycle.
+  await expect(annRow.getByTestId('chat-row-preview')).toHaveText('Dinner at six?', { timeout: 30_000 });
   await expect(annRow.getByTestId('tick')).toBeVisible();
 
   // The invitation is joined by the other member's sync; the message arrives unread.
