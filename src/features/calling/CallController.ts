@@ -1,0 +1,443 @@
+import { ChangeNotifier } from '../../core/ChangeNotifier';
+import type { CallOutcome } from './CallRecord';
+import { CALL_ID_PATTERN, hexId, isActivePhase, type CallCandidate, type CallMedia, type CallPeer, type CallPhase, type CallSignaling, type PeerConnectionEvent } from './callTypes';
+
+const MAX_HELD = 128;
+const MAX_SDP = 65536;
+const MAX_CANDIDATE = 8192;
+const RING_LIMIT_MS = 45_000;
+const RECOVERY_WINDOW_MS = 20_000;
+const HANGUP_TIMEOUT_MS = 2000;
+
+const NOT_READY = 'Calling requires a verified, unblocked contact and encrypted signaling.';
+const LOST = 'The connection ended. Try calling again.';
+
+function sdpFits(sdp: string): boolean {
+  return sdp.length >= 1 && sdp.length <= MAX_SDP;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The state machine of one call, outgoing or incoming. */
+export class CallController extends ChangeNotifier {
+  phase: CallPhase = 'idle';
+  error: string | null = null;
+  callId: string | null = null;
+  video = false;
+  muted = false;
+  cameraOff = false;
+  recovering = false;
+  private generation = 0;
+  private busy = false;
+  private closing: Promise<void> | null = null;
+  private signalSent = false;
+  private isCaller = false;
+  private localCandidates: CallCandidate[] = [];
+  private remoteCandidates: Record<string, unknown>[] = [];
+  private offerSdp: string | null = null;
+  private callerId: string | null = null;
+  private expiresAt: number | null = null;
+  private offerApplied = false;
+  private readonly seenInvites = new Map<string, number>();
+  private renegotiating = false;
+  private ringTimer: ReturnType<typeof setTimeout> | null = null;
+  private recoveryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _events: () => void;
+
+  constructor(
+    readonly signaling: CallSignaling,
+    readonly media: CallMedia,
+    private readonly now: () => number = Date.now,
+  ) {
+    super();
+    this._events = media.onEvent((event) => this.connectionEvent(event));
+  }
+
+  get active(): boolean {
+    return isActivePhase(this.phase);
+  }
+
+  private notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private setRingTimer(ms: number, text: string): void {
+    this.stopRingTimer();
+    this.ringTimer = setTimeout(() => {
+      this.ringTimer = null;
+      this._fail(text);
+    }, ms);
+  }
+
+  private stopRingTimer(): void {
+    if (this.ringTimer !== null) clearTimeout(this.ringTimer);
+    this.ringTimer = null;
+  }
+
+  private stopRecoveryTimer(): void {
+    if (this.recoveryTimer !== null) clearTimeout(this.recoveryTimer);
+    this.recoveryTimer = null;
+  }
+
+  private localCandidate(candidate: CallCandidate, generation: number): void {
+    if (generation !== this.generation || !this.active) return;
+    if (this.signalSent) {
+      void this._sendCandidate(candidate, generation);
+      return;
+    }
+    if (this.localCandidates.length >= MAX_HELD) {
+      this._fail('Too many connection candidates.');
+      return;
+    }
+    this.localCandidates.push(candidate);
+  }
+
+  private async _sendCandidate(candidate: CallCandidate, generation: number): Promise<void> {
+    if (generation !== this.generation || !this.active || this.callId === null) return;
+    try {
+      await this.signaling.candidate(this.callId, candidate);
+    } catch {
+      if (generation === this.generation) this._fail('Encrypted call signaling is unavailable.');
+    }
+  }
+
+  private async sendHeldLocal(generation: number): Promise<void> {
+    const held = this.localCandidates;
+    this.localCandidates = [];
+    for (const candidate of held) {
+      if (generation !== this.generation) return;
+      await this._sendCandidate(candidate, generation);
+    }
+  }
+
+  async start(_peer: CallPeer, video: boolean): Promise<void> {
+    if (this.active || this.busy || this.closing !== null || this.disposed) return;
+    if (!this.signaling.ready()) {
+      this.error = NOT_READY;
+      this.phase = 'failed';
+      this.notify();
+      return;
+    }
+    const generation = ++this.generation;
+    this.busy = true;
+    this.signalSent = false;
+    this.localCandidates = [];
+    this.remoteCandidates = [];
+    this.offerSdp = null;
+    this.callerId = null;
+    this.expiresAt = null;
+    this.callId = hexId(32);
+    this.video = video;
+    this.muted = false;
+    this.cameraOff = false;
+    this.error = null;
+    this.phase = 'preparing';
+    this.notify();
+    try {
+      const sdp = await this.media.offer((c) => this.localCandidate(c, generation), video);
+      if (generation !== this.generation) {
+        await this._close();
+        this.busy = false;
+        return;
+      }
+      this.phase = 'ringing';
+      this.notify();
+      await this.signaling.invite(this.callId, sdp, video);
+      if (generation !== this.generation) {
+        this.busy = false;
+        return;
+      }
+      this.signalSent = true;
+      this.isCaller = true;
+      await this.sendHeldLocal(generation);
+      if (generation === this.generation && (this.phase as CallPhase) !== 'connected') this.setRingTimer(RING_LIMIT_MS, 'No answer.');
+    } catch {
+      if (generation === this.generation) this._fail('Could not start the call. Check permissions and connectivity.');
+    }
+    this.busy = false;
+  }
+
+  receiveIncoming(peer: CallPeer, callId: string, sdp: string, expiresAt: number, video: boolean): boolean {
+    const now = this.now();
+    for (const [id, expiry] of this.seenInvites) if (expiry <= now) this.seenInvites.delete(id);
+    if (this.active || this.busy || this.closing !== null || this.disposed) return false;
+    if (!this.signaling.ready() || !CALL_ID_PATTERN.test(callId)) return false;
+    if (sdp.length === 0 || sdp.length > MAX_SDP) return false;
+    if (expiresAt <= now || expiresAt > now + 60_000) return false;
+    if (this.seenInvites.has(callId) || this.seenInvites.size >= MAX_HELD) return false;
+    this.seenInvites.set(callId, expiresAt);
+    this.generation++;
+    this.callId = callId;
+    this.callerId = peer.userId;
+    this.offerSdp = sdp;
+    this.expiresAt = expiresAt;
+    this.offerApplied = false;
+    this.signalSent = false;
+    this.localCandidates = [];
+    this.remoteCandidates = [];
+    this.video = video;
+    this.muted = false;
+    this.cameraOff = false;
+    this.error = null;
+    this.phase = 'incoming';
+    this.setRingTimer(expiresAt - now, 'Missed call.');
+    this.notify();
+    return true;
+  }
+
+  async acceptIncoming(peer: CallPeer, audioOnly = false): Promise<void> {
+    if (this.phase !== 'incoming' || this.busy || this.disposed) return;
+    if (peer.userId !== this.callerId || !this.signaling.ready() || this.expiresAt === null || this.expiresAt <= this.now()) {
+      this._fail('This call is no longer eligible.');
+      return;
+    }
+    const generation = ++this.generation;
+    this.busy = true;
+    this.phase = 'connecting';
+    if (audioOnly) this.cameraOff = true;
+    this.notify();
+    try {
+      const answerSdp = await this.media.acceptOffer(this.offerSdp ?? '', (c) => this.localCandidate(c, generation), this.video && !audioOnly);
+      if (generation !== this.generation) {
+        await this._close();
+        this.busy = false;
+        return;
+      }
+      this.offerApplied = true;
+      const held = this.remoteCandidates;
+      this.remoteCandidates = [];
+      for (const candidate of held) {
+        await this.media.addCandidate(candidate);
+        if (generation !== this.generation) {
+          this.busy = false;
+          return;
+        }
+      }
+      await this.signaling.answerCall(this.callId ?? '', answerSdp);
+      if (generation !== this.generation) {
+        this.busy = false;
+        return;
+      }
+      this.signalSent = true;
+      await this.sendHeldLocal(generation);
+    } catch {
+      if (generation === this.generation) this._fail('Could not answer the call.');
+    }
+    this.busy = false;
+  }
+
+  async acceptAnswer(callId: string, sdp: string): Promise<void> {
+    if (callId !== this.callId || this.phase !== 'ringing' || !sdpFits(sdp)) return;
+    const generation = this.generation;
+    this.phase = 'connecting';
+    this.notify();
+    try {
+      await this.media.answer(sdp);
+    } catch {
+      if (generation === this.generation && !this.disposed) this._fail('Could not establish the call.');
+    }
+  }
+
+  async remoteCandidate(callId: string, candidate: Record<string, unknown>): Promise<void> {
+    if (callId !== this.callId || !this.active) return;
+    const generation = this.generation;
+    const text = candidate.candidate;
+    if (typeof text !== 'string' || text.length > MAX_CANDIDATE) {
+      this._fail('Invalid connection candidate.');
+      return;
+    }
+    if (this.phase === 'incoming' || (this.offerSdp !== null && !this.offerApplied)) {
+      if (this.remoteCandidates.length >= MAX_HELD) {
+        this._fail('Too many connection candidates.');
+        return;
+      }
+      this.remoteCandidates.push({ ...candidate });
+      return;
+    }
+    try {
+      await this.media.addCandidate(candidate);
+    } catch {
+      if (generation === this.generation && !this.disposed) this._fail('The call connection could not be established.');
+    }
+  }
+
+  private connectionEvent(event: PeerConnectionEvent): void {
+    if (this.phase !== 'connecting' && this.phase !== 'connected') return;
+    switch (event) {
+      case 'connected':
+        this.stopRingTimer();
+        this.stopRecoveryTimer();
+        this.recovering = false;
+        this.phase = 'connected';
+        this.notify();
+        return;
+      case 'failed':
+      case 'disconnected':
+        if (this.recovering) return;
+        if (this.phase === 'connected') void this._recover();
+        else this._fail(LOST);
+        return;
+      default: {
+        const never: never = event;
+        throw new Error(`unknown connection event ${String(never)}`);
+      }
+    }
+  }
+
+  private async _recover(): Promise<void> {
+    this.recovering = true;
+    this.notify();
+    const generation = this.generation;
+    this.stopRecoveryTimer();
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = null;
+      if (generation === this.generation && this.recovering) {
+        this.recovering = false;
+        this._fail(LOST);
+      }
+    }, RECOVERY_WINDOW_MS);
+    if (!this.isCaller || this.callId === null) return;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await sleep(attempt === 0 ? 1000 : 5000);
+      if (generation !== this.generation || !this.recovering) return;
+      if (this.renegotiating) continue;
+      try {
+        const sdp = await this.media.restartOffer();
+        if (generation !== this.generation) return;
+        await this.signaling.renegotiate(this.callId, sdp);
+      } catch {
+        // A failed restart attempt leaves the next one to try again.
+      }
+    }
+  }
+
+  async startVideo(): Promise<void> {
+    if (this.phase !== 'connected' || this.callId === null || this.renegotiating || this.media.hasLocalVideo()) return;
+    this.renegotiating = true;
+    const generation = this.generation;
+    try {
+      const sdp = await this.media.addVideoOffer();
+      if (generation !== this.generation) return;
+      await this.signaling.renegotiate(this.callId, sdp);
+      this.video = true;
+      this.cameraOff = false;
+      this.notify();
+    } catch {
+      // The call goes on as it was.
+    } finally {
+      this.renegotiating = false;
+    }
+  }
+
+  async handleRenegotiationOffer(callId: string, sdp: string): Promise<void> {
+    if (callId !== this.callId || this.phase !== 'connected' || this.renegotiating || !sdpFits(sdp)) return;
+    this.renegotiating = true;
+    const generation = this.generation;
+    try {
+      const answerSdp = await this.media.acceptRenegotiation(sdp);
+      if (generation !== this.generation) return;
+      await this.signaling.answerRenegotiation(callId, answerSdp);
+      if (!this.video) {
+        this.video = true;
+        this.cameraOff = !this.media.hasLocalVideo();
+        this.notify();
+      }
+    } catch {
+      // Renegotiation failures leave the call as it was.
+    } finally {
+      this.renegotiating = false;
+    }
+  }
+
+  async handleRenegotiationAnswer(callId: string, sdp: string): Promise<void> {
+    if (callId !== this.callId || this.phase !== 'connected' || !sdpFits(sdp)) return;
+    try {
+      await this.media.answer(sdp);
+    } catch {
+      // A renegotiation answer that does not apply changes nothing.
+    }
+  }
+
+  toggleMute(): void {
+    if (!this.active) return;
+    this.muted = !this.muted;
+    this.media.microphone(!this.muted);
+    this.notify();
+  }
+
+  toggleCamera(): void {
+    if (!this.active || !this.video) return;
+    if (!this.media.hasLocalVideo()) {
+      void this.startVideo();
+      return;
+    }
+    this.cameraOff = !this.cameraOff;
+    this.media.camera(!this.cameraOff);
+    this.notify();
+  }
+
+  async end(): Promise<void> {
+    const callId = this.callId;
+    this.generation++;
+    this.stopRingTimer();
+    this.phase = 'ended';
+    this.notify();
+    await this._close();
+    if (callId !== null && this.signaling.ready()) {
+      const hangup = this.signaling.hangup(callId);
+      void Promise.race([hangup, sleep(HANGUP_TIMEOUT_MS)]).catch(() => undefined);
+      hangup.catch(() => undefined);
+    }
+  }
+
+  async remoteHangup(callId: string): Promise<void> {
+    if (callId !== this.callId || !this.active) return;
+    this.generation++;
+    this.stopRingTimer();
+    this.phase = 'ended';
+    this.notify();
+    await this._close();
+  }
+
+  private _fail(text: string): void {
+    this.stopRecoveryTimer();
+    this.recovering = false;
+    if (!this.active || this.disposed) return;
+    this.generation++;
+    this.stopRingTimer();
+    this.error = text;
+    this.phase = 'failed';
+    this.notify();
+    void this._close();
+  }
+
+  private _close(): Promise<void> {
+    if (this.closing !== null) return this.closing;
+    const closing = this.media.close().catch(() => undefined);
+    this.closing = closing;
+    void closing.then(() => {
+      if (this.closing === closing) this.closing = null;
+    });
+    return closing;
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.stopRecoveryTimer();
+    this.generation++;
+    this.stopRingTimer();
+    this._events();
+    void this._close();
+    super.dispose();
+  }
+}
+
+/** How a finished call reads in the call log. */
+export function callOutcome(phase: 'ended' | 'failed', outgoing: boolean, answering: boolean, connectedAt: number | null): CallOutcome {
+  if (connectedAt !== null) return 'answered';
+  if (phase === 'failed') return outgoing ? 'failed' : 'missed';
+  if (outgoing) return 'noAnswer';
+  return answering ? 'failed' : 'declined';
+}
