@@ -11,6 +11,7 @@ import type { TextController } from '../conversation/TextController';
 import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
 import { insertEmoji } from './insertEmoji';
 import { lightTap } from './stickerHaptics';
+import { useKeyboardInset } from './useKeyboardInset';
 
 export interface FunPickerProps {
   controller?: TextController;
@@ -50,6 +51,7 @@ export function FunPicker({ controller, stickers = true, startOnStickers = false
   const [lastAdded, setLastAdded] = useState<string | null>(null);
   const [addedCount, setAddedCount] = useState(0);
   const swipeStart = useRef<number | null>(null);
+  const keyboard = useKeyboardInset();
   const onStickers = tab === stickersIndex;
   const searching = query !== '' && !onStickers;
 
@@ -102,6 +104,8 @@ export function FunPicker({ controller, stickers = true, startOnStickers = false
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
         overflow: 'hidden',
+        // Lifted above the on-screen keyboard while it is open.
+        transform: keyboard > 0 ? `translateY(-${keyboard}px)` : undefined,
       }}
     >
       <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)', mx: 'auto', mt: 1, mb: 1, flexShrink: 0 }} />
