@@ -66,8 +66,16 @@ test('one member starts a chat from the people picker; both lists show it with p
   await expect(benRow.getByTestId('neon-badge')).toHaveText('1');
   await expect(benRow.getByRole('button', { name: new RegExp(`^${ann.username}, 1 unread, Dinner at six\\?`) })).toBeVisible();
 
-  await ben.page.evaluate((title) => (window as unknown as HarnessWindow).chatlistHarness.read(title), ann.username);
-  await expect(benRow.getByTestId('neon-badge')).toHaveCount(0);
+  // An open thread marks the chat read while it is shown; the harness does so until the count is gone.
+  await expect
+    .poll(
+      async () => {
+        await ben.page.evaluate((title) => (window as unknown as HarnessWindow).chatlistHarness.read(title), ann.username);
+        return benRow.getByTestId('neon-badge').count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(0);
   await expect(annRow.getByTestId('tick')).toHaveAttribute('data-read', 'true', { timeout: 30_000 });
   await expect(annRow.getByTestId('tick')).toHaveAttribute('data-tick', 'double');
 

@@ -85,6 +85,8 @@ const harness = {
     const room = c.rooms.find((r) => c.titleFor(r) === title)!;
     c.clearUnread(String(room.room_id));
     await c.markRead(String(room.room_id));
+    await c.synchronize();
+    c.clearUnread(String(room.room_id));
   },
   connected: () => messaging?.connected === true,
 };
