@@ -62,7 +62,7 @@ export function LiveLocationCard({ roomId, shareId, name, mine, onOpen, book: gi
   return (
     <Card sx={{ width: 260, overflow: 'hidden' }} data-testid={`loc-${shareId}`}>
       <CardActionArea component="div" onClick={onOpen} aria-label="Open live map">
-        <Box sx={{ height: 130 }}>
+        <Box sx={{ height: 130, isolation: 'isolate' }}>
           {hasSpot ? (
             <PreviewMap la={share.la!} lo={share.lo!} name={name} battery={share.b} paused={share.paused} />
           ) : (

@@ -15,7 +15,7 @@ import { AppBar, Box, Button, IconButton, List, ListItem, ListItemButton, ListIt
 import { useTheme } from '@mui/material/styles';
 import { latLngBounds, type Map as LeafletMap } from 'leaflet';
 import { useEffect, useRef } from 'react';
-import { MapContainer, Marker } from 'react-leaflet';
+import { AttributionControl, MapContainer, Marker } from 'react-leaflet';
 import { useListenable } from '../../core/useListenable';
 import type { JsonValue } from '../../features/messaging/strictJson';
 import { LocationBook } from '../../features/location/LocationBook';
@@ -177,8 +177,9 @@ export function LocationMapScreen({ roomId, title, myUserId, who, sendFun, onSha
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 160 }} data-testid="live-map">
-        <MapContainer center={FALLBACK_CENTER} zoom={3} ref={map} style={{ height: '100%' }} attributionControl>
+      <Box sx={{ flex: 1, minHeight: 160, isolation: 'isolate' }} data-testid="live-map">
+        <MapContainer center={FALLBACK_CENTER} zoom={3} ref={map} style={{ height: '100%' }} attributionControl={false}>
+          <AttributionControl position="bottomright" prefix={false} />
           <QuorvelTiles />
           {markers.map((m) => (
             <Marker key={m.key} position={[m.la, m.lo]} icon={m.icon} />

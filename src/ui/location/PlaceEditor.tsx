@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import type { Map as LeafletMap } from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
-import { Circle, MapContainer, useMapEvents } from 'react-leaflet';
+import { AttributionControl, Circle, MapContainer, useMapEvents } from 'react-leaflet';
 import { LocationSharer } from '../../features/location/LocationSharer';
 import { DEFAULT_RADIUS, type SavedPlace } from '../../features/location/locationModel';
 import { browserLocationDevice, type LocationDevice } from '../../platform/location/locationDevice';
@@ -107,8 +107,9 @@ export function PlaceEditor({ place, rooms, device = browserLocationDevice }: Pl
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-        <Box sx={{ height: 280 }} data-testid="place-map">
-          <MapContainer center={at} zoom={16} ref={map} style={{ height: '100%' }}>
+        <Box sx={{ height: 280, isolation: 'isolate' }} data-testid="place-map">
+          <MapContainer center={at} zoom={16} ref={map} style={{ height: '100%' }} attributionControl={false}>
+            <AttributionControl position="bottomright" prefix={false} />
             <QuorvelTiles />
             <Circle center={at} radius={radius} pathOptions={{ color: '#1e88e5', weight: 2, fillColor: '#1e88e5', fillOpacity: 0.2 }} />
             <TapToMove onTap={(lat, lng) => setAt([lat, lng])} />

@@ -10,6 +10,9 @@ export const FALLBACK_CENTER: [number, number] = [43.6532, -79.3832];
 const ME_BLUE = '#1e88e5';
 const PAUSED_GREY = '#9e9e9e';
 
+// Every map sits in a box with `isolation: isolate`: the map's panes carry z-indexes that
+// would otherwise paint through the pages and sheets drawn above it.
+
 /** The raster tiles of every map here, from the member's tile template. */
 export function QuorvelTiles() {
   const sharer = useListenable(LocationSharer.instance);
