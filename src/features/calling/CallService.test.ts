@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CallRecord } from './CallRecord';
+import { CallService, type CallEvent, type CallPermissions } from './CallService';
+import { FakeCallMedia } from './testing/fakeCallMedia';
+
+const ROOM = '!room:test';
+const PEER = '@vq_peer:test';
+const CALL = 'e'.repeat(64);
+
+interface Sent {
+  roomId: string;
+  type: string;
+  content: Record<string, unknown>;
+}
+
+function setUp(opts: { permissions?: CallPermissions; turn?: () => Promise<Record<string, unknown>> } = {}) {
+  const sent: Sent[] = [];
+  const records: CallRecord[] = [];
+  const medias: FakeCallMedia[] = [];
+  const servers: Array<Record<string, unknown>[]> = [];
+  const moveToBack = vi.fn(() => Promise.resolve());
+  const permissions: CallPermissions = opts.permissions ?? { status: () => Promise.resolve(null), request: () => Promise.resolve(false) };
+  const service = new CallService({
+    isReady: () => true,
+    log: { add: (r) => void records.push(r) },
+    displayName: (id) => (id === PEER ? 'Grandma' : null),
+    permissions,
+    serviceRequest: opts.turn ?? (() => Promise.resolve({ ice_servers: [{ urls: 'turn:127.0.0.1:3478' }, 'junk'] })),
+    sendSignal: async (roomId, type, content) => void sent.push({ roomId, type, content }),
+    mediaFactory: (list) => {
+      servers.push(list);
+      const m = new FakeCallMedia();
+      medias.push(m);
+      return m;
+    },
+    moveToBack,
+  });
+  return { service, sent, records, medias, servers, moveToBack };
+}
+
+function invite(fields: Partial<CallEvent> = {}, content: Record<string, unknown> = {}): CallEvent {
+  return {
+    type: 'm.call.invite',
+    room_id: ROOM,
+    sender: PEER,
+    content: { call_id: CALL, party_id: 'p', version: '1', lifetime: 60000, offer: { type: 'offer', sdp: 'v=0\nm=audio' }, ...content },
+    ...fields,
+  };
+}
+
+const hangup = (callId = CALL): CallEvent => ({ type: 'm.call.hangup', room_id: ROOM, sender: PEER, content: { call_id: callId } });
+
+describe('CallService', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('places a call over the fetched servers and records a declined one as no answer', async () => {
+    const { service, sent, records, servers, medias } = setUp();
+    await service.start('Grandma', ROOM, PEER, false);
+    expect(servers).toEqual([[{ urls: 'turn:127.0.0.1:3478' }]]);
+    expect([service.call?.phase, sent.map((s) => [s.roomId, s.type])]).toEqual(['ringing', [[ROOM, 'm.call.invite']]]);
+    service.onEvents([hangup(service.call!.callId!)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(records).toEqual([expect.objectContaining({ peer: PEER, name: 'Grandma', out: true, outcome: 'noAnswer', seconds: 0 })]);
+    expect(service.call).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1800);
+    expect([service.call, service.media, service.title, medias[0]!.closed > 0]).toEqual([null, null, null, true]);
+  });
+
+  it('refuses to start without the microphone, and without TURN servers reports calls unavailable', async () => {
+    const denied = setUp({ permissions: { status: async () => ({ camera: false, microphone: true }), request: async () => false } });
+    await denied.service.start('G', ROOM, PEER, true);
+    expect([denied.service.error, denied.service.call, denied.service.title]).toEqual(['Allow the microphone and camera to make calls.', null, null]);
+
+    const down = setUp({ turn: () => Promise.reject(new Error('unavailable')) });
+    await down.service.start('G', ROOM, PEER, false);
+    expect([down.service.error, down.service.busy]).toEqual(['Calls are not available right now.', false]);
+    down.service.clearError();
+    expect(down.service.error).toBeNull();
+  });
+
+  it('rings a valid invite with the directory name and records an answered call with its seconds', async () => {
+    const { service, records, medias } = setUp();
+    service.onEvents([invite()]);
+    expect(service.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([service.call?.phase, service.title, service.call?.video]).toEqual(['incoming', 'Grandma', false]);
+    await service.answer();
+    medias[0]!.emit('connected');
+    await vi.advanceTimersByTimeAsync(65_400);
+    await service.call!.end();
+    expect(records[0]).toMatchObject({ out: false, outcome: 'answered', seconds: 65 });
+  });
+
+  it.each([
+    ['upper-case call id', invite({}, { call_id: CALL.toUpperCase() })],
+    ['short call id', invite({}, { call_id: 'e'.repeat(63) })],
+  ])('rejects an invite with a %s even when idle', async (_name, event) => {
+    const { service, sent } = setUp();
+    service.onEvents([event]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.call).toBeNull();
+    expect(sent.map((s) => [s.type, s.content.call_id])).toEqual([['m.call.reject', (event.content as Record<string, unknown>).call_id]]);
+  });
+
+  it('gives no reply at all to an invite without a call id or an offer', async () => {
+    const { service, sent } = setUp();
+    service.onEvents([invite({}, { call_id: undefined }), invite({}, { offer: {} })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([sent, service.call]).toEqual([[], null]);
+  });
+
+  it('rejects a second invite in its own room with a new party id while a call exists and during the 1800 ms after', async () => {
+    const { service, sent } = setUp();
+    await service.start('Grandma', ROOM, PEER, false);
+    const party = sent[0]!.content.party_id;
+    service.onEvents([invite({ room_id: '!other:test' }, { call_id: 'f'.repeat(64) })]);
+    await vi.advanceTimersByTimeAsync(0);
+    const reject = sent.at(-1)!;
+    expect([reject.type, reject.roomId, reject.content.call_id]).toEqual(['m.call.reject', '!other:test', 'f'.repeat(64)]);
+    expect(reject.content.party_id).not.toBe(party);
+    expect(service.call?.phase).toBe('ringing');
+    await service.call!.end();
+    service.onEvents([invite({}, { call_id: '1'.repeat(64) })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.at(-1)!.type).toBe('m.call.reject');
+  });
+
+  it.each([
+    [2000, 5000],
+    [90000, 60000],
+    [1.5, 60000],
+  ])('reads lifetime %s as %s ms', async (lifetime, used) => {
+    const { service } = setUp();
+    service.onEvents([invite({}, { lifetime })]);
+    await vi.advanceTimersByTimeAsync(used - 1);
+    expect(service.call?.phase).toBe('incoming');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.call?.error).toBe('Missed call.');
+  });
+
+  it('drops an expired, far-ahead or badly timed invite after the TURN request, without a reply or record', async () => {
+    for (const ts of [Date.now() - 61_000, Date.now() + 30_000, 'soon']) {
+      const { service, sent, records } = setUp();
+      service.onEvents([invite({ ts })]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([service.call, service.busy, sent, records]).toEqual([null, false, [], []]);
+    }
+  });
+
+  it('holds events that arrive during the set-up and replays them to the ringing call only', async () => {
+    const { service, sent, medias } = setUp();
+    const candidates = { type: 'm.call.candidates', room_id: ROOM, sender: PEER, content: { call_id: CALL, candidates: [{ candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 }, 7] } };
+    service.onEvents([invite(), candidates, invite({}, { call_id: '2'.repeat(64) })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.call?.phase).toBe('incoming');
+    expect(sent).toEqual([]);
+    await service.answer();
+    expect(medias[0]!.added.map((c) => c.candidate)).toEqual(['c1']);
+  });
+
+  it('records a let-expire invite as missed and one the caller hung up as declined', async () => {
+    const a = setUp();
+    a.service.onEvents([invite({}, { lifetime: 5000 })]);
+    await vi.advanceTimersByTimeAsync(5000);
+    const b = setUp();
+    b.service.onEvents([invite()]);
+    await vi.advanceTimersByTimeAsync(0);
+    b.service.onEvents([hangup()]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([a.records[0]?.outcome, b.records[0]?.outcome]).toEqual(['missed', 'declined']);
+  });
+
+  it('answers from a notification action taken 10 s before the invite, drops one taken 50 s before', async () => {
+    const early = setUp();
+    early.service.autoAction('answer');
+    await vi.advanceTimersByTimeAsync(10_000);
+    early.service.onEvents([invite()]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(early.service.call?.phase).toBe('connecting');
+
+    const late = setUp();
+    late.service.autoAction('answer');
+    await vi.advanceTimersByTimeAsync(50_000);
+    late.service.onEvents([invite()]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([late.service.call?.phase, late.service.pendingAction]).toEqual(['incoming', null]);
+  });
+
+  it('declines from any other action and then moves the app to the back', async () => {
+    const { service, sent, moveToBack } = setUp();
+    service.onEvents([invite()]);
+    await vi.advanceTimersByTimeAsync(0);
+    service.autoAction('decline');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([service.call?.phase, sent.map((s) => s.type), moveToBack.mock.calls.length]).toEqual(['ended', ['m.call.hangup'], 1]);
+  });
+
+  it('ends quietly when the answer is refused permission, recorded as declined', async () => {
+    const { service, records } = setUp({ permissions: { status: async () => ({ camera: false, microphone: false }), request: async () => false } });
+    service.onEvents([invite()]);
+    await vi.advanceTimersByTimeAsync(0);
+    await service.answer();
+    expect([service.call?.phase, service.error, records[0]?.outcome]).toEqual(['ended', null, 'declined']);
+  });
+
+  it('routes a renegotiation of the connected call to the controller and asks for the camera on an upgrade', async () => {
+    const { service, sent, medias } = setUp({
+      permissions: { status: async () => ({ camera: false, microphone: true }), request: async () => false },
+    });
+    service.onEvents([invite()]);
+    await vi.advanceTimersByTimeAsync(0);
+    await service.answer();
+    medias[0]!.emit('connected');
+    service.onEvents([invite({}, { renegotiate: true, offer: { type: 'offer', sdp: 'v=0 again' } })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => [s.type, s.content.renegotiate ?? false])).toEqual([
+      ['m.call.answer', false],
+      ['m.call.answer', true],
+    ]);
+    await service.enableVideo();
+    expect(service.error).toBe('Allow the camera to use video.');
+  });
+
+  it('builds the call from a reply without servers and lets the media refuse it', async () => {
+    const { service, servers } = setUp({ turn: async () => ({}) });
+    await service.start('G', ROOM, PEER, false);
+    expect([servers, service.call?.phase]).toEqual([[[]], 'ringing']);
+  });
+
+  it('disposes the current call without a record', async () => {
+    const { service, records, medias } = setUp();
+    await service.start('G', ROOM, PEER, false);
+    service.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([records, medias[0]!.closed]).toEqual([[], 1]);
+  });
+});
