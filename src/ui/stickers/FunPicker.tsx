@@ -1,6 +1,6 @@
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { Box, Button, ButtonBase, InputBase, Tab, Tabs, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, InputBase, Tab, Tabs, Tooltip, Typography } from '@mui/material';
 import { useMemo, useRef, useState } from 'react';
 import { EMOJI_CATEGORIES } from '../../features/stickers/emojiCategories';
 import { emojiOfCategories, noteRecent, recentEmoji, searchEmoji } from '../../features/stickers/emojiSearch';
@@ -132,9 +132,13 @@ export function FunPicker({ controller, stickers = true, startOnStickers = false
           <Typography noWrap sx={{ flex: 1, fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>
             {`Added ${lastAdded} ×${addedCount} · tap again for more`}
           </Typography>
-          <Button size="small" variant="contained" endIcon={<SendRounded />} onClick={() => close({ kind: 'sendNow' })}>
+          <ButtonBase
+            onClick={() => close({ kind: 'sendNow' })}
+            sx={{ gap: 0.5, px: 1.5, py: 0.5, borderRadius: 3, bgcolor: '#fff', color: PANEL, fontWeight: 700, fontSize: 14, flexShrink: 0 }}
+          >
             Send
-          </Button>
+            <SendRounded sx={{ fontSize: 16 }} />
+          </ButtonBase>
         </Box>
       )}
       <Tabs
