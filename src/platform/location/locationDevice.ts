@@ -13,11 +13,25 @@ export interface LocationDevice {
   currentFix(): Promise<DeviceFix | null>;
 }
 
-function onePosition(): Promise<GeolocationPosition | null> {
-  if (typeof navigator === 'undefined' || !navigator.geolocation) return Promise.resolve(null);
+type Outcome = { position: GeolocationPosition } | { refused: boolean };
+
+function onePosition(): Promise<Outcome> {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return Promise.resolve({ refused: true });
   return new Promise((resolve) => {
-    navigator.geolocation.getCurrentPosition(resolve, () => resolve(null), { enableHighAccuracy: true, timeout: 20_000, maximumAge: 30_000 });
+    navigator.geolocation.getCurrentPosition(
+      (position) => resolve({ position }),
+      (error) => resolve({ refused: error.code === error.PERMISSION_DENIED }),
+      { enableHighAccuracy: true, timeout: 20_000, maximumAge: 30_000 },
+    );
   });
+}
+
+async function geolocationState(): Promise<PermissionState | null> {
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return null;
+  }
 }
 
 export const browserLocationDevice: LocationDevice = {
@@ -27,15 +41,20 @@ export const browserLocationDevice: LocationDevice = {
         if (typeof Notification === 'undefined') return false;
         return (await Notification.requestPermission()) === 'granted';
       }
-      // The page's prompt comes with the first position it asks for.
-      return (await onePosition()) !== null;
+      const state = await geolocationState();
+      if (state === 'granted' || state === 'denied') return state === 'granted';
+      // The page's prompt comes with the first position it asks for; a granted page that
+      // cannot get a position yet is still allowed.
+      const outcome = await onePosition();
+      return 'position' in outcome || !outcome.refused;
     } catch {
       return false;
     }
   },
   async currentFix() {
-    const position = await onePosition();
-    if (!position) return null;
+    const outcome = await onePosition();
+    if (!('position' in outcome)) return null;
+    const { position } = outcome;
     return { lat: position.coords.latitude, lng: position.coords.longitude, acc: position.coords.accuracy };
   },
 };
