@@ -174,6 +174,14 @@ describe('StickerTray making', () => {
     expect(makers.renderSticker).toHaveBeenCalledWith(new Uint8Array([1]), 'heart');
   });
 
+  it('switches to the first pack that took the sticker when there is no "My stickers"', async () => {
+    const store = await storeWith({ packs: [{ name: 'Family', ids: [] }, { name: 'Trips', ids: [] }], recent: ['x'] });
+    openTray(store);
+    await makeFromPhoto();
+    await waitFor(() => expect(selectedTab()).toBe('Family'));
+    expect(store.pack('Family').ids).toHaveLength(1);
+  });
+
   it('keeps a pack tab and puts the sticker first in it', async () => {
     const store = await storeWith({ packs: [{ name: 'My stickers', ids: [] }, { name: 'Trips', ids: ['t1'] }] });
     openTray(store);
