@@ -12,6 +12,7 @@ import { registerNameStyleRoutes } from '../settings/nameStyleRoutes';
 import { registerSecurityRoutes } from '../security/registerSecurityRoutes';
 import { registerStorageRoutes } from '../media/storageRoutes';
 import { registerFriendsRoutes } from '../friends/registerFriendsRoutes';
+import { registerCallRoutes } from '../calls/registerCallRoutes';
 
 /** The service's own API under /v1/ and /v2/. */
 export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -27,4 +28,5 @@ export async function registerServiceRoutes(app: FastifyInstance, ctx: ServerCon
   registerStorageRoutes(app, ctx);
   registerFriendsRoutes(app, ctx);
   registerNameStyleRoutes(app, ctx);
+  registerCallRoutes(app, ctx);
 }
