@@ -9,6 +9,7 @@ import { SecureSoundSettingsStore, SoundSettingsController } from './features/so
 import { WebUnlockPrompt } from './platform/unlock/WebUnlockPrompt';
 import { startWebPlatform } from './platform/webPlatform';
 import { startApp } from './ui/root/startApp';
+import { installStickerPicker } from './ui/stickers/showFunPicker';
 
 function show(content: ReactNode): void {
   const container = document.getElementById('root');
@@ -27,6 +28,7 @@ export function main(): void {
   const sounds = new SoundSettingsController(new SecureSoundSettingsStore(store));
   SoundSettingsController.current = sounds;
   void sounds.load();
+  installStickerPicker();
   startApp({ store, prompt: new WebUnlockPrompt(store), show });
 }
 

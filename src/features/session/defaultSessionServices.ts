@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { LocationBook } from '../location/LocationBook';
 import { LocationSharer } from '../location/LocationSharer';
 import { ChatMedia } from '../media/ChatMedia';
+import { StickerStore } from '../stickers/StickerStore';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import type { CallEventMap } from '../messaging/MessagingController';
 import { PushKeys } from '../push/PushKeys';
@@ -89,7 +90,7 @@ export function defaultSessionServices(): SessionServices {
     callDevice: CallDevice,
     createPush: (api) => PushService.forSession(api),
     wipePushKeys: () => PushKeys.wipe(),
-    clearMedia: (controller) => new ChatMedia(controller).clearAll(),
+    clearMedia: (controller) => new ChatMedia(controller, { stickers: StickerStore }).clearAll(),
     permissions: () => new NativePermissions(),
     setPasscodeHook: (hook) => {
       AppLock.passcodeHook = hook;
