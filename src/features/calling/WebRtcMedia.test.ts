@@ -92,6 +92,7 @@ function setUp(servers: Record<string, unknown>[] = [{ urls: 'turn:127.0.0.1:347
       return new FakeStream('local', tracks) as unknown as MediaStream;
     },
     createStream: (label) => new FakeStream(label) as unknown as MediaStream,
+    playRemote: () => {},
   };
   const media = new WebRtcMedia(servers, platform);
   return { media, pcs, captures };

@@ -1,18 +1,8 @@
 import { ValueNotifier } from '../../core/ChangeNotifier';
+import { browserWebRtc, type WebRtcPlatform } from '../../platform/calling/browserWebRtc';
 import type { CallCandidate, CallMedia, PeerConnectionEvent } from './callTypes';
 
-/** What the media session needs of the platform's WebRTC implementation. */
-export interface WebRtcPlatform {
-  createPeerConnection(configuration: Record<string, unknown>): Promise<RTCPeerConnection>;
-  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
-  createStream(label: string): MediaStream;
-}
-
-export const browserWebRtc: WebRtcPlatform = {
-  createPeerConnection: (configuration) => Promise.resolve(new RTCPeerConnection(configuration as RTCConfiguration)),
-  getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
-  createStream: () => new MediaStream(),
-};
+export type { WebRtcPlatform };
 
 const CAMERA = { width: { ideal: 1280 }, height: { ideal: 720 }, facingMode: 'user' };
 const MAX_SDP = 65536;
@@ -86,6 +76,7 @@ export class WebRtcMedia implements CallMedia {
         if (generation !== this.generation) return;
         this.remoteStream.value = null;
         this.remoteStream.value = stream;
+        this.platform.playRemote(stream);
       };
       const captured = await this.platform.getUserMedia(video ? { audio: true, video: CAMERA } : { audio: true, video: false });
       if (generation !== this.generation) {
@@ -227,6 +218,7 @@ export class WebRtcMedia implements CallMedia {
     this.capturedStream = null;
     this.localStream.value = null;
     this.remoteStream.value = null;
+    this.platform.playRemote(null);
     this.remoteSet = false;
     this.pendingCandidates = [];
     for (const track of stream?.getTracks() ?? []) track.stop();
