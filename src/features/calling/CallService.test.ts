@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallRecord } from './CallRecord';
 import { CallService, type CallEvent, type CallPermissions } from './CallService';
+import type { CallServicePort } from '../session/sessionPorts';
 import { FakeCallMedia } from './testing/fakeCallMedia';
 
 const ROOM = '!room:test';
@@ -234,5 +235,15 @@ describe('CallService', () => {
     service.dispose();
     await vi.advanceTimersByTimeAsync(5000);
     expect([records, medias[0]!.closed]).toEqual([[], 1]);
+  });
+});
+
+describe('CallService in a session', () => {
+  it('serves as the session port and owns the calls it builds', async () => {
+    const { service } = setUp();
+    const port: CallServicePort = service;
+    await port.start('G', ROOM, PEER, false);
+    expect(CallService.ownerOf(service.call)).toBe(service);
+    expect(CallService.ownerOf({})).toBeNull();
   });
 });

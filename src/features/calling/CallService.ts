@@ -28,6 +28,7 @@ export interface CallServiceOptions {
 }
 
 const DISCARD_AFTER_MS = 1800;
+const owners = new WeakMap<CallController, CallService>();
 const ACTION_VALID_MS = 45_000;
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -58,6 +59,11 @@ export class CallService extends ChangeNotifier {
   private discardTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly mediaFactory: (iceServers: Record<string, unknown>[]) => CallMedia;
   private readonly now: () => number;
+
+  /** The service that owns a call, so a view handed only the call can answer it. */
+  static ownerOf(call: unknown): CallService | null {
+    return call instanceof CallController ? (owners.get(call) ?? null) : null;
+  }
 
   constructor(private readonly options: CallServiceOptions) {
     super();
@@ -314,6 +320,7 @@ export class CallService extends ChangeNotifier {
       (type, content) => this.options.sendSignal(this.roomId ?? '', type, content),
     );
     const call = new CallController(signaling, media, this.now);
+    owners.set(call, this);
     this.media = media;
     this.call = call;
     call.addListener(this._changed);
