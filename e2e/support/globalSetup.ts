@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createServer } from '../../standin/server/createServer.ts';
 import { buildApp } from './buildApp.ts';
 import { freePort } from './freePort.ts';
+import { startTurnRelay } from './turnRelay.ts';
 
 /** One stand-in server for the run: a free port, a fresh data directory, the app built for it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -12,12 +13,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const origin = `http://127.0.0.1:${port}`;
   const staticDir = join(work, 'dist');
   await buildApp(staticDir, { API_URL: origin, ALLOW_LOCAL_HTTP: 'true', QV_HARNESS: '1' });
+  const stopRelay = await startTurnRelay();
   const server = await createServer({ dataDir: join(work, 'data'), dev: true, staticDir, quiet: true });
   await server.listen(port);
   process.env.E2E_ORIGIN = origin;
   process.env.E2E_WORK = work;
   return async () => {
     await server.close();
+    stopRelay?.();
     rmSync(work, { recursive: true, force: true });
   };
 }
