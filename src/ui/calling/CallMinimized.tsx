@@ -58,33 +58,35 @@ function Mini({ icon, label, onClick, fill }: { icon: ReactNode; label: string; 
 
 /** The call while its screen is closed: a pill, or for a connected video call a small window. */
 export function CallMinimized({ call, media, title, connectedAt, onOpen, makeRenderer, now = Date.now }: CallMinimizedProps) {
-  const [renderer] = useState<StreamRenderer>(() => (makeRenderer ?? (() => new VideoElementRenderer()))());
-  const [ready, setReady] = useState(false);
+  const [renderer, setRenderer] = useState<StreamRenderer | null>(null);
   const [, setTick] = useState(0);
   const [offset, setOffset] = useState<{ left: number; top: number } | null>(null);
   const drag = useRef<{ x: number; y: number; base: { left: number; top: number }; moved: boolean } | null>(null);
+  const make = useRef(makeRenderer);
   useListenable(call);
   useListenable(CallDevice.inPip);
 
   useEffect(() => {
+    // Each mount makes and releases its own renderer, so a remount never reuses a released one.
+    const made = (make.current ?? (() => new VideoElementRenderer()))();
     let disposed = false;
-    let initialised = false;
+    let ready = false;
     const stream = () => {
-      if (initialised && !disposed) renderer.setSource(media.remoteStream.value);
+      if (ready && !disposed) made.setSource(media.remoteStream.value);
     };
     media.remoteStream.addListener(stream);
     const ticker = setInterval(() => {
       if (!disposed) setTick((t) => t + 1);
     }, 1000);
-    void renderer.initialize().then(
+    void made.initialize().then(
       () => {
         if (disposed) {
-          renderer.release();
+          made.release();
           return;
         }
-        initialised = true;
+        ready = true;
         stream();
-        setReady(true);
+        setRenderer(made);
       },
       () => undefined,
     );
@@ -92,17 +94,17 @@ export function CallMinimized({ call, media, title, connectedAt, onOpen, makeRen
       disposed = true;
       clearInterval(ticker);
       media.remoteStream.removeListener(stream);
-      if (initialised) {
-        initialised = false;
-        renderer.release();
+      if (ready) {
+        ready = false;
+        made.release();
       }
     };
-  }, [renderer, media]);
+  }, [media]);
 
   const since = connectedAt();
   const clock = since === null ? 'Calling…' : pillClock(now() - since);
 
-  if (CallDevice.inPip.value && ready) {
+  if (CallDevice.inPip.value && renderer) {
     return (
       <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000', zIndex: 1400 }}>
         <VideoView renderer={renderer} mirror={false} label="Remote video" />
@@ -110,7 +112,7 @@ export function CallMinimized({ call, media, title, connectedAt, onOpen, makeRen
     );
   }
 
-  if (!call.video || call.phase !== 'connected' || !ready) {
+  if (!call.video || call.phase !== 'connected' || !renderer) {
     return (
       <Box sx={{ position: 'fixed', top: 'calc(env(safe-area-inset-top) + 6px)', left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 1400, pointerEvents: 'none' }}>
         <Paper

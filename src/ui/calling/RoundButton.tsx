@@ -20,6 +20,7 @@ export function RoundButton({ icon, label, onClick, fill, on = false, showLabel 
       <ButtonBase
         aria-label={label}
         aria-pressed={fill ? undefined : on}
+        onPointerUp={(e) => e.stopPropagation()}
         onClick={(e) => {
           e.stopPropagation();
           onClick();
