@@ -5,7 +5,7 @@ export interface Mood {
   readonly color: number;
 }
 
-const MOODS: readonly Mood[] = [
+export const MOODS: readonly Mood[] = [
   { id: 'happy', emoji: '😊', label: 'Happy', color: 0xffffc83d },
   { id: 'love', emoji: '🥰', label: 'In love', color: 0xffff4fa3 },
   { id: 'chill', emoji: '😌', label: 'Chill', color: 0xff3dd6c6 },
