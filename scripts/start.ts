@@ -18,7 +18,8 @@ if (spawnSync('sh', ['-c', 'command -v turnserver'], { stdio: 'ignore' }).status
     'turnserver',
     ['--listening-ip=127.0.0.1', '--relay-ip=127.0.0.1', `--listening-port=${turnPort}`, '--use-auth-secret',
       `--static-auth-secret=${process.env.TURN_SECRET ?? 'quorvel-dev-turn-secret'}`, '--realm=quorvel.local',
-      '--no-cli', '--no-tls', '--no-dtls', '--log-file=stdout', '--simple-log'],
+      // Both ends of a call relay on 127.0.0.1, so the relay must accept loopback peers.
+      '--allow-loopback-peers', '--no-cli', '--no-tls', '--no-dtls', '--log-file=stdout', '--simple-log'],
     { stdio: 'ignore' },
   );
   children.push(turn);

@@ -8,7 +8,6 @@ import { CallLog } from '../../src/features/calling/CallLog';
 import { CallService } from '../../src/features/calling/CallService';
 import { createMessagingController, type MessagingController } from '../../src/features/messaging/MessagingController';
 import { NativePermissions } from '../../src/features/security/NativePermissions';
-import { registerCallHost } from '../../src/platform/calling/callHost';
 import { startWebPlatform } from '../../src/platform/webPlatform';
 import { callPillView, callScreenPage } from '../../src/ui/calling/callPages';
 import { Navigator } from '../../src/ui/nav/Navigator';
@@ -18,7 +17,6 @@ import '../../src/ui/theme/fonts.css';
 
 // One member's install with the session's calling service wired as the chat list wires it.
 const store = startWebPlatform(buildSettings.apiUrl);
-registerCallHost();
 const api = new ApiClient();
 const family = new FamilyController(api, new CredentialStorage(store));
 const navigator = new Navigator();

@@ -1,4 +1,5 @@
 import { registerAppHost } from './app/AppHost';
+import { registerCallHost } from './calling/callHost';
 import { registerLocationHost } from './location/WebLocationHost';
 import { registerMediaHosts } from './media/registerMediaHosts';
 import { registerPermissionsHost } from './permissions/permissionsHost';
@@ -13,6 +14,7 @@ export function startWebPlatform(serviceOrigin: string): SecureStore {
   const store = new IdbSecureStore();
   setSecureStore(store);
   registerAppHost();
+  registerCallHost();
   registerPermissionsHost();
   registerPrivacyHost();
   registerMediaHosts();
