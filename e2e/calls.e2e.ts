@@ -9,6 +9,7 @@ type CallsHarness = {
   call(title: string, roomId: string, peer: string, video: boolean): Promise<void>;
   outcomes(): string[];
   remoteAudio(): boolean;
+  remoteVideo(): boolean;
 };
 
 function run<T, A>(page: Page, fn: (h: CallsHarness, arg: A) => Promise<T> | T, arg: A): Promise<T> {
@@ -25,6 +26,13 @@ async function install(member: Member, name: string): Promise<string> {
   const userId = await run(member.page, (h) => h.connect(), null);
   expect(userId).toBeTruthy();
   return userId!;
+}
+
+/** A connected video call hides its controls after 3 s; a tap on the picture brings them back. */
+async function controlsShown(page: Page): Promise<void> {
+  if (await page.getByRole('button', { name: 'End' }).isVisible()) return;
+  await page.getByTestId('call-screen').click({ position: { x: 60, y: 300 } });
+  await expect(page.getByRole('button', { name: 'End' })).toBeVisible();
 }
 
 test('a voice call over the local relay: ringing, answered, connected both ways and hung up', async ({ browser }) => {
@@ -59,4 +67,38 @@ test('a voice call over the local relay: ringing, answered, connected both ways 
   expect([...ann.errors, ...ben.errors]).toEqual([]);
   await ann.context.close();
   await ben.context.close();
+});
+
+test('a video call answered with audio only, then the callee turns the camera on', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const cat = await openMember(browser);
+  const dan = await openMember(browser);
+  await install(cat, 'Cat');
+  const danId = await install(dan, 'Dan');
+  const roomId = await run(cat.page, (h, peer) => h.openRoom(peer), danId);
+  expect(await run(dan.page, (h, room) => h.joined(room), roomId)).toBe(true);
+
+  await run(cat.page, (h, a) => h.call('Dan', a.roomId, a.danId, true), { roomId, danId });
+  await expect(dan.page.getByRole('status')).toHaveText('QuorvEL video…', { timeout: 20_000 });
+  await expect(dan.page.getByRole('button', { name: 'Video' })).toBeVisible();
+  await dan.page.getByRole('button', { name: 'Audio' }).click();
+
+  await expect(dan.page.getByRole('status')).toHaveText(/^\d\d:\d\d$/, { timeout: 30_000 });
+  await expect.poll(() => run(dan.page, (h) => h.remoteVideo(), null), { timeout: 30_000 }).toBe(true);
+  await expect(cat.page.getByRole('status')).toHaveText(/^\d\d:\d\d$/, { timeout: 30_000 });
+  expect(await run(cat.page, (h) => h.remoteVideo(), null)).toBe(false);
+
+  await controlsShown(dan.page);
+  await expect(dan.page.getByRole('button', { name: 'camera' })).toHaveAttribute('aria-pressed', 'true');
+  await dan.page.getByRole('button', { name: 'camera' }).click();
+  await controlsShown(dan.page);
+  await expect(dan.page.getByRole('button', { name: 'camera' })).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => run(cat.page, (h) => h.remoteVideo(), null), { timeout: 30_000 }).toBe(true);
+
+  await controlsShown(dan.page);
+  await dan.page.getByRole('button', { name: 'End' }).click();
+  for (const m of [cat, dan]) await expect(m.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 20_000 });
+  expect([...cat.errors, ...dan.errors]).toEqual([]);
+  await cat.context.close();
+  await dan.context.close();
 });

@@ -117,6 +117,12 @@ const harness = {
     return service!.start(title, roomId, peer, video);
   },
   outcomes: () => log.records.map((r) => r.outcome),
+  /** Whether the big call video shows a stream with a live camera track. */
+  remoteVideo(): boolean {
+    const el = document.querySelector<HTMLVideoElement>('video[data-call-video="Remote video"]');
+    const stream = el?.srcObject as MediaStream | null | undefined;
+    return !!stream && stream.getVideoTracks().some((t) => t.readyState === 'live');
+  },
   remoteAudio(): boolean {
     const el = document.querySelector<HTMLAudioElement>('audio[data-call-audio]');
     const stream = el?.srcObject as MediaStream | null | undefined;
