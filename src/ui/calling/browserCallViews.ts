@@ -1,3 +1,4 @@
+import { NativeExtras } from '../../features/extras/NativeExtras';
 import type { AudioRoutes, StreamRenderer } from './callViewPorts';
 
 /** A renderer over a `<video>` element; the stream is kept until the element arrives. */
@@ -42,7 +43,7 @@ type SinkElement = HTMLMediaElement & { setSinkId?: (id: string) => Promise<void
  * switch is a no-op; a chosen output is applied to the element that plays the call.
  */
 export const browserAudioRoutes: AudioRoutes = {
-  askBluetooth: () => Promise.resolve(null),
+  askBluetooth: () => NativeExtras.permission('bluetooth'),
   async outputs() {
     const devices = await navigator.mediaDevices.enumerateDevices();
     return devices.filter((d) => d.kind === 'audiooutput').map((d) => ({ deviceId: d.deviceId, label: d.label }));
