@@ -196,12 +196,14 @@ describe('CallController', () => {
     expect(call.error).toBe('The connection ended. Try calling again.');
   });
 
-  it('turns a voice call into video on a renegotiation offer, the camera off when it sends none', async () => {
+  it('turns a voice call into video on an offer with video, the camera off when it sends none; an ICE restart stays voice', async () => {
     const { call, media, signaling } = await ringingIn();
     await call.acceptIncoming(PEER);
     media.emit('connected');
-    await call.handleRenegotiationOffer(CALL, 'v=0 restart');
-    expect([call.video, call.cameraOff, signaling.sent]).toEqual([true, true, ['answer', 'reanswer']]);
+    await call.handleRenegotiationOffer(CALL, 'v=0\nm=audio 9 UDP/TLS/RTP/SAVPF 111');
+    expect([call.video, signaling.sent]).toEqual([false, ['answer', 'reanswer']]);
+    await call.handleRenegotiationOffer(CALL, 'v=0\nm=audio 9 x\nm=video 9 x');
+    expect([call.video, call.cameraOff, signaling.sent.length]).toEqual([true, true, 3]);
   });
 
   it('toggles: camera does nothing on voice, starts the upgrade on video without a local track', async () => {

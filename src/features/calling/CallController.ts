@@ -339,7 +339,9 @@ export class CallController extends ChangeNotifier {
       const answerSdp = await this.media.acceptRenegotiation(sdp);
       if (generation !== this.generation) return;
       await this.signaling.answerRenegotiation(callId, answerSdp);
-      if (!this.video) {
+      // Every renegotiation invite says video; only an offer with a video section makes it one,
+      // so an ICE restart of a voice call stays a voice call.
+      if (!this.video && sdp.includes('m=video')) {
         this.video = true;
         this.cameraOff = !this.media.hasLocalVideo();
         this.notify();
