@@ -1,5 +1,6 @@
 import { registerAppHost } from './app/AppHost';
 import { registerCallHost } from './calling/callHost';
+import { registerExtrasHost } from './extras/WebExtrasHost';
 import { registerLocationHost } from './location/WebLocationHost';
 import { registerMediaHosts } from './media/registerMediaHosts';
 import { registerPermissionsHost } from './permissions/permissionsHost';
@@ -19,6 +20,7 @@ export function startWebPlatform(serviceOrigin: string): SecureStore {
   registerPrivacyHost();
   registerMediaHosts();
   registerLocationHost();
+  registerExtrasHost();
   browserPush(serviceOrigin, store);
   return store;
 }

@@ -1,4 +1,5 @@
 import { registerChannelHost, type ChannelHost } from '../channels/MethodChannel';
+import { browserLocationDevice } from '../location/locationDevice';
 
 type Name = 'camera' | 'microphone' | 'notifications';
 
@@ -29,6 +30,8 @@ async function ask(name: string): Promise<boolean> {
     case 'notifications':
       if (typeof Notification === 'undefined') return false;
       return (await Notification.requestPermission()) === 'granted';
+    case 'location':
+      return browserLocationDevice.permission('location');
     default:
       return false;
   }
