@@ -9,7 +9,8 @@ import { PushKeys } from '../push/PushKeys';
 import { PushService } from '../push/PushService';
 import { AppLock } from '../security/AppLock';
 import { NativePermissions } from '../security/NativePermissions';
-import { CallDevice } from './CallDevice';
+import { CallDevice } from '../calling/CallDevice';
+import { CallService } from '../calling/CallService';
 import { NativeExtras } from './NativeExtras';
 import type { CallControllerView, CallServicePort, LocationBookPort, LocationSend, LocationSharerPort, NotifyJobsPort, SessionServices } from './sessionPorts';
 
@@ -84,7 +85,7 @@ export function defaultSessionServices(): SessionServices {
   return {
     location: LocationSharer.instance,
     locationBook: LocationBook.instance,
-    createCallService: () => new NoCallService(),
+    createCallService: (actions) => new CallService(actions),
     notifyJobs: idleNotifyJobs,
     extras: NativeExtras,
     callDevice: CallDevice,

@@ -9,6 +9,7 @@ import { ContactsScreen } from '../contacts/ContactsScreen';
 import { AddLinkLauncher } from '../friends/AddLinkLauncher';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { NativeMessages } from '../chatlist/NativeMessages';
+import { callPillView, callScreenPage } from '../calling/callPages';
 import { Conversations } from '../preview/Conversations';
 import { DraftBook } from '../../features/preview/DraftBook';
 import { DevicesPage } from '../security/DevicesPage';
@@ -61,7 +62,7 @@ export function HomeShell({ controller, demo, onExitPreview, themeMode, setTheme
     demo ? (
       <Conversations key="chats" wide={twoPanes} drafts={drafts} onExitPreview={onExitPreview} />
     ) : (
-      <NativeMessages key="chats" controller={controller} openDevices={() => void openDevices()} themeMode={themeMode} setThemeMode={setThemeMode} openSettings={() => select(3)} callLog={callLog} />
+      <NativeMessages key="chats" controller={controller} openDevices={() => void openDevices()} themeMode={themeMode} setThemeMode={setThemeMode} openSettings={() => select(3)} callLog={callLog} pages={{ callScreen: callScreenPage, callPill: callPillView }} />
     ),
     visited.has(1) ? <ContactsScreen key="contacts" controller={controller} demo={demo} /> : null,
     visited.has(2) ? <CallsScreen key="calls" log={callLog} /> : null,
