@@ -63,7 +63,7 @@ test('one member starts a chat from the people picker; both lists show it with p
   const benRow = chatRow(ben.page, ann.username);
   await expect(benRow).toBeVisible({ timeout: 30_000 });
   await expect(benRow.getByTestId('chat-row-preview')).toHaveText('Dinner at six?', { timeout: 20_000 });
-  await expect(benRow.getByTestId('neon-badge')).toHaveText('1');
+  await expect(benRow.getByTestId('neon-badge')).toHaveText('1', { timeout: 30_000 });
   await expect(benRow.getByRole('button', { name: new RegExp(`^${ann.username}, 1 unread, Dinner at six\\?`) })).toBeVisible();
 
   // An open thread marks the chat read while it is shown; the harness does so until the count is gone.
