@@ -91,13 +91,13 @@ describe('safety number', () => {
   });
 
   it.each([
-    ['a group chat', { peer: () => null }, {}, 'Security codes are for one-to-one chats.'],
-    ['a missing code', {}, identity({ '@me': 'mine' }), "Ben's security code isn't ready yet. Try again soon."],
-  ])('says so for %s', async (_, over, replies, toast) => {
-    const { actions, commands } = setup(over, replies);
+    ['a group chat', null, {}, 'Security codes are for one-to-one chats.'],
+    ['a missing code', '@ben', identity({ '@me': 'mine' }), "Ben's security code isn't ready yet. Try again soon."],
+  ])('says so for %s', async (_, peer, replies, toast) => {
+    const { actions, commands } = setup({ peer: () => peer }, replies);
     await act(() => actions.verify());
     expect(screen.getByText(toast)).toBeInTheDocument();
-    if (over.peer) expect(commands).toHaveLength(0);
+    if (peer === null) expect(commands).toHaveLength(0);
   });
 
   it('a peer without devices is told', async () => {
