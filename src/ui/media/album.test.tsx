@@ -73,7 +73,7 @@ describe('AlbumScreen', () => {
       shown.push(String(options.message));
       return showSnackBar(options);
     };
-    const save = vi.fn(async () => true);
+    const save = vi.fn(async (_file: string, _mime: string, _name: string) => true);
     await saveAlbum(navigator, items(3, [1]), save);
     expect(shown).toEqual(['Saving 1 of 3…', 'Saving 2 of 3…', 'Saving 3 of 3…', 'Saved 2 of 3.']);
     expect(save.mock.calls.map((call) => call[0])).toEqual(['/m/f0.jpg', '/m/f2.jpg']);
