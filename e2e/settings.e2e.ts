@@ -60,6 +60,7 @@ test('a member edits the profile, name style and photo, checks storage and sound
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Choose from gallery').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+  await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByText('Your photo is saved. It shows up for others within a few minutes.')).toBeVisible();
   expect(((await call(page, (h) => h.ownEntry())) ?? {}).avatar_rev).toBeGreaterThan(0);
 

@@ -70,6 +70,7 @@ test('a sticker made from a photo in the tray is sent from its pack, and the pic
   await page.getByRole('button', { name: 'Open tray' }).click();
   await expect(page.getByText('Nothing here yet. Make one from a photo, or save one someone sends you.')).toBeVisible();
   await page.getByRole('button', { name: 'From a photo' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByText('Pick a shape')).toBeVisible();
   await page.getByText('Heart', { exact: true }).click();
   const cell = page.locator('[data-sticker]');

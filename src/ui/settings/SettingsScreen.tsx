@@ -121,7 +121,7 @@ export function SettingsScreen({ controller, demo, themeMode, setThemeMode, page
             title="Profile photo"
             subtitle="The picture people see next to your name"
             disabled={locked}
-            onClick={() => void runPhotoFlow(flow, photoTools ?? webPhotoTools(controller.api))}
+            onClick={() => void runPhotoFlow(flow, photoTools ?? webPhotoTools(controller.api, navigator))}
           />
           <SettingsRow icon={<BadgeRounded />} title="Name style" subtitle="Font, colour and badge others see" disabled={locked} onClick={() => void editNameStyle(flow)} />
           {devices && (

@@ -1,5 +1,7 @@
 import { AvatarStore, type AvatarApi } from '../../features/profile/AvatarStore';
 import { mediaPlatform, type MediaPlatform } from '../../platform/media/mediaPlatform';
+import type { Navigator } from '../nav/Navigator';
+import { cropPhoto } from '../photo/cropPhoto';
 import type { PhotoTools, PicturePickOptions, PictureSource } from './photoTools';
 
 /** One picture through the platform's picker, read back and its staged copy deleted. */
@@ -13,14 +15,11 @@ export async function pickPicture(source: PictureSource, options: PicturePickOpt
   }
 }
 
-/**
- * The photo tools of the browser build. There is no square cropper yet, so the picture goes on
- * as picked and the avatar preparation keeps its centre square.
- */
-export function webPhotoTools(api: AvatarApi): PhotoTools {
+/** The photo tools of the browser build; without a navigator the picture goes on uncropped. */
+export function webPhotoTools(api: AvatarApi, navigator?: Navigator): PhotoTools {
   return {
     pickPicture: (source, options) => pickPicture(source, options),
-    cropPhoto: async (bytes) => bytes,
+    cropPhoto: async (bytes) => (navigator ? cropPhoto(navigator, bytes) : bytes),
     prepare: (bytes) => AvatarStore.prepare(bytes),
     store: () => new AvatarStore(api),
   };

@@ -4,6 +4,7 @@ import { renderSticker } from '../../features/stickers/renderSticker';
 import type { StickerShape } from '../../features/stickers/stickerShapes';
 import type { StickerStore } from '../../features/stickers/StickerStore';
 import type { Navigator } from '../nav/Navigator';
+import { cropPhoto } from '../photo/cropPhoto';
 
 export interface CropOptions {
   circle: boolean;
@@ -26,12 +27,11 @@ let voiceStickerMaker: StickerMakers['makeVoiceSticker'] = async () => {
   return null;
 };
 
-let photoCropper: StickerMakers['cropPhoto'] = async (_navigator, bytes) => bytes;
+let photoCropper: StickerMakers['cropPhoto'] = (navigator, bytes, options) => cropPhoto(navigator, bytes, options);
 
 /**
  * The voice-sticker maker and the photo cropper live with their own areas and hand
- * themselves in here. Until a cropper is installed the picture goes on whole, and the
- * sticker drawing keeps its centred square.
+ * themselves in here; the square cropper is the default.
  */
 export function installStickerMakers(parts: { makeVoiceSticker?: StickerMakers['makeVoiceSticker']; cropPhoto?: StickerMakers['cropPhoto'] }): void {
   if (parts.makeVoiceSticker) voiceStickerMaker = parts.makeVoiceSticker;
