@@ -33,6 +33,7 @@ import { ThreadFallback } from './ThreadFallback';
 import { ChatListBody } from './ChatListBody';
 import { SidePane } from './SidePane';
 import { threadInputs } from './threadInputs';
+import { openStoryComposer } from '../story/openStoryComposer';
 
 export interface NativeMessagesProps {
   controller: FamilyController;
@@ -54,6 +55,7 @@ const builtInPages: SessionPages = {
   games: () => <GamesHub />,
   invite: (family) => <InvitePage controller={family} />,
   locationSettings: (chats) => <LocationSettingsPage rooms={chats} />,
+  storyComposer: (navigator, chats) => openStoryComposer(navigator, chats),
   backupPin: (navigator, controller, kind) => (kind === 'create' ? showCreateBackupPin(navigator, controller) : showEnterBackupPin(navigator, controller)),
 };
 
