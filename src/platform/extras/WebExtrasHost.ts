@@ -1,7 +1,6 @@
 import { toBytes } from '../crypto/bytes';
 import { registerChannelHost, type ChannelHost, type ChannelValue } from '../channels/MethodChannel';
 import { isInside, joinPath, type PrivateFiles } from '../files/PrivateFiles';
-import { browserLocationDevice } from '../location/locationDevice';
 import { fileStamp } from '../media/fileStamp';
 import { PRIVATE_MEDIA_PATH, privateMediaDirectoryMethod } from '../media/privateMediaDirectoryMethod';
 import { engineFiles } from '../privacy/engineFiles';
@@ -55,6 +54,18 @@ export function nextReminderAt(minute: number, now: Date): number {
   at.setHours(Math.floor(minute / 60), minute % 60, 0, 0);
   if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
   return at.getTime();
+}
+
+/** A position taken now: a place check must not pass on where the phone was a while ago. */
+function freshFix(): Promise<ChannelValue> {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ lat: coords.latitude, lng: coords.longitude, acc: coords.accuracy }),
+      () => resolve(null),
+      { enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 },
+    );
+  });
 }
 
 function levelMeter(stream: MediaStream): { level: () => number; release: () => void } {
@@ -123,10 +134,7 @@ export class WebExtrasHost {
       },
       playState: () =>
         this.player ? { path: this.player.path, playing: !this.player.audio.paused && !this.player.audio.ended, pos: Math.round(this.player.audio.currentTime * 1000) } : null,
-      location: async () => {
-        const fix = await browserLocationDevice.currentFix();
-        return fix ? { lat: fix.lat, lng: fix.lng, acc: fix.acc } : null;
-      },
+      location: () => freshFix(),
       homeShortcut: () => null,
       pendingAction: () => {
         const action = this.pending;
