@@ -108,4 +108,25 @@ describe('the capsule composer', () => {
     expect(opensAt - before).toBeGreaterThanOrEqual(604_800_000);
     expect(opensAt - before).toBeLessThan(604_800_000 + 60_000);
   });
+
+  it('takes a picked day and time only when both are chosen, at whole minutes', async () => {
+    const { result } = open();
+    fireEvent.change(await screen.findByLabelText('Capsule message'), { target: { value: 'x' } });
+    const next = new Date(Date.now() + 3 * 86_400_000);
+    const day = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`;
+    await userEvent.click(screen.getByText('Opens on'));
+    fireEvent.change(await screen.findByLabelText('Day'), { target: { value: day } });
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByLabelText('Time')).toBeNull());
+    expect(screen.getByText('Opens on').parentElement!.textContent).not.toContain(next.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' }));
+
+    await userEvent.click(screen.getByText('Opens on'));
+    fireEvent.change(await screen.findByLabelText('Day'), { target: { value: day } });
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.change(await screen.findByLabelText('Time'), { target: { value: '07:45' } });
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Seal' }));
+    expect((await result)!.opensAt).toEqual(new Date(next.getFullYear(), next.getMonth(), next.getDate(), 7, 45, 0, 0));
+  });
 });
