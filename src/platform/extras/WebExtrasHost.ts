@@ -9,6 +9,8 @@ export const EXTRAS_TEMP_PATH = '/private/tmp';
 const REMINDER_KEY = 'quorvel_home_reminder';
 const ACTION_PARAM = 'qv-action';
 const DAY_MS = 86_400_000;
+// A recording its caller forgets to stop ends here rather than filling memory.
+const LONGEST_RECORDING_MS = 900_000;
 
 function field(args: ChannelValue, key: string): ChannelValue | undefined {
   if (typeof args !== 'object' || args === null || Array.isArray(args) || args instanceof Uint8Array) return undefined;
@@ -188,7 +190,8 @@ export class WebExtrasHost {
     const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
     const meter = levelMeter(stream);
     const recording: Recording = { recorder, stream, chunks, stopped, level: meter.level, release: meter.release, limit: null };
-    if (typeof maxMs === 'number' && maxMs > 0) recording.limit = setTimeout(() => this.halt(recording), maxMs);
+    const limit = typeof maxMs === 'number' && maxMs > 0 ? Math.min(maxMs, LONGEST_RECORDING_MS) : LONGEST_RECORDING_MS;
+    recording.limit = setTimeout(() => this.halt(recording), limit);
     recorder.start(250);
     this.recording = recording;
     return true;

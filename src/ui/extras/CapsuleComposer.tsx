@@ -193,20 +193,20 @@ export function CapsuleComposer({ platform }: CapsuleComposerProps) {
             <Chip key={label} label={label} variant="outlined" onClick={() => setOpensAt(new Date(Date.now() + ms))} />
           ))}
         </Stack>
-        <ListItemButton disabled={place !== null || busy} onClick={place === null ? () => void here() : undefined} sx={{ borderRadius: 2, '&.Mui-disabled': { opacity: 1 } }}>
-          <ListItemText
-            primary={place ? `Only at ${place.label}` : 'Also only at a place (optional)'}
-            secondary="Uses where you are now. Their phone checks it privately: no location is ever sent."
-          />
-          {busy ? <CircularProgress size={20} /> : place === null ? <MyLocationRounded /> : null}
-        </ListItemButton>
-        {place !== null && (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <ListItemButton disabled={place !== null || busy} onClick={() => void here()} sx={{ borderRadius: 2, '&.Mui-disabled': { opacity: 1 } }}>
+            <ListItemText
+              primary={place ? `Only at ${place.label}` : 'Also only at a place (optional)'}
+              secondary="Uses where you are now. Their phone checks it privately: no location is ever sent."
+            />
+            {busy ? <CircularProgress size={20} /> : place === null ? <MyLocationRounded /> : null}
+          </ListItemButton>
+          {place !== null && (
             <IconButton aria-label="Close" onClick={() => setPlace(null)}>
               <CloseRounded />
             </IconButton>
-          </Box>
-        )}
+          )}
+        </Box>
       </Stack>
     </Box>
   );
