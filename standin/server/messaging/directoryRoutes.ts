@@ -37,8 +37,10 @@ export function directoryRows(ctx: ServerContext): Array<{ memberId: string; use
 export function registerDirectoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/v2/matrix/directory', async (request) => {
     requireSession(ctx, request);
-    const members = directoryRows(ctx).map(({ userId, row }) => ({
+    const members = directoryRows(ctx).map(({ memberId, userId, row }) => ({
       user_id: userId,
+      id: memberId,
+      username: row.username,
       display_name: row.display_name.trim() === '' ? row.username : row.display_name,
       name_font: row.name_font ?? 0,
       name_color: row.name_color ?? 0,

@@ -76,7 +76,7 @@ describe('directory and avatars', () => {
     expect((await call(ana.token, 'PUT', '/v2/me/avatar', { jpeg: JPEG })).json).toEqual({ rev: 2 });
     const listed = (await call(ben.token, 'GET', '/v2/matrix/directory')).json.members as Array<Record<string, unknown>>;
     expect(listed.find((m) => m.user_id === ana.userId)).toEqual({
-      user_id: ana.userId, display_name: 'Ana', name_font: 0, name_color: 0, avatar_rev: 2, badge: '',
+      user_id: ana.userId, id: expect.any(String), username: expect.any(String), display_name: 'Ana', name_font: 0, name_color: 0, avatar_rev: 2, badge: '',
     });
     expect(listed.find((m) => m.user_id === ben.userId)).toMatchObject({ display_name: expect.stringMatching(/^user/), avatar_rev: 0 });
 
