@@ -21,6 +21,13 @@ describe('WebExtrasHost', () => {
     expect(await methods.pendingAction(null)).toBeNull();
   });
 
+  it('takes the action out of the address it was opened at', () => {
+    history.replaceState(null, '', '/?qv-action=home&x=1#top');
+    const methods = new WebExtrasHost(new MemoryFiles(), location.href).methods();
+    expect(location.pathname + location.search + location.hash).toBe('/?x=1#top');
+    expect(methods.pendingAction(null)).toBe('home');
+  });
+
   it('plays only the app own media and temporary files', async () => {
     const files = new MemoryFiles();
     const methods = new WebExtrasHost(files, 'https://x/').methods();

@@ -104,6 +104,7 @@ export class WebExtrasHost {
     startUrl: string = typeof location !== 'undefined' ? location.href : '',
   ) {
     this.pending = WebExtrasHost.actionOf(startUrl);
+    if (this.pending !== null) WebExtrasHost.clearAction(startUrl);
     const stored = Number(globalThis.localStorage?.getItem(REMINDER_KEY) ?? '-1');
     if (Number.isInteger(stored) && stored >= 0 && stored < 1440) this.schedule(stored);
   }
@@ -120,6 +121,14 @@ export class WebExtrasHost {
     if (action === 'home') return 'home';
     if (action?.startsWith('add:') && /^add:[A-Za-z0-9._-]{1,64}$/.test(action)) return action;
     return null;
+  }
+
+  /** Takes the action out of the address bar, so a reload does not carry it out again. */
+  private static clearAction(startUrl: string): void {
+    if (typeof location === 'undefined' || typeof history === 'undefined' || location.href !== startUrl) return;
+    const url = new URL(startUrl);
+    url.searchParams.delete(ACTION_PARAM);
+    history.replaceState(history.state, '', `${url.pathname}${url.search}${url.hash}`);
   }
 
   methods(): ChannelHost {
