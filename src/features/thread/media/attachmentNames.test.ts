@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanDocumentName, documentExtension, stickerSendName } from './attachmentNames';
+import { cleanDocumentName, documentExtension } from './attachmentNames';
 
 describe('document names', () => {
   it.each([
@@ -28,8 +28,4 @@ describe('document names', () => {
     expect(documentExtension(name)).toBe(extension);
   });
 
-  it('keeps only letters and digits of a sticker name', () => {
-    expect(stickerSendName('stk-1700000000000000.png')).toBe('sticker-stk1700000000000000png.png');
-    expect(stickerSendName('happy_cat')).toBe('sticker-happycat.png');
-  });
 });

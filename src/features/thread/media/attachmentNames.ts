@@ -14,17 +14,6 @@ export function documentExtension(name: string): string {
   return /^[a-z0-9]{1,5}$/.test(extension) ? extension : 'bin';
 }
 
-/** "sticker-" and the name's letters and digits, ".png". */
-export function stickerSendName(name: string): string {
-  return `sticker-${name.replace(/[^A-Za-z0-9]/g, '')}.png`;
-}
-
-/** The last segment of a path. */
-export function lastSegment(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? path : path.slice(slash + 1);
-}
-
 /** Base-36 microseconds: one id for every item of a multi-item send. */
 export function albumIdAt(micros: number): string {
   return Math.floor(micros).toString(36);
