@@ -4,8 +4,8 @@ import { isInside, joinPath, type PrivateFiles } from '../files/PrivateFiles';
 import { fileStamp } from '../media/fileStamp';
 import { PRIVATE_MEDIA_PATH, privateMediaDirectoryMethod } from '../media/privateMediaDirectoryMethod';
 import { engineFiles } from '../privacy/engineFiles';
+import { EXTRAS_TEMP_PATH } from './extrasPaths';
 
-export const EXTRAS_TEMP_PATH = '/private/tmp';
 const REMINDER_KEY = 'quorvel_home_reminder';
 const ACTION_PARAM = 'qv-action';
 const DAY_MS = 86_400_000;

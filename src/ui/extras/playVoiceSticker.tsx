@@ -1,11 +1,8 @@
 import { Box, Button } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { NativeExtras } from '../../features/extras/NativeExtras';
-import { extractVoice } from '../../features/extras/voiceChunk';
-import { toBytes } from '../../platform/crypto/bytes';
-import { EXTRAS_TEMP_PATH } from '../../platform/extras/WebExtrasHost';
+import { cachedClip, readVoiceSticker } from '../../features/extras/voiceStickerClip';
 import type { PrivateFiles } from '../../platform/files/PrivateFiles';
-import { engineFiles } from '../../platform/privacy/engineFiles';
 import type { Navigator } from '../nav/Navigator';
 import { useRoute } from '../nav/navigatorContext';
 import { AnimatedSticker } from './AnimatedSticker';
@@ -13,25 +10,11 @@ import { haptic } from './extrasFormat';
 
 const OPEN_MS = 2600;
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
-/** The clip's cache file, written when missing or when another sticker's clip holds the name. */
-async function cachedClip(files: PrivateFiles, pngLength: number, clip: Uint8Array): Promise<string> {
-  await files.makeDirectory('/private').catch(() => undefined);
-  await files.makeDirectory(EXTRAS_TEMP_PATH);
-  const path = `${EXTRAS_TEMP_PATH}/vs-${pngLength}-${clip.length}.m4a`;
-  // The name is made of two lengths, so two stickers can share it; the clip itself decides.
-  if (!(await files.isFile(path)) || !sameBytes(await files.read(path), clip)) await files.write(path, clip);
-  return path;
-}
-
 function VoiceStickerOverlay({ png, style, clipPath, onSave }: { png: Uint8Array; style: string; clipPath: string; onSave: () => void }) {
   const route = useRoute();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    const made = URL.createObjectURL(new Blob([toBytes(png)], { type: 'image/png' }));
+    const made = URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' }));
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [png]);
@@ -85,17 +68,11 @@ export async function playVoiceSticker(
   onSave: () => void,
   options: { files?: PrivateFiles; shown?: () => boolean } = {},
 ): Promise<boolean> {
-  const files = options.files ?? engineFiles();
   const shown = options.shown ?? (() => true);
-  let png: Uint8Array;
-  try {
-    png = await files.read(file);
-  } catch {
-    return false;
-  }
-  const voice = extractVoice(png);
+  const voice = await readVoiceSticker(file, options.files);
   if (!voice || !shown()) return false;
-  const clipPath = await cachedClip(files, png.length, voice.clip);
+  const { png } = voice;
+  const clipPath = await cachedClip(png.length, voice.clip, options.files);
   if (!shown()) return false;
   void NativeExtras.play(clipPath);
   haptic.light();
