@@ -40,7 +40,8 @@ export function TicTacToeCard({ game, me, who, send }: Props) {
   else if (myTurn) status = `Your turn (${mark})`;
   else if (next === '*') status = 'Waiting for someone to join as O';
   else status = `${who(next)}'s turn`;
-  const player = me !== '' && (starter || (game.opponent !== '*' && game.opponent === me));
+  // The pill is for the two named players; an open seat has no second player yet.
+  const player = me !== '' && game.opponent !== '*' && (starter || game.opponent === me);
   const winning = new Set<number>(game.line ?? []);
 
   const play = (cell: number) => {
