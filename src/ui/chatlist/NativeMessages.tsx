@@ -22,6 +22,8 @@ import { showCreateBackupPin, showEnterBackupPin } from '../backup/showBackupPin
 import { GamesHub } from '../games/GamesHub';
 import { InvitePage } from '../invitations/InvitePage';
 import { LocationSettingsPage } from '../location/LocationSettingsPage';
+import { ProfileCardPage } from '../profilecard/ProfileCardPage';
+import { ProfileCardRepository } from '../../features/profile/ProfileCardRepository';
 import { FriendsPage } from '../friends/FriendsPage';
 import { showAddFriendSheet } from '../friends/showAddFriendSheet';
 import { useNavigator } from '../nav/navigatorContext';
@@ -55,6 +57,7 @@ const builtInPages: SessionPages = {
   games: () => <GamesHub />,
   invite: (family) => <InvitePage controller={family} />,
   locationSettings: (chats) => <LocationSettingsPage rooms={chats} />,
+  profileCard: (localpart, command) => <ProfileCardPage userId={localpart} repository={new ProfileCardRepository(command)} suggestedEmojis={[]} />,
   storyComposer: (navigator, chats) => openStoryComposer(navigator, chats),
   backupPin: (navigator, controller, kind) => (kind === 'create' ? showCreateBackupPin(navigator, controller) : showEnterBackupPin(navigator, controller)),
 };
