@@ -1,0 +1,96 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { Capsule } from '../../../features/extras/Capsule';
+import { ChatMedia } from '../../../features/media/ChatMedia';
+import { MediaDirectory } from '../../../features/media/MediaDirectory';
+import { mediaEvent, textEvent } from '../../../features/thread/media/threadMediaFixtures';
+import { MemoryFiles } from '../../../platform/files/MemoryFiles';
+import { installObjectUrls, TestPictures } from '../../media/mediaTestKit';
+import { Navigator } from '../../nav/Navigator';
+import { NavigatorHost } from '../../nav/NavigatorHost';
+import { CapsuleMedia, EventAlbum } from './EventMedia';
+import { ThreadMedia, type EventMap, type MediaThread } from './ThreadMedia';
+
+beforeAll(installObjectUrls);
+
+function setup(events: EventMap[]) {
+  const navigator = new Navigator();
+  const files = new MemoryFiles();
+  const fetched: string[] = [];
+  const media = new ChatMedia({ mediaFile: async () => false }, { open: async () => new MediaDirectory('/m', files) });
+  media.fetch = vi.fn(async (_room: string, eventId: string, _info: unknown, options?: { thumbnail?: boolean }) => {
+    fetched.push(`${eventId}${options?.thumbnail ? ':t' : ''}`);
+    return `/m/${eventId}.jpg`;
+  });
+  const timeline = { events };
+  const thread: MediaThread = {
+    roomId: '!r',
+    navigator,
+    media,
+    controller: { rooms: [], titleFor: () => '', send: async () => ({}), sendMedia: async () => null, transactionId: () => 'tx' },
+    prefs: { blocked: new Set() },
+    shown: () => true,
+    name: () => 'Ann',
+    events: () => timeline.events,
+    actionable: () => true,
+  };
+  const threadMedia = new ThreadMedia(thread, new TestPictures());
+  return { navigator, threadMedia, fetched, timeline };
+}
+
+function host(navigator: Navigator, child: React.ReactNode) {
+  return render(<NavigatorHost navigator={navigator}>{child}</NavigatorHost>);
+}
+
+describe('thread media', () => {
+  it('opens an album bubble as the album screen with its items oldest first', async () => {
+    const album = [mediaEvent('$c', { ts: 3 }), mediaEvent('$b', { ts: 2 }), mediaEvent('$a', { ts: 1 })];
+    const { navigator, threadMedia, fetched } = setup(album);
+    host(navigator, <EventAlbum media={threadMedia} events={album} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Open item 1' }));
+    expect(await screen.findByRole('heading', { name: 'Ann · 3 items' })).toBeInTheDocument();
+    await userEvent.click(screen.getAllByRole('button', { name: 'Open item 1' }).at(-1)!);
+    expect(await screen.findByText('Ann  1/3', { normalizer: (text) => text })).toBeInTheDocument();
+    expect(fetched).toContain('$a');
+    expect(fetched.slice(0, 3)).toEqual(['$a:t', '$b:t', '$c:t']);
+  });
+
+  it('shows a capsule\'s media once its event is loaded, and a voice capsule as a play button', () => {
+    const { navigator, threadMedia, timeline } = setup([textEvent('$x', 'hi')]);
+    const capsule = new Capsule('c1', new Date(0), 'photo', '', '$p');
+    const { rerender } = host(navigator, <CapsuleMedia media={threadMedia} capsule={capsule} />);
+    expect(screen.getByText('Scroll up to load what is inside.')).toBeInTheDocument();
+    timeline.events = [textEvent('$x', 'hi'), mediaEvent('$p')];
+    rerender(
+      <NavigatorHost navigator={navigator}>
+        <CapsuleMedia media={threadMedia} capsule={capsule} />
+      </NavigatorHost>,
+    );
+    expect(screen.getByRole('button', { name: 'Photo' })).toBeInTheDocument();
+    rerender(
+      <NavigatorHost navigator={navigator}>
+        <CapsuleMedia media={threadMedia} capsule={new Capsule('c2', new Date(0), 'voice', '', '$p')} />
+      </NavigatorHost>,
+    );
+    expect(screen.getByRole('button', { name: 'Play voice note' })).toBeInTheDocument();
+  });
+
+  it('lists the media and links of the chat; a link is copied', async () => {
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(window.navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const { navigator, threadMedia } = setup([textEvent('$t', 'look https://a.example/x'), mediaEvent('$m', { name: 'beach.jpg' })]);
+    host(navigator, <p>Thread</p>);
+    let done!: Promise<void>;
+    act(() => {
+      done = threadMedia.showMedia();
+    });
+    expect(await screen.findByRole('tab', { name: 'Media and files (1)' })).toBeInTheDocument();
+    expect(screen.getByText('beach.jpg')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('tab', { name: 'Links (1)' }));
+    await userEvent.click(screen.getByText('https://a.example/x'));
+    await act(() => done);
+    expect(writeText).toHaveBeenCalledWith('https://a.example/x');
+    expect(await screen.findByText('Link copied')).toBeInTheDocument();
+  });
+});
