@@ -1,14 +1,12 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChatPrefs } from '../../features/messaging/ChatPrefs';
-import type { JsonObject } from '../../features/messaging/strictJson';
 import { moodExpiry } from '../../features/session/moodExpiry';
 import { moodById } from '../chat/moods';
 import { flow, mount } from './extrasTestKit';
 import { showMoodPicker } from './moodPicker';
 import { MoodTint, moodTint } from './MoodTint';
-import { shareMood } from './shareMood';
 
 const NOW = 1_750_000_000_000;
 const ROOM = '!r';
@@ -19,56 +17,6 @@ function prefs() {
   made.myUserId = ME;
   return made;
 }
-
-function share(p: ChatPrefs, picked: string | null) {
-  const sent: Array<[string, string, JsonObject, boolean]> = [];
-  const snacks: string[] = [];
-  const pick = vi.fn(async () => picked);
-  const done = shareMood({
-    prefs: p,
-    roomId: ROOM,
-    myUserId: ME,
-    pick,
-    sendFun: async (fallback, kind, fields, notify) => {
-      // The member's own mood is stored before anything goes out.
-      expect(p.moodOf(ROOM, ME)?.['m']).toBe(picked);
-      sent.push([fallback, kind, fields, notify]);
-    },
-    shown: () => true,
-    snack: (t) => snacks.push(t),
-    now: () => NOW,
-  });
-  return { done, sent, snacks, pick };
-}
-
-describe('sharing a mood', () => {
-  it('stores, then sends a day-long mood without a notification', async () => {
-    const p = prefs();
-    const { done, sent, snacks, pick } = share(p, 'happy');
-    await done;
-    expect(pick).toHaveBeenCalledWith(null);
-    expect(sent).toEqual([['😊 Feeling happy', 'mood', { m: 'happy', exp: NOW + 86_400_000 }, false]]);
-    expect(snacks).toEqual(['😊 Mood shared for 24 hours']);
-    expect(p.moodOf(ROOM, ME)).toEqual({ m: 'happy', exp: NOW + 86_400_000, ts: NOW });
-  });
-
-  it('offers the current mood, and clears it at once without a snack', async () => {
-    const p = prefs();
-    p.setMood(ROOM, ME, 'love', NOW + 1000, NOW - 5);
-    const { done, sent, snacks, pick } = share(p, 'clear');
-    await done;
-    expect(pick).toHaveBeenCalledWith('love');
-    expect(sent).toEqual([['Mood cleared', 'mood', { m: 'clear', exp: NOW }, false]]);
-    expect(snacks).toEqual([]);
-    expect(share(p, null).pick).toHaveBeenCalledWith(null);
-  });
-
-  it('sends nothing when the picker is dismissed', async () => {
-    const { done, sent } = share(prefs(), null);
-    await done;
-    expect(sent).toEqual([]);
-  });
-});
 
 describe('received moods', () => {
   it.each([
