@@ -69,6 +69,8 @@ describe('isEmojiOnly', () => {
     ['', false],
     ['©', true],
     ['1', false],
+    ['←', true],
+    ['〰️', false],
   ])('%j → %s', (text, expected) => {
     expect(isEmojiOnly(text)).toBe(expected);
   });
