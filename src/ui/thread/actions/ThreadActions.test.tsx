@@ -230,3 +230,40 @@ describe('code notices', () => {
     expect(screen.queryByText(/security code changed/)).toBeNull();
   });
 });
+
+describe('remove for everyone', () => {
+  it.each([
+    ['Keep message', 0],
+    ['Remove', 1],
+  ])('"%s" sends %i removals', async (button, count) => {
+    const { actions, commands } = setup();
+    const state = { removing: false };
+    const screenState = {
+      me: () => '@me',
+      generation: () => 1,
+      current: () => true,
+      saving: () => false,
+      removing: () => state.removing,
+      setRemoving: (on: boolean) => void (state.removing = on),
+      setError: vi.fn(),
+      actionable: () => true,
+      hasMedia: () => false,
+      removalTx: new Map<string, string>(),
+      transactionId: () => 'tx',
+      command: (c: EngineMap) => {
+        commands.push(c);
+        return Promise.resolve({});
+      },
+      releaseEvent: async () => {},
+      inModeFor: () => false,
+      cancelMode: () => {},
+      refresh: async () => {},
+    };
+    let done!: Promise<void>;
+    act(() => void (done = actions.remove(screenState, { event_id: '$1', sender: '@me' }, [])));
+    await userEvent.click(await screen.findByRole('button', { name: button }));
+    await act(() => done);
+    expect(commands.filter((c) => c['action'] === 'remove_message')).toHaveLength(count);
+    expect(state.removing).toBe(false);
+  });
+});

@@ -4,6 +4,7 @@ import type { EngineMap } from '../../../features/messaging/engine/NativeMatrixP
 import { plainText } from '../../../features/messaging/messageStyle';
 import { toggleBlock } from '../../../features/thread/actions/blockChat';
 import { noticesAt } from '../../../features/thread/actions/codeNotices';
+import { removeForEveryone, type RemovalHost } from '../../../features/thread/actions/removeMessage';
 import { moodFallback, storyFallback } from '../../../features/thread/actions/funThread';
 import { IdentityWatch } from '../../../features/thread/actions/IdentityWatch';
 import { findMemberId, type MemberApi } from '../../../features/thread/actions/memberId';
@@ -22,7 +23,7 @@ import { showSasComparison } from '../../conversation/SasComparison';
 import type { VerificationEngine } from '../../conversation/SasFlow';
 import { showMoodPicker } from '../../extras/moodPicker';
 import type { Navigator } from '../../nav/Navigator';
-import { confirmAction, showInfoSheet, showProfileSheet, showSafetyNumber, type InfoRow } from './actionDialogs';
+import { confirmAction, confirmRemoval, showInfoSheet, showProfileSheet, showSafetyNumber, type InfoRow } from './actionDialogs';
 import { WithCodeNotices } from './CodeNoticeRow';
 import { showReportDialog } from './ReportDialog';
 
@@ -178,6 +179,34 @@ export class ThreadActions {
         break;
     }
     if (this.host.shown()) this.host.rebuild();
+  }
+
+  /** Removes an own message, or the own items of its album, for everyone after the confirmation. */
+  remove(screen: Omit<RemovalHost, 'confirmRemove' | 'roomId'>, event: EngineMap, group: readonly EngineMap[]): Promise<void> {
+    // Delegates call by call, so a screen that is a class instance keeps its own `this`.
+    const host: RemovalHost = {
+      roomId: this.host.roomId,
+      me: () => screen.me(),
+      generation: () => screen.generation(),
+      current: (g) => screen.current(g),
+      saving: () => screen.saving(),
+      removing: () => screen.removing(),
+      setRemoving: (on) => screen.setRemoving(on),
+      setError: (text) => screen.setError(text),
+      actionable: (e) => screen.actionable(e),
+      hasMedia: (e) => screen.hasMedia(e),
+      get removalTx() {
+        return screen.removalTx;
+      },
+      transactionId: () => screen.transactionId(),
+      command: (c) => screen.command(c),
+      releaseEvent: (id) => screen.releaseEvent(id),
+      inModeFor: (id) => screen.inModeFor(id),
+      cancelMode: () => screen.cancelMode(),
+      refresh: () => screen.refresh(),
+      confirmRemove: () => confirmRemoval(this.host.navigator),
+    };
+    return removeForEveryone(host, event, group);
   }
 
   /** Hides the message, or every item of its album, on this phone, with an Undo. */

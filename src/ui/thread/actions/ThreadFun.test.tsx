@@ -49,8 +49,8 @@ function setup(over: Partial<ThreadFunHost> = {}) {
       await files.makeDirectory('/m');
       return { files, path: '/m' };
     },
+    sendBuiltinSticker: vi.fn(async () => {}),
     sendSticker: vi.fn(async () => {}),
-    openMyStickers: vi.fn(),
     sendComposer: vi.fn(async () => {}),
     shareLocation: vi.fn(async () => {}),
     afterFrame: (run) => void frames.push(run),

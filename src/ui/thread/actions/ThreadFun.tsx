@@ -79,8 +79,9 @@ export interface ThreadFunHost {
   who(userId: string): string;
   mediaDirectory(): Promise<OpenedDirectory>;
   composer?: TextController;
-  sendSticker(name: string): Promise<void>;
-  openMyStickers(): void;
+  sendBuiltinSticker(name: string): Promise<void>;
+  /** The picker's "my stickers" action. */
+  sendSticker(): Promise<void>;
   sendComposer(): Promise<void>;
   shareLocation(): Promise<void>;
   capsuleMedia?(capsule: Capsule): ReactNode;
@@ -189,12 +190,12 @@ export class ThreadFun {
     const pick = await showFunPicker(this.host.navigator, {
       controller: this.host.composer,
       startOnStickers: stickers,
-      onMyStickers: () => this.host.openMyStickers(),
+      onMyStickers: () => void this.host.sendSticker(),
     });
     if (!this.host.shown() || pick === null) return;
     switch (pick.kind) {
       case 'sticker':
-        await this.host.sendSticker(pick.name);
+        await this.host.sendBuiltinSticker(pick.name);
         return;
       case 'sendNow':
         if ((this.host.composer?.text ?? '').trim() !== '') await this.host.sendComposer();
