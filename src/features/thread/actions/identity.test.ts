@@ -134,3 +134,9 @@ describe('code notices in the timeline', () => {
     expect(noticesAt(index, outbox, visible, times)).toEqual(expected);
   });
 });
+
+describe('security number across versions', () => {
+  it('stays the number phones of earlier builds show for the same codes', () => {
+    expect(securityNumber('alpha', 'beta')).toBe('40149 45904 51421 48966 22741 36860 86410 84568 56385 99515 84381 98685');
+  });
+});

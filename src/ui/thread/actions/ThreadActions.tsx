@@ -11,6 +11,7 @@ import { findMemberId, type MemberApi } from '../../../features/thread/actions/m
 import { DISAPPEARING_CHOICES, exportText, intOf, isDelivered, keepByTime, readersOf, whoName } from '../../../features/thread/actions/messageRules';
 import { sendReport } from '../../../features/thread/actions/reports';
 import { securityNumber } from '../../../features/thread/actions/securityNumber';
+import { NativeShare } from '../../../features/friends/NativeShare';
 import { moodPayload } from '../../../features/extras/moodPayload';
 import { funId } from '../../../features/fun/funEvent';
 import type { JsonObject } from '../../../features/messaging/strictJson';
@@ -61,8 +62,10 @@ export interface ThreadActionsHost {
   startSearch(): void;
   showMedia(): Promise<void>;
   sendFun(fallback: string, type: string, fields: JsonObject, options?: { notify?: boolean }): Promise<void>;
-  share(text: string): Promise<boolean>;
-  copy(text: string): Promise<void>;
+  /** The system share sheet; by default the share channel. */
+  share?(text: string): Promise<boolean>;
+  /** By default the page's clipboard. */
+  copy?(text: string): Promise<void>;
   now?: () => number;
 }
 
@@ -85,6 +88,14 @@ export class ThreadActions {
 
   private now(): number {
     return (this.host.now ?? Date.now)();
+  }
+
+  private async share(text: string): Promise<boolean> {
+    return await (this.host.share ? this.host.share(text) : new NativeShare().shareText(text));
+  }
+
+  private async copy(text: string): Promise<void> {
+    await (this.host.copy ? this.host.copy(text) : globalThis.navigator.clipboard.writeText(text));
   }
 
   toast(text: string): void {
@@ -260,8 +271,8 @@ export class ThreadActions {
       this.toast('Nothing to export yet');
       return;
     }
-    if (await this.host.share(text).catch(() => false)) return;
-    await this.host.copy(text).catch(() => undefined);
+    if (await this.share(text).catch(() => false)) return;
+    await this.copy(text).catch(() => undefined);
     if (this.host.shown()) this.toast('Chat copied to clipboard');
   }
 
@@ -303,7 +314,7 @@ export class ThreadActions {
       this.toast(`${name}'s security code isn't ready yet. Try again soon.`);
       return;
     }
-    const choice = await showSafetyNumber(navigator, number, name, (text) => this.host.copy(text));
+    const choice = await showSafetyNumber(navigator, number, name, (text) => this.copy(text));
     if (choice !== 'compare' || !this.host.shown()) return;
     try {
       const reply = await engine.command({ action: 'devices', user_id: peer });
