@@ -10,6 +10,8 @@ import { WebUnlockPrompt } from './platform/unlock/WebUnlockPrompt';
 import { startWebPlatform } from './platform/webPlatform';
 import { startApp } from './ui/root/startApp';
 import { installStickerPicker } from './ui/stickers/showFunPicker';
+import { installStickerMakers } from './ui/stickers/stickerMakers';
+import { makeVoiceSticker } from './ui/extras/VoiceStickerMaker';
 
 function show(content: ReactNode): void {
   const container = document.getElementById('root');
@@ -29,6 +31,7 @@ export function main(): void {
   SoundSettingsController.current = sounds;
   void sounds.load();
   installStickerPicker();
+  installStickerMakers({ makeVoiceSticker });
   startApp({ store, prompt: new WebUnlockPrompt(store), show });
 }
 

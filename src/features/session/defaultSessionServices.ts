@@ -11,7 +11,7 @@ import { AppLock } from '../security/AppLock';
 import { NativePermissions } from '../security/NativePermissions';
 import { CallDevice } from '../calling/CallDevice';
 import { CallService } from '../calling/CallService';
-import { NativeExtras } from './NativeExtras';
+import { NativeExtras } from '../extras/NativeExtras';
 import type { CallControllerView, CallServicePort, LocationBookPort, LocationSend, LocationSharerPort, NotifyJobsPort, SessionServices } from './sessionPorts';
 
 /** Until the calling subsystem lands: a service that never has a call. */

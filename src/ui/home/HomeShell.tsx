@@ -10,6 +10,8 @@ import { AddLinkLauncher } from '../friends/AddLinkLauncher';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { NativeMessages } from '../chatlist/NativeMessages';
 import { callPillView, callScreenPage } from '../calling/callPages';
+import { ImHomeSettings } from '../extras/ImHomeSettings';
+import type { SessionPages } from '../chatlist/sessionPages';
 import { Conversations } from '../preview/Conversations';
 import { DraftBook } from '../../features/preview/DraftBook';
 import { DevicesPage } from '../security/DevicesPage';
@@ -26,6 +28,13 @@ export interface HomeShellProps {
   setThemeMode: (mode: ThemeMode) => void;
 }
 
+
+// Screens of other areas that the signed-in chat list opens.
+const SESSION_PAGES: SessionPages = {
+  callScreen: callScreenPage,
+  callPill: callPillView,
+  imHomeSettings: (i) => <ImHomeSettings chats={i.chats} picked={i.picked} reminder={i.minute} onChanged={i.onChange} onSendNow={i.onSendNow} />,
+};
 
 function memberId(profile: Record<string, unknown>): string {
   const id = profile.id;
@@ -62,7 +71,7 @@ export function HomeShell({ controller, demo, onExitPreview, themeMode, setTheme
     demo ? (
       <Conversations key="chats" wide={twoPanes} drafts={drafts} onExitPreview={onExitPreview} />
     ) : (
-      <NativeMessages key="chats" controller={controller} openDevices={() => void openDevices()} themeMode={themeMode} setThemeMode={setThemeMode} openSettings={() => select(3)} callLog={callLog} pages={{ callScreen: callScreenPage, callPill: callPillView }} />
+      <NativeMessages key="chats" controller={controller} openDevices={() => void openDevices()} themeMode={themeMode} setThemeMode={setThemeMode} openSettings={() => select(3)} callLog={callLog} pages={SESSION_PAGES} />
     ),
     visited.has(1) ? <ContactsScreen key="contacts" controller={controller} demo={demo} /> : null,
     visited.has(2) ? <CallsScreen key="calls" log={callLog} /> : null,
