@@ -272,7 +272,7 @@ export class ThreadFun {
         title={this.host.name()}
         myUserId={this.host.me() ?? ''}
         who={(u) => this.host.who(u)}
-        sendFun={(visible, kind, payload) => this.host.sendDirect(encodeFun(visible, kind, payload))}
+        sendFun={async (visible, kind, payload) => this.host.sendDirect(encodeFun(visible, kind, payload))}
         onShare={() => this.host.shareLocation()}
       />,
     );
