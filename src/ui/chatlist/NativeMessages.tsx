@@ -21,6 +21,7 @@ import { showSasComparison } from '../conversation/SasComparison';
 import { showCreateBackupPin, showEnterBackupPin } from '../backup/showBackupPin';
 import { GamesHub } from '../games/GamesHub';
 import { InvitePage } from '../invitations/InvitePage';
+import { NativeThread } from '../thread/NativeThread';
 import { LocationSettingsPage } from '../location/LocationSettingsPage';
 import { ProfileCardPage } from '../profilecard/ProfileCardPage';
 import { ProfileCardRepository } from '../../features/profile/ProfileCardRepository';
@@ -53,6 +54,7 @@ export interface NativeMessagesProps {
 
 // Screens of neighbouring areas that exist in this build; the caller's pages take precedence.
 const builtInPages: SessionPages = {
+  thread: (inputs) => <NativeThread key={inputs.roomId} {...inputs} />,
   verification: (navigator, controller, userId, flowId) => showSasComparison(navigator, controller, userId, flowId),
   games: () => <GamesHub />,
   invite: (family) => <InvitePage controller={family} />,

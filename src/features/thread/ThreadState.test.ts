@@ -1,0 +1,412 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MatrixFailure } from '../messaging/engine/MatrixFailure';
+import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
+import { keyMessage } from '../push/pushKeyMessage';
+import { outboxKey } from './threadReadings';
+import { ThreadState, type ThreadHooks } from './ThreadState';
+import { FakeThreadController, memoryPrefs, ME, ROOM, textEvent, threadDeps } from './threadTestKit';
+
+function rig(setup: (c: FakeThreadController) => void = () => undefined) {
+  const controller = new FakeThreadController();
+  setup(controller);
+  const deps = threadDeps();
+  const prefs = memoryPrefs();
+  const state = new ThreadState(controller, ROOM, 'Peer', prefs, deps);
+  const seen = { celebrate: 0, fx: [] as number[], checks: 0, big: [] as string[] };
+  const hooks: ThreadHooks = {
+    pickBigStyle: () => Promise.resolve(4),
+    showBigText: (text) => seen.big.push(text),
+    playFx: (kind) => seen.fx.push(kind),
+    checkCode: () => {
+      seen.checks++;
+      return Promise.resolve();
+    },
+    celebrate: () => seen.celebrate++,
+    checkFx: () => undefined,
+    haptic: () => undefined,
+  };
+  state.hooks = hooks;
+  return { controller, deps, prefs, state, seen };
+}
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+function deferred(): { promise: Promise<EngineMap>; resolve: (v: EngineMap) => void } {
+  let resolve!: (v: EngineMap) => void;
+  const promise = new Promise<EngineMap>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('timeline sync', () => {
+  it('collapses notifications during a refresh into one follow-up', async () => {
+    const gate = deferred();
+    const { controller, state } = rig((c) => c.timelines.push(() => gate.promise));
+    state.open();
+    await settle();
+    controller.bump();
+    controller.bump();
+    gate.resolve({ events: [textEvent('$a', 1)], projection_id: 1 });
+    await settle();
+    expect(controller.timelineCalls()).toHaveLength(2);
+    expect(state.events.map((e) => e['event_id'])).toEqual(['$a']);
+    state.close();
+  });
+
+  it('animates only news after the first load and never on an older page', async () => {
+    const { controller, state, seen } = rig((c) => {
+      c.timelines.push({ events: [textEvent('$a', 2)], projection_id: 1, next: 'older1' });
+      c.timelines.push({ events: [textEvent('$b', 3)], projection_id: 1 });
+      c.timelines.push({ events: [textEvent('$old', 1)], projection_id: 1 });
+    });
+    state.open();
+    await settle();
+    expect(state.newIds.size).toBe(0);
+    controller.bump();
+    await settle();
+    expect([...state.newIds]).toEqual(['$b']);
+    expect(seen.celebrate).toBe(1);
+    await state.refresh({ older: true });
+    expect(controller.timelineCalls()[2]!['from']).toBe('older1');
+    expect(state.newIds.size).toBe(0);
+    expect(seen.celebrate).toBe(1);
+    expect(state.olderToken).toBeNull();
+    state.close();
+  });
+
+  it('leaves edit mode on a new projection, giving the saved draft back, and takes the new older token', async () => {
+    const mine = textEvent('$m', 2, { sender: ME });
+    const { controller, state } = rig((c) => {
+      c.timelines.push({ events: [mine], projection_id: 1, next: 't1' });
+      c.timelines.push({ events: [], projection_id: 2, next: 't2' });
+    });
+    state.open();
+    await settle();
+    state.setComposerText('draft');
+    state.chooseEdit(mine);
+    expect(state.composerText).toBe('text $m');
+    controller.bump();
+    await settle();
+    expect(state.editTarget).toBeNull();
+    expect(state.composerText).toBe('draft');
+    expect(state.olderToken).toBe('t2');
+    expect(state.events).toHaveLength(1);
+    state.close();
+  });
+
+  it('ends reply mode when the target was removed and keeps a fresh copy otherwise', async () => {
+    const target = textEvent('$t', 2);
+    const { controller, state } = rig((c) => {
+      c.timelines.push({ events: [target], projection_id: 1 });
+      c.timelines.push({ events: [], updates: [{ ...target, reactions: { '👍': [ME] } }], projection_id: 1 });
+      c.timelines.push({ events: [], updates: [{ ...target, removed: true }], projection_id: 1 });
+    });
+    state.open();
+    await settle();
+    state.chooseReply(target);
+    controller.bump();
+    await settle();
+    expect(state.replyTarget?.['reactions']).toEqual({ '👍': [ME] });
+    controller.bump();
+    await settle();
+    expect(state.replyTarget).toBeNull();
+    state.close();
+  });
+
+  it('adopts a push key once, and only from an encrypted event', async () => {
+    const key = textEvent('$k', 2, { content: { msgtype: 'm.text', body: keyMessage(' K1 ') } });
+    const plain = textEvent('$p', 3, { encrypted: false, content: { msgtype: 'm.text', body: keyMessage('EVIL') } });
+    const { controller, deps, state } = rig((c) => (c.timeline = { events: [key, plain], projection_id: 1 }));
+    state.open();
+    await settle();
+    controller.bump();
+    await settle();
+    expect(deps.pushKeys.adopted).toEqual([{ room: ROOM, key: 'K1', stamp: 2 }]);
+    state.close();
+  });
+
+  it('sends no read receipt with receipts off but still clears the unread count', async () => {
+    const { controller, prefs, state } = rig((c) => (c.timeline = { events: [textEvent('$a', 2)], projection_id: 1 }));
+    prefs.toggleReceipts(ROOM);
+    state.open();
+    await settle();
+    expect(controller.reads).toBe(0);
+    expect(controller.cleared).toBe(1);
+    state.close();
+  });
+
+  it('marks read once per newest incoming event', async () => {
+    const { controller, state } = rig((c) => (c.timeline = { events: [textEvent('$a', 2)], projection_id: 1 }));
+    state.open();
+    await settle();
+    controller.bump();
+    await settle();
+    expect(controller.reads).toBe(1);
+    state.close();
+  });
+
+  it('shows the sync failure and keeps what was loaded', async () => {
+    const { controller, state } = rig((c) => {
+      c.timelines.push({ events: [textEvent('$a', 2)], projection_id: 1 });
+      c.timelines.push(new MatrixFailure('unavailable'));
+    });
+    state.open();
+    await settle();
+    controller.bump();
+    await settle();
+    expect(state.error).toBe('Messages could not synchronize securely.');
+    expect(state.events).toHaveLength(1);
+    state.close();
+  });
+
+  it('polls every 2 s while an event is unavailable and otherwise after 20 s', async () => {
+    const { controller, state } = rig((c) => (c.timeline = { events: [textEvent('$a', 2, { unavailable: true })], projection_id: 1 }));
+    state.open();
+    await settle();
+    await settle(2000);
+    expect(controller.timelineCalls()).toHaveLength(2);
+    controller.timeline = { events: [], updates: [textEvent('$a', 2)], projection_id: 1 };
+    await settle(2000);
+    const after = controller.timelineCalls().length;
+    await settle(18_000);
+    expect(controller.timelineCalls()).toHaveLength(after);
+    await settle(4000);
+    expect(controller.timelineCalls().length).toBe(after + 1);
+    state.close();
+  });
+
+  it('resets when the controller loses readiness, leaving the stored outbox alone', async () => {
+    const { controller, deps, state } = rig((c) => c.sendAnswers.push(() => new Promise(() => undefined)));
+    state.open();
+    await settle();
+    state.setComposerText('hello');
+    await state.send();
+    await settle();
+    expect(deps.store.values.get(outboxKey(ROOM))).toContain('hello');
+    controller.connecting = true;
+    controller.notifyListeners();
+    expect(state.outbox).toHaveLength(0);
+    expect(state.composerText).toBe('');
+    expect(deps.store.values.get(outboxKey(ROOM))).toContain('hello');
+    state.close();
+  });
+});
+
+describe('typing', () => {
+  it('announces typing, stops 6 s after the last change, at once when emptied and on close', async () => {
+    const { controller, state } = rig();
+    state.open();
+    state.setComposerText('h');
+    await settle(5999);
+    expect(controller.typing).toEqual([true]);
+    await settle(1);
+    expect(controller.typing).toEqual([true, false]);
+    state.setComposerText('hi');
+    state.setComposerText('');
+    expect(controller.typing).toEqual([true, false, true, false]);
+    state.close();
+    expect(controller.typing.at(-1)).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  it('queues, sends with the push-key bootstrap, nudges and drops the item after the refresh', async () => {
+    const { controller, deps, state } = rig();
+    deps.pushKeys.stampValue = null;
+    state.open();
+    await settle();
+    state.setComposerText('hello');
+    await state.send();
+    expect(state.composerText).toBe('');
+    expect(state.outbox).toHaveLength(1);
+    await settle();
+    expect(controller.sends[0]!.body).toBe(keyMessage('KEY'));
+    expect(controller.sends[1]!.body).toContain('hello');
+    expect(controller.nudges).toEqual([{ kind: 'message', options: { preview: 'hello', content: 'text' } }]);
+    expect(state.outbox).toHaveLength(0);
+    expect(deps.store.values.has(outboxKey(ROOM))).toBe(false);
+    state.close();
+  });
+
+  it.each([
+    [16_000, true],
+    [16_001, false],
+  ])('a body of %i UTF-8 bytes is sent: %s', async (bytes, sent) => {
+    const { state } = rig();
+    state.open();
+    await settle();
+    // Two-byte letters with one ASCII letter at the end when the count is odd.
+    state.setComposerText('é'.repeat(Math.floor(bytes / 2)) + (bytes % 2 === 1 ? 'a' : ''));
+    await state.send();
+    expect(state.outbox).toHaveLength(sent ? 1 : 0);
+    expect(state.error).toBe(sent ? null : 'This message is too long. Shorten it before sending.');
+    if (!sent) expect(state.composerText).not.toBe('');
+    state.close();
+  });
+
+  it('retries a transient failure 2, 5 and 15 s apart, then fails with the banner', async () => {
+    const { controller, state } = rig((c) => {
+      for (let i = 0; i < 4; i++) c.sendAnswers.push(new MatrixFailure('network'));
+    });
+    state.open();
+    await settle();
+    state.setComposerText('hi');
+    await state.send();
+    await settle();
+    expect(controller.sends).toHaveLength(1);
+    await settle(2000);
+    expect(controller.sends).toHaveLength(2);
+    await settle(5000);
+    expect(controller.sends).toHaveLength(3);
+    await settle(15_000);
+    expect(controller.sends).toHaveLength(4);
+    expect(new Set(controller.sends.map((s) => s.tx)).size).toBe(1);
+    expect(state.outbox[0]!.state).toBe('failed');
+    expect(state.error).toBe('Message was not confirmed. Check your connection and try again.');
+    state.close();
+  });
+
+  it('fails a forbidden send at once', async () => {
+    const { controller, state } = rig((c) => c.sendAnswers.push(new MatrixFailure('forbidden')));
+    state.open();
+    await settle();
+    state.setComposerText('hi');
+    await state.send();
+    await settle(30_000);
+    expect(controller.sends).toHaveLength(1);
+    expect(state.outbox[0]!.state).toBe('failed');
+  });
+
+  it('redelivers once after an identity change, then fails with the security code text', async () => {
+    const { controller, state, seen } = rig((c) => {
+      c.sendAnswers.push(new MatrixFailure('recipient_identity_changed'), new MatrixFailure('recipient_identity_changed'));
+    });
+    state.open();
+    await settle();
+    state.setComposerText('hi');
+    await state.send();
+    await settle();
+    expect(seen.checks).toBe(1);
+    expect(controller.sends).toHaveLength(2);
+    expect(state.error).toBe('Security code changed. Tap Retry to send.');
+    state.close();
+  });
+
+  it('resumes the stored outbox 1 s after opening with the same transaction id', async () => {
+    const { controller, deps, state } = rig();
+    deps.store.values.set(
+      outboxKey(ROOM),
+      JSON.stringify([{ tx: 'keep', body: 'left over', reply: null }, { body: 'no tx' }, { tx: 'r', body: 'answer', reply: '$x' }]),
+    );
+    state.open();
+    await settle(1000);
+    await settle();
+    expect(controller.sends.map((s) => [s.tx, s.reply])).toEqual([
+      ['keep', null],
+      ['r', '$x'],
+    ]);
+    state.close();
+  });
+
+  it('ignores a stored outbox that is not a list', async () => {
+    const { controller, deps, state } = rig();
+    deps.store.values.set(outboxKey(ROOM), '{"tx":"a","body":"b"}');
+    state.open();
+    await settle(1500);
+    expect(controller.sends).toHaveLength(0);
+    state.close();
+  });
+
+  it('big text: a cancelled picker keeps the command; a chosen style sends only the argument', async () => {
+    const { controller, state, seen } = rig();
+    state.open();
+    await settle();
+    state.hooks = { ...state.hooks!, pickBigStyle: () => Promise.resolve(null) };
+    state.setComposerText('/big Hooray');
+    await state.send();
+    expect(state.composerText).toBe('/big Hooray');
+    expect(state.outbox).toHaveLength(0);
+    state.hooks = { ...state.hooks, pickBigStyle: () => Promise.resolve(4) };
+    await state.send();
+    await settle();
+    expect(seen.big).toEqual(['Hooray']);
+    expect(controller.sends.at(-1)!.body.endsWith('Hooray')).toBe(true);
+    expect(controller.sends.at(-1)!.body).not.toContain('/big');
+    state.close();
+  });
+
+  it('saves the same edit twice with one transaction id and a changed edit with a new one', async () => {
+    const mine = textEvent('$m', 2, { sender: ME });
+    const { controller, state } = rig((c) => {
+      c.timeline = { events: [mine], projection_id: 1 };
+      c.editAnswers.push(new MatrixFailure('network'));
+    });
+    state.open();
+    await settle();
+    state.chooseEdit(mine);
+    state.setComposerText('fixed');
+    await state.send();
+    expect(state.error).toBe('Message was not confirmed. Check your connection and try again.');
+    expect(state.editTarget).not.toBeNull();
+    controller.editAnswers.push(new MatrixFailure('network'));
+    await state.send();
+    state.setComposerText('fixed again');
+    await state.send();
+    await settle();
+    const txs = controller.edits.map((e) => e.tx);
+    expect(txs[0]).toBe(txs[1]);
+    expect(txs[2]).not.toBe(txs[1]);
+    expect(state.editTarget).toBeNull();
+    state.close();
+  });
+
+  it('re-delivers failed items with attempts reset when the app returns to the foreground', async () => {
+    let resume: () => void = () => undefined;
+    const controller = new FakeThreadController();
+    for (let i = 0; i < 4; i++) controller.sendAnswers.push(new MatrixFailure('network'));
+    const state = new ThreadState(controller, ROOM, 'Peer', memoryPrefs(), threadDeps({ onResume: (run) => ((resume = run), () => undefined) }));
+    state.open();
+    await settle();
+    state.setComposerText('hi');
+    await state.send();
+    await settle(30_000);
+    expect(state.outbox[0]!.state).toBe('failed');
+    resume();
+    expect(state.outbox[0]!.attempts).toBe(0);
+    await settle();
+    expect(controller.sends).toHaveLength(5);
+    expect(state.outbox).toHaveLength(0);
+    state.close();
+  });
+});
+
+describe('media items', () => {
+  it('flushes an album once, 3 s after its last item, nudging only where asked', async () => {
+    const { controller, state } = rig();
+    state.open();
+    await settle();
+    const delivered: string[] = [];
+    const draft = { kind: 'image' as const, sticker: false, deliver: (tx: string) => (delivered.push(tx), Promise.resolve()) };
+    state.queueDraft(draft, { albumId: 'al', notify: false });
+    state.queueDraft(draft, { albumId: 'al', notify: false });
+    state.queueDraft(draft, { albumId: 'al', notify: true });
+    await settle();
+    expect(delivered).toHaveLength(3);
+    expect(controller.nudges).toEqual([{ kind: 'message', options: { preview: '', content: 'photo' } }]);
+    expect(state.outbox.every((p) => p.done)).toBe(true);
+    const before = controller.timelineCalls().length;
+    await settle(3000);
+    expect(controller.timelineCalls().length).toBe(before + 1);
+    expect(state.outbox).toHaveLength(0);
+    state.close();
+  });
+});

@@ -1,0 +1,829 @@
+import { ChangeNotifier, type Listenable } from '../../core/ChangeNotifier';
+import type { SecureStore } from '../../platform/store/SecureStore';
+import type { FunStats } from '../fun/FunStatsApi';
+import type { ChatPrefs } from '../messaging/ChatPrefs';
+import { MatrixFailure } from '../messaging/engine/MatrixFailure';
+import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
+import { bigTextCommand, decodeMessage, encodeMessage, isBigText, MsgStyle, wordLevels } from '../messaging/messageStyle';
+import type { NudgeContent, NudgeKind, NudgeOptions } from '../messaging/nudges';
+import type { RoomMap } from '../messaging/roomList';
+import { mergeTimeline } from '../messaging/timelineMerge';
+import { adoptableKey, keyMessage } from '../push/pushKeyMessage';
+import { bodyOf } from './actions/funThread';
+import { isActionable, outboxKey, visibleBody } from './threadReadings';
+
+/** What the thread needs of the session's engine client; the messaging controller fits it. */
+export interface ThreadController extends Listenable {
+  readonly handle: number | null;
+  readonly connecting: boolean;
+  readonly userId: string | null;
+  readonly rooms: readonly RoomMap[];
+  readonly unread: ReadonlyMap<string, number>;
+  command(command: EngineMap): Promise<EngineMap>;
+  send(roomId: string, body: string, transactionId: string, replyTo?: string | null): Promise<EngineMap>;
+  edit(roomId: string, eventId: string, body: string, transactionId: string): Promise<EngineMap>;
+  react(roomId: string, eventId: string, key: string): Promise<void>;
+  markRead(roomId: string): Promise<void>;
+  setTyping(roomId: string, typing: boolean): void;
+  clearUnread(roomId: string): void;
+  revisionOf(roomId: string): number;
+  nudgeRoom(roomId: string, kind: NudgeKind, options?: NudgeOptions): Promise<void>;
+  transactionId(): string;
+  prepare(): Promise<void>;
+}
+
+export interface ThreadPushKeys {
+  adopt(room: string, key: string, stamp: number): Promise<boolean>;
+  deliveredUpTo(room: string): Promise<number | null>;
+  stamp(room: string): Promise<number | null>;
+  create(room: string): Promise<string | null>;
+}
+
+export type ItemState = 'sent' | 'sending' | 'failed';
+export type DraftKind = 'image' | 'video' | 'audio' | 'file';
+
+/** A media file waiting in the outbox; the media area delivers it and the outbox does the rest. */
+export interface OutboxDraft {
+  kind: DraftKind;
+  sticker: boolean;
+  /** Packs, reserves and sends the file under the given transaction id and album id. */
+  deliver(tx: string, albumId: string | null, caption: string | null): Promise<void>;
+}
+
+export interface Pending {
+  readonly tx: string;
+  readonly body: string;
+  readonly reply: string | null;
+  identityRetried: boolean;
+  attempts: number;
+  notify: boolean;
+  draft: OutboxDraft | null;
+  albumId: string | null;
+  done: boolean;
+  state: ItemState;
+}
+
+/** The screen's side of sends and refreshes: pickers, effects and checks owned by other areas. */
+export interface ThreadHooks {
+  pickBigStyle(text: string, current: number): Promise<number | null>;
+  showBigText(text: string, style: number): void;
+  playFx(kind: number): void;
+  checkCode(): Promise<void>;
+  celebrate(merged: readonly EngineMap[], added: ReadonlySet<string>): void;
+  checkFx(merged: readonly EngineMap[], wasEmpty: boolean): void;
+  haptic(kind: 'light' | 'medium'): void;
+}
+
+export interface ThreadDeps {
+  store: SecureStore;
+  pushKeys: ThreadPushKeys;
+  /** The process-wide sound settings, when there are any. */
+  sounds: () => { playSent(): Promise<void> } | null;
+  stats: (roomId: string) => Promise<FunStats | null>;
+  /** Runs a callback each time the app returns to the foreground; gives the release. */
+  onResume: (run: () => void) => () => void;
+}
+
+const NOT_SYNCED = 'Messages could not synchronize securely.';
+const TOO_LONG = 'This message is too long. Shorten it before sending.';
+const STORAGE_FULL_TEXT = 'Your storage is full. Ask the owner to give you more space.';
+const NOT_READY_TEXT = 'This chat is still getting ready. Try again in a few seconds.';
+const CODE_CHANGED_TEXT = 'Security code changed. Tap Retry to send.';
+const NOT_CONFIRMED = 'Message was not confirmed. Check your connection and try again.';
+const MAX_BODY_BYTES = 16_000;
+const RETRY_WAITS_S = [2, 5, 15];
+const PERMANENT = new Set(['recipient_identity_changed', 'forbidden', 'storage_full', 'too_large']);
+const POLL_MS = 2000;
+const STALE_MS = 20_000;
+const TYPING_MS = 6000;
+const FLUSH_MS = 3000;
+
+/** The quota service turned a reservation down; the media area raises it. */
+export class StorageFullError extends Error {
+  constructor() {
+    super('storage full');
+    this.name = 'StorageFullError';
+  }
+}
+
+function codeOf(error: unknown): string {
+  return error instanceof MatrixFailure ? error.code : '';
+}
+
+export function isPermanent(error: unknown): boolean {
+  return PERMANENT.has(codeOf(error));
+}
+
+export function failureText(error: unknown): string {
+  if (error instanceof StorageFullError) return STORAGE_FULL_TEXT;
+  return editFailureText(error);
+}
+
+function editFailureText(error: unknown): string {
+  switch (codeOf(error)) {
+    case 'recipient_not_ready':
+    case 'identity_setup_required':
+      return NOT_READY_TEXT;
+    case 'recipient_identity_changed':
+      return CODE_CHANGED_TEXT;
+    default:
+      return NOT_CONFIRMED;
+  }
+}
+
+function mediaKindOf(draft: OutboxDraft | null): NudgeContent {
+  if (!draft) return 'text';
+  switch (draft.kind) {
+    case 'image':
+      return draft.sticker ? 'sticker' : 'photo';
+    case 'video':
+      return 'video';
+    case 'audio':
+      return 'voice';
+    case 'file':
+      return 'file';
+  }
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+/**
+ * One open conversation: its loaded timeline kept in step with the engine, the outbox with its
+ * stored record and retries, and the reply, edit and search modes of the composer.
+ */
+export class ThreadState extends ChangeNotifier {
+  composerText = '';
+  outbox: Pending[] = [];
+  events: EngineMap[] = [];
+  loading = false;
+  saving = false;
+  removing = false;
+  error: string | null = null;
+  olderToken: string | null = null;
+  replyTarget: EngineMap | null = null;
+  editTarget: EngineMap | null = null;
+  searching = false;
+  query = '';
+  newIds: ReadonlySet<string> = new Set();
+  style: MsgStyle = MsgStyle.plain;
+  levels: Map<number, number> = new Map();
+  deliveredUpTo = 0;
+  styleBarOpen = false;
+  stats: FunStats | null = null;
+  unreadAtOpen = 0;
+  generation = 0;
+  /** Event id to the transaction id of its removal, kept for a retry. */
+  readonly removalTx = new Map<string, string>();
+
+  private revision = -1;
+  private again = false;
+  private editTx: string | null = null;
+  private editKey: string | null = null;
+  private savedDraft: string | null = null;
+  private projectionId: number | undefined;
+  private readonly adoptedKeys = new Set<string>();
+  private lastRead: string | null = null;
+  private lastRefresh = 0;
+  private wasReady = true;
+  private shown = false;
+  private outboxTimer: ReturnType<typeof setTimeout> | null = null;
+  private codeTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private typingTimer: ReturnType<typeof setTimeout> | null = null;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private releaseResume: (() => void) | null = null;
+  private readonly waits = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
+  hooks: ThreadHooks | null = null;
+
+  constructor(
+    readonly controller: ThreadController,
+    readonly roomId: string,
+    readonly title: string,
+    readonly prefs: ChatPrefs,
+    private readonly deps: ThreadDeps,
+  ) {
+    super();
+  }
+
+  get ready(): boolean {
+    return this.controller.handle !== null && !this.controller.connecting;
+  }
+
+  get me(): string | null {
+    return this.controller.userId;
+  }
+
+  current(g: number): boolean {
+    return this.shown && g === this.generation && this.ready;
+  }
+
+  get room(): RoomMap | undefined {
+    return this.controller.rooms.find((r) => r['room_id'] === this.roomId);
+  }
+
+  get name(): string {
+    return this.prefs.nicknameOf(this.roomId) ?? this.title;
+  }
+
+  get isDirect(): boolean {
+    return new Set(this.events.map((e) => e['sender'])).size <= 2;
+  }
+
+  private readonly changed = (): void => this.onChanged();
+  private readonly reconnected = (): void => this.onReconnected();
+  private readonly prefsChanged = (): void => this.rebuild();
+
+  open(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.unreadAtOpen = this.controller.unread.get(this.roomId) ?? 0;
+    this.outboxTimer = setTimeout(() => {
+      this.outboxTimer = null;
+      if (this.shown) void this.resumeOutbox();
+    }, 1000);
+    this.controller.addListener(this.changed);
+    this.controller.addListener(this.reconnected);
+    this.releaseResume = this.deps.onResume(() => this.retryFailed());
+    this.codeTimer = setTimeout(() => {
+      this.codeTimer = null;
+      if (this.shown) void this.hooks?.checkCode();
+    }, 1000);
+    this.prefs.addListener(this.prefsChanged);
+    void this.refresh();
+    void this.loadStats();
+    this.pollTimer = setInterval(() => this.poll(), POLL_MS);
+  }
+
+  close(): void {
+    if (!this.shown) return;
+    if (this.typingTimer) clearTimeout(this.typingTimer);
+    this.typingTimer = null;
+    this.controller.setTyping(this.roomId, false);
+    if (this.outboxTimer) clearTimeout(this.outboxTimer);
+    this.releaseResume?.();
+    this.releaseResume = null;
+    this.controller.removeListener(this.reconnected);
+    if (this.codeTimer) clearTimeout(this.codeTimer);
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.generation++;
+    this.shown = false;
+    this.controller.removeListener(this.changed);
+    this.prefs.removeListener(this.prefsChanged);
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    for (const wait of this.waits) {
+      clearTimeout(wait.timer);
+      wait.done();
+    }
+    this.waits.clear();
+    this.events = [];
+  }
+
+  override dispose(): void {
+    this.close();
+    super.dispose();
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  private rebuild(): void {
+    if (this.shown && !this.disposed) this.notifyListeners();
+  }
+
+  /** A timer-backed pause that closing the screen ends early. */
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const entry = {
+        timer: setTimeout(() => {
+          this.waits.delete(entry);
+          resolve();
+        }, ms),
+        done: resolve,
+      };
+      this.waits.add(entry);
+    });
+  }
+
+  private async loadStats(): Promise<void> {
+    const stats = await this.deps.stats(this.roomId).catch(() => null);
+    if (stats && this.shown) {
+      this.stats = stats;
+      this.rebuild();
+    }
+  }
+
+  // Timeline
+
+  async refresh({ older = false }: { older?: boolean } = {}): Promise<void> {
+    const g = this.generation;
+    if (!this.ready || (older && this.olderToken === null)) return;
+    if (this.loading) {
+      this.again = true;
+      return;
+    }
+    this.revision = this.controller.revisionOf(this.roomId);
+    this.lastRefresh = Date.now();
+    this.loading = true;
+    this.rebuild();
+    try {
+      const reply = await this.controller.command({ action: 'timeline', room_id: this.roomId, from: older ? this.olderToken : null });
+      if (!this.current(g)) return;
+      const wasEmpty = this.events.length === 0;
+      const merge = mergeTimeline(this.events, reply, this.projectionId);
+      const projection = reply['projection_id'];
+      if (typeof projection === 'number' && Number.isInteger(projection)) this.projectionId = projection;
+      const byId = new Map<string, EngineMap>();
+      for (const e of merge.events) byId.set(e['event_id'] as string, e);
+      this.adoptKeys(merge.events);
+      this.noteSeenAvatar(merge.events);
+      if (!wasEmpty && !older) this.hooks?.celebrate(merge.events, merge.added);
+      this.newIds = wasEmpty || older ? new Set() : merge.added;
+      this.events = [...merge.events];
+      if (!older) this.hooks?.checkFx(this.events, wasEmpty);
+      this.keepTargets(merge.reset, byId);
+      if (merge.reset || older || wasEmpty) this.olderToken = typeof reply['next'] === 'string' ? reply['next'] : null;
+      this.error = null;
+      this.rebuild();
+      this.markRead();
+      if (this.shown && this.events.length > 0) {
+        const newest = Math.max(...this.events.map((e) => (typeof e['timestamp'] === 'number' ? e['timestamp'] : 0)));
+        this.prefs.markSeen(this.roomId, newest);
+        this.controller.clearUnread(this.roomId);
+      }
+    } catch {
+      if (this.current(g)) {
+        this.error = NOT_SYNCED;
+        this.rebuild();
+      }
+    } finally {
+      if (this.current(g)) {
+        this.loading = false;
+        this.rebuild();
+        if (this.again) {
+          this.again = false;
+          void this.refresh();
+        }
+      }
+    }
+  }
+
+  private adoptKeys(events: readonly EngineMap[]): void {
+    for (const event of events) {
+      const id = event['event_id'];
+      if (typeof id !== 'string' || this.adoptedKeys.has(id)) continue;
+      // Only an encrypted event may plant the key that seals this room's previews.
+      const found = adoptableKey(event as Parameters<typeof adoptableKey>[0]);
+      if (!found) continue;
+      this.adoptedKeys.add(id);
+      void this.deps.pushKeys.adopt(this.roomId, found.key, found.stamp).catch(() => false);
+    }
+  }
+
+  private noteSeenAvatar(events: readonly EngineMap[]): void {
+    for (const event of events) {
+      if (event['sender'] === this.me) continue;
+      const style = decodeMessage(bodyOf(event)).style;
+      if (style.avatarEmoji === undefined) continue;
+      this.prefs.noteSeen(this.roomId, style.avatarEmoji, style.avatarTint);
+      return;
+    }
+  }
+
+  private keepTargets(reset: boolean, byId: ReadonlyMap<string, EngineMap>): void {
+    const target = this.editTarget ?? this.replyTarget;
+    if (!target) return;
+    if (reset) {
+      this.leaveMode();
+      return;
+    }
+    const fresh = byId.get(target['event_id'] as string);
+    if (!fresh || !isActionable(fresh)) this.leaveMode();
+    else if (this.replyTarget) this.replyTarget = fresh;
+  }
+
+  /** Back to a plain composer; an edit gives the text saved when it began back. */
+  leaveMode(): void {
+    if (this.editTarget) this.composerText = this.savedDraft ?? '';
+    this.replyTarget = null;
+    this.editTarget = null;
+    this.savedDraft = null;
+    this.editKey = null;
+    this.editTx = null;
+  }
+
+  cancelMode(): void {
+    if (this.saving) return;
+    this.leaveMode();
+    this.rebuild();
+  }
+
+  markRead(): void {
+    if (this.prefs.receiptsOff(this.roomId)) return;
+    const newest = this.events.find((e) => e['sender'] !== this.me);
+    const id = newest?.['event_id'];
+    if (typeof id !== 'string' || id === this.lastRead) return;
+    this.lastRead = id;
+    void this.controller.markRead(this.roomId);
+  }
+
+  private onChanged(): void {
+    if (this.ready) {
+      if (this.controller.revisionOf(this.roomId) === this.revision) return;
+      if (this.outbox.some((p) => p.draft !== null && p.state === 'sending')) return;
+      void this.refresh();
+    } else if (this.shown) {
+      this.resetThread();
+      this.rebuild();
+    }
+  }
+
+  private onReconnected(): void {
+    const ready = this.ready;
+    if (ready && !this.wasReady) this.retryFailed();
+    this.wasReady = ready;
+  }
+
+  /** Forgets everything loaded; steps still running stop at their next check. */
+  resetThread(): void {
+    this.generation++;
+    this.events = [];
+    this.editKey = null;
+    this.editTx = null;
+    this.replyTarget = null;
+    this.editTarget = null;
+    this.savedDraft = null;
+    this.olderToken = null;
+    this.projectionId = undefined;
+    this.query = '';
+    this.newIds = new Set();
+    this.removalTx.clear();
+    this.outbox = [];
+    this.revision = -1;
+    this.composerText = '';
+    this.error = null;
+    this.loading = false;
+    this.saving = false;
+    this.removing = false;
+  }
+
+  private poll(): void {
+    if (!this.shown || !this.ready) return;
+    void this.readDelivered();
+    if (this.loading) return;
+    const stale = Date.now() - this.lastRefresh > STALE_MS;
+    if (stale || this.events.some((e) => e['unavailable'] === true)) void this.refresh();
+  }
+
+  private async readDelivered(): Promise<void> {
+    const at = (await this.deps.pushKeys.deliveredUpTo(this.roomId).catch(() => 0)) ?? 0;
+    if (this.shown && at !== this.deliveredUpTo) {
+      this.deliveredUpTo = at;
+      this.rebuild();
+    }
+  }
+
+  // Composer
+
+  /** Called on every change of the composer's text. */
+  setComposerText(text: string): void {
+    if (text === this.composerText) return;
+    this.composerText = text;
+    this.typed();
+    this.rebuild();
+  }
+
+  private typed(): void {
+    if (this.prefs.typingOff(this.roomId)) return;
+    if (this.typingTimer) clearTimeout(this.typingTimer);
+    this.typingTimer = null;
+    if (this.composerText.trim() !== '') {
+      this.controller.setTyping(this.roomId, true);
+      this.typingTimer = setTimeout(() => {
+        this.typingTimer = null;
+        this.controller.setTyping(this.roomId, false);
+      }, TYPING_MS);
+    } else {
+      this.controller.setTyping(this.roomId, false);
+    }
+  }
+
+  setError(text: string | null): void {
+    this.error = text;
+    this.rebuild();
+  }
+
+  setRemoving(on: boolean): void {
+    this.removing = on;
+    this.rebuild();
+  }
+
+  setStyle(style: MsgStyle): void {
+    this.style = style;
+    this.rebuild();
+  }
+
+  setStyleBar(open: boolean): void {
+    this.styleBarOpen = open;
+    this.rebuild();
+  }
+
+  /** A tap on a word cycles its emphasis 1 to 5 and off. */
+  tapWord(index: number): void {
+    const level = ((this.levels.get(index) ?? 0) + 1) % 6;
+    const next = new Map(this.levels);
+    if (level === 0) next.delete(index);
+    else next.set(index, level);
+    this.levels = next;
+    this.rebuild();
+  }
+
+  setSearching(on: boolean): void {
+    this.searching = on;
+    this.query = '';
+    this.rebuild();
+  }
+
+  setQuery(query: string): void {
+    this.query = query;
+    this.rebuild();
+  }
+
+  get styled(): boolean {
+    const s = this.style;
+    return this.styleBarOpen || s.size !== 0 || s.font !== 0 || s.color !== 0 || s.vanish || s.shape !== 0 || s.anim !== 0 || s.fx !== 0 || s.ink;
+  }
+
+  /** The wire body of a text in the composer's style, with the member's own avatar. */
+  wire(text: string): string {
+    const me = this.prefs.me;
+    return encodeMessage(text, this.style.withAvatar(me?.emoji, me?.tint ?? 0), this.levels);
+  }
+
+  // Sending
+
+  async send(): Promise<void> {
+    if (this.saving || this.removing || this.composerText.trim() === '') return;
+    const g = this.generation;
+    let text = this.composerText;
+    const argument = bigTextCommand(text);
+    if (argument !== undefined) {
+      const chosen = (await this.hooks?.pickBigStyle(argument, this.style.big)) ?? null;
+      if (chosen === null || !this.current(g)) return;
+      this.style = this.style.copyWith({ size: 3, big: chosen });
+      this.levels = new Map();
+      text = argument;
+    }
+    const body = this.wire(text);
+    const bigText = isBigText(this.style, text) ? text.trim() : null;
+    if (utf8Length(body) > MAX_BODY_BYTES) {
+      this.error = TOO_LONG;
+      this.rebuild();
+      return;
+    }
+    if (this.editTarget) {
+      await this.saveEdit(body, g);
+      return;
+    }
+    const item = this.newItem(this.controller.transactionId(), body, typeof this.replyTarget?.['event_id'] === 'string' ? (this.replyTarget['event_id'] as string) : null);
+    const { fx, big } = this.style;
+    this.outbox.push(item);
+    this.composerText = '';
+    this.replyTarget = null;
+    this.error = null;
+    this.style = MsgStyle.plain;
+    this.levels = new Map();
+    this.styleBarOpen = false;
+    this.typed();
+    this.rebuild();
+    this.hooks?.haptic('light');
+    if (fx > 0) this.hooks?.playFx(fx);
+    if (bigText !== null) this.hooks?.showBigText(bigText, big);
+    void this.deliver(item, g);
+  }
+
+  private newItem(tx: string, body: string, reply: string | null, draft: OutboxDraft | null = null, albumId: string | null = null): Pending {
+    return { tx, body, reply, identityRetried: false, attempts: 0, notify: true, draft, albumId, done: false, state: 'sending' };
+  }
+
+  private async saveEdit(body: string, g: number): Promise<void> {
+    const target = this.editTarget!;
+    const eventId = target['event_id'] as string;
+    const replyId = typeof this.replyTarget?.['event_id'] === 'string' ? this.replyTarget['event_id'] : null;
+    const key = JSON.stringify([eventId, replyId, body]);
+    if (key !== this.editKey || this.editTx === null) {
+      this.editKey = key;
+      this.editTx = this.controller.transactionId();
+    }
+    this.saving = true;
+    this.rebuild();
+    try {
+      await this.controller.edit(this.roomId, eventId, body, this.editTx);
+      if (!this.current(g)) return;
+      this.composerText = this.savedDraft ?? '';
+      this.replyTarget = null;
+      this.editTarget = null;
+      this.savedDraft = null;
+      this.editKey = null;
+      this.editTx = null;
+      this.rebuild();
+      await this.refresh();
+    } catch (error) {
+      if (!this.current(g)) return;
+      if (codeOf(error) === 'identity_setup_required') void this.controller.prepare().catch(() => undefined);
+      this.error = editFailureText(error);
+    } finally {
+      if (this.current(g)) {
+        this.saving = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  /** Queues a media file; the producers of attachments call this. */
+  queueDraft(draft: OutboxDraft, options: { body?: string; albumId?: string | null; notify?: boolean } = {}): Pending {
+    const item = this.newItem(this.controller.transactionId(), options.body ?? '', null, draft, options.albumId ?? null);
+    item.notify = options.notify ?? true;
+    this.outbox.push(item);
+    this.rebuild();
+    void this.deliver(item, this.generation);
+    return item;
+  }
+
+  /** Delivers one outbox item; never throws. */
+  async deliver(item: Pending, g: number): Promise<void> {
+    item.state = 'sending';
+    this.rebuild();
+    void this.saveOutbox();
+    try {
+      await this.bootstrapPushKey();
+      if (item.draft) {
+        const caption = item.body === '' ? null : decodeMessage(item.body).text;
+        await item.draft.deliver(item.tx, item.albumId, caption);
+      } else {
+        await this.controller.send(this.roomId, item.body, item.tx, item.reply);
+      }
+      if (this.current(g)) void this.deps.sounds()?.playSent().catch(() => undefined);
+      if (item.notify) {
+        const style = decodeMessage(item.body).style;
+        const preview = style.vanish ? '👻 Vanishing message' : decodeMessage(item.body).text;
+        void this.controller.nudgeRoom(this.roomId, 'message', { preview, content: mediaKindOf(item.draft) }).catch(() => undefined);
+      }
+      if (!this.current(g)) return;
+      if (item.draft) {
+        item.state = 'sent';
+        item.done = true;
+        void this.saveOutbox();
+        this.rebuild();
+        this.flushLater(g);
+        return;
+      }
+      await this.whileLoading();
+      if (!this.current(g)) return;
+      await this.refresh();
+      await this.whileLoading();
+      if (!this.current(g)) return;
+      this.outbox = this.outbox.filter((p) => p !== item);
+      this.rebuild();
+      void this.saveOutbox();
+    } catch (error) {
+      await this.deliveryFailed(item, g, error);
+    }
+  }
+
+  private async bootstrapPushKey(): Promise<void> {
+    try {
+      if ((await this.deps.pushKeys.stamp(this.roomId)) !== null) return;
+      const key = await this.deps.pushKeys.create(this.roomId);
+      if (key !== null) await this.controller.send(this.roomId, keyMessage(key), this.controller.transactionId());
+    } catch {
+      // Without a key the peers get no previews; the message itself still goes out.
+    }
+  }
+
+  private async deliveryFailed(item: Pending, g: number, error: unknown): Promise<void> {
+    if (!this.current(g)) return;
+    if (codeOf(error) === 'recipient_identity_changed' && !item.identityRetried) {
+      item.identityRetried = true;
+      await this.hooks?.checkCode();
+      if (this.current(g)) await this.deliver(item, g);
+      return;
+    }
+    if (item.attempts < RETRY_WAITS_S.length && !isPermanent(error)) {
+      await this.wait(RETRY_WAITS_S[item.attempts]! * 1000);
+      item.attempts++;
+      for (let i = 0; i < 20 && this.shown && !this.ready; i++) await this.wait(1000);
+      if (this.shown && this.outbox.includes(item)) await this.deliver(item, this.generation);
+      return;
+    }
+    item.state = 'failed';
+    this.error = failureText(error);
+    this.rebuild();
+  }
+
+  private async whileLoading(): Promise<void> {
+    for (let i = 0; i < 30 && this.loading && this.shown; i++) await this.wait(100);
+  }
+
+  private flushLater(g: number): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      void this.flush(g);
+    }, FLUSH_MS);
+  }
+
+  private async flush(g: number): Promise<void> {
+    if (!this.current(g)) return;
+    await this.refresh();
+    await this.whileLoading();
+    if (!this.current(g)) return;
+    this.outbox = this.outbox.filter((p) => !p.done);
+    this.rebuild();
+  }
+
+  /** A failed bubble's Retry: attempts stay as they were. */
+  retry(item: Pending): void {
+    void this.deliver(item, this.generation);
+  }
+
+  retryFailed(): void {
+    for (const item of [...this.outbox]) {
+      if (item.state !== 'failed') continue;
+      item.attempts = 0;
+      void this.deliver(item, this.generation);
+    }
+    this.rebuild();
+  }
+
+  async saveOutbox(): Promise<void> {
+    const items = this.outbox.filter((p) => p.draft === null && !p.done).map((p) => ({ tx: p.tx, body: p.body, reply: p.reply }));
+    try {
+      if (items.length === 0) await this.deps.store.delete(outboxKey(this.roomId));
+      else await this.deps.store.write(outboxKey(this.roomId), JSON.stringify(items));
+    } catch {
+      // The record is a convenience for the next opening; the live outbox still holds the items.
+    }
+  }
+
+  async resumeOutbox(): Promise<void> {
+    try {
+      const text = await this.deps.store.read(outboxKey(this.roomId));
+      if (text === null || !this.shown) return;
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) return;
+      for (const entry of list) {
+        if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+        const { tx, body, reply } = entry as Record<string, unknown>;
+        if (typeof tx !== 'string' || typeof body !== 'string') continue;
+        if (reply !== undefined && reply !== null && typeof reply !== 'string') return;
+        if (this.outbox.some((p) => p.tx === tx)) continue;
+        const item = this.newItem(tx, body, typeof reply === 'string' ? reply : null);
+        this.outbox.push(item);
+        this.rebuild();
+        void this.deliver(item, this.generation);
+      }
+    } catch {
+      // An unreadable record is left for nothing; what was queued stays queued.
+    }
+  }
+
+  // Reply, edit and reactions
+
+  chooseReply(event: EngineMap): void {
+    if (this.saving || this.removing || !this.shown || !this.ready || !isActionable(event)) return;
+    if (this.editTarget) this.composerText = this.savedDraft ?? '';
+    this.replyTarget = event;
+    this.editTarget = null;
+    this.savedDraft = null;
+    this.editTx = null;
+    this.editKey = null;
+    this.rebuild();
+  }
+
+  chooseEdit(event: EngineMap): void {
+    if (this.saving || this.removing || !this.shown || !this.ready || !isActionable(event)) return;
+    if (event['sender'] !== this.me) return;
+    this.savedDraft ??= this.composerText;
+    const decoded = decodeMessage(bodyOf(event));
+    this.composerText = visibleBody(event);
+    this.style = decoded.style;
+    this.levels = wordLevels(decoded.spans);
+    this.editTarget = event;
+    this.replyTarget = null;
+    this.editTx = null;
+    this.editKey = null;
+    this.rebuild();
+  }
+
+  async react(event: EngineMap, emoji: string): Promise<void> {
+    const id = event['event_id'];
+    if (typeof id !== 'string' || !this.ready) return;
+    this.hooks?.haptic('medium');
+    await this.controller.react(this.roomId, id, emoji);
+    if (this.shown) void this.refresh();
+  }
+}

@@ -1,0 +1,130 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MessagingController } from '../../features/messaging/MessagingController';
+import { PeerStyle } from '../../features/profile/PeerStyle';
+import type { RoomMap } from '../../features/messaging/roomList';
+import { FakeThreadController, memoryPrefs, ME, PEER, ROOM, textEvent } from '../../features/thread/threadTestKit';
+import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
+import { mountView } from '../conversation/conversationTestKit';
+import { NativeThread } from './NativeThread';
+
+/** The thread's engine client with the readings the header and the actions make. */
+class ScreenController extends FakeThreadController {
+  api = { request: () => Promise.resolve({}) };
+  names = new Map<string, string>();
+  statusLine(): string | null {
+    return null;
+  }
+  styleOfRoom(): PeerStyle {
+    return PeerStyle.plain;
+  }
+  photoOfRoom(): Uint8Array | null {
+    return null;
+  }
+  peersOf(room: RoomMap): string[] {
+    return (room['peers'] as string[]) ?? [];
+  }
+}
+
+function mount(setup: (c: ScreenController) => void = () => undefined, props: { embedded?: boolean; onCall?: ((video: boolean) => void) | null } = {}) {
+  const controller = new ScreenController();
+  setup(controller);
+  const prefs = memoryPrefs();
+  const view = mountView(
+    <NativeThread
+      controller={controller as unknown as MessagingController}
+      roomId={ROOM}
+      title="Grandma"
+      embedded={props.embedded ?? true}
+      prefs={prefs}
+      onCall={props.onCall ?? null}
+      store={new MemorySecureStore()}
+    />,
+  );
+  return { controller, prefs, ...view };
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('NativeThread', () => {
+  it('shows only the session-ended text while the controller is not ready', async () => {
+    mount((c) => (c.connecting = true));
+    await flush();
+    expect(screen.getByText('Your messaging session has ended.')).toBeTruthy();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+  });
+
+  it('has no back or call buttons embedded without a call starter; mood and menu stay', async () => {
+    mount();
+    await flush();
+    expect(screen.queryByLabelText('Voice call')).toBeNull();
+    expect(screen.queryByLabelText('Video call')).toBeNull();
+    expect(screen.getByTestId('mood-button')).toBeTruthy();
+    expect(screen.getByText('Start a private conversation.')).toBeTruthy();
+  });
+
+  it('offers both calls with a call starter', async () => {
+    const calls: boolean[] = [];
+    mount(undefined, { onCall: (video) => calls.push(video) });
+    await flush();
+    fireEvent.click(screen.getByLabelText('Video call'));
+    fireEvent.click(screen.getByLabelText('Voice call'));
+    expect(calls).toEqual([true, false]);
+  });
+
+  it('sends the composer text and shows the reply that the engine confirms', async () => {
+    const { controller } = mount();
+    await flush();
+    fireEvent.change(screen.getByLabelText('Message'), { target: { value: 'Hello there' } });
+    controller.timeline = { events: [textEvent('$mine', Date.now(), { sender: ME, content: { msgtype: 'm.text', body: 'Hello there' } })], projection_id: 1 };
+    fireEvent.click(screen.getAllByLabelText('Send').find((el) => el.tagName === 'BUTTON')!);
+    await flush();
+    await flush();
+    expect(controller.sends.map((s) => s.body)).toEqual(['Hello there']);
+    expect(screen.getByText('Hello there')).toBeTruthy();
+    expect((screen.getByLabelText('Message') as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('draws the texts of removed, undecrypted and plaintext events and the reply preview', async () => {
+    const now = Date.now();
+    mount((c) => {
+      c.timeline = {
+        events: [
+          textEvent('$r', now - 1000, { reply_to: '$gone' }),
+          textEvent('$x', now - 2000, { removed: true }),
+          textEvent('$u', now - 3000, { unavailable: true }),
+          textEvent('$p', now - 4000, { encrypted: false }),
+          textEvent('$n', now - 5000, { content: { msgtype: 'm.notice', body: 'n' } }),
+        ],
+        projection_id: 1,
+      };
+    });
+    await flush();
+    expect(screen.getByText('text $r')).toBeTruthy();
+    expect(screen.getByText('Earlier message')).toBeTruthy();
+    expect(screen.getByText('Message removed')).toBeTruthy();
+    expect(screen.getAllByText('Waiting for this message…')).toHaveLength(2);
+    expect(screen.getByText('Encrypted attachment')).toBeTruthy();
+  });
+
+  it.each([
+    [1, '1 unread message'],
+    [3, '3 unread messages'],
+  ])('with %i unread at open the divider reads "%s"', async (count, label) => {
+    const now = Date.now();
+    mount((c) => {
+      c.unread.set(ROOM, count);
+      c.timeline = { events: [1, 2, 3, 4].map((i) => textEvent(`$e${i}`, now - i * 1000, { sender: PEER })), projection_id: 1 };
+    });
+    await flush();
+    expect(screen.getByTestId('unread-divider').textContent).toBe(label);
+  });
+});

@@ -1,0 +1,457 @@
+import CallRounded from '@mui/icons-material/CallRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import KeyboardDoubleArrowDownRounded from '@mui/icons-material/KeyboardDoubleArrowDownRounded';
+import MoodRounded from '@mui/icons-material/MoodRounded';
+import ReplyRounded from '@mui/icons-material/ReplyRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import { Badge, Box, Button, Collapse, Fab, IconButton, InputAdornment, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useListenable } from '../../core/useListenable';
+import { FunStatsApi } from '../../features/fun/FunStatsApi';
+import type { MessagingController } from '../../features/messaging/MessagingController';
+import { wallpaperById } from '../../features/settings/wallpapers';
+import { SoundSettingsController } from '../../features/sounds/SoundSettingsController';
+import { PushKeys } from '../../features/push/PushKeys';
+import { removeForEveryone } from '../../features/thread/actions/removeMessage';
+import { secureStore } from '../../platform/store/defaultStore';
+import type { SecureStore } from '../../platform/store/SecureStore';
+import { ThreadState, type ThreadHooks } from '../../features/thread/ThreadState';
+import { isActionable, levelFromCount, rawOf, readOwnIds, visibleBody, visibleEvents } from '../../features/thread/threadReadings';
+import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
+import { ChatAvatar } from '../chat/ChatAvatar';
+import { ChatMenuButton } from '../chat/ChatMenuButton';
+import { ConversationHeader } from '../chat/ConversationHeader';
+import { moodById } from '../chat/moods';
+import { Composer } from '../conversation/Composer';
+import { selectionClick } from '../conversation/haptics';
+import { showComposerMenu } from '../conversation/showComposerMenu';
+import { TextController } from '../conversation/TextController';
+import { moodTint } from '../extras/MoodTint';
+import { FxOverlay } from '../fun/FxOverlay';
+import { pickBigTextStyle } from '../fun/pickBigTextStyle';
+import { showBigText } from '../fun/showBigText';
+import { RouteContext, useNavigator } from '../nav/navigatorContext';
+import { ChatBackdrop } from '../settings/ChatBackdrop';
+import { friendlyError } from '../shared/friendlyError';
+import { confirmRemoval } from './actions/actionDialogs';
+import { ThreadActions } from './actions/ThreadActions';
+import { EventItem, FooterRow, OwnAvatar, PendingItem, WithDay, type ItemContext } from './ThreadItems';
+
+export interface NativeThreadProps {
+  controller: MessagingController;
+  roomId: string;
+  title: string;
+  embedded: boolean;
+  prefs: ChatPrefs;
+  onCall: ((video: boolean) => void) | null;
+  /** The encrypted store of the outbox record; the app's store unless a test gives one. */
+  store?: SecureStore;
+}
+
+const AWAY_PX = 400;
+
+function onResume(run: () => void): () => void {
+  const listener = (): void => {
+    if (document.visibilityState === 'visible') run();
+  };
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
+/** One conversation: its timeline, the outbox and the composer. */
+export function NativeThread(props: NativeThreadProps) {
+  const { controller, roomId, title, embedded, prefs, onCall } = props;
+  const navigator = useNavigator();
+  const route = useContext(RouteContext);
+  const theme = useTheme();
+  const [fx, setFx] = useState<{ kind: number; run: number } | null>(null);
+  const [away, setAway] = useState(false);
+  const [newWhileAway, setNewWhileAway] = useState(0);
+  const awayRef = useRef(false);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const dividerRef = useRef<HTMLDivElement | null>(null);
+  const [composer] = useState(() => new TextController());
+  const firstUnread = useRef<{ checked: boolean; id: string | null }>({ checked: false, id: null });
+
+  const state = useMemo(
+    () =>
+      new ThreadState(controller, roomId, title, prefs, {
+        store: props.store ?? secureStore(),
+        pushKeys: PushKeys,
+        sounds: () => SoundSettingsController.current ?? null,
+        stats: (room) => FunStatsApi.fetch(controller.api, room),
+        onResume,
+      }),
+    // A new controller or room is a new thread; the title is read through the state's name.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, roomId, prefs],
+  );
+  useListenable(state);
+  useListenable(controller);
+
+  const actions = useMemo(
+    () =>
+      new ThreadActions({
+        navigator,
+        engine: controller,
+        prefs,
+        api: controller.api,
+        roomId,
+        title,
+        me: () => controller.userId,
+        peer: () => peerOf(state),
+        name: () => state.name,
+        isDirect: () => state.isDirect,
+        roomKnown: () => state.room !== undefined,
+        shown: () => state.isShown,
+        events: () => state.events,
+        deliveredUpTo: () => state.deliveredUpTo,
+        actionable: isActionable,
+        raw: rawOf,
+        rebuild: () => state.notifyListeners(),
+        startSearch: () => state.setSearching(true),
+        showMedia: async () => undefined,
+        sendFun: async () => undefined,
+        share: async () => false,
+        copy: async (text) => {
+          await globalThis.navigator?.clipboard?.writeText(text).catch(() => undefined);
+        },
+      }),
+    [navigator, controller, prefs, roomId, title, state],
+  );
+
+  useEffect(() => {
+    const hooks: ThreadHooks = {
+      pickBigStyle: (text, current) => pickBigTextStyle(navigator, text, current),
+      showBigText: (text, style) => void showBigText(navigator, text, style),
+      playFx: (kind) => setFx((f) => ({ kind, run: (f?.run ?? 0) + 1 })),
+      checkCode: async () => {
+        await actions.identity.checkCode().catch(() => false);
+      },
+      celebrate: (_merged, added) => {
+        if (!awayRef.current) return;
+        const fresh = state.events.filter((e) => added.has(e['event_id'] as string) && e['sender'] !== controller.userId).length;
+        if (fresh > 0) setNewWhileAway((n) => n + fresh);
+      },
+      checkFx: () => undefined,
+      haptic: () => selectionClick(),
+    };
+    state.hooks = hooks;
+    state.open();
+    return () => {
+      state.hooks = null;
+      state.close();
+    };
+  }, [state, navigator, actions, controller]);
+
+  // The composer's text lives in the state so a reset or an edit can change it.
+  useEffect(() => {
+    const typed = (): void => state.setComposerText(composer.text);
+    composer.addListener(typed);
+    return () => composer.removeListener(typed);
+  }, [composer, state]);
+  useLayoutEffect(() => {
+    if (composer.text !== state.composerText) {
+      composer.text = state.composerText;
+      composer.selectionStart = composer.selectionEnd = state.composerText.length;
+    }
+  });
+
+  const ready = state.ready;
+  const now = Date.now();
+  const me = controller.userId;
+  const events = state.events;
+  const visible = visibleEvents(events, {
+    roomId,
+    prefs,
+    now,
+    query: state.query,
+    funOf: () => undefined,
+    latestOfGame: () => undefined,
+    mediaName: () => undefined,
+  });
+  const lockedOld = events.some((e) => e['unavailable'] === true && now - (typeof e['timestamp'] === 'number' ? e['timestamp'] : 0) > 120_000);
+
+  if (!state.loading && !firstUnread.current.checked && state.unreadAtOpen > 0 && visible.length > 0) {
+    let count = 0;
+    for (const e of visible) {
+      if (e['sender'] === me) continue;
+      count++;
+      if (count === state.unreadAtOpen) {
+        firstUnread.current.id = typeof e['event_id'] === 'string' ? e['event_id'] : null;
+        break;
+      }
+    }
+    firstUnread.current.checked = true;
+    if (firstUnread.current.id !== null && count >= 4) requestAnimationFrame(() => void jumpToUnread(listRef, dividerRef, () => state.isShown));
+  }
+
+  if (!ready) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: theme.palette.background.default }}>
+        <Typography>Your messaging session has ended.</Typography>
+      </Box>
+    );
+  }
+
+  const streak = state.stats?.streak ?? 0;
+  const level = state.stats?.level ?? levelFromCount(events.length);
+  const mood = moodById(prefs.peerMood(roomId)?.['m']);
+  const subtitle = [
+    controller.statusLine(roomId),
+    mood ? `${mood.emoji} ${mood.label}` : null,
+    streak >= 2 ? `🔥 ${streak} day streak` : null,
+    level >= 2 ? `⭐ Lv ${level}` : null,
+  ]
+    .filter((p): p is string => p !== null)
+    .join(' · ');
+  const wallpaper = wallpaperById(prefs.wallpaperFor(roomId));
+  const name = state.name;
+  const photo = controller.photoOfRoom(roomId);
+  const tint = moodTint(mood);
+  const byId = new Map(events.map((e) => [e['event_id'] as string, e]));
+  const meAvatar = prefs.me;
+  const ctx: ItemContext = {
+    me,
+    prefs,
+    byId,
+    readIds: readOwnIds(events, me),
+    deliveredUpTo: state.deliveredUpTo,
+    query: state.query,
+    busy: state.saving || state.removing,
+    newIds: state.newIds,
+    ownAvatar: meAvatar?.emoji ? <OwnAvatar emoji={meAvatar.emoji} tint={meAvatar.tint} /> : undefined,
+    roomAvatar: <ChatAvatar name={name} roomId={roomId} prefs={prefs} radius={15} photo={photo} />,
+    darkWallpaper: wallpaper.dark,
+    onReply: (e) => state.chooseReply(e),
+    onEdit: (e) => state.chooseEdit(e),
+    onReact: (e, emoji) => void state.react(e, emoji),
+    onHide: (e) => actions.hide(e, []),
+    onStar: (e) => actions.star(e),
+    onInfo: (e) => void actions.info(e),
+    onRemove: (e) =>
+      void removeForEveryone(
+        {
+          roomId,
+          me: () => controller.userId,
+          generation: () => state.generation,
+          current: (g) => state.current(g),
+          saving: () => state.saving,
+          removing: () => state.removing,
+          setRemoving: (on) => state.setRemoving(on),
+          setError: (text) => state.setError(text),
+          actionable: isActionable,
+          hasMedia: () => false,
+          removalTx: state.removalTx,
+          transactionId: () => controller.transactionId(),
+          command: (c) => controller.command(c),
+          releaseEvent: async () => undefined,
+          inModeFor: (id) => state.replyTarget?.['event_id'] === id || state.editTarget?.['event_id'] === id,
+          cancelMode: () => state.cancelMode(),
+          refresh: () => state.refresh(),
+          confirmRemove: () => confirmRemoval(navigator),
+        },
+        e,
+        [],
+      ),
+  };
+
+  const outbox = state.query === '' ? [...state.outbox].reverse() : [];
+  const footer = state.olderToken !== null || lockedOld;
+  const items: ReactNode[] = [];
+  outbox.forEach((item) => items.push(<PendingItem key={`pending-${item.tx}`} item={item} ctx={ctx} onRetry={() => state.retry(item)} />));
+  visible.forEach((event, i) => {
+    const older = visible[i + 1];
+    const item = <EventItem event={event} older={older} ctx={ctx} />;
+    items.push(
+      <Box key={`e-${event['event_id'] as string}`}>
+        {actions.withCodeNotices(
+          i,
+          outbox.length,
+          visible,
+          <WithDay event={event} older={older} firstUnread={firstUnread.current.id} unreadAtOpen={state.unreadAtOpen} dividerRef={dividerRef} now={now}>
+            {item}
+          </WithDay>,
+        )}
+      </Box>,
+    );
+  });
+  if (footer) items.push(<FooterRow key="footer" older={state.olderToken !== null} lockedOld={lockedOld} loading={state.loading} onOlder={() => void state.refresh({ older: true })} />);
+
+  const emptyText = state.loading
+    ? 'Synchronizing securely…'
+    : state.query !== ''
+      ? 'No matching messages in this view.'
+      : lockedOld
+        ? "Earlier messages aren't available on this phone.\nNew ones will show up here."
+        : 'Start a private conversation.';
+  const target = state.editTarget ?? state.replyTarget;
+
+  const onScroll = (): void => {
+    const list = listRef.current;
+    if (!list) return;
+    const isAway = -list.scrollTop > AWAY_PX;
+    if (isAway !== awayRef.current) {
+      awayRef.current = isAway;
+      setAway(isAway);
+      if (!isAway) setNewWhileAway(0);
+    }
+  };
+
+  const openMenu = async (): Promise<void> => {
+    const key = await showComposerMenu(navigator);
+    if (!state.isShown || key === null) return;
+    if (key === 'style') state.setStyleBar(true);
+  };
+
+  const hint = state.editTarget ? 'Edit message' : 'Message';
+
+  return (
+    <Box data-testid="native-thread" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: theme.palette.background.default }}>
+      <ChatBackdrop wallpaperId={prefs.wallpaperFor(roomId)}>
+        <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+          {tint && <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', backgroundImage: tint }} />}
+          <ConversationHeader
+            peerStyle={controller.styleOfRoom(roomId)}
+            avatar={<ChatAvatar name={name} roomId={roomId} prefs={prefs} radius={20} photo={photo} />}
+            title={name}
+            subtitle={subtitle}
+            onBack={embedded || !route ? undefined : () => route.pop()}
+            isGroup={false}
+            actions={[
+              ...(onCall
+                ? [
+                    <Tooltip key="voice" title="Voice call">
+                      <IconButton aria-label="Voice call" onClick={() => onCall(false)}>
+                        <CallRounded />
+                      </IconButton>
+                    </Tooltip>,
+                    <Tooltip key="video" title="Video call">
+                      <IconButton aria-label="Video call" onClick={() => onCall(true)}>
+                        <VideocamRounded />
+                      </IconButton>
+                    </Tooltip>,
+                  ]
+                : []),
+              <Tooltip key="mood" title="Mood">
+                <IconButton aria-label="Mood" data-testid="mood-button" onClick={() => void actions.pickMood()}>
+                  <MoodRounded />
+                </IconButton>
+              </Tooltip>,
+              <ChatMenuButton key="menu" state={actions.menuState()} onSelected={(a) => void actions.chatAction(a, () => undefined)} />,
+            ]}
+          />
+          {state.searching && (
+            <TextField
+              autoFocus
+              size="small"
+              label="Search loaded messages"
+              value={state.query}
+              onChange={(e) => state.setQuery(e.target.value)}
+              sx={{ mx: 1, my: 0.5 }}
+              slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> } }}
+            />
+          )}
+          {((state.loading && events.length === 0) || state.saving || state.removing) && <LinearProgress sx={{ height: 2 }} />}
+          {state.error !== null && (
+            <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'error.light', color: 'error.contrastText' }}>
+              <Typography sx={{ flex: 1 }}>{friendlyError(state.error)}</Typography>
+              <Button color="inherit" disabled={state.loading} onClick={() => void state.refresh()}>
+                Retry
+              </Button>
+            </Box>
+          )}
+          <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            {items.length > 0 ? (
+              <Box ref={listRef} data-testid="thread-list" onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: 2 }}>
+                {items}
+              </Box>
+            ) : (
+              <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+                <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: 'text.secondary' }}>{emptyText}</Typography>
+              </Box>
+            )}
+            {away && (
+              <Tooltip title="Scroll to newest">
+                <Fab
+                  size="small"
+                  aria-label="Scroll to newest"
+                  sx={{ position: 'absolute', right: 12, bottom: 12 }}
+                  onClick={() => listRef.current?.scrollTo({ top: 0, behavior: 'smooth' })}
+                >
+                  <Badge badgeContent={newWhileAway} color="primary" invisible={newWhileAway <= 0}>
+                    <KeyboardDoubleArrowDownRounded />
+                  </Badge>
+                </Fab>
+              </Tooltip>
+            )}
+          </Box>
+          <Collapse in={target !== null} timeout={window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 0 : 200}>
+            {target && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, bgcolor: 'background.paper' }}>
+                {state.editTarget ? <EditRounded fontSize="small" /> : <ReplyRounded fontSize="small" />}
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography variant="body2" sx={{ fontWeight: 600 }}>
+                    {state.editTarget ? 'Editing message' : 'Replying to message'}
+                  </Typography>
+                  <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+                    {visibleBody(target)}
+                  </Typography>
+                </Box>
+                <Tooltip title="Cancel message action">
+                  <span>
+                    <IconButton aria-label="Cancel message action" disabled={state.saving} onClick={() => state.cancelMode()}>
+                      <CloseRounded />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </Box>
+            )}
+          </Collapse>
+          <Composer
+            controller={composer}
+            onSend={() => void state.send()}
+            onAdd={() => void openMenu()}
+            onEmoji={() => undefined}
+            onVoice={() => undefined}
+            hint={hint}
+            enabled={!state.saving && !state.removing}
+            editing={state.editTarget !== null}
+            styled={state.styled}
+            fontSize={prefs.textScale * 16}
+            fieldFill={theme.korvana.look === 'neon' ? 0xff1c1a29 : undefined}
+            addColor={wallpaper.ink ?? undefined}
+          />
+        </Box>
+      </ChatBackdrop>
+      {fx && <FxOverlay key={fx.run} kind={fx.kind} onDone={() => state.isShown && setFx(null)} />}
+    </Box>
+  );
+}
+
+function peerOf(state: ThreadState): string | null {
+  const room = state.room;
+  if (!room) return null;
+  const name = room['name'];
+  if (typeof name === 'string' && name.trim() !== '') return null;
+  const peers = (state.controller as MessagingController).peersOf(room);
+  return peers.length === 1 ? peers[0]! : null;
+}
+
+async function jumpToUnread(list: { current: HTMLDivElement | null }, divider: { current: HTMLDivElement | null }, shown: () => boolean): Promise<void> {
+  for (let step = 0; step < 40 && shown(); step++) {
+    if (divider.current) {
+      divider.current.scrollIntoView({ block: 'center' });
+      return;
+    }
+    const el = list.current;
+    if (!el) return;
+    const max = el.scrollHeight - el.clientHeight;
+    if (-el.scrollTop >= max) return;
+    el.scrollTop = Math.max(-max, el.scrollTop - 500);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  }
+}
