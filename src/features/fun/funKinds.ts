@@ -1,8 +1,8 @@
 import type { JsonValue } from '../messaging/strictJson';
 import { answerHash, funId } from './funEvent';
 
-/** The thread's send callback: fallback text, kind, fields and whether to notify (default on). */
-export type SendFun = (fallback: string, kind: string, fields: Record<string, JsonValue>, notify?: boolean) => Promise<void>;
+/** The thread's send callback: fallback text, kind and fields; everything sent here notifies. */
+export type SendFun = (fallback: string, kind: string, fields: Record<string, JsonValue>) => Promise<void>;
 
 export type FunMenuKey = 'react' | 'quorv' | 'poll' | 'ttt' | 'emoji' | 'tod' | 'board' | 'camera' | 'ai' | 'story' | 'arcade';
 

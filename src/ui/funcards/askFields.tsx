@@ -1,5 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Navigator } from '../nav/Navigator';
 
 const FIRST_MAX = 300;
@@ -7,6 +7,7 @@ const OTHER_MAX = 60;
 
 function AskForm({ title, labels, close }: { title: string; labels: readonly string[]; close: (texts?: string[]) => void }) {
   const [texts, setTexts] = useState(() => labels.map(() => ''));
+  const fields = useRef<(HTMLInputElement | null)[]>([]);
   const send = () => close(texts.map((t) => t.trim()));
   return (
     <>
@@ -20,10 +21,18 @@ function AskForm({ title, labels, close }: { title: string; labels: readonly str
               value={texts[i]}
               autoFocus={i === 0}
               fullWidth
+              inputRef={(el: HTMLInputElement | null) => {
+                fields.current[i] = el;
+              }}
               slotProps={{ htmlInput: { maxLength: i === 0 ? FIRST_MAX : OTHER_MAX } }}
               onChange={(e) => setTexts((all) => all.map((t, j) => (j === i ? e.target.value : t)))}
+              // Enter moves on to the next field and sends from the last one.
               onKeyDown={(e) => {
-                if (e.key === 'Enter') send();
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                const next = fields.current[i + 1];
+                if (next) next.focus();
+                else send();
               }}
             />
           ))}
