@@ -1,7 +1,8 @@
 import { Box } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MediaInfo } from '../../features/media/MediaInfo';
 import type { PictureSource } from '../../features/media/PictureSource';
+import { useRoute } from '../nav/navigatorContext';
 import type { FileLoader } from './MediaMessage';
 import { MediaViewer, type GallerySave } from './MediaViewer';
 
@@ -25,28 +26,35 @@ export function MediaGallery({ items, initialIndex, title, pictures, save }: Med
 
   useLayoutEffect(() => {
     const element = pager.current;
-    if (element) element.scrollLeft = page * element.clientWidth;
+    if (!element) return;
+    element.scrollLeft = page * element.clientWidth;
     // Only the first page is placed by hand; later pages follow the user's swipes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const goTo = (next: number) => {
-    const element = pager.current;
-    if (!element || next < 0 || next >= items.length) return;
-    element.scrollTo({ left: next * element.clientWidth, behavior: 'smooth' });
-    setPage(next);
-  };
+  const route = useRoute();
+  const pageNow = useRef(page);
+  pageNow.current = page;
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'ArrowRight') goTo(page + 1);
-    else if (event.key === 'ArrowLeft') goTo(page - 1);
-  };
+  // The arrow keys page through while the gallery is the top page, wherever the focus is.
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (!route.isCurrent()) return;
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      const next = pageNow.current + step;
+      const element = pager.current;
+      if (step === 0 || !element || next < 0 || next >= items.length) return;
+      element.scrollTo({ left: next * element.clientWidth });
+      setPage(next);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [route, items.length]);
 
   return (
     <Box
       ref={pager}
-      tabIndex={0}
-      onKeyDown={onKeyDown}
+      aria-label="Gallery"
       onScroll={() => {
         const element = pager.current;
         if (!element || element.clientWidth <= 0) return;
