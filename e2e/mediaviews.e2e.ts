@@ -33,3 +33,16 @@ test('an album shows four decoded cells with the rest counted, opens its grid an
   await expect(page.getByRole('heading', { name: 'Ann' })).toBeVisible();
   await expect.poll(() => page.getByRole('img', { name: 'beach.png' }).evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(1600);
 });
+
+test('a video bubble shows its length; the viewer plays it and the button pauses it', async ({ page }) => {
+  await page.goto(`${origin()}/e2e/harness/mediaviews.html`);
+  const bubble = page.getByTestId('video');
+  await expect(bubble.getByText('1:05')).toBeVisible();
+  await bubble.getByRole('button', { name: 'Video' }).click();
+  const video = page.locator('video');
+  await expect.poll(() => video.evaluate((element) => !(element as HTMLVideoElement).paused), { timeout: 20_000 }).toBe(true);
+  await page.getByRole('button', { name: 'Play or pause' }).click();
+  await expect.poll(() => video.evaluate((element) => (element as HTMLVideoElement).paused)).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(video).toHaveCount(0);
+});
