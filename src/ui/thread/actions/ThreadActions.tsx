@@ -5,7 +5,7 @@ import { plainText } from '../../../features/messaging/messageStyle';
 import { toggleBlock } from '../../../features/thread/actions/blockChat';
 import { noticesAt } from '../../../features/thread/actions/codeNotices';
 import { removeForEveryone, type RemovalHost } from '../../../features/thread/actions/removeMessage';
-import { moodFallback, storyFallback } from '../../../features/thread/actions/funThread';
+import { moodFallback } from '../../../features/thread/actions/funThread';
 import { IdentityWatch } from '../../../features/thread/actions/IdentityWatch';
 import { findMemberId, type MemberApi } from '../../../features/thread/actions/memberId';
 import { DISAPPEARING_CHOICES, exportText, intOf, isDelivered, keepByTime, readersOf, whoName } from '../../../features/thread/actions/messageRules';
@@ -13,7 +13,6 @@ import { sendReport } from '../../../features/thread/actions/reports';
 import { securityNumber } from '../../../features/thread/actions/securityNumber';
 import { NativeShare } from '../../../features/friends/NativeShare';
 import { moodPayload } from '../../../features/extras/moodPayload';
-import { funId } from '../../../features/fun/funEvent';
 import type { JsonObject } from '../../../features/messaging/strictJson';
 import { ChatAvatar } from '../../chat/ChatAvatar';
 import { ChatMenuState, type ChatAction } from '../../chat/chatMenu';
@@ -371,9 +370,5 @@ export class ThreadActions {
     const mood = moodById(choice);
     await this.host.sendFun(moodFallback(mood), 'mood', payload, { notify: false });
     if (this.host.shown() && mood) this.toast(`${mood.emoji} Mood shared for 24 hours`);
-  }
-
-  postStory(draft: { text: string; gradient: number }): Promise<void> {
-    return this.host.sendFun(storyFallback(draft.text), 'story', { id: funId(), x: draft.text, g: draft.gradient }, { notify: true });
   }
 }

@@ -1,9 +1,18 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../features/media/pickMediaDraft', () => ({
+  pickMediaDraft: vi.fn(async () => {
+    throw new Error('no camera');
+  }),
+}));
 import { encodeFun } from '../../../features/fun/funEvent';
 import { ChatPrefs } from '../../../features/messaging/ChatPrefs';
 import type { EngineMap } from '../../../features/messaging/engine/NativeMatrixPort';
 import { encodeMessage, MsgStyle } from '../../../features/messaging/messageStyle';
+import type { ChatMedia } from '../../../features/media/ChatMedia';
+import { setDebugSink } from '../../../features/media/debugLine';
+import { MediaDirectory } from '../../../features/media/MediaDirectory';
 import { MemoryFiles } from '../../../platform/files/MemoryFiles';
 import { Navigator } from '../../nav/Navigator';
 import { ThreadFun, TOO_LONG, type ThreadFunHost } from './ThreadFun';
@@ -19,7 +28,6 @@ function setup(over: Partial<ThreadFunHost> = {}) {
     showFunMenu: vi.fn(async (): Promise<string | null> => 'board'),
     showLeaderboard: vi.fn(async () => {}),
     runFunAction: vi.fn(async () => {}),
-    openMenuPage: vi.fn(async () => {}),
   };
   const sounds = { playInChat: vi.fn(async () => {}), playIncoming: vi.fn(async () => {}) };
   const frames: (() => void)[] = [];
@@ -45,10 +53,13 @@ function setup(over: Partial<ThreadFunHost> = {}) {
     sounds: () => sounds,
     ui,
     who: (u) => (u === '@me' ? 'You' : 'Ben'),
-    mediaDirectory: async () => {
-      await files.makeDirectory('/m');
-      return { files, path: '/m' };
-    },
+    media: {
+      directory: async () => {
+        await files.makeDirectory('/m');
+        return new MediaDirectory('/m', files);
+      },
+    } as unknown as ChatMedia,
+    sendPng: vi.fn(async () => {}),
     sendBuiltinSticker: vi.fn(async () => {}),
     sendSticker: vi.fn(async () => {}),
     sendComposer: vi.fn(async () => {}),
@@ -125,6 +136,26 @@ describe('fun menu', () => {
     await fun.fun();
     expect(ui.showFunMenu).toHaveBeenCalledWith(line);
     expect(ui.showLeaderboard).toHaveBeenCalled();
+  });
+
+  it('a failed camera pick writes the debug line and sends nothing', async () => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    const { fun, ui, host } = setup();
+    ui.showFunMenu.mockResolvedValue('camera');
+    await fun.fun();
+    setDebugSink(null);
+    await vi.waitFor(() => expect(lines).toEqual(['[fun] camera failed: Error: no camera']));
+    expect(host.sendPng).not.toHaveBeenCalled();
+  });
+
+  it('posts a story to this room with a fresh fun id', async () => {
+    const { fun, host } = setup();
+    await fun.postStory({ text: 'Beach day', gradient: 2 });
+    const [body, notify] = vi.mocked(host.enqueue).mock.calls[0]!;
+    expect(notify).toBe(true);
+    expect(body.startsWith('📖 New story: Beach day')).toBe(true);
+    expect(fun.funOf({ content: { body } })?.fields).toMatchObject({ x: 'Beach day', g: 2, id: expect.stringMatching(/^[0-9a-z]{10}$/) });
   });
 
   it('hands other keys to the fun action with the thread\u2019s sender', async () => {

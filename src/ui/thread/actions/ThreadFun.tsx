@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Capsule } from '../../../features/extras/Capsule';
 import { FunBook } from '../../../features/fun/FunBook';
-import { encodeFun, type FunEvent } from '../../../features/fun/funEvent';
+import { encodeFun, funId, type FunEvent } from '../../../features/fun/funEvent';
 import type { ChatPrefs } from '../../../features/messaging/ChatPrefs';
 import type { EngineMap } from '../../../features/messaging/engine/NativeMatrixPort';
 import type { JsonObject, JsonValue } from '../../../features/messaging/strictJson';
@@ -14,11 +14,20 @@ import {
   pickFx,
   placeText,
   scanMoods,
+  storyFallback,
   textOf,
 } from '../../../features/thread/actions/funThread';
 import { intOf } from '../../../features/thread/actions/messageRules';
-import { OpenedSet, type OpenedDirectory } from '../../../features/thread/actions/OpenedSet';
+import { OpenedSet } from '../../../features/thread/actions/OpenedSet';
 import { VanishTimers } from '../../../features/thread/actions/VanishTimers';
+import type { ChatMedia } from '../../../features/media/ChatMedia';
+import { debugLine } from '../../../features/media/debugLine';
+import { pickMediaDraft } from '../../../features/media/pickMediaDraft';
+import type { StoryDraft } from '../../../features/session/listFlows';
+import { openAiStickerMaker } from '../../conversation/AiStickerSheet';
+import { GamesPage } from '../../games/GamesPage';
+import { openPhotoEditor } from '../../photo/openPhotoEditor';
+import { openStoryComposer } from '../../story/openStoryComposer';
 import type { TextController } from '../../conversation/TextController';
 import { showFunPicker } from '../../conversation/funPicker';
 import { selectionClick } from '../../conversation/haptics';
@@ -43,8 +52,6 @@ export interface FunUi {
   showFunMenu(line: string): Promise<string | null>;
   showLeaderboard(book: FunBook, who: (userId: string) => string, line: string): Promise<void>;
   runFunAction(key: string, send: SendFunction): Promise<unknown>;
-  /** "camera", "ai", "story" and "arcade": each picks, edits or opens and sends through the thread. */
-  openMenuPage(key: 'camera' | 'ai' | 'story' | 'arcade'): Promise<void>;
 }
 
 export type SendFunction = (fallback: string, type: string, fields: Record<string, JsonValue>, options?: { notify?: boolean }) => Promise<void>;
@@ -77,7 +84,9 @@ export interface ThreadFunHost {
   sounds(): FunSounds | null;
   ui: FunUi;
   who(userId: string): string;
-  mediaDirectory(): Promise<OpenedDirectory>;
+  media: ChatMedia;
+  /** Sends picture bytes as a photo or a sticker. */
+  sendPng(bytes: Uint8Array, sticker: boolean): Promise<void>;
   composer?: TextController;
   sendBuiltinSticker(name: string): Promise<void>;
   /** The picker's "my stickers" action. */
@@ -97,7 +106,7 @@ export class ThreadFun {
 
   constructor(private readonly host: ThreadFunHost) {
     this.cache = new FunCache((e) => host.raw(e));
-    this.opened = new OpenedSet(() => host.mediaDirectory());
+    this.opened = new OpenedSet(() => host.media.directory());
     this.vanish = new VanishTimers((id) => {
       if (host.shown()) host.prefs.vanish(id);
     });
@@ -176,14 +185,42 @@ export class ThreadFun {
         await this.host.ui.showLeaderboard(FunBook.build(this.host.events(), this.funOf), (u) => this.host.who(u), line);
         return;
       case 'camera':
-      case 'ai':
-      case 'story':
+        await this.camera();
+        return;
+      case 'ai': {
+        const png = await openAiStickerMaker(this.host.navigator);
+        if (png && this.host.shown()) await this.host.sendPng(png, true);
+        return;
+      }
+      case 'story': {
+        const draft = await openStoryComposer(this.host.navigator, [[this.host.roomId, this.host.name()]]);
+        if (draft && this.host.shown()) await this.postStory(draft);
+        return;
+      }
       case 'arcade':
-        await this.host.ui.openMenuPage(key);
+        await this.host.navigator.push(<GamesPage />);
         return;
       default:
         await this.host.ui.runFunAction(key, this.sendFun);
     }
+  }
+
+  private async camera(): Promise<void> {
+    let draft = null;
+    try {
+      draft = await pickMediaDraft(this.host.media, 'camera');
+    } catch (error) {
+      debugLine(`[fun] camera failed: ${String(error)}`);
+    }
+    if (draft === null || !this.host.shown()) return;
+    const dir = await this.host.media.directory();
+    const png = await openPhotoEditor(this.host.navigator, await dir.files.read(draft.file));
+    if (png && this.host.shown()) await this.host.sendPng(png, false);
+  }
+
+  /** Posts a story to this room only. */
+  postStory(draft: Pick<StoryDraft, 'text' | 'gradient'>): Promise<void> {
+    return this.sendFun(storyFallback(draft.text), 'story', { id: funId(), x: draft.text, g: draft.gradient }, { notify: true });
   }
 
   async openFunPicker({ stickers = false }: { stickers?: boolean } = {}): Promise<void> {
