@@ -3,7 +3,7 @@ import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/mater
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import { useNavigator, useRoute } from '../nav/navigatorContext';
-import { decodePicture } from './canvasPng';
+import { decodePicture, releasePicture } from './canvasPng';
 import { clampView, pictureRect, startView, zoomAbout, type CropView } from './cropGeometry';
 import { cropSquare } from './cropSquare';
 import { useBoxSize } from './useBoxSize';
@@ -28,14 +28,20 @@ export function CropPage({ bytes, circle, title, render = cropSquare }: CropPage
   const busy = useRef(false);
   const [decoded, setDecoded] = useState<Decoded>({ kind: 'loading' });
   const [view, setView] = useState<CropView>(startView);
+  const shownPicture = useRef<HTMLImageElement | null>(null);
   const body = useBoxSize<HTMLDivElement>();
   const side = Math.min(body.width, body.height);
 
   useEffect(() => {
     let alive = true;
     void decodePicture(bytes).then((picture) => {
-      if (!alive) return;
+      if (!alive) {
+        releasePicture(picture);
+        return;
+      }
       // The picture shown so far stays until the new one is ready.
+      releasePicture(shownPicture.current);
+      shownPicture.current = picture;
       setDecoded(picture ? { kind: 'ready', picture } : { kind: 'broken' });
       setView(startView);
     });
@@ -43,6 +49,7 @@ export function CropPage({ bytes, circle, title, render = cropSquare }: CropPage
       alive = false;
     };
   }, [bytes]);
+  useEffect(() => () => releasePicture(shownPicture.current), []);
 
   const picture = decoded.kind === 'ready' ? decoded.picture : null;
   const width = picture?.naturalWidth ?? 0;

@@ -7,7 +7,7 @@ import { AppBar, Box, Button, Chip, IconButton, InputAdornment, InputBase, Toolb
 import { useEffect, useId, useRef, useState } from 'react';
 import { showFunPicker } from '../conversation/funPicker';
 import { useNavigator, useRoute } from '../nav/navigatorContext';
-import { decodePicture } from './canvasPng';
+import { decodePicture, releasePicture } from './canvasPng';
 import type { PlacedSticker } from './PlacedSticker';
 import { fitFrame, nextStickerSize, photoFilters, STICKER_START, svgMatrixValues } from './photoFilters';
 import { CAPTION_SIZE, renderEdit } from './renderEdit';
@@ -37,18 +37,26 @@ export function PhotoEditor({ photo, render = renderEdit, decode = decodePicture
   const [stickers, setStickers] = useState<readonly PlacedSticker[]>([]);
   const [exporting, setExporting] = useState(false);
   const nextId = useRef(1);
+  const shownImage = useRef<HTMLImageElement | null>(null);
   const area = useBoxSize<HTMLDivElement>();
   const frame = fitFrame(area.width, area.height);
 
   useEffect(() => {
     let alive = true;
     void decode(photo).then((image) => {
-      if (alive) setDecoded(image ? { kind: 'ready', image } : { kind: 'broken' });
+      if (!alive) {
+        releasePicture(image);
+        return;
+      }
+      releasePicture(shownImage.current);
+      shownImage.current = image;
+      setDecoded(image ? { kind: 'ready', image } : { kind: 'broken' });
     });
     return () => {
       alive = false;
     };
   }, [photo, decode]);
+  useEffect(() => () => releasePicture(shownImage.current), []);
 
   const addSticker = async () => {
     const pick = await showFunPicker(navigator, { stickers: false });

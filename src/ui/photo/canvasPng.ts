@@ -19,15 +19,21 @@ export async function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array | nul
   }
 }
 
-/** Decodes picture bytes; null when they are not a picture. */
+/**
+ * Decodes picture bytes; null when they are not a picture. The image keeps its object URL so a
+ * view can show it; `releasePicture` frees it when the view goes away.
+ */
 export function decodePicture(bytes: Uint8Array | Blob): Promise<HTMLImageElement | null> {
   return new Promise((resolve) => {
     const blob = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
     const url = URL.createObjectURL(blob);
     const image = new Image();
     image.onload = () => {
-      URL.revokeObjectURL(url);
-      resolve(image.naturalWidth > 0 && image.naturalHeight > 0 ? image : null);
+      if (image.naturalWidth > 0 && image.naturalHeight > 0) resolve(image);
+      else {
+        URL.revokeObjectURL(url);
+        resolve(null);
+      }
     };
     image.onerror = () => {
       URL.revokeObjectURL(url);
@@ -35,4 +41,8 @@ export function decodePicture(bytes: Uint8Array | Blob): Promise<HTMLImageElemen
     };
     image.src = url;
   });
+}
+
+export function releasePicture(image: HTMLImageElement | null): void {
+  if (image?.src.startsWith('blob:')) URL.revokeObjectURL(image.src);
 }
