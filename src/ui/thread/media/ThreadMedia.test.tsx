@@ -6,6 +6,8 @@ import { ChatMedia } from '../../../features/media/ChatMedia';
 import { MediaDirectory } from '../../../features/media/MediaDirectory';
 import { mediaEvent, textEvent } from '../../../features/thread/media/threadMediaFixtures';
 import { MemoryFiles } from '../../../platform/files/MemoryFiles';
+import { setEngineFiles } from '../../../platform/privacy/engineFiles';
+import { MediaInfo } from '../../../features/media/MediaInfo';
 import { installObjectUrls, TestPictures } from '../../media/mediaTestKit';
 import { Navigator } from '../../nav/Navigator';
 import { NavigatorHost } from '../../nav/NavigatorHost';
@@ -14,9 +16,11 @@ import { ThreadMedia, type EventMap, type MediaThread } from './ThreadMedia';
 
 beforeAll(installObjectUrls);
 
-function setup(events: EventMap[]) {
+async function setup(events: EventMap[]) {
   const navigator = new Navigator();
   const files = new MemoryFiles();
+  await files.makeDirectory('/m');
+  setEngineFiles(files);
   const fetched: string[] = [];
   const media = new ChatMedia({ mediaFile: async () => false }, { open: async () => new MediaDirectory('/m', files) });
   media.fetch = vi.fn(async (_room: string, eventId: string, _info: unknown, options?: { thumbnail?: boolean }) => {
@@ -36,7 +40,7 @@ function setup(events: EventMap[]) {
     actionable: () => true,
   };
   const threadMedia = new ThreadMedia(thread, new TestPictures());
-  return { navigator, threadMedia, fetched, timeline };
+  return { navigator, threadMedia, fetched, timeline, files };
 }
 
 function host(navigator: Navigator, child: React.ReactNode) {
@@ -46,7 +50,7 @@ function host(navigator: Navigator, child: React.ReactNode) {
 describe('thread media', () => {
   it('opens an album bubble as the album screen with its items oldest first', async () => {
     const album = [mediaEvent('$c', { ts: 3 }), mediaEvent('$b', { ts: 2 }), mediaEvent('$a', { ts: 1 })];
-    const { navigator, threadMedia, fetched } = setup(album);
+    const { navigator, threadMedia, fetched } = await setup(album);
     host(navigator, <EventAlbum media={threadMedia} events={album} />);
     await userEvent.click(screen.getByRole('button', { name: 'Open item 1' }));
     expect(await screen.findByRole('heading', { name: 'Ann · 3 items' })).toBeInTheDocument();
@@ -56,8 +60,8 @@ describe('thread media', () => {
     expect(fetched.slice(0, 3)).toEqual(['$a:t', '$b:t', '$c:t']);
   });
 
-  it('shows a capsule\'s media once its event is loaded, and a voice capsule as a play button', () => {
-    const { navigator, threadMedia, timeline } = setup([textEvent('$x', 'hi')]);
+  it('shows a capsule\'s media once its event is loaded, and a voice capsule as a play button', async () => {
+    const { navigator, threadMedia, timeline } = await setup([textEvent('$x', 'hi')]);
     const capsule = new Capsule('c1', new Date(0), 'photo', '', '$p');
     const { rerender } = host(navigator, <CapsuleMedia media={threadMedia} capsule={capsule} />);
     expect(screen.getByText('Scroll up to load what is inside.')).toBeInTheDocument();
@@ -79,7 +83,7 @@ describe('thread media', () => {
   it('lists the media and links of the chat; a link is copied', async () => {
     const writeText = vi.fn(async () => undefined);
     Object.defineProperty(window.navigator, 'clipboard', { value: { writeText }, configurable: true });
-    const { navigator, threadMedia } = setup([textEvent('$t', 'look https://a.example/x'), mediaEvent('$m', { name: 'beach.jpg' })]);
+    const { navigator, threadMedia } = await setup([textEvent('$t', 'look https://a.example/x'), mediaEvent('$m', { name: 'beach.jpg' })]);
     host(navigator, <p>Thread</p>);
     let done!: Promise<void>;
     act(() => {
@@ -92,5 +96,19 @@ describe('thread media', () => {
     await act(() => done);
     expect(writeText).toHaveBeenCalledWith('https://a.example/x');
     expect(await screen.findByText('Link copied')).toBeInTheDocument();
+  });
+
+  it('offers a received sticker without a sound to My stickers', async () => {
+    const sticker = mediaEvent('$s', { name: 'sticker-cat.png' });
+    const { navigator, threadMedia, files } = await setup([sticker]);
+    await files.write('/m/$s.jpg', new Uint8Array([1, 2, 3]));
+    host(navigator, <p>Thread</p>);
+    let done!: Promise<void>;
+    act(() => {
+      done = threadMedia.openMedia('$s', MediaInfo.of(sticker)!);
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Save to my stickers' }));
+    await act(() => done);
+    expect(await screen.findByText('Saved to My stickers.')).toBeInTheDocument();
   });
 });
