@@ -16,6 +16,8 @@ export interface OpenedDirectory {
 export class OpenedSet extends ChangeNotifier {
   private _ids: ReadonlySet<string> = new Set();
   private writing: Promise<void> = Promise.resolve();
+  // Writes wait for the first read, so a mark made meanwhile never replaces the stored entries.
+  private loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly directory: () => Promise<OpenedDirectory>) {
     super();
@@ -34,7 +36,13 @@ export class OpenedSet extends ChangeNotifier {
     return { files: dir.files, path: `${dir.path}/${OPENED_FILE}` };
   }
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    const run = this.read();
+    this.loaded = run;
+    return run;
+  }
+
+  private async read(): Promise<void> {
     try {
       const { files, path } = await this.file();
       if (!(await files.exists(path))) return;
@@ -44,7 +52,6 @@ export class OpenedSet extends ChangeNotifier {
       const marked = [...this._ids].filter((id) => !read.includes(id));
       this._ids = new Set([...read, ...marked]);
       this.notifyListeners();
-      if (marked.length > 0) this.write();
     } catch {
       // A missing or damaged file leaves the set as it is.
     }
@@ -58,11 +65,11 @@ export class OpenedSet extends ChangeNotifier {
   }
 
   private write(): void {
-    const text = JSON.stringify([...this._ids]);
     this.writing = this.writing
+      .then(() => this.loaded)
       .then(async () => {
         const { files, path } = await this.file();
-        await files.write(path, new TextEncoder().encode(text));
+        await files.write(path, new TextEncoder().encode(JSON.stringify([...this._ids])));
       })
       .catch(() => undefined);
   }

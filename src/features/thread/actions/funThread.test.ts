@@ -142,6 +142,27 @@ describe('opened set', () => {
   });
 });
 
+it('a mark made while a slow first read runs never replaces the stored entries', async () => {
+  const files = new MemoryFiles();
+  await files.makeDirectory('/media');
+  await files.write(`/media/${OPENED_FILE}`, new TextEncoder().encode('["q1"]'));
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const slow = Object.create(files) as MemoryFiles;
+  slow.read = async (path: string) => {
+    await gate;
+    return files.read(path);
+  };
+  const set = new OpenedSet(async () => ({ files: slow, path: '/media' }));
+  const loading = set.load();
+  set.mark('q2');
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  release();
+  await loading;
+  await set.flush();
+  expect(JSON.parse(new TextDecoder().decode(await files.read(`/media/${OPENED_FILE}`)))).toEqual(['q1', 'q2']);
+});
+
 describe('vanish timers', () => {
   afterEach(() => vi.useRealTimers());
 
