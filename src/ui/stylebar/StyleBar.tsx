@@ -7,6 +7,7 @@ import { spansFor, type MsgStyle, type WordLevels } from '../../features/messagi
 import { PeerStyle } from '../../features/profile/PeerStyle';
 import { nameSx } from '../chat/nameSx';
 import { SecureMessageBubble } from '../conversation/SecureMessageBubble';
+import { useKeyboardInset } from '../stickers/useKeyboardInset';
 import { cssColor, withOpacity } from '../theme/argb';
 import { numberChoices, SIZE_LABEL_POINTS, styleColors, styleTabs, withNumber, type NumberField, type StyleTab } from './styleBarTabs';
 
@@ -155,6 +156,7 @@ function WordChips({ text, levels, onTapWord }: { text: string; levels: WordLeve
 export function StyleBar({ style, text, onChanged, onMore, onDone, wordLevels, onTapWord }: StyleBarProps) {
   const colors = useTheme().korvana.colors;
   const [tab, setTab] = useState<StyleTab>('Size');
+  const keyboard = useKeyboardInset();
   const shown = text.trim() === '' ? 'Preview' : text;
   const choices = numberChoices(tab);
 
@@ -198,7 +200,7 @@ export function StyleBar({ style, text, onChanged, onMore, onDone, wordLevels, o
         borderTopRightRadius: 18,
         borderBottomLeftRadius: 0,
         borderBottomRightRadius: 0,
-        maxHeight: '34dvh',
+        maxHeight: `calc((100dvh - ${keyboard}px) * 0.34)`,
         overflowY: 'auto',
         px: 1.5,
         pt: 0.5,
