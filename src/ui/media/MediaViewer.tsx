@@ -119,10 +119,17 @@ function VideoPlayer({ url, onFail }: { url: string; onFail: () => void }) {
     };
   }, []);
 
+  // A browser that holds back playback without a gesture leaves the video paused, not broken.
+  const start = () => {
+    video.current?.play().catch((error: unknown) => {
+      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) onFail();
+    });
+  };
+
   const toggle = () => {
     const element = video.current;
     if (!element) return;
-    if (element.paused) element.play().catch(onFail);
+    if (element.paused) start();
     else element.pause();
   };
 
@@ -136,7 +143,7 @@ function VideoPlayer({ url, onFail }: { url: string; onFail: () => void }) {
         preload="auto"
         onLoadedData={() => {
           setReady(true);
-          video.current?.play().catch(onFail);
+          start();
         }}
         onError={onFail}
         onPlay={() => setPlaying(true)}
