@@ -89,6 +89,20 @@ describe('VoiceRecorder', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('a release before the host confirmed the start ends the recording as too short', async () => {
+    const { recorder, extras, toasts, sent } = setup();
+    let confirm!: (ok: boolean) => void;
+    extras.recordLong.mockImplementation(() => new Promise<boolean>((resolve) => (confirm = resolve)));
+    const starting = recorder.begin();
+    await recorder.end();
+    confirm(true);
+    await starting;
+    expect(recorder.recording).toBe(false);
+    expect(extras.recordCancel).toHaveBeenCalledOnce();
+    expect(toasts).toEqual([TOO_SHORT]);
+    expect(sent).toEqual([]);
+  });
+
   it('clamps the drag and cancels a running recording on dispose', async () => {
     const { recorder, extras } = setup();
     await recorder.begin();

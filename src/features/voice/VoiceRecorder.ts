@@ -43,6 +43,7 @@ export class VoiceRecorder extends ChangeNotifier {
   levels: number[] = [];
   private ticker: ReturnType<typeof setInterval> | null = null;
   private starting = false;
+  private releasedWhileStarting = false;
 
   constructor(
     private readonly extras: RecorderExtras,
@@ -66,6 +67,7 @@ export class VoiceRecorder extends ChangeNotifier {
   async begin(): Promise<void> {
     if (this.recording || this.starting || this.disposed) return;
     this.starting = true;
+    this.releasedWhileStarting = false;
     let started: boolean;
     try {
       started = await this.extras.recordLong();
@@ -91,6 +93,9 @@ export class VoiceRecorder extends ChangeNotifier {
     this.stopTicker();
     this.ticker = setInterval(() => void this.tick(), TICK_MS);
     this.notifyListeners();
+    // The finger came off while the host was still starting (the first microphone prompt takes
+    // a release to answer): a recording nobody holds would run on, so it ends as too short.
+    if (this.releasedWhileStarting) await this.finish();
   }
 
   private async tick(): Promise<void> {
@@ -113,7 +118,8 @@ export class VoiceRecorder extends ChangeNotifier {
   }
 
   async end(): Promise<void> {
-    if (this.recording && !this.locked) await this.finish();
+    if (this.starting) this.releasedWhileStarting = true;
+    else if (this.recording && !this.locked) await this.finish();
   }
 
   async cancel(): Promise<void> {

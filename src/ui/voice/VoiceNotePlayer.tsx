@@ -1,7 +1,6 @@
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { Box, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/useListenable';
 import { NativeExtras } from '../../features/extras/NativeExtras';
@@ -16,7 +15,7 @@ export interface VoiceNotePlayerProps {
   info: Pick<MediaInfo, 'duration' | 'waveform'>;
   /** The note's local file path, fetched when needed; null when it cannot be had. */
   loader: () => Promise<string | null>;
-  /** The bubble's text colour; the theme's text colour otherwise. */
+  /** A colour of its own; otherwise the surrounding text colour (the bubble's). */
   color?: string;
   extras?: PlayerExtras;
 }
@@ -24,7 +23,6 @@ export interface VoiceNotePlayerProps {
 /** A voice note in its bubble: play and pause, its waveform and clock, and the shared speed. */
 export function VoiceNotePlayer({ info, loader, color, extras = NativeExtras }: VoiceNotePlayerProps) {
   const navigator = useNavigator();
-  const theme = useTheme();
   const latestLoader = useRef(loader);
   latestLoader.current = loader;
   const [player, setPlayer] = useState<VoicePlayback | null>(null);
@@ -36,12 +34,12 @@ export function VoiceNotePlayer({ info, loader, color, extras = NativeExtras }: 
   useListenable(player);
   useListenable(voiceSpeed);
 
-  const fg = color ?? theme.palette.text.primary;
+  const fg = color ?? 'currentColor';
   const duration = info.duration ?? 0;
   const playing = player?.playing ?? false;
   const loading = player?.loading ?? false;
   return (
-    <Box role="group" aria-label={`Voice note, ${voiceClock(duration)}`} sx={{ width: 240, display: 'flex', alignItems: 'center', color: fg }}>
+    <Box role="group" aria-label={`Voice note, ${voiceClock(duration)}`} sx={{ width: 240, display: 'flex', alignItems: 'center', color: color ?? 'inherit' }}>
       <Tooltip title={playing ? 'Pause' : 'Play'}>
         <span>
           <IconButton aria-label={playing ? 'Pause' : 'Play'} disabled={loading || !player} onClick={() => void player?.toggle()} sx={{ color: fg }}>
@@ -57,7 +55,7 @@ export function VoiceNotePlayer({ info, loader, color, extras = NativeExtras }: 
       <ButtonBase
         aria-label="Playback speed"
         onClick={() => void player?.changeSpeed()}
-        sx={{ fontSize: 12, fontWeight: 600, color: fg, bgcolor: alpha(fg, 0.15), borderRadius: 99, px: 1, py: 0.5 }}
+        sx={{ fontSize: 12, fontWeight: 600, color: fg, bgcolor: `color-mix(in srgb, ${fg} 15%, transparent)`, borderRadius: 99, px: 1, py: 0.5 }}
       >
         {speedText(voiceSpeed.value)}
       </ButtonBase>
