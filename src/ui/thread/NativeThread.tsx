@@ -269,7 +269,7 @@ export function NativeThread(props: NativeThreadProps) {
     items.push(
       <Box key={`e-${event['event_id'] as string}`}>
         {actions.withCodeNotices(
-          i,
+          outbox.length + i,
           outbox.length,
           visible,
           <WithDay event={event} older={older} firstUnread={firstUnread.current.id} unreadAtOpen={state.unreadAtOpen} dividerRef={dividerRef} now={now}>
