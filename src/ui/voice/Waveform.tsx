@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { waveBars } from './waveBars';
 
 export interface WaveformProps {
@@ -30,7 +30,8 @@ export function Waveform({ levels, progress, height, color }: WaveformProps) {
   );
 }
 
-function WavePainter({ levels, progress, width, height }: { levels: readonly number[]; progress: number; width: number; height: number }) {
+// Drawn again only when the levels (as a list), the progress or the size change; the colour is inherited.
+const WavePainter = memo(function WavePainter({ levels, progress, width, height }: { levels: readonly number[]; progress: number; width: number; height: number }) {
   const bars = waveBars(levels, progress, width, height);
   return (
     <svg width={width} height={height} aria-hidden="true" style={{ display: 'block' }}>
@@ -49,4 +50,4 @@ function WavePainter({ levels, progress, width, height }: { levels: readonly num
       ))}
     </svg>
   );
-}
+});
