@@ -38,6 +38,8 @@ import { ChatBackdrop } from '../settings/ChatBackdrop';
 import { friendlyError } from '../shared/friendlyError';
 import { confirmRemoval } from './actions/actionDialogs';
 import { ThreadActions } from './actions/ThreadActions';
+import { mediaChildOf } from './media/mediaChildOf';
+import { threadMediaKit } from './media/threadMediaHosts';
 import { EventItem, FooterRow, OwnAvatar, PendingItem, WithDay, type ItemContext } from './ThreadItems';
 
 export interface NativeThreadProps {
@@ -91,6 +93,7 @@ export function NativeThread(props: NativeThreadProps) {
   );
   useListenable(state);
   useListenable(controller);
+  const kit = useMemo(() => threadMediaKit(state, controller, navigator, prefs), [state, controller, navigator, prefs]);
 
   const actions = useMemo(
     () =>
@@ -113,14 +116,14 @@ export function NativeThread(props: NativeThreadProps) {
         raw: rawOf,
         rebuild: () => state.notifyListeners(),
         startSearch: () => state.setSearching(true),
-        showMedia: async () => undefined,
+        showMedia: () => kit.media.showMedia(),
         sendFun: async () => undefined,
         share: async () => false,
         copy: async (text) => {
           await globalThis.navigator?.clipboard?.writeText(text).catch(() => undefined);
         },
       }),
-    [navigator, controller, prefs, roomId, title, state],
+    [navigator, controller, prefs, roomId, title, state, kit],
   );
 
   useEffect(() => {
@@ -232,6 +235,7 @@ export function NativeThread(props: NativeThreadProps) {
     onHide: (e) => actions.hide(e, []),
     onStar: (e) => actions.star(e),
     onInfo: (e) => void actions.info(e),
+    mediaOf: (e) => mediaChildOf(kit.media, e),
     onRemove: (e) =>
       void removeForEveryone(
         {
@@ -305,6 +309,11 @@ export function NativeThread(props: NativeThreadProps) {
     const key = await showComposerMenu(navigator);
     if (!state.isShown || key === null) return;
     if (key === 'style') state.setStyleBar(true);
+    else if (key === 'photo') await kit.attachments.attach();
+    else if (key === 'stickers') await kit.attachments.sendSticker();
+    else if (key === 'document') await kit.attachments.sendDocument();
+    else if (key === 'contact') await kit.attachments.shareContact();
+    else if (key === 'location') await kit.attachments.shareLocation();
   };
 
   const hint = state.editTarget ? 'Edit message' : 'Message';
