@@ -117,6 +117,18 @@ describe('room previews', () => {
     rig.controller.dispose();
   });
 
+  it('leaves the mark unset while the room is only an invitation, so its first message counts once joined', async () => {
+    const rig = await connected({ events: [text(10, 'hi')], rooms: [{ room_id: ROOM, membership: 'Invited', peers: [PEER], unread: 0 }] });
+    await summarize(rig.controller, ROOM);
+    expect(rig.marks).toEqual([]);
+    rig.port.rooms = [{ room_id: ROOM, membership: 'Joined', peers: [PEER], unread: 1 }];
+    rig.controller.rooms = rig.port.rooms;
+    await summarize(rig.controller, ROOM);
+    expect(rig.controller.unread.get(ROOM)).toBe(1);
+    expect(rig.marks).toEqual([[ROOM, 9]]);
+    rig.controller.dispose();
+  });
+
   it.each([
     ['read by the peer', [text(10, 'hi', USER, { read_by: [PEER] })], 0, 2],
     ['read only by the member', [text(10, 'hi', USER, { read_by: [USER] })], 0, 0],

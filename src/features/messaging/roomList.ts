@@ -108,7 +108,9 @@ export async function summarize(c: MessagingController, roomId: string): Promise
         lastTs = ts;
       }
     }
-    if (seen === null) {
+    // A room still waiting to be joined has no trustworthy unread figure yet; seeding its mark now
+    // would count the message that came with the invitation as already read.
+    if (seen === null && roomById(c, roomId)?.membership === 'Joined') {
       const incoming = events.filter((e) => isIncomingText(c, e)).map((e) => timestampOf(e as EngineMap));
       incoming.sort((a, b) => b - a);
       const reported = integerOf(roomById(c, roomId)?.unread) ?? 0;
