@@ -38,7 +38,8 @@ import { ChatBackdrop } from '../settings/ChatBackdrop';
 import { friendlyError } from '../shared/friendlyError';
 import { confirmRemoval } from './actions/actionDialogs';
 import { ThreadActions } from './actions/ThreadActions';
-import { mediaChildOf } from './media/mediaChildOf';
+import { albums } from '../../features/thread/media/albumGrouping';
+import { albumChildOf, mediaChildOf } from './media/mediaChildOf';
 import { threadMediaKit } from './media/threadMediaHosts';
 import { EventItem, FooterRow, OwnAvatar, PendingItem, WithDay, type ItemContext } from './ThreadItems';
 
@@ -267,9 +268,13 @@ export function NativeThread(props: NativeThreadProps) {
   const footer = state.olderToken !== null || lockedOld;
   const items: ReactNode[] = [];
   outbox.forEach((item) => items.push(<PendingItem key={`pending-${item.tx}`} item={item} ctx={ctx} onRetry={() => state.retry(item)} />));
+  const covered = new Set<number>();
+  const albumRuns = albums(visible, covered);
   visible.forEach((event, i) => {
-    const older = visible[i + 1];
-    const item = <EventItem event={event} older={older} ctx={ctx} />;
+    if (covered.has(i)) return;
+    const run = albumRuns.get(i)?.map((j) => visible[j]!);
+    const older = visible[i + (run?.length ?? 1)];
+    const item = <EventItem event={event} older={older} ctx={run ? { ...ctx, mediaOf: () => albumChildOf(kit.media, run) } : ctx} />;
     items.push(
       <Box key={`e-${event['event_id'] as string}`}>
         {actions.withCodeNotices(

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { MediaInfo } from '../../../features/media/MediaInfo';
-import { EventMedia } from './EventMedia';
+import { EventAlbum, EventMedia } from './EventMedia';
 import type { EventMap, ThreadMedia } from './ThreadMedia';
 
 export interface MediaChild {
@@ -17,4 +17,12 @@ export function mediaChildOf(media: ThreadMedia, event: EventMap): MediaChild | 
   if (!info) return null;
   const id = typeof event.event_id === 'string' ? event.event_id : '';
   return { node: <EventMedia key={`media-${id}`} media={media} event={event} />, caption: info.caption ?? '', sticker: info.sticker };
+}
+
+/** The media child of an album's bubble: the mosaic, with the caption of its first (oldest) item. */
+export function albumChildOf(media: ThreadMedia, events: readonly EventMap[]): MediaChild {
+  const oldest = events.at(-1);
+  const caption = (oldest ? MediaInfo.of(oldest)?.caption : null) ?? '';
+  const key = typeof events[0]?.event_id === 'string' ? events[0].event_id : '';
+  return { node: <EventAlbum key={`album-${key}`} media={media} events={events} />, caption, sticker: false };
 }
