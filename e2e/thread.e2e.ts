@@ -1,0 +1,91 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openMember, readMailCode, uniqueEmail, type Member } from './support/members.ts';
+
+async function signUp(page: Page, username: string): Promise<void> {
+  const name = username;
+  const email = uniqueEmail(username.slice(0, 3));
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByLabel('Your name').fill(name);
+  await page.getByLabel('Email address').fill(email);
+  const since = Date.now();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000));
+  await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('I agree to the Terms & Privacy').check();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Later' }).click();
+  await expect(page.getByText('Create a backup PIN')).toHaveCount(0);
+}
+
+function thread(page: Page): Locator {
+  return page.getByTestId('native-thread');
+}
+
+function bubble(page: Page, text: string): Locator {
+  return thread(page).getByTestId('message-bubble').filter({ hasText: text });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await thread(page).getByRole('textbox', { name: 'Message' }).fill(text);
+  await thread(page).getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+async function messageAction(page: Page, text: string, action: string): Promise<void> {
+  await bubble(page, text).click({ button: 'right' });
+  await page.getByRole('dialog', { name: 'Message actions' }).getByText(action, { exact: true }).click();
+}
+
+test('two members chat in a thread: send, receive, edit, react and read ticks', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const suffix = Math.random().toString(36).slice(2, 8);
+  const ann: Member = await openMember(browser);
+  const ben: Member = await openMember(browser);
+  const annName = `ann_${suffix}`;
+  const benName = `ben_${suffix}`;
+  await signUp(ann.page, annName);
+  await signUp(ben.page, benName);
+  // Ann's member directory was read before Ben existed; a new start reads it again.
+  await ann.page.reload();
+  await expect(ann.page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 15_000 });
+  // A PIN put off is asked for again at the next start.
+  await expect(ann.page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
+  await ann.page.getByRole('button', { name: 'Later' }).click();
+
+  await ann.page.getByRole('button', { name: 'New message' }).click();
+  await ann.page.getByRole('textbox', { name: 'Search people' }).fill(benName);
+  await ann.page.getByTestId('person-row').filter({ hasText: benName }).click({ timeout: 20_000 });
+  await expect(thread(ann.page)).toBeVisible({ timeout: 20_000 });
+  await expect(thread(ann.page).getByText('Start a private conversation.')).toBeVisible({ timeout: 20_000 });
+  await send(ann.page, 'Dinner at six?');
+  await expect(bubble(ann.page, 'Dinner at six?').getByRole('img', { name: 'Sent' })).toBeVisible({ timeout: 30_000 });
+
+  const row = ben.page.getByTestId('chat-row').filter({ hasText: 'Dinner at six?' });
+  await row.first().click({ timeout: 30_000 });
+  await expect(bubble(ben.page, 'Dinner at six?')).toBeVisible({ timeout: 30_000 });
+  // Opening the thread marks it read, which the sender sees as its tick.
+  await expect(bubble(ann.page, 'Dinner at six?').getByRole('img', { name: 'Read' })).toBeVisible({ timeout: 40_000 });
+
+  await send(ben.page, 'Yes, see you there');
+  await expect(bubble(ann.page, 'Yes, see you there')).toBeVisible({ timeout: 30_000 });
+
+  await messageAction(ann.page, 'Dinner at six?', 'Edit message');
+  const field = thread(ann.page).getByRole('textbox', { name: 'Edit message' });
+  await expect(field).toHaveValue('Dinner at six?');
+  await field.fill('Dinner at seven?');
+  await thread(ann.page).getByRole('button', { name: 'Save edit' }).click();
+  await expect(bubble(ben.page, 'Dinner at seven?')).toBeVisible({ timeout: 30_000 });
+  await expect(bubble(ann.page, 'Dinner at seven?')).toBeVisible();
+  await expect(thread(ann.page).getByRole('textbox', { name: 'Message' })).toHaveValue('');
+
+  await bubble(ben.page, 'Dinner at seven?').click({ button: 'right' });
+  await ben.page.getByRole('dialog', { name: 'Message actions' }).getByRole('button', { name: '👍' }).click();
+  await expect(bubble(ann.page, 'Dinner at seven?').getByText('👍')).toBeVisible({ timeout: 30_000 });
+
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});
