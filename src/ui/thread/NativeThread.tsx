@@ -35,6 +35,9 @@ import { pickBigTextStyle } from '../fun/pickBigTextStyle';
 import { showBigText } from '../fun/showBigText';
 import { RouteContext, useNavigator } from '../nav/navigatorContext';
 import { ChatBackdrop } from '../settings/ChatBackdrop';
+import { showChatStyleSheet } from '../chatstyle/showChatStyleSheet';
+import { StyleBar } from '../stylebar/StyleBar';
+import { neonTheme } from '../theme/NeonTheme';
 import { friendlyError } from '../shared/friendlyError';
 import { confirmRemoval } from './actions/actionDialogs';
 import { ThreadActions } from './actions/ThreadActions';
@@ -322,8 +325,9 @@ export function NativeThread(props: NativeThreadProps) {
   };
 
   const hint = state.editTarget ? 'Edit message' : 'Message';
+  const openStyle = (): Promise<void> => showChatStyleSheet(navigator, state.name, prefs, roomId);
 
-  return (
+  return neonTheme(
     <Box data-testid="native-thread" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: theme.palette.background.default }}>
       <ChatBackdrop wallpaperId={prefs.wallpaperFor(roomId)}>
         <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -334,6 +338,7 @@ export function NativeThread(props: NativeThreadProps) {
             title={name}
             subtitle={subtitle}
             onBack={embedded || !route ? undefined : () => route.pop()}
+            onTap={() => void openStyle()}
             isGroup={false}
             actions={[
               ...(onCall
@@ -355,7 +360,7 @@ export function NativeThread(props: NativeThreadProps) {
                   <MoodRounded />
                 </IconButton>
               </Tooltip>,
-              <ChatMenuButton key="menu" state={actions.menuState()} onSelected={(a) => void actions.chatAction(a, () => undefined)} />,
+              <ChatMenuButton key="menu" state={actions.menuState()} onSelected={(a) => void actions.chatAction(a, openStyle)} />,
             ]}
           />
           {state.searching && (
@@ -425,6 +430,17 @@ export function NativeThread(props: NativeThreadProps) {
               </Box>
             )}
           </Collapse>
+          {state.styleBarOpen && (
+            <StyleBar
+              style={state.style}
+              text={state.composerText}
+              onChanged={(style) => state.setStyle(style)}
+              onMore={() => void openStyle()}
+              onDone={() => state.setStyleBar(false)}
+              wordLevels={state.levels}
+              onTapWord={(index) => state.tapWord(index)}
+            />
+          )}
           <Composer
             controller={composer}
             onSend={() => void state.send()}
