@@ -643,6 +643,15 @@ export class ThreadState extends ChangeNotifier {
     }
   }
 
+  /** Queues a ready wire body (a fun event) and resolves when its delivery has ended. */
+  async enqueue(body: string, notify: boolean): Promise<void> {
+    const item = this.newItem(this.controller.transactionId(), body, null);
+    item.notify = notify;
+    this.outbox.push(item);
+    this.rebuild();
+    await this.deliver(item, this.generation);
+  }
+
   /** Queues a media file; the producers of attachments call this. */
   queueDraft(draft: OutboxDraft, options: { body?: string; albumId?: string | null; notify?: boolean } = {}): Pending {
     const item = this.newItem(this.controller.transactionId(), options.body ?? '', null, draft, options.albumId ?? null);

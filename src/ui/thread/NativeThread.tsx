@@ -41,6 +41,13 @@ import { neonTheme } from '../theme/NeonTheme';
 import { friendlyError } from '../shared/friendlyError';
 import { confirmRemoval } from './actions/actionDialogs';
 import { ThreadActions } from './actions/ThreadActions';
+import { ThreadFun } from './actions/ThreadFun';
+import { funUi } from '../funcards/funUi';
+import { funCard } from '../funcards/funCard';
+import { FunBook } from '../../features/fun/FunBook';
+import { scanLocationEvents } from '../../features/location/scanLocationEvents';
+import { MediaInfo } from '../../features/media/MediaInfo';
+import { decodeMessage } from '../../features/messaging/messageStyle';
 import { albums } from '../../features/thread/media/albumGrouping';
 import { albumChildOf, mediaChildOf } from './media/mediaChildOf';
 import { threadMediaKit } from './media/threadMediaHosts';
@@ -97,7 +104,11 @@ export function NativeThread(props: NativeThreadProps) {
   );
   useListenable(state);
   useListenable(controller);
-  const kit = useMemo(() => threadMediaKit(state, controller, navigator, prefs), [state, controller, navigator, prefs]);
+  const funRef = useRef<ThreadFun | null>(null);
+  const kit = useMemo(
+    () => threadMediaKit(state, controller, navigator, prefs, { sendFun: (fallback, type, data) => funRef.current?.sendFun(fallback, type, data as never) ?? Promise.resolve() }),
+    [state, controller, navigator, prefs],
+  );
 
   const actions = useMemo(
     () =>
@@ -130,6 +141,44 @@ export function NativeThread(props: NativeThreadProps) {
     [navigator, controller, prefs, roomId, title, state, kit],
   );
 
+  const fun = useMemo(() => {
+    const shown = () => state.isShown && state.ready;
+    return new ThreadFun({
+      navigator,
+      prefs,
+      roomId,
+      me: () => controller.userId,
+      name: () => state.name,
+      shown,
+      events: () => state.events,
+      newIds: () => state.newIds,
+      away: () => awayRef.current,
+      countNewWhileAway: () => setNewWhileAway((n) => n + 1),
+      stats: () => state.stats,
+      removing: () => state.removing,
+      actionable: isActionable,
+      raw: rawOf,
+      enqueue: (body, notify) => state.enqueue(body, notify),
+      sendDirect: async (body) => {
+        await controller.send(roomId, body, controller.transactionId());
+      },
+      setError: (text) => state.setError(text),
+      startFx: (kind) => setFx((f) => ({ kind, run: (f?.run ?? 0) + 1 })),
+      sounds: () => SoundSettingsController.current ?? null,
+      ui: funUi(navigator, shown, async () => undefined),
+      who: (userId) => actions.who(userId),
+      media: kit.media.thread.media,
+      sendPng: (bytes, sticker) => kit.attachments.sendPng(bytes, sticker),
+      composer,
+      sendBuiltinSticker: (name) => kit.attachments.sendBuiltinSticker(name),
+      sendSticker: () => kit.attachments.sendSticker(),
+      sendComposer: () => state.send(),
+      shareLocation: () => kit.attachments.shareLocation(),
+    });
+  }, [state, controller, navigator, prefs, roomId, actions, kit, composer]);
+  funRef.current = fun;
+  useEffect(() => () => fun.dispose(), [fun]);
+
   useEffect(() => {
     const hooks: ThreadHooks = {
       pickBigStyle: (text, current) => pickBigTextStyle(navigator, text, current),
@@ -138,21 +187,18 @@ export function NativeThread(props: NativeThreadProps) {
       checkCode: async () => {
         await actions.identity.checkCode().catch(() => false);
       },
-      celebrate: (_merged, added) => {
-        if (!awayRef.current) return;
-        const fresh = state.events.filter((e) => added.has(e['event_id'] as string) && e['sender'] !== controller.userId).length;
-        if (fresh > 0) setNewWhileAway((n) => n + fresh);
-      },
-      checkFx: () => undefined,
+      celebrate: (merged, added) => fun.celebrate(merged, added),
+      checkFx: (merged, wasEmpty) => fun.checkFx(merged, wasEmpty),
       haptic: () => selectionClick(),
     };
     state.hooks = hooks;
     state.open();
+    void fun.loadOpened();
     return () => {
       state.hooks = null;
       state.close();
     };
-  }, [state, navigator, actions, controller]);
+  }, [state, navigator, actions, controller, fun]);
 
   // The composer's text lives in the state so a reset or an edit can change it.
   useEffect(() => {
@@ -171,15 +217,23 @@ export function NativeThread(props: NativeThreadProps) {
   const now = Date.now();
   const me = controller.userId;
   const events = state.events;
+  const book = FunBook.build(events, fun.funOf);
+  fun.scanMoods(events);
+  scanLocationEvents(roomId, events, fun.funOf);
   const visible = visibleEvents(events, {
     roomId,
     prefs,
     now,
     query: state.query,
-    funOf: () => undefined,
-    latestOfGame: () => undefined,
-    mediaName: () => undefined,
+    funOf: fun.funOf,
+    latestOfGame: (game) => book.latest.get(game),
+    mediaName: (e) => MediaInfo.of(e)?.name,
   });
+  const vanishing = visible.filter((e) => e['sender'] !== me && isActionable(e) && decodeMessage(rawOf(e)).style.vanish).map((e) => e['event_id'] as string);
+  const vanishKey = vanishing.join(' ');
+  useEffect(() => {
+    for (const id of vanishKey.split(' ')) if (id !== '') fun.armVanish(id);
+  }, [vanishKey, fun]);
   const lockedOld = events.some((e) => e['unavailable'] === true && now - (typeof e['timestamp'] === 'number' ? e['timestamp'] : 0) > 120_000);
 
   if (!state.loading && !firstUnread.current.checked && state.unreadAtOpen > 0 && visible.length > 0) {
@@ -240,6 +294,25 @@ export function NativeThread(props: NativeThreadProps) {
     onStar: (e) => actions.star(e),
     onInfo: (e) => void actions.info(e),
     mediaOf: (e) => mediaChildOf(kit.media, e),
+    cardOf: (e) => {
+      const found = fun.funOf(e);
+      if (!found) return null;
+      return (
+        fun.extraCard(e, found) ??
+        funCard({
+          book,
+          eventId: typeof e['event_id'] === 'string' ? e['event_id'] : undefined,
+          fun: found,
+          markOpened: (id) => fun.markOpened(id),
+          me: controller.userId ?? '',
+          who: (u) => actions.who(u),
+          opened: fun.opened.ids,
+          send: fun.sendFun,
+          sender: typeof e['sender'] === 'string' ? e['sender'] : '',
+          timestamp: typeof e['timestamp'] === 'number' ? e['timestamp'] : undefined,
+        })
+      );
+    },
     onRemove: (e) =>
       void removeForEveryone(
         {
@@ -322,6 +395,8 @@ export function NativeThread(props: NativeThreadProps) {
     else if (key === 'document') await kit.attachments.sendDocument();
     else if (key === 'contact') await kit.attachments.shareContact();
     else if (key === 'location') await kit.attachments.shareLocation();
+    else if (key === 'fun') await fun.fun();
+    else if (key === 'capsule') await kit.attachments.sendCapsule();
   };
 
   const hint = state.editTarget ? 'Edit message' : 'Message';
@@ -445,7 +520,7 @@ export function NativeThread(props: NativeThreadProps) {
             controller={composer}
             onSend={() => void state.send()}
             onAdd={() => void openMenu()}
-            onEmoji={() => undefined}
+            onEmoji={() => void fun.openFunPicker()}
             onVoice={() => undefined}
             hint={hint}
             enabled={!state.saving && !state.removing}
