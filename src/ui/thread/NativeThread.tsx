@@ -132,7 +132,7 @@ export function NativeThread(props: NativeThreadProps) {
         rebuild: () => state.notifyListeners(),
         startSearch: () => state.setSearching(true),
         showMedia: () => kit.media.showMedia(),
-        sendFun: async () => undefined,
+        sendFun: (fallback, type, fields, options) => funRef.current?.sendFun(fallback, type, fields, options) ?? Promise.resolve(),
         share: async () => false,
         copy: async (text) => {
           await globalThis.navigator?.clipboard?.writeText(text).catch(() => undefined);
