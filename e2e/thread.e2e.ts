@@ -72,9 +72,12 @@ test('two members chat in a thread: send, receive, edit, react and read ticks', 
   await send(ben.page, 'Yes, see you there');
   await expect(bubble(ann.page, 'Yes, see you there')).toBeVisible({ timeout: 30_000 });
 
-  await messageAction(ann.page, 'Dinner at six?', 'Edit message');
   const field = thread(ann.page).getByRole('textbox', { name: 'Edit message' });
-  await expect(field).toHaveValue('Dinner at six?');
+  // A refresh that finds the engine's view of the timeline rebuilt ends edit mode; choose again then.
+  await expect(async () => {
+    if ((await field.count()) === 0) await messageAction(ann.page, 'Dinner at six?', 'Edit message');
+    await expect(field).toHaveValue('Dinner at six?', { timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   await field.fill('Dinner at seven?');
   await thread(ann.page).getByRole('button', { name: 'Save edit' }).click();
   await expect(bubble(ben.page, 'Dinner at seven?')).toBeVisible({ timeout: 30_000 });
