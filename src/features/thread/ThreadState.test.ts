@@ -317,6 +317,25 @@ describe('sending', () => {
     state.close();
   });
 
+  it('keeps stored items that a reset dropped from memory when a later send rewrites the record', async () => {
+    const { controller, deps, state } = rig((c) => c.sendAnswers.push(() => new Promise(() => undefined)));
+    state.open();
+    await settle();
+    state.setComposerText('unsent');
+    await state.send();
+    await settle();
+    controller.connecting = true;
+    controller.notifyListeners();
+    controller.connecting = false;
+    state.setComposerText('later');
+    await state.send();
+    await settle();
+    const stored = () => (JSON.parse(deps.store.values.get(outboxKey(ROOM)) ?? '[]') as { body: string }[]).map((e) => e.body);
+    expect(controller.sends.at(-1)!.body).toBe('later');
+    expect(stored()).toEqual(['unsent']);
+    state.close();
+  });
+
   it('ignores a stored outbox that is not a list', async () => {
     const { controller, deps, state } = rig();
     deps.store.values.set(outboxKey(ROOM), '{"tx":"a","body":"b"}');

@@ -194,6 +194,9 @@ export class ThreadState extends ChangeNotifier {
   private typingTimer: ReturnType<typeof setTimeout> | null = null;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private releaseResume: (() => void) | null = null;
+  /** Transaction ids of text items confirmed while this screen is open. */
+  private readonly confirmed = new Set<string>();
+  private outboxWrites: Promise<void> = Promise.resolve();
   private readonly waits = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
   hooks: ThreadHooks | null = null;
 
@@ -695,6 +698,7 @@ export class ThreadState extends ChangeNotifier {
       await this.refresh();
       await this.whileLoading();
       if (!this.current(g)) return;
+      this.confirmed.add(item.tx);
       this.outbox = this.outbox.filter((p) => p !== item);
       this.rebuild();
       void this.saveOutbox();
@@ -768,11 +772,34 @@ export class ThreadState extends ChangeNotifier {
     this.rebuild();
   }
 
-  async saveOutbox(): Promise<void> {
-    const items = this.outbox.filter((p) => p.draft === null && !p.done).map((p) => ({ tx: p.tx, body: p.body, reply: p.reply }));
+  /**
+   * Rewrites the stored record from the outbox. Stored items that this screen never loaded (a
+   * reset emptied the outbox before they were resumed) are kept for the next opening instead of
+   * being overwritten; only items confirmed here leave the record.
+   */
+  saveOutbox(): Promise<void> {
+    const run = this.outboxWrites.then(() => this.writeOutbox());
+    this.outboxWrites = run;
+    return run;
+  }
+
+  private async writeOutbox(): Promise<void> {
+    const live = this.outbox.filter((p) => p.draft === null && !p.done).map((p) => ({ tx: p.tx, body: p.body, reply: p.reply }));
+    const key = outboxKey(this.roomId);
     try {
-      if (items.length === 0) await this.deps.store.delete(outboxKey(this.roomId));
-      else await this.deps.store.write(outboxKey(this.roomId), JSON.stringify(items));
+      const kept: unknown[] = [];
+      const stored = await this.deps.store.read(key);
+      const list: unknown = stored === null ? [] : JSON.parse(stored);
+      if (Array.isArray(list)) {
+        for (const entry of list) {
+          const tx = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>)['tx'] : undefined;
+          if (typeof tx !== 'string' || this.confirmed.has(tx) || live.some((p) => p.tx === tx)) continue;
+          kept.push(entry);
+        }
+      }
+      const items = [...kept, ...live];
+      if (items.length === 0) await this.deps.store.delete(key);
+      else await this.deps.store.write(key, JSON.stringify(items));
     } catch {
       // The record is a convenience for the next opening; the live outbox still holds the items.
     }
