@@ -127,4 +127,27 @@ describe('NativeThread', () => {
     await flush();
     expect(screen.getByTestId('unread-divider').textContent).toBe(label);
   });
+
+  it.each([
+    [24, false],
+    [25, true],
+  ])('with %i loaded events and no stats the level shows: %s', async (count, shown) => {
+    const now = Date.now();
+    mount((c) => (c.timeline = { events: Array.from({ length: count }, (_, i) => textEvent(`$l${i}`, now - i * 1000)), projection_id: 1 }));
+    await flush();
+    expect(screen.queryByText(/⭐ Lv 2/) !== null).toBe(shown);
+  });
+
+  it('searches loaded messages and says when nothing matches', async () => {
+    mount((c) => (c.timeline = { events: [textEvent('$a', Date.now(), { content: { msgtype: 'm.text', body: 'Picnic on Sunday' } })], projection_id: 1 }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(await screen.findByText('Search in chat'));
+    await flush();
+    const field = screen.getByLabelText('Search loaded messages');
+    fireEvent.change(field, { target: { value: 'PICNIC' } });
+    expect(screen.getByTestId('event-$a').textContent).toContain('Picnic on Sunday');
+    fireEvent.change(field, { target: { value: 'zoo' } });
+    expect(screen.getByText('No matching messages in this view.')).toBeTruthy();
+  });
 });
