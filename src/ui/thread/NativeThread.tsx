@@ -293,6 +293,7 @@ export function NativeThread(props: NativeThreadProps) {
     onHide: (e) => actions.hide(e, []),
     onStar: (e) => actions.star(e),
     onInfo: (e) => void actions.info(e),
+    onForward: (e) => void kit.media.forward(e),
     mediaOf: (e) => mediaChildOf(kit.media, e),
     cardOf: (e) => {
       const found = fun.funOf(e);

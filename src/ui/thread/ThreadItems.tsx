@@ -105,6 +105,7 @@ export interface ItemContext {
   onHide?(event: EngineMap): void;
   onStar?(event: EngineMap): void;
   onInfo?(event: EngineMap): void;
+  onForward?(event: EngineMap): void;
   /** The card of a fun event, or none for kinds without one. */
   cardOf?(event: EngineMap): ReactNode | null;
   /** The media child of an event, or none. */
@@ -182,6 +183,7 @@ export function EventItem({ event, older, ctx }: { event: EngineMap; older: Engi
         onHide={canReact && ctx.onHide ? () => ctx.onHide!(event) : undefined}
         onStar={canAct && ctx.onStar ? () => ctx.onStar!(event) : undefined}
         onInfo={mine && ctx.onInfo ? () => ctx.onInfo!(event) : undefined}
+        onForward={ctx.onForward && ((canAct && card === null) || media !== null) ? () => ctx.onForward!(event) : undefined}
         starred={ctx.prefs.isStarred(id)}
         onReact={canReact ? (emoji) => ctx.onReact(event, emoji) : undefined}
         copyText={actionable ? text : undefined}
