@@ -108,9 +108,10 @@ export async function summarize(c: MessagingController, roomId: string): Promise
         lastTs = ts;
       }
     }
-    // A room still waiting to be joined has no trustworthy unread figure yet; seeding its mark now
-    // would count the message that came with the invitation as already read.
-    if (seen === null && roomById(c, roomId)?.membership === 'Joined') {
+    // A room still waiting to be joined has no trustworthy unread figure yet; seeding its mark (or
+    // its count) now would count the message that came with the invitation as already read.
+    const countKnown = seen !== null || roomById(c, roomId)?.membership === 'Joined';
+    if (seen === null && countKnown) {
       const incoming = events.filter((e) => isIncomingText(c, e)).map((e) => timestampOf(e as EngineMap));
       incoming.sort((a, b) => b - a);
       const reported = integerOf(roomById(c, roomId)?.unread) ?? 0;
@@ -124,7 +125,7 @@ export async function summarize(c: MessagingController, roomId: string): Promise
       }
       c.markSeen?.(roomId, mark);
     }
-    if (c.unread.get(roomId) !== count) {
+    if (countKnown && c.unread.get(roomId) !== count) {
       c.unread.set(roomId, count);
       applyPreviews(c, true);
     }
