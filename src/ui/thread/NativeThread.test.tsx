@@ -140,11 +140,11 @@ describe('NativeThread', () => {
 
   it('searches loaded messages and says when nothing matches', async () => {
     mount((c) => (c.timeline = { events: [textEvent('$a', Date.now(), { content: { msgtype: 'm.text', body: 'Picnic on Sunday' } })], projection_id: 1 }));
-    await flush();
+    await screen.findByTestId('event-$a');
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(await screen.findByText('Search in chat'));
     await flush();
-    const field = screen.getByLabelText('Search loaded messages');
+    const field = await screen.findByLabelText('Search loaded messages');
     fireEvent.change(field, { target: { value: 'PICNIC' } });
     expect(screen.getByTestId('event-$a').textContent).toContain('Picnic on Sunday');
     fireEvent.change(field, { target: { value: 'zoo' } });

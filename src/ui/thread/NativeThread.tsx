@@ -37,6 +37,7 @@ import { RouteContext, useNavigator } from '../nav/navigatorContext';
 import { ChatBackdrop } from '../settings/ChatBackdrop';
 import { showChatStyleSheet } from '../chatstyle/showChatStyleSheet';
 import { StyleBar } from '../stylebar/StyleBar';
+import { HoldToRecord } from '../voice/HoldToRecord';
 import { neonTheme } from '../theme/NeonTheme';
 import { friendlyError } from '../shared/friendlyError';
 import { confirmRemoval } from './actions/actionDialogs';
@@ -522,7 +523,8 @@ export function NativeThread(props: NativeThreadProps) {
             onSend={() => void state.send()}
             onAdd={() => void openMenu()}
             onEmoji={() => void fun.openFunPicker()}
-            onVoice={() => undefined}
+            onVoice={(recording) => void kit.attachments.sendVoice(recording)}
+            recorder={HoldToRecord}
             hint={hint}
             enabled={!state.saving && !state.removing}
             editing={state.editTarget !== null}
