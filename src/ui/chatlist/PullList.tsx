@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode, RefObject } from 'react';
-import { usePullToRefresh } from '../security/usePullToRefresh';
+import { usePullToRefresh } from '../shared/usePullToRefresh';
 
 /** The scrolling part of the chat list; pulling it down from the top refreshes. */
 export function PullList({ scroller, refresh, children }: { scroller: RefObject<HTMLDivElement | null>; refresh: () => Promise<void>; children: ReactNode }) {

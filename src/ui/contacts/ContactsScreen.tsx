@@ -21,7 +21,7 @@ import type { FamilyController } from '../../core/FamilyController';
 import { useListenable } from '../../core/useListenable';
 import { FriendsApi } from '../../features/friends/FriendsApi';
 import { FriendsPage, type FriendsTab } from '../friends/FriendsPage';
-import { usePullRefresh } from '../friends/usePullRefresh';
+import { usePullToRefresh } from '../shared/usePullToRefresh';
 import { useStillShown } from '../friends/useStillShown';
 import { InvitePage } from '../invitations/InvitePage';
 import type { CloseOverlay } from '../nav/Navigator';
@@ -67,7 +67,7 @@ export function ContactsScreen({ controller, demo }: ContactsScreenProps) {
   }, [controller, countRequests]);
 
   const list = useRef<HTMLDivElement | null>(null);
-  usePullRefresh(list, () => (demo ? undefined : controller.refresh()));
+  usePullToRefresh(list, () => (demo ? undefined : controller.refresh()));
 
   const openFriends = async (initialTab: FriendsTab) => {
     await navigator.push(() => <FriendsPage api={friends()} me={me} onChanged={changed} initialTab={initialTab} />);

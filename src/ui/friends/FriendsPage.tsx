@@ -28,7 +28,7 @@ import { PersonControl } from './PersonControl';
 import { PersonRow } from './PersonRow';
 import { QuorvCode } from './QuorvCode';
 import { SectionHeading } from './SectionHeading';
-import { usePullRefresh } from './usePullRefresh';
+import { usePullToRefresh } from '../shared/usePullToRefresh';
 
 export type FriendsTab = 0 | 1 | 2;
 
@@ -72,7 +72,7 @@ export function FriendsPage({ api, me, onChanged, initialTab = 0 }: FriendsPageP
   useListenable(model);
 
   const list = useRef<HTMLDivElement | null>(null);
-  usePullRefresh(list, () => (tab === 2 ? undefined : model?.load()));
+  usePullToRefresh(list, () => (tab === 2 ? undefined : model?.load()));
 
   const incomingCount = model?.incoming.length ?? 0;
   const row = (person: FriendInfo, index: number, trailing?: ReactNode) => (

@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { usePullToRefresh } from '../security/usePullToRefresh';
+import { usePullToRefresh } from '../shared/usePullToRefresh';
 
 /** A tab body that scrolls, reloads when pulled down, and leaves room for the floating button. */
 export function OwnerList({ onRefresh, children, label }: { onRefresh: () => Promise<void>; children: ReactNode; label: string }) {

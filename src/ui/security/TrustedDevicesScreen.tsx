@@ -11,7 +11,7 @@ import { useNavigator, useRoute } from '../nav/navigatorContext';
 import { ErrorText } from '../shared/ErrorText';
 import { ownerStepUp } from './ownerStepUp';
 import { stepUpContext } from './stepUpContext';
-import { usePullToRefresh } from './usePullToRefresh';
+import { usePullToRefresh } from '../shared/usePullToRefresh';
 import { useShown } from './useShown';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');

@@ -3,7 +3,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 const PULL_PX = 72;
 
 /** Runs `refresh` when the list is pulled down from its top by a touch. */
-export function usePullToRefresh(ref: RefObject<HTMLElement | null>, refresh: () => Promise<void>): void {
+export function usePullToRefresh(ref: RefObject<HTMLElement | null>, refresh: () => Promise<unknown> | void): void {
   const latest = useRef(refresh);
   useEffect(() => {
     latest.current = refresh;
