@@ -172,6 +172,9 @@ export class ThreadState extends ChangeNotifier {
   deliveredUpTo = 0;
   styleBarOpen = false;
   stats: FunStats | null = null;
+  /** Media is being picked or prepared; the composer shows the text as its hint. */
+  preparing = false;
+  preparingText = '';
   unreadAtOpen = 0;
   generation = 0;
   /** Event id to the transaction id of its removal, kept for a retry. */
@@ -516,6 +519,12 @@ export class ThreadState extends ChangeNotifier {
 
   setError(text: string | null): void {
     this.error = text;
+    this.rebuild();
+  }
+
+  setPreparing(on: boolean, text = ''): void {
+    this.preparing = on;
+    this.preparingText = on ? text : '';
     this.rebuild();
   }
 

@@ -401,7 +401,7 @@ export function NativeThread(props: NativeThreadProps) {
     else if (key === 'capsule') await kit.attachments.sendCapsule();
   };
 
-  const hint = state.editTarget ? 'Edit message' : 'Message';
+  const hint = state.preparing ? state.preparingText || 'Preparing…' : state.editTarget ? 'Edit message' : 'Message';
   const openStyle = (): Promise<void> => showChatStyleSheet(navigator, state.name, prefs, roomId);
 
   return neonTheme(
@@ -526,6 +526,7 @@ export function NativeThread(props: NativeThreadProps) {
             onVoice={(recording) => void kit.attachments.sendVoice(recording)}
             recorder={HoldToRecord}
             hint={hint}
+            busy={state.preparing}
             enabled={!state.saving && !state.removing}
             editing={state.editTarget !== null}
             styled={state.styled}
@@ -552,7 +553,7 @@ function peerOf(state: ThreadState): string | null {
 async function jumpToUnread(list: { current: HTMLDivElement | null }, divider: { current: HTMLDivElement | null }, shown: () => boolean): Promise<void> {
   for (let step = 0; step < 40 && shown(); step++) {
     if (divider.current) {
-      divider.current.scrollIntoView({ block: 'center' });
+      divider.current.scrollIntoView({ block: 'start' });
       return;
     }
     const el = list.current;
