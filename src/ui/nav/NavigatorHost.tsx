@@ -69,7 +69,8 @@ export function NavigatorHost({ children, navigator: given, hidden = false, hist
         aria-hidden={hidden || undefined}
         sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
       >
-        <Box inert={rootCovered} aria-hidden={rootCovered || undefined} sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
+        {/* Its own stacking layer, so nothing the root page raises (a floating button) shows over pushed pages. */}
+        <Box inert={rootCovered} aria-hidden={rootCovered || undefined} sx={{ position: 'absolute', inset: 0, overflow: 'auto', zIndex: 0 }}>
           <RouteContext.Provider value={rootHandle}>{children}</RouteContext.Provider>
         </Box>
         {pages.map(({ item, leaving }) => (

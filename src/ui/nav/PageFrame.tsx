@@ -45,7 +45,7 @@ export function PageFrame({ navigator, route, leaving, covered, onExited }: Page
       data-route-id={route.id}
       inert={inactive}
       aria-hidden={inactive || undefined}
-      sx={{ position: 'absolute', inset: 0, overflow: 'auto', outline: 'none', bgcolor: opaque ? 'background.default' : 'transparent' }}
+      sx={{ position: 'absolute', inset: 0, overflow: 'auto', outline: 'none', zIndex: 1, bgcolor: opaque ? 'background.default' : 'transparent' }}
     >
       <RouteContext.Provider value={handle}>{route.build()}</RouteContext.Provider>
     </Box>
