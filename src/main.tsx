@@ -5,6 +5,7 @@ import { buildSettings } from './core/buildSettings';
 import { registerAssetLicenses } from './core/appearance/registerAssetLicenses';
 import { LinkPreviews } from './features/messaging/LinkPreviews';
 import { PresencePrivacy } from './features/messaging/PresencePrivacy';
+import { runNotificationWorker } from './features/notify/runNotificationWorker';
 import { SecureSoundSettingsStore, SoundSettingsController } from './features/sounds/SoundSettingsController';
 import { WebUnlockPrompt } from './platform/unlock/WebUnlockPrompt';
 import { startWebPlatform } from './platform/webPlatform';
@@ -35,7 +36,9 @@ export function main(): void {
   startApp({ store, prompt: new WebUnlockPrompt(store), show });
 }
 
-/** The second entry point: headless notification work. Nothing to run yet, so it ends at once. */
-export async function notificationWorker(): Promise<void> {}
+/** The second entry point: headless notification work. */
+export function notificationWorker(): Promise<void> {
+  return runNotificationWorker();
+}
 
 main();

@@ -5,6 +5,7 @@ import { ChatMedia } from '../media/ChatMedia';
 import { StickerStore } from '../stickers/StickerStore';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import type { CallEventMap } from '../messaging/MessagingController';
+import { NotifyJobs } from '../notify/NotifyJobs';
 import { PushKeys } from '../push/PushKeys';
 import { PushService } from '../push/PushService';
 import { AppLock } from '../security/AppLock';
@@ -12,7 +13,7 @@ import { NativePermissions } from '../security/NativePermissions';
 import { CallDevice } from '../calling/CallDevice';
 import { CallService } from '../calling/CallService';
 import { NativeExtras } from '../extras/NativeExtras';
-import type { CallControllerView, CallServicePort, LocationBookPort, LocationSend, LocationSharerPort, NotifyJobsPort, SessionServices } from './sessionPorts';
+import type { CallControllerView, CallServicePort, LocationBookPort, LocationSend, LocationSharerPort, SessionServices } from './sessionPorts';
 
 /** Until the calling subsystem lands: a service that never has a call. */
 export class NoCallService extends ChangeNotifier implements CallServicePort {
@@ -75,18 +76,18 @@ export class IdleLocationBook implements LocationBookPort {
   }
 }
 
-const idleNotifyJobs: NotifyJobsPort = {
-  listen() {},
-  run: () => Promise.resolve(),
-};
-
-/** The app's session services: the real ones where they exist, idle stand-ins for the calls and notification jobs. */
+/** The app's session services: the real ones where they exist, idle stand-ins for the calls. */
 export function defaultSessionServices(): SessionServices {
   return {
     location: LocationSharer.instance,
     locationBook: LocationBook.instance,
     createCallService: (actions) => new CallService(actions),
-    notifyJobs: idleNotifyJobs,
+    notifyJobs: {
+      listen: (current) => NotifyJobs.listen(current),
+      run: async (controller) => {
+        await NotifyJobs.run(controller);
+      },
+    },
     extras: NativeExtras,
     callDevice: CallDevice,
     createPush: (api) => PushService.forSession(api),
