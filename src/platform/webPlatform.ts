@@ -3,6 +3,7 @@ import { registerCallHost } from './calling/callHost';
 import { registerExtrasHost } from './extras/WebExtrasHost';
 import { registerLocationHost } from './location/WebLocationHost';
 import { registerMediaHosts } from './media/registerMediaHosts';
+import { registerNotifyHost } from './notify/WebNotifyHost';
 import { registerPermissionsHost } from './permissions/permissionsHost';
 import { registerPrivacyHost } from './privacy/registerPrivacyHost';
 import { browserPush } from './push/installBrowserPush';
@@ -21,6 +22,7 @@ export function startWebPlatform(serviceOrigin: string): SecureStore {
   registerMediaHosts();
   registerLocationHost();
   registerExtrasHost();
+  registerNotifyHost(store);
   browserPush(serviceOrigin, store);
   return store;
 }
