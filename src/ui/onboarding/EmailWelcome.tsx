@@ -12,7 +12,7 @@ import { OtpField } from './OtpField';
 import { AgreeCheckbox, TermsLine } from './policies';
 import { askDeviceName, pickOtherWay } from './welcomeSheets';
 
-interface FieldSpec {
+interface FieldShape {
   label: string;
   helper?: string;
   type?: string;
@@ -21,7 +21,7 @@ interface FieldSpec {
   upper?: boolean;
 }
 
-function fieldSpec(field: FieldName, flow: EmailWelcomeFlow): FieldSpec {
+function fieldShape(field: FieldName, flow: EmailWelcomeFlow): FieldShape {
   switch (field) {
     case 'name':
       return { label: 'Your name', autoComplete: 'name' };
@@ -109,24 +109,24 @@ export function EmailWelcome({ account, onExplorePreview, invite = null }: { acc
     if (field === 'code') {
       return <OtpField key="code" value={flow.fields.code} onChange={(v) => flow.setField('code', v)} onCompleted={() => void flow.submit()} enabled={!busy} error={flow.errors.code} />;
     }
-    const spec = fieldSpec(field, flow);
+    const shape = fieldShape(field, flow);
     return (
       <TextField
         key={field}
-        label={spec.label}
+        label={shape.label}
         variant="filled"
         fullWidth
-        type={spec.type ?? 'text'}
+        type={shape.type ?? 'text'}
         value={flow.fields[field]}
         disabled={busy}
         error={Boolean(flow.errors[field])}
-        helperText={flow.errors[field] ?? spec.helper}
-        autoComplete={spec.autoComplete}
-        onChange={(e) => flow.setField(field, spec.upper ? e.target.value.toUpperCase() : e.target.value)}
+        helperText={flow.errors[field] ?? shape.helper}
+        autoComplete={shape.autoComplete}
+        onChange={(e) => flow.setField(field, shape.upper ? e.target.value.toUpperCase() : e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' && spec.submits) void flow.submit();
+          if (e.key === 'Enter' && shape.submits) void flow.submit();
         }}
-        slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: spec.upper ? 'characters' : 'none', spellCheck: false } }}
+        slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: shape.upper ? 'characters' : 'none', spellCheck: false } }}
       />
     );
   };
