@@ -3,22 +3,11 @@ import { ApiException } from '../../src/core/ApiException';
 import { CredentialStorage } from '../../src/core/CredentialStorage';
 import { FamilyController } from '../../src/core/FamilyController';
 import { IdbSecureStore } from '../../src/platform/store/IdbSecureStore';
+import { mailedCode } from './mailedCode';
 
 // The account controller as start-up builds it: the build's service address, the browser store, Web Locks.
 const api = new ApiClient();
 const controller = new FamilyController(api, new CredentialStorage(new IdbSecureStore()));
-
-async function mailedCode(email: string, since: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await fetch(`/_dev/mail?to=${encodeURIComponent(email)}`);
-    if (res.ok) {
-      const latest = (await res.json()) as { code: string; at: number };
-      if (latest.at >= since) return latest.code;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
-}
 
 const harness = {
   async start(): Promise<void> {

@@ -11,6 +11,7 @@ import { Navigator } from '../../src/ui/nav/Navigator';
 import { NavigatorHost } from '../../src/ui/nav/NavigatorHost';
 import { AppTheme } from '../../src/ui/theme/AppTheme';
 import '../../src/ui/theme/fonts.css';
+import { mailedCode } from './mailedCode';
 
 // One phone of a member: the platform as start-up installs it, a session and its engine client.
 const store = startWebPlatform(buildSettings.apiUrl);
@@ -18,18 +19,6 @@ const api = new ApiClient();
 const controller = new FamilyController(api, new CredentialStorage(store));
 const navigator = new Navigator();
 let messaging: MessagingController | null = null;
-
-async function mailedCode(email: string, since: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await fetch(`/_dev/mail?to=${encodeURIComponent(email)}`);
-    if (res.ok) {
-      const latest = (await res.json()) as { code: string; at: number };
-      if (latest.at >= since) return latest.code;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
-}
 
 async function emailTicket(body: Record<string, unknown>, email: string): Promise<string | null> {
   const since = Date.now();

@@ -14,6 +14,7 @@ import { Navigator } from '../../src/ui/nav/Navigator';
 import { NavigatorHost } from '../../src/ui/nav/NavigatorHost';
 import { AppTheme } from '../../src/ui/theme/AppTheme';
 import '../../src/ui/theme/fonts.css';
+import { mailedCode } from './mailedCode';
 
 // One member's install with the session's calling service wired as the chat list wires it.
 const store = startWebPlatform(buildSettings.apiUrl);
@@ -26,18 +27,6 @@ let messaging: MessagingController | null = null;
 let service: CallService | null = null;
 let shownCall: unknown = null;
 let pill: ReturnType<typeof createRoot> | null = null;
-
-async function mailedCode(email: string, since: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await fetch(`/_dev/mail?to=${encodeURIComponent(email)}`);
-    if (res.ok) {
-      const latest = (await res.json()) as { code: string; at: number };
-      if (latest.at >= since) return latest.code;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
-}
 
 function inputs(s: CallService) {
   return { call: s.call!, media: s.media, title: s.title ?? '', connectedAt: () => s.connectedAt };

@@ -16,6 +16,7 @@ import { Navigator } from '../../src/ui/nav/Navigator';
 import { NavigatorHost } from '../../src/ui/nav/NavigatorHost';
 import { AppTheme } from '../../src/ui/theme/AppTheme';
 import '../../src/ui/theme/fonts.css';
+import { mailedCode } from './mailedCode';
 
 // The platform as start-up installs it; each browser context is its own install.
 const store = startWebPlatform(buildSettings.apiUrl);
@@ -26,18 +27,6 @@ let messaging: MessagingController | null = null;
 // The list (and with it the session) starts only when the test says so, once everyone it
 // needs has registered, so that the first directory already names them.
 const listShown = new ValueNotifier(false);
-
-async function mailedCode(email: string, since: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await fetch(`/_dev/mail?to=${encodeURIComponent(email)}`);
-    if (res.ok) {
-      const latest = (await res.json()) as { code: string; at: number };
-      if (latest.at >= since) return latest.code;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
-}
 
 function Harness() {
   useListenable(controller);

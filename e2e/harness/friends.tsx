@@ -8,21 +8,10 @@ import { ContactsScreen } from '../../src/ui/contacts/ContactsScreen';
 import { AddLinkLauncher } from '../../src/ui/friends/AddLinkLauncher';
 import { NavigatorHost } from '../../src/ui/nav/NavigatorHost';
 import { AppTheme } from '../../src/ui/theme/AppTheme';
+import { mailedCode } from './mailedCode';
 
 // The Contacts tab over a real account controller signed in against the stand-in.
 const controller = new FamilyController(new ApiClient(), new CredentialStorage(new IdbSecureStore()));
-
-async function mailedCode(email: string, since: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await fetch(`/_dev/mail?to=${encodeURIComponent(email)}`);
-    if (res.ok) {
-      const latest = (await res.json()) as { code: string; at: number };
-      if (latest.at >= since) return latest.code;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
-}
 
 function Harness() {
   useListenable(controller);

@@ -9,22 +9,11 @@ import { NavigatorHost } from '../../src/ui/nav/NavigatorHost';
 import { OwnerCenterScreen } from '../../src/ui/owner/OwnerCenterScreen';
 import { AppTheme } from '../../src/ui/theme/AppTheme';
 import '../../src/ui/theme/fonts.css';
+import { mailedCode } from './mailedCode';
 
 // The owner's account controller as start-up builds it, signed in against the stand-in by the test.
 const owner = new FamilyController(new ApiClient(), new CredentialStorage(new MemorySecureStore()));
 const navigator = new Navigator();
-
-async function mailedCode(email: string, since: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await fetch(`/_dev/mail?to=${encodeURIComponent(email)}`);
-    if (res.ok) {
-      const latest = (await res.json()) as { code: string; at: number };
-      if (latest.at >= since) return latest.code;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
-}
 
 async function register(controller: FamilyController, email: string, name: string): Promise<boolean> {
   const since = Date.now();

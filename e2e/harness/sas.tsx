@@ -14,6 +14,7 @@ import { Navigator } from '../../src/ui/nav/Navigator';
 import { NavigatorHost } from '../../src/ui/nav/NavigatorHost';
 import { AppTheme } from '../../src/ui/theme/AppTheme';
 import '../../src/ui/theme/fonts.css';
+import { mailedCode } from './mailedCode';
 
 // One member's install: the platform as start-up installs it, a signed-in session and its engine client.
 const store = startWebPlatform(buildSettings.apiUrl);
@@ -36,18 +37,6 @@ const engine: VerificationEngine = {
     return messaging!.command(command);
   },
 };
-
-async function mailedCode(email: string, since: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await fetch(`/_dev/mail?to=${encodeURIComponent(email)}`);
-    if (res.ok) {
-      const latest = (await res.json()) as { code: string; at: number };
-      if (latest.at >= since) return latest.code;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
-}
 
 const harness = {
   async register(email: string, username: string): Promise<boolean> {

@@ -11,23 +11,12 @@ import { AccountSecurityControls } from '../../src/ui/security/AccountSecurityCo
 import { DevicesPage } from '../../src/ui/security/DevicesPage';
 import { AppTheme } from '../../src/ui/theme/AppTheme';
 import '../../src/ui/theme/fonts.css';
+import { mailedCode } from './mailedCode';
 
 // The account controller as start-up builds it, signed in against the stand-in by the test.
 const api = new ApiClient();
 const controller = new FamilyController(api, new CredentialStorage(new IdbSecureStore()));
 const navigator = new Navigator();
-
-async function mailedCode(email: string, since: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await fetch(`/_dev/mail?to=${encodeURIComponent(email)}`);
-    if (res.ok) {
-      const latest = (await res.json()) as { code: string; at: number };
-      if (latest.at >= since) return latest.code;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
-}
 
 async function emailTicket(body: Record<string, unknown>, email: string): Promise<string | null> {
   const since = Date.now();

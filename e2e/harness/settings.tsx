@@ -16,6 +16,7 @@ import { ChatBackdrop } from '../../src/ui/settings/ChatBackdrop';
 import { SettingsScreen } from '../../src/ui/settings/SettingsScreen';
 import { AppTheme } from '../../src/ui/theme/AppTheme';
 import '../../src/ui/theme/fonts.css';
+import { mailedCode } from './mailedCode';
 
 // Each page load is a fresh install: its own store, so tests in parallel never share a sign-in.
 const store = new MemorySecureStore();
@@ -27,18 +28,6 @@ const played: string[] = [];
 sounds.play = async (name) => void played.push(name);
 sounds.setPack = async () => true;
 const navigator = new Navigator();
-
-async function mailedCode(email: string, since: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await fetch(`/_dev/mail?to=${encodeURIComponent(email)}`);
-    if (res.ok) {
-      const latest = (await res.json()) as { code: string; at: number };
-      if (latest.at >= since) return latest.code;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
-}
 
 function Wallpapers() {
   return (

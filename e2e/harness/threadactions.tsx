@@ -13,6 +13,7 @@ import { NavigatorHost } from '../../src/ui/nav/NavigatorHost';
 import { AppTheme } from '../../src/ui/theme/AppTheme';
 import { ThreadActions } from '../../src/ui/thread/actions/ThreadActions';
 import '../../src/ui/theme/fonts.css';
+import { mailedCode } from './mailedCode';
 
 // One member's install with a one-to-one chat's actions pointed at a peer the test names.
 const store = startWebPlatform(buildSettings.apiUrl);
@@ -52,18 +53,6 @@ const actions = new ThreadActions({
     copied = text;
   },
 });
-
-async function mailedCode(email: string, since: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const res = await fetch(`/_dev/mail?to=${encodeURIComponent(email)}`);
-    if (res.ok) {
-      const latest = (await res.json()) as { code: string; at: number };
-      if (latest.at >= since) return latest.code;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code for ${email}`);
-}
 
 const harness = {
   async register(email: string, username: string): Promise<boolean> {
