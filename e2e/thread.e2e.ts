@@ -1,43 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openMember, readMailCode, uniqueEmail, type Member } from './support/members.ts';
-
-async function signUp(page: Page, username: string): Promise<void> {
-  const name = username;
-  const email = uniqueEmail(username.slice(0, 3));
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByLabel('Your name').fill(name);
-  await page.getByLabel('Email address').fill(email);
-  const since = Date.now();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
-  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000));
-  await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('I agree to the Terms & Privacy').check();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Later' }).click();
-  await expect(page.getByText('Create a backup PIN')).toHaveCount(0);
-}
-
-function thread(page: Page): Locator {
-  return page.getByTestId('native-thread');
-}
-
-function bubble(page: Page, text: string): Locator {
-  return thread(page).getByTestId('message-bubble').filter({ hasText: text });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await thread(page).getByRole('textbox', { name: 'Message' }).fill(text);
-  await thread(page).getByRole('button', { name: 'Send', exact: true }).click();
-}
-
-async function messageAction(page: Page, text: string, action: string): Promise<void> {
-  await bubble(page, text).click({ button: 'right' });
-  await page.getByRole('dialog', { name: 'Message actions' }).getByText(action, { exact: true }).click();
-}
+import { expect, test } from '@playwright/test';
+import { openMember, type Member } from './support/members.ts';
+import { bubble, messageAction, send, signUp, thread } from './support/journey.ts';
 
 test('two members chat in a thread: send, receive, edit, react and read ticks', async ({ browser }) => {
   test.setTimeout(150_000);

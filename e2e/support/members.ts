@@ -17,12 +17,12 @@ export interface Member {
 }
 
 /** Opens the app for one member in a browser context of its own. */
-export async function openMember(browser: Browser, viewport: { width: number; height: number } = PHONE): Promise<Member> {
+export async function openMember(browser: Browser, viewport: { width: number; height: number } = PHONE, at: string = origin()): Promise<Member> {
   const context = await browser.newContext({ viewport, permissions: ['camera', 'microphone', 'notifications'] });
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
-  await page.goto(origin() + '/');
+  await page.goto(at + '/');
   return { context, page, errors };
 }
 
@@ -32,11 +32,11 @@ export function uniqueEmail(prefix = 'member'): string {
 }
 
 /** Waits for the latest code that the stand-in mailed to `address`, sent at or after `since`. */
-export async function readMailCode(address: string, since = 0): Promise<string> {
+export async function readMailCode(address: string, since = 0, from: string = origin()): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const res = await fetch(`${origin()}/_dev/mail?to=${encodeURIComponent(address)}`);
+      const res = await fetch(`${from}/_dev/mail?to=${encodeURIComponent(address)}`);
       if (!res.ok) return '';
       const body = (await res.json()) as { code: string; at: number };
       code = body.at >= since ? body.code : '';

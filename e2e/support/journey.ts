@@ -1,0 +1,148 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { buildApp } from './buildApp.ts';
+import { freePort } from './freePort.ts';
+import { readMailCode, uniqueEmail } from './members.ts';
+
+export interface SignUpOptions {
+  /** Shown name; the username when left out. */
+  name?: string;
+  email?: string;
+  /** Typed into "Invitation code" exactly as given. */
+  invitation?: string;
+  /** Leaves the backup-PIN question open instead of putting it off. */
+  keepPinQuestion?: boolean;
+  /** Reads mailed codes from this origin instead of the run's server. */
+  origin?: string;
+}
+
+/** Signs a new member up through the welcome screens and waits for the home shell. */
+export async function signUp(page: Page, username: string, options: SignUpOptions = {}): Promise<{ name: string; email: string }> {
+  const name = options.name ?? username;
+  const email = options.email ?? uniqueEmail(username.slice(0, 3));
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByLabel('Your name').fill(name);
+  await page.getByLabel('Email address').fill(email);
+  if (options.invitation !== undefined) {
+    await page.getByRole('button', { name: 'I have an invite code' }).click();
+    await page.getByLabel('Invitation code').fill(options.invitation);
+  }
+  const since = Date.now();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, options.origin));
+  await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('I agree to the Terms & Privacy').check();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 15_000 });
+  if (!options.keepPinQuestion) await postponeBackupPin(page);
+  return { name, email };
+}
+
+/** A new member is asked for a backup PIN once the chat list has connected; put it off. */
+export async function postponeBackupPin(page: Page): Promise<void> {
+  await expect(page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Later' }).click();
+  await expect(page.getByText('Create a backup PIN')).toHaveCount(0);
+}
+
+/** A random suffix that keeps usernames of parallel tests apart. */
+export function suffix(): string {
+  return Math.random().toString(36).slice(2, 8);
+}
+
+export function thread(page: Page): Locator {
+  return page.getByTestId('native-thread');
+}
+
+export function bubble(page: Page, text: string): Locator {
+  return thread(page).getByTestId('message-bubble').filter({ hasText: text });
+}
+
+export async function send(page: Page, text: string): Promise<void> {
+  await thread(page).getByRole('textbox', { name: 'Message' }).fill(text);
+  await thread(page).getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+export async function messageAction(page: Page, text: string, action: string): Promise<void> {
+  await bubble(page, text).click({ button: 'right' });
+  await page.getByRole('dialog', { name: 'Message actions' }).getByText(action, { exact: true }).click();
+}
+
+/** Opens a direct chat with `username` from the chat list's "New message" button. */
+export async function openChatWith(page: Page, username: string): Promise<void> {
+  await page.getByRole('button', { name: 'New message' }).click();
+  await page.getByRole('textbox', { name: 'Search people' }).fill(username);
+  await page.getByTestId('person-row').filter({ hasText: username }).click({ timeout: 20_000 });
+  await expect(thread(page)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Opens the chat whose row shows `text` (its name or its last message). */
+export async function openChatRow(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-row').filter({ hasText: text }).first().click({ timeout: 30_000 });
+  await expect(thread(page)).toBeVisible({ timeout: 20_000 });
+}
+
+export interface OwnStandin {
+  origin: string;
+  dataDir: string;
+  /** Ends the server process with the given signal and waits for it to exit. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Starts the server again on the same port and data. */
+  start(): Promise<void>;
+  /** Stops the server and removes its files. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * A stand-in server of a test's own, in a child process with its own data and its own build of the
+ * app: for a fresh circle (the first member is its owner) or for killing and restarting the server.
+ */
+export async function ownStandin(): Promise<OwnStandin> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const work = mkdtempSync(join(tmpdir(), 'quorvel-own-'));
+  const staticDir = join(work, 'dist');
+  const dataDir = join(work, 'data');
+  await buildApp(staticDir, { API_URL: origin, ALLOW_LOCAL_HTTP: 'true', QV_HARNESS: '1' });
+  let child: ChildProcess | null = null;
+  const start = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'standin/server/main.ts'], {
+      env: { ...process.env, PORT: String(port), STANDIN_DATA: dataDir, STANDIN_STATIC: staticDir, STANDIN_DEV: 'true' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await expect
+      .poll(async () => {
+        try {
+          return (await fetch(origin + '/')).status;
+        } catch {
+          return 0;
+        }
+      }, { timeout: 30_000 })
+      .toBe(200);
+  };
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      running.once('exit', () => resolve());
+      running.kill(signal);
+    });
+  };
+  await start();
+  return {
+    origin,
+    dataDir,
+    stop,
+    start,
+    dispose: async () => {
+      await stop();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
