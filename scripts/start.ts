@@ -3,7 +3,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 
 const port = Number.parseInt(process.env.PORT ?? '8787', 10);
-const origin = `http://127.0.0.1:${port}`;
+// localhost rather than 127.0.0.1: device unlock needs a name, since a WebAuthn relying party cannot be an IP address.
+const origin = `http://localhost:${port}`;
 // Link previews come through the development server's same-origin page proxy.
 const env = { ...process.env, API_URL: origin, ALLOW_LOCAL_HTTP: 'true', LINK_PREVIEW_PROXY: '/_dev/link-preview' };
 
@@ -30,7 +31,7 @@ if (spawnSync('sh', ['-c', 'command -v turnserver'], { stdio: 'ignore' }).status
 
 const server = spawn('npx', ['tsx', 'standin/server/main.ts'], {
   stdio: 'inherit',
-  env: { ...env, PORT: String(port), TURN_PORT: String(turnPort) },
+  env: { ...env, PORT: String(port), TURN_PORT: String(turnPort), STANDIN_ORIGIN: origin },
 });
 children.push(server);
 console.log(`[start] open ${origin}/ in your browser`);

@@ -98,13 +98,22 @@ export interface OwnStandin {
   dispose(): Promise<void>;
 }
 
+export interface OwnStandinOptions {
+  /**
+   * The host the app is built for and opened at. "localhost" gives an origin where device unlock
+   * works (a WebAuthn relying party cannot be an IP address); the server still binds to 127.0.0.1.
+   */
+  host?: '127.0.0.1' | 'localhost';
+}
+
 /**
  * A stand-in server of a test's own, in a child process with its own data and its own build of the
  * app: for a fresh circle (the first member is its owner) or for killing and restarting the server.
  */
-export async function ownStandin(): Promise<OwnStandin> {
+export async function ownStandin(options: OwnStandinOptions = {}): Promise<OwnStandin> {
   const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  const bound = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'quorvel-own-'));
   const staticDir = join(work, 'dist');
   const dataDir = join(work, 'data');
@@ -112,13 +121,13 @@ export async function ownStandin(): Promise<OwnStandin> {
   let child: ChildProcess | null = null;
   const start = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', 'standin/server/main.ts'], {
-      env: { ...process.env, PORT: String(port), STANDIN_DATA: dataDir, STANDIN_STATIC: staticDir, STANDIN_DEV: 'true' },
+      env: { ...process.env, PORT: String(port), STANDIN_DATA: dataDir, STANDIN_STATIC: staticDir, STANDIN_DEV: 'true', STANDIN_ORIGIN: origin },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     await expect
       .poll(async () => {
         try {
-          return (await fetch(origin + '/')).status;
+          return (await fetch(bound + '/')).status;
         } catch {
           return 0;
         }

@@ -20,6 +20,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Silences the mailbox console lines (tests). */
   quiet?: boolean;
+  /** The origin the app is opened at (say http://localhost:8787); the bound loopback address when left out. */
+  publicOrigin?: string;
 }
 
 export interface StandinServer {
@@ -89,7 +91,7 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
     db,
     async listen(port: number) {
       const address = await app.listen({ host: '127.0.0.1', port });
-      origin = address.replace('localhost', '127.0.0.1');
+      origin = options.publicOrigin?.replace(/\/+$/, '') ?? address.replace('localhost', '127.0.0.1');
       return origin;
     },
     async close() {

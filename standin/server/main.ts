@@ -4,8 +4,10 @@ const port = Number.parseInt(process.env.PORT ?? '8787', 10);
 const dataDir = process.env.STANDIN_DATA ?? '.data';
 const staticDir = process.env.STANDIN_STATIC ?? 'dist';
 const dev = process.env.STANDIN_DEV !== 'false';
+// The address the app is opened at, when it is not the loopback address the server binds to.
+const publicOrigin = process.env.STANDIN_ORIGIN || undefined;
 
-const server = await createServer({ dataDir, dev, staticDir });
+const server = await createServer({ dataDir, dev, staticDir, publicOrigin });
 const origin = await server.listen(port);
 console.log(`[standin] serving on ${origin}`);
 
