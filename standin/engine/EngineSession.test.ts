@@ -246,6 +246,19 @@ describe('media', () => {
     ).rejects.toMatchObject({ code: 'file_not_found' });
   });
 
+  it('answers the thumbnail of an image sent without one with the image itself, and of any other file with no_thumbnail', async () => {
+    await ann.files.makeDirectory('/private/media');
+    const photo = new Uint8Array([7, 7, 7]);
+    await ann.files.write('/private/media/bare.png', photo);
+    const image = await ann.command('send_media', { room_id: direct, path: '/private/media/bare.png', mime: 'image/png', name: 'bare.png', transaction_id: nextTxn() });
+    const doc = await ann.command('send_media', { room_id: direct, path: '/private/media/bare.png', mime: 'application/pdf', name: 'bare.pdf', transaction_id: nextTxn() });
+    await ben.command('media_file', { room_id: direct, event_id: image.event_id, thumbnail: true, dest: '/cache/media/bare-t.png' });
+    expect(await ben.files.read('/cache/media/bare-t.png')).toEqual(photo);
+    await expect(
+      ben.command('media_file', { room_id: direct, event_id: doc.event_id, thumbnail: true, dest: '/cache/media/doc-t.png' }),
+    ).rejects.toMatchObject({ code: 'no_thumbnail' });
+  });
+
   it.each([
     ['video/mp4', 'm.video'],
     ['audio/mp4', 'm.audio'],

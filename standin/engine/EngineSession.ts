@@ -377,7 +377,9 @@ export class EngineSession {
     const event = reply.events[0];
     if (!event) throw new EngineError('unknown_event');
     if (event.removed) throw new EngineError('message_removed');
-    const mediaId = command.thumbnail === true ? event.content.thumbnail_media_id : event.content.media_id;
+    // An image sent without a thumbnail is its own thumbnail.
+    const thumbId = event.content.thumbnail_media_id ?? (event.content.msgtype === 'm.image' ? event.content.media_id : undefined);
+    const mediaId = command.thumbnail === true ? thumbId : event.content.media_id;
     if (typeof mediaId !== 'string') throw new EngineError(command.thumbnail === true ? 'no_thumbnail' : 'no_file');
     const client = this.signedIn();
     const bytes = await this.remember(() => client.download(`${path('_hs', 'rooms', room, 'media', mediaId)}`));

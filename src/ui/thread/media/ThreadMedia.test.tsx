@@ -60,6 +60,20 @@ describe('thread media', () => {
     expect(fetched.slice(0, 3)).toEqual(['$a:t', '$b:t', '$c:t']);
   });
 
+  it('falls back to the full file of a photo whose thumbnail cannot be had, never to a video\'s', async () => {
+    const { threadMedia, fetched } = await setup([]);
+    const media = threadMedia.thread.media;
+    media.fetch = vi.fn(async (_room: string, eventId: string, _info: unknown, options?: { thumbnail?: boolean }) => {
+      fetched.push(`${eventId}${options?.thumbnail ? ':t' : ''}`);
+      return options?.thumbnail ? null : `/m/${eventId}`;
+    });
+    const photo = MediaInfo.of(mediaEvent('$p'))!;
+    const video = MediaInfo.of(mediaEvent('$v', { msgtype: 'm.video', name: 'v.mp4' }))!;
+    expect(await threadMedia.thumbLoader('$p', photo)()).toBe('/m/$p');
+    expect(await threadMedia.thumbLoader('$v', video)()).toBeNull();
+    expect(fetched).toEqual(['$p:t', '$p', '$v:t']);
+  });
+
   it('shows a capsule\'s media once its event is loaded, and a voice capsule as a play button', async () => {
     const { navigator, threadMedia, timeline } = await setup([textEvent('$x', 'hi')]);
     const capsule = new Capsule('c1', new Date(0), 'photo', '', '$p');

@@ -47,7 +47,9 @@ export class ThreadMedia {
   ) {}
 
   thumbLoader(eventId: string, info: MediaInfo): FileLoader {
-    return () => this.thread.media.fetch(this.thread.roomId, eventId, info, { thumbnail: true });
+    const { media, roomId } = this.thread;
+    // A photo whose thumbnail cannot be had still shows, from its full file.
+    return async () => (await media.fetch(roomId, eventId, info, { thumbnail: true })) ?? (info.kind === 'image' ? media.fetch(roomId, eventId, info) : null);
   }
 
   fileLoader(eventId: string, info: MediaInfo): FileLoader {
