@@ -36,11 +36,13 @@ test('two members chat in a thread: send, receive, edit, react and read ticks', 
   await expect(bubble(ann.page, 'Yes, see you there')).toBeVisible({ timeout: 30_000 });
 
   const field = thread(ann.page).getByRole('textbox', { name: 'Edit message' });
-  // A refresh that finds the engine's view of the timeline rebuilt ends edit mode; choose again then.
-  await expect(async () => {
-    if ((await field.count()) === 0) await messageAction(ann.page, 'Dinner at six?', 'Edit message');
-    await expect(field).toHaveValue('Dinner at six?', { timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
+  await messageAction(ann.page, 'Dinner at six?', 'Edit message');
+  await expect(field).toHaveValue('Dinner at six?');
+  // Ben keeps writing while Ann edits: the half-typed edit stays.
+  await field.fill('Dinner at sev');
+  await send(ben.page, 'Or later?');
+  await expect(bubble(ann.page, 'Or later?')).toBeVisible({ timeout: 30_000 });
+  await expect(field).toHaveValue('Dinner at sev');
   await field.fill('Dinner at seven?');
   await thread(ann.page).getByRole('button', { name: 'Save edit' }).click();
   await expect(bubble(ben.page, 'Dinner at seven?')).toBeVisible({ timeout: 30_000 });

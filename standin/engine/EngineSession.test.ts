@@ -133,7 +133,7 @@ describe('messages', () => {
     expect(mine.read_by).toEqual([ben.userId]);
   });
 
-  it('pages back with next, keeps projection_id while nothing changes, and reports changes of seen events as updates', async () => {
+  it('pages back with next, keeps projection_id through room activity, and reports changes of seen events as updates', async () => {
     const room = (await ann.command('create_room', { invite: [ben.userId], name: 'Busy' })).room_id as string;
     await ben.command('join_room', { room_id: room });
     const first = await send(ann, room, 'first');
@@ -152,7 +152,8 @@ describe('messages', () => {
 
     await ann.command('edit_text', { room_id: room, event_id: first, body: 'first, edited', transaction_id: nextTxn() });
     const changed = await ben.timeline(room);
-    expect(changed.projection_id).not.toBe(newest.projection_id);
+    // Room activity is news within the same view, never a rebuilt one.
+    expect(changed.projection_id).toBe(newest.projection_id);
     expect(changed.updates).toEqual([expect.objectContaining({ event_id: first, edited: true, content: expect.objectContaining({ body: 'first, edited' }) })]);
     expect((await ben.timeline(room)).updates).toEqual([]);
 

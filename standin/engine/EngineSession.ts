@@ -33,15 +33,21 @@ interface SyncReply {
 interface PageReply {
   events: TimelineEvent[];
   next?: number | null;
-  projection: number;
+  /** Moves on whenever anything shown in the room's timeline changes. */
+  revision: number;
   receipts: Record<string, number>;
 }
 
 interface RoomView {
   /** Event id → the map last handed out, as JSON text. */
   seen: Map<string, string>;
+  /** The homeserver's revision when the seen maps were last checked. */
+  revision: number;
+  /** The identity of this view: it changes only when the view is built anew, never on room activity. */
   projection: number;
 }
+
+let lastProjection = 0;
 
 function text(fields: RequestFields, key: string): string {
   const value = fields[key];
@@ -414,13 +420,13 @@ export class EngineSession {
     const page = await this.call<PageReply>('GET', `${path('_hs', 'rooms', room)}/timeline${before === null ? '' : `?before=${before}`}`);
     let view = this.views.get(room);
     if (!view) {
-      view = { seen: new Map(), projection: page.projection };
+      view = { seen: new Map(), revision: page.revision, projection: ++lastProjection };
       this.views.set(room, view);
     }
     const events = page.events.map((e) => eventMapOf(e, page.receipts));
     const inPage = new Set(page.events.map((e) => e.event_id));
     const updates: Json[] = [];
-    if (view.projection !== page.projection) {
+    if (view.revision !== page.revision) {
       const watched = [...view.seen.keys()].filter((id) => !inPage.has(id));
       if (watched.length > 0) {
         const current = await this.call<PageReply>('POST', `${path('_hs', 'rooms', room)}/lookup`, { event_ids: watched });
@@ -433,7 +439,7 @@ export class EngineSession {
           }
         }
       }
-      view.projection = page.projection;
+      view.revision = page.revision;
     }
     for (const map of events) {
       const id = map.event_id as string;
@@ -441,7 +447,7 @@ export class EngineSession {
       view.seen.set(id, JSON.stringify(map));
     }
     while (view.seen.size > WATCHED_PER_ROOM) view.seen.delete(view.seen.keys().next().value!);
-    const value: Json = { events, updates, projection_id: page.projection };
+    const value: Json = { events, updates, projection_id: view.projection };
     if (page.next !== null && page.next !== undefined) value.next = `t${page.next}`;
     return value;
   }

@@ -507,7 +507,7 @@ export class Homeserver {
   }
 
   /** Changes whenever anything shown in the room's timeline changes. */
-  projectionOf(roomId: string): number {
+  revisionOf(roomId: string): number {
     const row = this.db
       .prepare(`SELECT MAX(pos) AS pos FROM hs_changes WHERE room_id = ? AND kind NOT IN (${QUIET_KINDS.map(() => '?').join(', ')})`)
       .get(roomId, ...QUIET_KINDS) as { pos: number | null };

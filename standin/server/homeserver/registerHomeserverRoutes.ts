@@ -140,13 +140,13 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
         const before = query.before === undefined ? null : intOr(query.before, -1);
         if (before !== null && before < 0) throw new HttpError(422, 'invalid_token');
         const page = hs.timeline(me, roomOf(request), before, intOr(query.limit, 50));
-        return { ...page, projection: hs.projectionOf(roomOf(request)), receipts: hs.receiptsOf(roomOf(request)) };
+        return { ...page, revision: hs.revisionOf(roomOf(request)), receipts: hs.receiptsOf(roomOf(request)) };
       });
 
       scope.post('/rooms/:room/lookup', async (request) => {
         const me = caller(request);
         const events = hs.lookup(me, roomOf(request), body(request).event_ids);
-        return { events, projection: hs.projectionOf(roomOf(request)), receipts: hs.receiptsOf(roomOf(request)) };
+        return { events, revision: hs.revisionOf(roomOf(request)), receipts: hs.receiptsOf(roomOf(request)) };
       });
 
       scope.put('/rooms/:room/media', async (request) => {
