@@ -106,7 +106,7 @@ export function CallMinimized({ call, media, title, connectedAt, onOpen, makeRen
 
   if (CallDevice.inPip.value && renderer) {
     return (
-      <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000', zIndex: 1400 }}>
+      <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000', zIndex: 1400, pointerEvents: 'auto' }}>
         <VideoView renderer={renderer} mirror={false} label="Remote video" />
       </Box>
     );
@@ -162,7 +162,7 @@ export function CallMinimized({ call, media, title, connectedAt, onOpen, makeRen
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
-      sx={{ position: 'fixed', left: shown.left, top: shown.top, width: WIN_W, height: WIN_H, borderRadius: '16px', overflow: 'hidden', bgcolor: '#000', zIndex: 1400, touchAction: 'none' }}
+      sx={{ position: 'fixed', left: shown.left, top: shown.top, width: WIN_W, height: WIN_H, borderRadius: '16px', overflow: 'hidden', bgcolor: '#000', zIndex: 1400, touchAction: 'none', pointerEvents: 'auto' }}
     >
       <VideoView renderer={renderer} mirror={false} label="Remote video" />
       <Box sx={{ position: 'absolute', top: 6, left: 6, right: 6, display: 'flex', justifyContent: 'space-between' }}>

@@ -178,9 +178,10 @@ describe('NativeMessages', () => {
     expect(await screen.findByText('page Ann callable')).toBeTruthy();
   });
 
-  it('opens the call screen once per call and shows the pill while it is closed', async () => {
+  it('opens the call screen once per call and floats the pill above every page while it is closed', async () => {
     const callScreen = vi.fn(({ title }: { title: string }) => <div>{`calling ${title}`}</div>);
-    const { kit, navigator } = await showList({ pages: { callScreen } });
+    const thread = () => <div>the Ann chat</div>;
+    const { kit, navigator } = await showList({ pages: { callScreen, thread } });
     await screen.findAllByTestId('chat-row');
     kit.calls.current = { active: true, video: false };
     kit.calls.mediaValue = {};
@@ -188,8 +189,14 @@ describe('NativeMessages', () => {
     act(() => kit.calls.notifyListeners());
     expect(await screen.findByText('calling Ann')).toBeTruthy();
     act(() => void navigator.back());
-    fireEvent.click(await screen.findByTestId('call-pill'));
+    fireEvent.click((await rowOf('!ann')).open);
+    await screen.findByText('the Ann chat');
+    // The list is covered by the chat's page; the pill is not.
+    expect(screen.getAllByTestId('chat-row-title')[0]!.closest('[inert]')).not.toBeNull();
+    expect((await screen.findByTestId('call-pill')).closest('[inert]')).toBeNull();
+    fireEvent.click(screen.getByTestId('call-pill'));
     await screen.findByText('calling Ann');
+    expect(screen.queryByTestId('call-pill')).toBeNull();
     act(() => void navigator.back());
     await screen.findByTestId('call-pill');
     kit.calls.current = null;

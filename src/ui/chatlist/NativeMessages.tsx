@@ -84,7 +84,6 @@ export function NativeMessages(props: NativeMessagesProps) {
   const composingRef = useRef(false);
   const [sideRoom, setSideRoom] = useState<RoomMap | null>(null);
   const [wide, setWide] = useState(screenWide);
-  const [pill, setPill] = useState<{ open: () => void } | null>(null);
   const ctxRef = useRef<ListContext | null>(null);
 
   useEffect(() => {
@@ -181,11 +180,7 @@ export function NativeMessages(props: NativeMessagesProps) {
         if (!page) return Promise.resolve(null);
         return navigator.push(() => page({ call, media, title, connectedAt: () => made.calls?.connectedAt ?? null }));
       },
-      insertPill: (open) => {
-        const entry = { open };
-        setPill(entry);
-        return { remove: () => setPill((current) => (current === entry ? null : current)) };
-      },
+      insertPill: (open) => navigator.insertFloating(() => <CallPill calls={made.calls} open={open} pages={() => pagesOf(latest.current)} />),
       allowPip: (allowed) => services.callDevice.allowPip(allowed),
       takeAction: () => services.callDevice.takeAction(),
     });
@@ -299,25 +294,9 @@ export function NativeMessages(props: NativeMessagesProps) {
     }
   }
 
-  const calls = root.calls;
-  const pillView =
-    pill && calls?.call ? (
-      <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 5, pointerEvents: 'none' }}>
-        <Box sx={{ pointerEvents: 'auto' }}>
-          {pagesOf(props).callPill?.({ call: calls.call, media: calls.media, title: calls.title ?? '', connectedAt: () => calls.connectedAt, open: pill.open }) ?? (
-            <Button data-testid="call-pill" variant="contained" color="success" onClick={pill.open} sx={{ borderRadius: 5 }}>
-              {calls.title ?? 'Call'}
-            </Button>
-          )}
-        </Box>
-      </Box>
-    ) : null;
   if (!wide) {
     return (
-      <Box sx={{ position: 'relative', height: '100%' }}>
-        {neonTheme(list)}
-        {pillView}
-      </Box>
+      <Box sx={{ position: 'relative', height: '100%' }}>{neonTheme(list)}</Box>
     );
   }
   return (
@@ -329,8 +308,23 @@ export function NativeMessages(props: NativeMessagesProps) {
           <SidePane root={root} room={sideRoom} ctx={ctx} pages={pagesOf(props)} />
         </Box>,
       )}
-      {pillView}
     </Box>
+  );
+}
+
+/** The minimized call, floating above every page while the call screen is closed. */
+function CallPill({ calls, open, pages }: { calls: SessionRoot['calls']; open: () => void; pages: () => SessionPages }) {
+  useListenable(calls);
+  const call = calls?.call;
+  if (!calls || !call) return null;
+  return (
+    pages().callPill?.({ call, media: calls.media, title: calls.title ?? '', connectedAt: () => calls.connectedAt, open }) ?? (
+      <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
+        <Button data-testid="call-pill" variant="contained" color="success" onClick={open} sx={{ borderRadius: 5, pointerEvents: 'auto' }}>
+          {calls.title ?? 'Call'}
+        </Button>
+      </Box>
+    )
   );
 }
 

@@ -96,6 +96,12 @@ export interface SheetEntry {
 
 export type OverlayEntry = DialogEntry | SheetEntry;
 
+/** A view floating above every page (below dialogs and sheets), such as the minimized call. */
+export interface FloatingEntry {
+  readonly id: number;
+  readonly build: () => ReactNode;
+}
+
 export interface SnackBarEntry {
   readonly id: number;
   readonly message: ReactNode;
@@ -118,6 +124,7 @@ export class Navigator extends ChangeNotifier {
   private _routes: readonly PageRoute[] = [];
   private _overlays: readonly OverlayEntry[] = [];
   private _snackBar: SnackBarEntry | null = null;
+  private _floating: readonly FloatingEntry[] = [];
   private nextId = ROOT_ROUTE_ID + 1;
   private readonly results = new Map<number, (value: unknown) => void>();
   private readonly snackResults = new Map<number, (reason: SnackBarClosedReason) => void>();
@@ -131,6 +138,28 @@ export class Navigator extends ChangeNotifier {
   /** Open dialogs and sheets, bottom to top. */
   get overlays(): readonly OverlayEntry[] {
     return this._overlays;
+  }
+
+  /** Views floating above the pages, in insertion order. */
+  get floating(): readonly FloatingEntry[] {
+    return this._floating;
+  }
+
+  /**
+   * Floats a view above every page, whatever is pushed or popped, until it is removed;
+   * back presses and `popUntilRoot` leave it alone. Removing twice is harmless.
+   */
+  insertFloating(build: () => ReactNode): { remove(): void } {
+    const entry: FloatingEntry = { id: this.nextId++, build };
+    this._floating = [...this._floating, entry];
+    this.notifyListeners();
+    return {
+      remove: () => {
+        if (!this._floating.includes(entry)) return;
+        this._floating = this._floating.filter((e) => e !== entry);
+        if (!this.disposed) this.notifyListeners();
+      },
+    };
   }
 
   get snackBar(): SnackBarEntry | null {
@@ -317,6 +346,7 @@ export class Navigator extends ChangeNotifier {
     const ids = [...this.results.keys()];
     this._overlays = [];
     this._routes = [];
+    this._floating = [];
     for (const id of ids) this.settle(id, null);
     this.endSnackBar('cleared', false);
     super.dispose();

@@ -83,6 +83,16 @@ export function NavigatorHost({ children, navigator: given, hidden = false, hist
             onExited={pageDone}
           />
         ))}
+        {navigator.floating.length > 0 && (
+          // Above every page, beneath dialogs and sheets; only what the views draw takes input.
+          <Box data-floating-layer sx={{ position: 'absolute', inset: 0, zIndex: 2, pointerEvents: 'none' }}>
+            {navigator.floating.map((entry) => (
+              <RouteContext.Provider key={entry.id} value={rootHandle}>
+                {entry.build()}
+              </RouteContext.Provider>
+            ))}
+          </Box>
+        )}
         {overlays.map(({ item, leaving }) => {
           const props = { navigator, leaving, container, hidden, onExited: overlayDone };
           switch (item.kind) {
