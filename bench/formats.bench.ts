@@ -33,24 +33,29 @@ function events(n: number, offset: number): Record<string, unknown>[] {
   }));
 }
 
+let sink = 0;
+
 /** Decoding one large body and merging a 5,000-event timeline, each beside a plain baseline. */
 export async function run(): Promise<void> {
   const body = bigBody();
   const wire = JSON.stringify({ event_id: '$x', content: { body } });
   console.log(`body: ${utf8.encode(body).length} bytes, ${body.length} code units`);
   const decode = await measure('decode 16,000-byte body x 100', () => {
+    // What a bubble reads: the spans and the text, the fun payload, and the reply preview.
     for (let i = 0; i < 100; i++) {
-      decodeMessage(body);
-      decodeFun(body);
-      plainText(body);
+      const decoded = decodeMessage(body);
+      sink += decoded.spans.length + decoded.text.length;
+      sink += decodeFun(body) ? 1 : 0;
+      sink += plainText(body).length;
     }
   });
   const parse = await measure('JSON.parse of the same event x 100', () => {
     for (let i = 0; i < 100; i++) JSON.parse(wire);
   });
   printFigure(decode);
+  if (sink < 0) console.log(sink);
   printFigure(parse);
-  printRatio('decode vs JSON.parse', decode, parse);
+  printRatio('decode vs JSON.parse (goal: at most 5x)', decode, parse);
 
   const held = events(4000, 0);
   const reply = { events: events(1000, 4000), updates: events(200, 100), projection_id: 2 };

@@ -8,19 +8,12 @@ const CLOSE = '\u206b';
 // Bit pairs 00, 01, 10, 11.
 const ALPHABET = ['\u200b', '\u200c', '\u200d', '\u2060'] as const;
 
+// Bit pair of each alphabet character by its code's low byte; -1 for anything else.
+const PAIRS = new Int8Array(256).fill(-1);
+ALPHABET.forEach((c, i) => (PAIRS[c.charCodeAt(0) & 0xff] = i));
+
 function pairOf(code: number): number {
-  switch (code) {
-    case 0x200b:
-      return 0;
-    case 0x200c:
-      return 1;
-    case 0x200d:
-      return 2;
-    case 0x2060:
-      return 3;
-    default:
-      return -1;
-  }
+  return (code & 0xff00) === 0x2000 ? PAIRS[code & 0xff]! : -1;
 }
 
 export const MAX_FUN_BYTES = 3000;

@@ -83,12 +83,6 @@ export interface Span {
   readonly level: number;
 }
 
-export interface DecodedMessage {
-  spans: Span[];
-  style: MsgStyle;
-  text: string;
-}
-
 /** Word index (0-based, in the order of the visible words) to emphasis level. */
 export type WordLevels = ReadonlyMap<number, number>;
 
@@ -96,7 +90,7 @@ const RUNS = /\S+|\s+/g;
 const LEADING_JOINERS = /^\u2060+/;
 const WORDS = /\S+/g;
 const HEADER_PATTERN = /^\u2063([^\u2063]{1,72})\u2063/;
-const SPAN_PATTERN = /\u2062(\u2060{1,5})([^\u2064]*)\u2064/g;
+const LEVEL_CODE = LEVEL_MARK.charCodeAt(0);
 const BIG_COMMAND = /^\s*\/big\s+(.+)$/is;
 
 function clampLevel(level: number): number {
@@ -250,20 +244,76 @@ function decodeHeader(content: string): MsgStyle {
   return new MsgStyle(f);
 }
 
+function splitHeader(body: string): { style: MsgStyle; visible: string } {
+  const header = HEADER_PATTERN.exec(body);
+  if (!header) return { style: MsgStyle.plain, visible: body };
+  return { style: decodeHeader(header[1]!), visible: body.slice(header[0].length) };
+}
+
+/**
+ * Walks the spans of visible text: a span opens with its mark and one to five level marks and
+ * runs to the next close mark; everything else is plain text. Plain runs come with level 0.
+ */
+function eachRun(visible: string, run: (text: string, level: number) => void): void {
+  let last = 0;
+  let from = 0;
+  for (;;) {
+    const open = visible.indexOf(SPAN_OPEN, from);
+    if (open < 0) break;
+    let start = open + 1;
+    while (start - open <= 5 && visible.charCodeAt(start) === LEVEL_CODE) start++;
+    if (start === open + 1) {
+      from = start;
+      continue;
+    }
+    const close = visible.indexOf(SPAN_CLOSE, start);
+    // Without a close mark no later span can close either.
+    if (close < 0) break;
+    if (open > last) run(visible.slice(last, open), 0);
+    run(visible.slice(start, close), start - open - 1);
+    last = from = close + 1;
+  }
+  if (last < visible.length) run(last === 0 ? visible : visible.slice(last), 0);
+}
+
+/**
+ * A decoded body. The spans and the text are worked out on first read: most readers want only
+ * the style (vanishing, effects) or only the text (previews, search).
+ */
+export class DecodedMessage {
+  private spanList: Span[] | undefined;
+  private joined: string | undefined;
+
+  constructor(
+    readonly style: MsgStyle,
+    private readonly visible: string,
+  ) {}
+
+  get spans(): Span[] {
+    if (this.spanList === undefined) {
+      const spans: Span[] = [];
+      eachRun(this.visible, (text, level) => spans.push({ text, level }));
+      this.spanList = spans;
+    }
+    return this.spanList;
+  }
+
+  get text(): string {
+    if (this.joined === undefined) {
+      const runs: string[] = [];
+      if (this.spanList) for (const span of this.spanList) runs.push(span.text);
+      else eachRun(this.visible, (text) => runs.push(text));
+      // Joined once, flat: readers search the text right away.
+      this.joined = runs.join('');
+    }
+    return this.joined;
+  }
+}
+
 /** Decodes any body; what does not parse is shown as plain text. */
 export function decodeMessage(body: string): DecodedMessage {
-  const header = HEADER_PATTERN.exec(body);
-  const style = header ? decodeHeader(header[1]!) : MsgStyle.plain;
-  const visible = header ? body.slice(header[0].length) : body;
-  const spans: Span[] = [];
-  let last = 0;
-  for (const m of visible.matchAll(SPAN_PATTERN)) {
-    if (m.index > last) spans.push({ text: visible.slice(last, m.index), level: 0 });
-    spans.push({ text: m[2]!, level: m[1]!.length });
-    last = m.index + m[0].length;
-  }
-  if (last < visible.length) spans.push({ text: visible.slice(last), level: 0 });
-  return { spans, style, text: spans.map((s) => s.text).join('') };
+  const { style, visible } = splitHeader(body);
+  return new DecodedMessage(style, visible);
 }
 
 /** What replies, copies and forwards show: the visible words without any fun payload. */

@@ -44,6 +44,8 @@ export function omitMember(source: JsonObject, key: string): JsonObject {
  * fraction or exponent (see `writtenInteger`). Throws SyntaxError on malformed text.
  */
 export function parseJson(text: string): JsonValue {
+  // The native parser gives the same values whenever no number needs its written form remembered.
+  if (plainNumbersOnly(text)) return JSON.parse(text) as JsonValue;
   const parser = new Parser(text);
   parser.skipSpace();
   const value = parser.value(0);
@@ -53,6 +55,56 @@ export function parseJson(text: string): JsonValue {
 }
 
 const MAX_DEPTH = 1000;
+
+/**
+ * True when every number outside strings is written as an integer other than minus zero and no
+ * container nests deeper than the strict parser allows. Anything unexpected answers false, so
+ * that the strict parser decides (and fails where the text is malformed).
+ */
+function plainNumbersOnly(text: string): boolean {
+  let depth = 0;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip the string: to the next quote not escaped by an odd run of backslashes.
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return false;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      i = end + 1;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > MAX_DEPTH) return false;
+      i++;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+      i++;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = i;
+      i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (d === 0x2e || d === 0x65 || d === 0x45) return false;
+        if (d < 0x30 || d > 0x39) break;
+        i++;
+      }
+      // Minus zero reads as zero here, as other phones read it.
+      if (c === 0x2d && text.charCodeAt(start + 1) === 0x30) return false;
+    } else if (c === 0x74 || c === 0x6e) {
+      i += 4;
+    } else if (c === 0x66) {
+      i += 5;
+    } else {
+      i++;
+    }
+  }
+  return true;
+}
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
