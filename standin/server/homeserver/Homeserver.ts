@@ -4,7 +4,7 @@ import type { ServerContext } from '../ServerContext';
 import { createHomeserverTables } from './homeserverSchema';
 import { DEVICE_ID_PATTERN, digestOf, engineDeviceIdFor, freshId, freshToken, serverNameOf, USER_ID_PATTERN, userIdFor } from './matrixIds';
 import { SyncHub } from './SyncHub';
-import { serviceDb } from '../service/sessions';
+import { onDeviceSessionsEnded, serviceDb } from '../service/sessions';
 
 export interface Caller {
   userId: string;
@@ -80,8 +80,10 @@ export function homeserverOf(ctx: ServerContext): Homeserver {
       const row = serviceDb(ctx).prepare('SELECT status FROM svc_devices WHERE id = ?').get(serviceDeviceId) as { status: string } | undefined;
       return row?.status === 'revoked';
     };
-    hs = new Homeserver(ctx.db, () => ctx.origin(), serviceRevoked);
+    const created = new Homeserver(ctx.db, () => ctx.origin(), serviceRevoked);
+    hs = created;
     byContext.set(ctx, hs);
+    onDeviceSessionsEnded(serviceDb(ctx), (deviceIds) => created.endServiceDevices(deviceIds));
   }
   return hs;
 }
@@ -204,6 +206,24 @@ export class Homeserver {
    */
   revokeServiceDevice(memberId: string, serviceDeviceId: string): boolean {
     return this.revokeDevice(engineDeviceIdFor(memberId, serviceDeviceId));
+  }
+
+  /**
+   * The service ended these devices' sessions: their engine sessions end and their unspent login
+   * tickets are void, so a captured token or ticket is refused. Waiting syncs wake to hear it.
+   */
+  endServiceDevices(serviceDeviceIds: string[]): void {
+    const end = this.db.transaction(() => {
+      for (const id of serviceDeviceIds) {
+        const devices = this.db.prepare('SELECT device_id FROM hs_devices WHERE service_device_id = ?').all(id) as Array<{ device_id: string }>;
+        for (const { device_id } of devices) {
+          this.db.prepare('DELETE FROM hs_tokens WHERE device_id = ?').run(device_id);
+          this.db.prepare('DELETE FROM hs_tickets WHERE device_id = ?').run(device_id);
+        }
+      }
+    });
+    end();
+    this.hub.changed();
   }
 
   /** Call after the service revoked a device, so that its waiting syncs hear it at once. */

@@ -47,8 +47,7 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: ServerContext)
     const row = db.prepare(`SELECT id FROM sec_passkeys WHERE id = ? AND member_id = ? AND revoked_at IS NULL`).get(id, session.memberId);
     if (!row) throw new HttpError(404, 'not_found');
     // The ticket must have been issued for removing exactly this passkey.
-    const ticket = spendTicket(db, bodyOf(request).ticket, 'stepup', { memberId: session.memberId });
-    if (ticket.scope !== `passkey_revoke:${id}`) throw new HttpError(403, 'forbidden');
+    spendTicket(db, bodyOf(request).ticket, 'stepup', { memberId: session.memberId, scope: `passkey_revoke:${id}` });
     db.prepare(`UPDATE sec_passkeys SET revoked_at = ? WHERE id = ?`).run(Date.now(), id);
     return {};
   });

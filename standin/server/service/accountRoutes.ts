@@ -21,19 +21,24 @@ export function profileView(member: MemberRow) {
   };
 }
 
+/** A wrong account password: the code the apps read as "check your password"; 403, so it never ends the session. */
+export function wrongPassword(): HttpError {
+  return new HttpError(403, 'unauthorized');
+}
+
 /**
  * Checks the proof of a sensitive action: a single-use step-up ticket of this
- * member on the v2 form, the account password on the v1 form. A wrong proof is
- * 403, never 401, so a typo never ends the session.
+ * member bought for exactly `scope` on the v2 form, the account password on the
+ * v1 form. A wrong proof is 403, never 401, so a typo never ends the session.
  */
-export async function requireProof(ctx: ServerContext, session: SessionInfo, body: Body, form: 'v1' | 'v2'): Promise<void> {
+export async function requireProof(ctx: ServerContext, session: SessionInfo, body: Body, form: 'v1' | 'v2', scope: string): Promise<void> {
   if (form === 'v2') {
-    spendTicket(serviceDb(ctx), body.ticket, 'stepup', { memberId: session.memberId });
+    spendTicket(serviceDb(ctx), body.ticket, 'stepup', { memberId: session.memberId, scope });
     return;
   }
   const member = memberById(ctx, session.memberId)!;
   const password = typeof body.password === 'string' ? body.password : '';
-  if (!(await verifySecret(password, member.password_hash))) throw new HttpError(403, 'forbidden');
+  if (!(await verifySecret(password, member.password_hash))) throw wrongPassword();
 }
 
 function deviceView(device: DeviceRow, session: SessionInfo) {
@@ -103,7 +108,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post('/v2/me/recovery-kit', async (request) => {
     const session = requireSession(ctx, request);
-    await requireProof(ctx, session, bodyOf(request), 'v2');
+    await requireProof(ctx, session, bodyOf(request), 'v2', 'recovery_codes');
     const codes = Array.from({ length: RECOVERY_CODE_COUNT }, () => {
       const raw = randomToken().replace(/[^A-Za-z0-9]/g, '').slice(0, 12).toUpperCase();
       return `${raw.slice(0, 4)}-${raw.slice(4, 8)}-${raw.slice(8, 12)}`;
@@ -120,7 +125,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const session = requireSession(ctx, request);
     const body = bodyOf(request);
     const username = usernameField(body);
-    await requireProof(ctx, session, body, 'v2');
+    await requireProof(ctx, session, body, 'v2', 'username');
     const holder = db.prepare(`SELECT id FROM svc_members WHERE username = ?`).get(username) as { id: string } | undefined;
     if (holder && holder.id !== session.memberId) throw new HttpError(409, 'conflict');
     db.prepare(`UPDATE svc_members SET username = ? WHERE id = ?`).run(username, session.memberId);
@@ -131,11 +136,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const session = requireSession(ctx, request);
     const body = bodyOf(request);
     const next = newPasswordField(body, 'new_password');
-    await requireProof(ctx, session, body, 'v2');
+    await requireProof(ctx, session, body, 'v2', 'password');
     const hash = await hashSecret(next);
     return db.transaction(() => {
       db.prepare(`UPDATE svc_members SET password_hash = ? WHERE id = ?`).run(hash, session.memberId);
-      endMemberSessions(db, session.memberId);
+      // The device that made the change goes on with the new grant; its messaging stays signed in.
+      endMemberSessions(db, session.memberId, { keepMessagingOf: session.deviceId });
       return grantFor(db, session.memberId, session.deviceId, '');
     })();
   });
@@ -172,7 +178,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         const anyMember = action === 'revoke' && session.role === 'owner';
         const device = anyMember ? (db.prepare(`SELECT * FROM svc_devices WHERE id = ?`).get(id) as DeviceRow | undefined) ?? null : deviceOf(db, session.memberId, id);
         if (!device || device.status === 'revoked') throw new HttpError(404, 'not_found');
-        await requireProof(ctx, session, bodyOf(request), form);
+        await requireProof(ctx, session, bodyOf(request), form, `${action}_device:${id}`);
         if (action === 'approve') {
           if (device.status === 'pending') {
             db.prepare(`UPDATE svc_devices SET status = 'active', approved_at = ? WHERE id = ?`).run(Date.now(), id);

@@ -8,6 +8,7 @@ import { hashSecret, randomDigits, randomHexId, sameText, tokenHash, verifySecre
 import { endMemberSessions, endSession, memberById, requireSession, rotateSession, serviceDb, type MemberRow } from './sessions';
 import { issueTicket, spendTicket, type TicketPurpose } from './tickets';
 import { invitationByToken, spendInvitation } from './invitations';
+import { wrongPassword } from './accountRoutes';
 
 const CHALLENGE_TTL_MS = 10 * 60 * 1000;
 const MAX_CODE_ATTEMPTS = 5;
@@ -231,7 +232,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = bodyOf(request);
     const member = memberById(ctx, session.memberId)!;
     const current = typeof body.current_password === 'string' ? body.current_password : '';
-    if (!(await verifySecret(current, member.password_hash))) throw new HttpError(403, 'forbidden');
+    if (!(await verifySecret(current, member.password_hash))) throw wrongPassword();
     const next = newPasswordField(body, 'new_password');
     db.prepare(`UPDATE svc_members SET password_hash = ? WHERE id = ?`).run(await hashSecret(next), member.id);
     endMemberSessions(db, member.id);

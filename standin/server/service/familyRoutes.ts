@@ -56,7 +56,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext): 
       const session = requireSession(ctx, request);
       const body = bodyOf(request);
       const proofKey = form === 'v2' ? 'ticket' : 'password';
-      if (body[proofKey] !== undefined) await requireProof(ctx, session, body, form);
+      if (body[proofKey] !== undefined) await requireProof(ctx, session, body, form, 'invite');
       const hours = body.expires_in_hours ?? 168;
       if (!Number.isInteger(hours) || (hours as number) < 1 || (hours as number) > MAX_INVITE_HOURS) {
         throw new HttpError(422, 'invalid_fields');
@@ -104,7 +104,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext): 
       const current = typeof body.current_pin === 'string' ? body.current_pin : '';
       if (!(await verifySecret(current, owner.owner_pin_hash))) throw new HttpError(403, 'forbidden');
     } else {
-      await requireProof(ctx, session, body, owner.email ? 'v2' : 'v1');
+      await requireProof(ctx, session, body, owner.email ? 'v2' : 'v1', 'admin_pin');
     }
     db.prepare(`UPDATE svc_members SET owner_pin_hash = ? WHERE id = ?`).run(await hashSecret(pin), session.memberId);
     return { set: true };
@@ -142,7 +142,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.post('/v2/admin/devices/:id/trust', async (request) => {
     const session = requireOwner(ctx, request);
     const id = (request.params as { id?: string }).id ?? '';
-    await requireProof(ctx, session, bodyOf(request), 'v2');
+    await requireProof(ctx, session, bodyOf(request), 'v2', `trust_device:${id}`);
     const result = db.prepare(`UPDATE svc_devices SET trusted_at = ? WHERE id = ? AND status != 'revoked'`).run(Date.now(), id);
     if (result.changes === 0) throw new HttpError(404, 'not_found');
     return {};

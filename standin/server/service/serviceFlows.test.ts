@@ -51,8 +51,8 @@ async function register(email: string, username: string, invite?: string) {
   return { ...phone, suggestions: reply.username_suggestions };
 }
 
-async function stepUp(controller: FamilyController): Promise<string> {
-  return (await ticketFor(controller, { purpose: 'stepup', scope: 'devices' }, controller.email!)).ticket as string;
+async function stepUp(controller: FamilyController, scope: string): Promise<string> {
+  return (await ticketFor(controller, { purpose: 'stepup', scope }, controller.email!)).ticket as string;
 }
 
 let owner: Awaited<ReturnType<typeof register>>;
@@ -118,7 +118,7 @@ describe('the stand-in service through the app client', () => {
     // A wrong proof is refused without ending the approving device's session.
     expect(await kim.controller.deviceAction(pendingId, 'not-a-ticket', true)).toBe(false);
     expect([kim.controller.lastStatus, kim.controller.me !== null]).toEqual([403, true]);
-    expect(await kim.controller.deviceAction(pendingId, await stepUp(kim.controller), true)).toBe(true);
+    expect(await kim.controller.deviceAction(pendingId, await stepUp(kim.controller, `approve_device:${pendingId}`), true)).toBe(true);
     expect(kim.controller.devices.find((d) => d.id === pendingId)).toMatchObject({ status: 'active' });
 
     const again = await ticketFor(tablet.controller, { purpose: 'signin', email: 'kim@example.com' }, 'kim@example.com');
@@ -143,6 +143,11 @@ describe('the stand-in service through the app client', () => {
       .withoutRenewal({ refresh_token: firstRefresh, device_id: kim.controller.identity!.device_id, device_secret: kim.controller.identity!.device_secret })
       .catch((e: ApiException) => e);
     expect((spent as ApiException).status).toBe(401);
+    // A spent refresh token coming back means it leaked: the device's live session ends with it.
+    expect(await kim.controller.refresh()).toBe(false);
+    expect([kim.controller.lastStatus, kim.controller.me]).toEqual([401, null]);
+    const back = await ticketFor(kim.controller, { purpose: 'signin', email: 'kim@example.com' }, 'kim@example.com');
+    expect(await kim.controller.signInEmail(back.ticket as string, 'kim@example.com', 'Phone')).toBe(true);
 
     server.db.prepare(`UPDATE svc_sessions SET expires_at = 0 WHERE ended_at IS NULL AND device_id = ?`).run(kim.controller.me!.device_id);
     expect(await kim.controller.refresh()).toBe(true);
@@ -150,7 +155,7 @@ describe('the stand-in service through the app client', () => {
   });
 
   it('signs in by password after one was set, on the same device', async () => {
-    expect(await kim.controller.setEmailPassword(await stepUp(kim.controller), 'correct horse')).toBe(true);
+    expect(await kim.controller.setEmailPassword(await stepUp(kim.controller, 'password'), 'correct horse')).toBe(true);
     expect(await kim.controller.logout()).toBe(true);
     expect(await kim.controller.signInPassword('kim', 'wrong horse', 'Phone')).toBe(false);
     expect(kim.controller.lastStatus).toBe(401);
@@ -172,7 +177,7 @@ describe('the stand-in service guards', () => {
   it('binds step-up tickets to their member and spends them once', async () => {
     const ann = await register('ann@example.com', 'ann');
     const bob = await register('bob@example.com', 'bob');
-    const annTicket = await stepUp(ann.controller);
+    const annTicket = await stepUp(ann.controller, 'recovery_codes');
     expect(await bob.controller.recoveryKit(annTicket)).toBeNull();
     expect(bob.controller.lastStatus).toBe(403);
     const codes = await ann.controller.recoveryKit(annTicket);
@@ -197,11 +202,11 @@ describe('the stand-in service guards', () => {
     await laptop.controller.signInEmail(first.ticket as string, 'cy@example.com', 'Laptop');
     const laptopId = laptop.controller.identity!.device_id as string;
     await cy.controller.refresh();
-    expect(await cy.controller.deviceAction(laptopId, await stepUp(cy.controller), true)).toBe(true);
+    expect(await cy.controller.deviceAction(laptopId, await stepUp(cy.controller, `approve_device:${laptopId}`), true)).toBe(true);
     const second = await ticketFor(laptop.controller, { purpose: 'signin', email: 'cy@example.com' }, 'cy@example.com');
     expect(await laptop.controller.signInEmail(second.ticket as string, 'cy@example.com', 'Laptop')).toBe(true);
 
-    expect(await cy.controller.deviceAction(laptopId, await stepUp(cy.controller), false)).toBe(true);
+    expect(await cy.controller.deviceAction(laptopId, await stepUp(cy.controller, `revoke_device:${laptopId}`), false)).toBe(true);
     expect(cy.controller.devices.map((d) => d.id)).not.toContain(laptopId);
     expect(await laptop.controller.refresh()).toBe(false);
     expect([laptop.controller.lastStatus, laptop.controller.me]).toEqual([401, null]);
@@ -223,7 +228,7 @@ describe('the owner paths', () => {
     const back = await ticketFor(owner.controller, { purpose: 'signin', email: 'olive@example.com' }, 'olive@example.com');
     expect(await owner.controller.signInEmail(back.ticket as string, 'olive@example.com', 'Phone')).toBe(true);
     expect(owner.controller.me).not.toBeNull();
-    const codes = (await owner.controller.recoveryKit(await stepUp(owner.controller)))!;
+    const codes = (await owner.controller.recoveryKit(await stepUp(owner.controller, 'recovery_codes')))!;
 
     const member = device();
     expect(await member.controller.signInOwnerRecovery('kim@example.com', codes[0]!, 'Tablet')).toBe(false);
@@ -234,7 +239,7 @@ describe('the owner paths', () => {
     expect(fresh.controller.isOwner).toBe(true);
 
     const newId = fresh.controller.me!.device_id as string;
-    expect(await fresh.controller.setDeviceTrust(newId, await stepUp(fresh.controller))).toBe(true);
+    expect(await fresh.controller.setDeviceTrust(newId, await stepUp(fresh.controller, `trust_device:${newId}`))).toBe(true);
     const trustedNow = (await fresh.controller.trustedDevices())!.filter((d) => d.trusted_at);
     expect(trustedNow).toEqual([expect.objectContaining({ id: newId, username: 'olive', name: 'New phone' })]);
     expect(fresh.controller.devices.find((d) => d.id === newId)).toMatchObject({ trusted: true });
@@ -242,5 +247,71 @@ describe('the owner paths', () => {
     const after = (await fresh.controller.trustedDevices())!;
     expect(after.find((d) => d.id === newId)).toMatchObject({ trusted_at: null });
     expect(after.filter((d) => d.trusted_at)).toEqual([]);
+  });
+});
+
+describe('ending a session', () => {
+  async function hs(path: string, token: string | null, body?: object): Promise<number> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(`${origin}/_hs${path}`, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined });
+    return res.status;
+  }
+
+  async function engineLogin(api: ApiClient): Promise<{ token: string; unspent: { ticket: string; user_id: string; device_id: string } }> {
+    const first = (await api.request('POST', '/v2/matrix/login-ticket', {})).login as { ticket: string; user_id: string; device_id: string };
+    const second = (await api.request('POST', '/v2/matrix/login-ticket', {})).login as typeof first;
+    const res = await fetch(`${origin}/_hs/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(first) });
+    const token = ((await res.json()) as { access_token: string }).access_token;
+    expect(await hs('/whoami', token)).toBe(200);
+    return { token, unspent: second };
+  }
+
+  it('ends the device\'s messaging session and voids its unspent login tickets on sign-out', async () => {
+    const eve = await register('eve@example.com', 'eve');
+    const { token, unspent } = await engineLogin(eve.api);
+    expect(await eve.controller.logout()).toBe(true);
+    expect(await hs('/whoami', token)).toBe(401);
+    expect(await hs('/login', null, unspent)).toBe(403);
+  });
+
+  it('ends the messaging sessions of the other devices on a password change, not of the device that made it', async () => {
+    const fay = await register('fay@example.com', 'fay');
+    const laptop = device();
+    const signIn = await ticketFor(laptop.controller, { purpose: 'signin', email: 'fay@example.com' }, 'fay@example.com');
+    await laptop.controller.signInEmail(signIn.ticket as string, 'fay@example.com', 'Laptop');
+    const laptopId = laptop.controller.identity!.device_id as string;
+    await fay.controller.refresh();
+    expect(await fay.controller.deviceAction(laptopId, await stepUp(fay.controller, `approve_device:${laptopId}`), true)).toBe(true);
+    const again = await ticketFor(laptop.controller, { purpose: 'signin', email: 'fay@example.com' }, 'fay@example.com');
+    expect(await laptop.controller.signInEmail(again.ticket as string, 'fay@example.com', 'Laptop')).toBe(true);
+    const phone = await engineLogin(fay.api);
+    const other = await engineLogin(laptop.api);
+
+    expect(await fay.controller.setEmailPassword(await stepUp(fay.controller, 'password'), 'a long enough passphrase')).toBe(true);
+    expect(await hs('/whoami', phone.token)).toBe(200);
+    expect(await hs('/whoami', other.token)).toBe(401);
+  });
+
+  it('takes a step-up ticket only for the change it was bought for, and a wrong password keeps the member signed in', async () => {
+    const gus = await register('gus@example.com', 'gus');
+    const forName = await stepUp(gus.controller, 'username');
+    const gusId = gus.controller.me!.device_id as string;
+    for (const refused of [
+      () => gus.controller.recoveryKit(forName),
+      () => gus.controller.setEmailPassword(forName, 'a long enough passphrase'),
+      () => gus.controller.deviceAction(gusId, forName, false),
+    ]) {
+      expect(await refused()).toBeFalsy();
+      expect([gus.controller.lastStatus, gus.controller.me !== null]).toEqual([403, true]);
+    }
+    // Refused for the wrong change, the ticket is still good for its own.
+    expect(await gus.controller.rename(forName, 'gustav')).toBe(true);
+
+    expect(await gus.controller.setEmailPassword(await stepUp(gus.controller, 'password'), 'a long enough passphrase')).toBe(true);
+    expect(await gus.controller.changePassword('not the passphrase', 'another long passphrase')).toBe(false);
+    expect(gus.controller.lastStatus).toBe(403);
+    expect(gus.controller.error).toContain('Check your password');
+    expect(gus.controller.me).not.toBeNull();
   });
 });

@@ -43,6 +43,11 @@ export function ensureServiceSchema(db: Db): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS svc_sessions_device ON svc_sessions(device_id);
+    CREATE TABLE IF NOT EXISTS svc_rotated (
+      refresh_hash TEXT PRIMARY KEY,
+      device_id TEXT NOT NULL,
+      rotated_at INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS svc_challenges (
       id TEXT PRIMARY KEY,
       purpose TEXT NOT NULL,

@@ -112,36 +112,73 @@ export function deviceProofHolds(db: Db, deviceId: unknown, secret: unknown): bo
 }
 
 /**
+ * Told which service devices lost their sessions, so the messaging side can end theirs too.
+ * One listener per database: the homeserver of that server.
+ */
+const endedListeners = new WeakMap<Db, (deviceIds: string[]) => void>();
+
+export function onDeviceSessionsEnded(db: Db, listener: (deviceIds: string[]) => void): void {
+  endedListeners.set(db, listener);
+}
+
+function ended(db: Db, deviceIds: string[]): void {
+  if (deviceIds.length > 0) endedListeners.get(db)?.(deviceIds);
+}
+
+function closeSession(db: Db, sessionId: string): void {
+  db.prepare(`UPDATE svc_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL`).run(Date.now(), sessionId);
+}
+
+/**
  * Spends a refresh token for a new pair. The old pair ends at once, so a
  * refresh token works once; a spent, expired or foreign one answers 401.
+ * A refresh token that was already rotated away is taken as stolen: every
+ * session of its device ends.
  */
 export function rotateSession(db: Db, refreshToken: unknown, deviceId: unknown, deviceSecret: unknown): SessionTokens {
   if (typeof refreshToken !== 'string' || refreshToken === '') throw new HttpError(401, 'unauthorized');
+  const hash = tokenHash(refreshToken);
   const row = db
     .prepare(
       `SELECT id, member_id, device_id FROM svc_sessions
         WHERE refresh_hash = ? AND ended_at IS NULL AND refresh_expires_at > ?`,
     )
-    .get(tokenHash(refreshToken), Date.now()) as { id: string; member_id: string; device_id: string } | undefined;
-  if (!row || row.device_id !== deviceId || !deviceProofHolds(db, deviceId, deviceSecret)) {
+    .get(hash, Date.now()) as { id: string; member_id: string; device_id: string } | undefined;
+  if (!row) {
+    const spent = db.prepare(`SELECT device_id FROM svc_rotated WHERE refresh_hash = ?`).get(hash) as { device_id: string } | undefined;
+    if (spent) endDeviceSessions(db, spent.device_id);
+    throw new HttpError(401, 'unauthorized');
+  }
+  if (row.device_id !== deviceId || !deviceProofHolds(db, deviceId, deviceSecret)) {
     throw new HttpError(401, 'unauthorized');
   }
   return db.transaction(() => {
-    endSession(db, row.id);
+    closeSession(db, row.id);
+    db.prepare(`INSERT OR IGNORE INTO svc_rotated (refresh_hash, device_id, rotated_at) VALUES (?, ?, ?)`).run(hash, row.device_id, Date.now());
     return issueSession(db, row.member_id, row.device_id);
   })();
 }
 
+/** Ends one session (a sign-out): its device's messaging sessions and login tickets end with it. */
 export function endSession(db: Db, sessionId: string): void {
-  db.prepare(`UPDATE svc_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL`).run(Date.now(), sessionId);
+  const row = db.prepare(`SELECT device_id FROM svc_sessions WHERE id = ?`).get(sessionId) as { device_id: string } | undefined;
+  closeSession(db, sessionId);
+  ended(db, row ? [row.device_id] : []);
 }
 
 export function endDeviceSessions(db: Db, deviceId: string): void {
   db.prepare(`UPDATE svc_sessions SET ended_at = ? WHERE device_id = ? AND ended_at IS NULL`).run(Date.now(), deviceId);
+  ended(db, [deviceId]);
 }
 
-export function endMemberSessions(db: Db, memberId: string): void {
+/** Ends every session of a member; `keepMessagingOf` names a device whose messaging goes on under a new grant. */
+export function endMemberSessions(db: Db, memberId: string, options: { keepMessagingOf?: string } = {}): void {
   db.prepare(`UPDATE svc_sessions SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL`).run(Date.now(), memberId);
+  const devices = db.prepare(`SELECT id FROM svc_devices WHERE member_id = ?`).all(memberId) as Array<{ id: string }>;
+  ended(
+    db,
+    devices.map((d) => d.id).filter((id) => id !== options.keepMessagingOf),
+  );
 }
 
 /** Whether a service device may still act (not pending, not revoked). */

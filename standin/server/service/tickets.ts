@@ -41,7 +41,7 @@ export function spendTicket(
   db: Db,
   token: unknown,
   purpose: TicketPurpose,
-  options: { memberId?: string; status?: number } = {},
+  options: { memberId?: string; status?: number; scope?: string } = {},
 ): Ticket {
   const status = options.status ?? 403;
   const code = status === 401 ? 'unauthorized' : 'forbidden';
@@ -52,6 +52,8 @@ export function spendTicket(
     .get(hash, Date.now(), purpose) as (Ticket & { hash: string }) | undefined;
   if (!row) throw new HttpError(status, code);
   if (options.memberId !== undefined && row.member_id !== options.memberId) throw new HttpError(status, code);
+  // A ticket bought for another change stays unspent: it is refused here, not used up.
+  if (options.scope !== undefined && row.scope !== options.scope) throw new HttpError(status, code);
   db.prepare(`UPDATE svc_tickets SET used_at = ? WHERE hash = ?`).run(Date.now(), hash);
   return row;
 }
