@@ -506,15 +506,21 @@ describe('account operations', () => {
     expect([controller.me, stored(store)]).toEqual([null, null]);
   });
 
-  it('logout without network closes messaging and keeps the member signed in', async () => {
+  it.each([
+    ['logout without network', 'POST /v1/auth/logout', 'offline', 'You are still signed in. The service is unavailable. Check the connection and try again.'],
+    ['a wrong current password', 'POST /v1/auth/password', { status: 403, body: { error: 'unauthorized' } }, 'Your password was not changed. Sign-in failed or your session expired. Check your password and device approval.'],
+    ['a refused new password', 'POST /v1/auth/password', { status: 422, body: { error: 'invalid_fields' } }, 'Your password was not changed. Check the details you entered and try again.'],
+  ] as const)('%s closes messaging, then puts it back and keeps the member signed in', async (_, route, answer, message) => {
     const { controller, service } = await signedIn();
-    const hook = vi.fn(async () => {});
-    controller.endMessaging = hook;
-    service.on('POST /v1/auth/logout', () => 'offline');
-    expect(await controller.logout()).toBe(false);
-    expect(controller.error).toBe('The service is unavailable. Check the connection and try again.');
-    expect(hook).toHaveBeenCalledOnce();
-    expect(controller.me).not.toBeNull();
+    const steps: string[] = [];
+    controller.endMessaging = async () => void steps.push('end');
+    controller.resumeMessaging = async () => void steps.push('resume');
+    service.on(route, () => {
+      steps.push('request');
+      return answer;
+    });
+    const ok = route.endsWith('logout') ? await controller.logout() : await controller.changePassword('old', 'new');
+    expect([ok, controller.error, steps, controller.me !== null]).toEqual([false, message, ['end', 'request', 'resume'], true]);
   });
 
   it('logout answered 401 still signs out, keeping the binding', async () => {

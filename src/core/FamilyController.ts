@@ -45,6 +45,16 @@ function localIso(date: Date): string {
 
 class UnexpectedReply extends Error {}
 
+/** A refused sign-out step, told with what did not happen; `run` shows its text as it stands. */
+class UnfinishedStep extends Error {
+  constructor(
+    readonly failure: ApiException,
+    lead: string,
+  ) {
+    super(`${lead} ${failure.message}`);
+  }
+}
+
 /** The account and session controller of the process. */
 export class FamilyController extends ChangeNotifier {
   static readonly deviceCode = deviceCode;
@@ -54,6 +64,11 @@ export class FamilyController extends ChangeNotifier {
   readonly passkeys: PasskeyClient;
   /** The end-of-session hook: stops messaging before any sign-out. Set by the session root. */
   endMessaging: (() => Promise<void>) | null = null;
+  /**
+   * Puts messaging back together after the end-of-session hook ran for a sign-out that then did
+   * not happen (the service refused it or could not be reached). Set by the session root.
+   */
+  resumeMessaging: (() => Promise<void>) | null = null;
 
   me: JsonObject | null = null;
   members: JsonObject[] = [];
@@ -143,7 +158,10 @@ export class FamilyController extends ChangeNotifier {
       this.finish();
       return true;
     } catch (error) {
-      if (error instanceof ApiException) {
+      if (error instanceof UnfinishedStep) {
+        this.error = error.message;
+        this.lastStatus = error.failure.status;
+      } else if (error instanceof ApiException) {
         this.error = error.message;
         this.lastStatus = error.status;
         if (error.status === 401 && this.me !== null) {
@@ -371,6 +389,24 @@ export class FamilyController extends ChangeNotifier {
     } catch {
       this.error = HOOK_MESSAGE;
     }
+  }
+
+  /**
+   * A sign-out request failed after messaging was closed for it. While the member is still signed
+   * in, messaging is put back together and the failure says what did not happen; a 401 goes on to
+   * `run`'s local sign-out.
+   */
+  private async signOutRefused(error: unknown, lead: string): Promise<never> {
+    if (!(error instanceof ApiException) || error.status === 401 || this.me === null) throw error;
+    const resume = this.resumeMessaging;
+    if (resume) {
+      try {
+        await resume();
+      } catch {
+        // The chat list shows its own connection error and Retry.
+      }
+    }
+    throw new UnfinishedStep(error, lead);
   }
 
   override dispose(): void {
@@ -649,7 +685,11 @@ export class FamilyController extends ChangeNotifier {
   changePassword(currentPassword: string, newPassword: string): Promise<boolean> {
     return this.run(async () => {
       await this._endMessaging();
-      await this.api.request('POST', '/v1/auth/password', { current_password: currentPassword, new_password: newPassword });
+      try {
+        await this.api.request('POST', '/v1/auth/password', { current_password: currentPassword, new_password: newPassword });
+      } catch (error) {
+        await this.signOutRefused(error, 'Your password was not changed.');
+      }
       await this.signOutKeepingBinding();
     });
   }
@@ -660,7 +700,8 @@ export class FamilyController extends ChangeNotifier {
       try {
         await this.api.request('POST', '/v1/auth/logout');
       } catch (error) {
-        if (!(error instanceof ApiException) || error.status !== 401) throw error;
+        // A 401 means the session is already over: the local sign-out goes on.
+        if (!(error instanceof ApiException) || error.status !== 401) await this.signOutRefused(error, 'You are still signed in.');
       }
       await this.signOutKeepingBinding();
     });

@@ -111,6 +111,19 @@ describe('end of session', () => {
     root.dispose();
   });
 
+  it('puts the session back after a sign-out that did not happen: location, connection and push start again', async () => {
+    const kit = sessionKit();
+    const attach = vi.spyOn(kit.location, 'attach');
+    vi.spyOn(kit.rig.controller, 'disconnect').mockResolvedValue();
+    const root = rootOf(kit);
+    root.start();
+    await kit.family.endMessaging!();
+    await kit.family.resumeMessaging!();
+    expect([attach.mock.calls.length, vi.mocked(kit.rig.controller.connect).mock.calls.length, kit.push.start.mock.calls.length]).toEqual([2, 2, 2]);
+    root.dispose();
+    expect(kit.family.resumeMessaging).toBeNull();
+  });
+
   it('on disposal clears only its own hook', () => {
     const kit = sessionKit();
     const first = rootOf(kit);

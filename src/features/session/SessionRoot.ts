@@ -15,6 +15,7 @@ export interface SessionFamily {
   readonly api: ApiClient;
   readonly profile: JsonObject;
   endMessaging: (() => Promise<void>) | null;
+  resumeMessaging?: (() => Promise<void>) | null;
 }
 
 /** What the root asks of the chat list view. */
@@ -69,6 +70,8 @@ export class SessionRoot extends ChangeNotifier {
   readonly prefs: ChatPrefs;
   readonly controller: MessagingController | null;
   readonly endSession: () => Promise<void>;
+  /** Undoes the end-of-session hook when the sign-out it was run for did not happen. */
+  readonly resumeSession: () => Promise<void>;
   calls: CallServicePort | null = null;
   push: PushPort | null = null;
   private lastPinPrompt: string | null = null;
@@ -103,6 +106,7 @@ export class SessionRoot extends ChangeNotifier {
     }
     this.controller = controller;
     this.endSession = () => this.runEndOfSession();
+    this.resumeSession = () => this.runResume();
   }
 
   get ready(): boolean {
@@ -117,6 +121,7 @@ export class SessionRoot extends ChangeNotifier {
     if (c) void c.loadCachedList(this.memberId).catch(() => undefined);
     if (!c) return;
     this.family.endMessaging = this.endSession;
+    this.family.resumeMessaging = this.resumeSession;
     c.addListener(this.updated);
     c.addListener(this.backupPinPrompt);
     this.services.setPasscodeHook(this.passcodeHook);
@@ -124,9 +129,7 @@ export class SessionRoot extends ChangeNotifier {
     this.prefs.myUserId = c.userId ?? undefined;
     c.onFun = (roomId, event, fun) => this.routeFun(roomId, event, fun);
     void this.services.extras.homeShortcut().catch(() => undefined);
-    void this.services.location
-      .attach(c.userId ?? '', myNameOf(this.family.profile), () => this.view.imHome(), (roomId, body, options) => this.sendForLocation(roomId, body, options))
-      .catch(() => undefined);
+    this.attachLocation(c);
     this.view.afterFrame(() => void this.view.takePendingAction().catch(() => undefined));
     c.lastSeenOf = (roomId) => this.prefs.lastSeenOf(roomId);
     c.markSeen = (roomId, ms) => this.prefs.markSeen(roomId, ms);
@@ -152,6 +155,25 @@ export class SessionRoot extends ChangeNotifier {
     void push.start().catch(() => undefined);
   }
 
+  private attachLocation(c: MessagingController): void {
+    void this.services.location
+      .attach(c.userId ?? '', myNameOf(this.family.profile), () => this.view.imHome(), (roomId, body, options) => this.sendForLocation(roomId, body, options))
+      .catch(() => undefined);
+  }
+
+  // The end-of-session hook stopped push, detached location and disconnected; a sign-out that
+  // did not happen must leave the chats syncing as before. Push starts over with a new
+  // registration, since the stopped one may still count as recently registered.
+  private async runResume(): Promise<void> {
+    const c = this.controller;
+    if (this.disposed || !c) return;
+    this.attachLocation(c);
+    void c.connect().catch(() => undefined);
+    const push = this.services.createPush(this.family.api);
+    this.push = push;
+    void push.start().catch(() => undefined);
+  }
+
   /** The app came back to the foreground. */
   resume(): void {
     void this.takeCallAction().catch(() => undefined);
@@ -169,6 +191,7 @@ export class SessionRoot extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     if (this.family.endMessaging === this.endSession) this.family.endMessaging = null;
+    if (this.family.resumeMessaging === this.resumeSession) this.family.resumeMessaging = null;
     this.prefs.removeListener(this.updated);
     this.prefs.dispose();
     if (this.services.passcodeHook() === this.passcodeHook) this.services.setPasscodeHook(null);

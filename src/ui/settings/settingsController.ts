@@ -11,6 +11,8 @@ export interface SettingsController extends Listenable {
   /** The signed-in member's record. */
   readonly me: JsonObject | null;
   readonly busy: boolean;
+  /** What the last failed operation did not do, in the member's words. */
+  readonly error: string | null;
   saveProfile(displayName: string, about: string, avatarColor: string): Promise<boolean>;
   logout(): Promise<boolean>;
   changePassword(currentPassword: string, newPassword: string): Promise<boolean>;

@@ -146,7 +146,12 @@ export async function changePasswordFlow({ navigator, controller, shown }: FlowC
   if (current === null || !shown()) return;
   const next = await askPassword(navigator, 'New passphrase', 'Use 15–128 bytes. You will sign in again after the change.');
   if (next === null || !shown()) return;
-  await controller.changePassword(current, next);
+  if (!(await controller.changePassword(current, next))) failed(navigator, controller, shown);
+}
+
+/** A sign-out step that did not happen leaves the member where they were; say why. */
+function failed(navigator: Navigator, controller: SettingsController, shown: () => boolean): void {
+  if (controller.error !== null && shown()) navigator.showSnackBar({ message: controller.error, durationMs: 6000 });
 }
 
 export async function signOutFlow({ navigator, controller, shown }: FlowContext): Promise<void> {
@@ -156,5 +161,5 @@ export async function signOutFlow({ navigator, controller, shown }: FlowContext)
     'You will need your email to sign in again on this device. Your account and your chats stay safe. If this is your only device, keep your recovery codes handy.',
   );
   if (!ok || !shown()) return;
-  await controller.logout();
+  if (!(await controller.logout())) failed(navigator, controller, shown);
 }
