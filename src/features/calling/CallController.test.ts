@@ -225,18 +225,111 @@ describe('CallController', () => {
     expect([video.call.video, video.call.cameraOff]).toEqual([true, false]);
   });
 
-  it('end after a failure sets ended and sends the hangup once ready', async () => {
+  it('hangs up when it fails after signalling, so the peer stops ringing, but not when the invite never went out', async () => {
     const { call, signaling } = await ringingOut();
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect([call.phase, call.unanswered, signaling.sent]).toEqual(['failed', true, ['invite', 'hangup']]);
+    await call.end();
+    expect([call.phase, signaling.sent]).toEqual(['ended', ['invite', 'hangup', 'hangup']]);
+
+    const lost = await ringingIn();
+    await lost.call.acceptIncoming(PEER);
+    lost.media.emit('failed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([lost.call.error, lost.signaling.sent]).toEqual(['The connection ended. Try calling again.', ['answer', 'hangup']]);
+
+    const unsent = setUp();
+    unsent.signaling.failInvite = true;
+    await unsent.call.start(PEER, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(unsent.signaling.sent).toEqual(['invite']);
+  });
+
+  it('a hangup that never completes is not waited for', async () => {
+    const { call, signaling } = await ringingOut();
+    signaling.hangup = () => new Promise(() => undefined);
     await vi.advanceTimersByTimeAsync(45_000);
     expect(call.phase).toBe('failed');
     await call.end();
-    expect([call.phase, signaling.sent]).toEqual(['ended', ['invite', 'hangup']]);
+    expect(call.phase).toBe('ended');
   });
 
   it('a remote hangup ends the call without sending anything', async () => {
     const { call, signaling, media } = await ringingIn();
     await call.remoteHangup(CALL);
-    expect([call.phase, signaling.sent, media.closed]).toEqual(['ended', [], 1]);
+    expect([call.phase, call.endedByPeer, signaling.sent, media.closed]).toEqual(['ended', true, [], 1]);
+  });
+
+  describe('renegotiation racing the connection or the other side', () => {
+    async function answeredIn() {
+      const kit = await ringingIn();
+      await kit.call.acceptIncoming(PEER);
+      return kit;
+    }
+
+    it('a callee still connecting answers an upgrade or restart offer and stays up', async () => {
+      const { call, media, signaling } = await answeredIn();
+      expect(call.phase).toBe('connecting');
+      await call.handleRenegotiationOffer(CALL, 'v=0\nm=audio 9 x\nm=video 9 x');
+      expect([call.phase, call.video, signaling.sent]).toEqual(['connecting', true, ['answer', 'reanswer']]);
+      media.emit('connected');
+      expect(call.phase).toBe('connected');
+    });
+
+    it('an offer that comes while the callee is still taking the invite is answered once it has', async () => {
+      const { call, media, signaling } = await ringingIn();
+      const release = media.pause('acceptOffer');
+      const answering = call.acceptIncoming(PEER);
+      await call.handleRenegotiationOffer(CALL, 'v=0 restart');
+      expect(media.log).not.toContain('acceptRenegotiation');
+      release();
+      await answering;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(signaling.sent).toEqual(['answer', 'reanswer']);
+    });
+
+    it('a caller still connecting answers the callee\'s upgrade', async () => {
+      const { call, signaling } = await ringingOut();
+      await call.acceptAnswer(call.callId!, 'v=0');
+      await call.handleRenegotiationOffer(call.callId!, 'v=0\nm=video 9 x');
+      expect([call.phase, signaling.sent]).toEqual(['connecting', ['invite', 'reanswer']]);
+    });
+
+    it('both upgrading at once: the caller keeps its offer, the callee takes it and offers again', async () => {
+      const caller = await ringingOut();
+      await caller.call.acceptAnswer(caller.call.callId!, 'v=0');
+      caller.media.emit('connected');
+      const callee = await answeredIn();
+      callee.media.emit('connected');
+
+      await caller.call.startVideo();
+      await callee.call.startVideo();
+      // Each side's offer reaches the other.
+      await caller.call.handleRenegotiationOffer(caller.call.callId!, 'v=0\nm=video callee');
+      await callee.call.handleRenegotiationOffer(CALL, 'v=0\nm=video caller');
+      expect(caller.signaling.sent).toEqual(['invite', 'renegotiate']);
+      expect(caller.media.log).not.toContain('acceptRenegotiation');
+      expect(callee.signaling.sent).toEqual(['answer', 'renegotiate', 'reanswer', 'renegotiate']);
+      expect(callee.media.log.slice(-2)).toEqual(['acceptRenegotiation', 'offerAgain']);
+      // The caller gets the answer to its offer, then the callee's new offer, and answers it.
+      await caller.call.handleRenegotiationAnswer(caller.call.callId!, 'v=0 reanswer');
+      await caller.call.handleRenegotiationOffer(caller.call.callId!, 'v=0\nm=video again');
+      expect(caller.signaling.sent).toEqual(['invite', 'renegotiate', 'reanswer']);
+      expect([caller.call.phase, callee.call.phase, caller.call.video, callee.call.video]).toEqual(['connected', 'connected', true, true]);
+    });
+
+    it('an offer that comes while this side\'s own upgrade is still being prepared is taken after it', async () => {
+      const callee = await answeredIn();
+      callee.media.emit('connected');
+      const release = callee.media.pause('addVideoOffer');
+      const upgrading = callee.call.startVideo();
+      await callee.call.handleRenegotiationOffer(CALL, 'v=0\nm=video caller');
+      expect(callee.media.log).not.toContain('acceptRenegotiation');
+      release();
+      await upgrading;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(callee.signaling.sent).toEqual(['answer', 'renegotiate', 'reanswer', 'renegotiate']);
+    });
   });
 });
 
@@ -250,5 +343,11 @@ describe('callOutcome', () => {
     ['ended', false, false, null, 'declined'],
   ] as const)('%s, outgoing %s, answering %s, connected %s: %s', (phase, out, answering, at, outcome) => {
     expect(callOutcome(phase, out, answering, at)).toBe(outcome);
+  });
+
+  it('reads a caller\'s rung-out call as no answer and a call the caller gave up on as missed', () => {
+    expect(callOutcome('failed', true, false, null, { unanswered: true })).toBe('noAnswer');
+    expect(callOutcome('ended', false, false, null, { endedByPeer: true })).toBe('missed');
+    expect(callOutcome('ended', false, true, null, { endedByPeer: true })).toBe('failed');
   });
 });

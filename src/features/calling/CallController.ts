@@ -29,6 +29,10 @@ export class CallController extends ChangeNotifier {
   muted = false;
   cameraOff = false;
   recovering = false;
+  /** The peer hung up or rejected before this side ended the call. */
+  endedByPeer = false;
+  /** An outgoing call ran into its 45 s limit. */
+  unanswered = false;
   private generation = 0;
   private busy = false;
   private closing: Promise<void> | null = null;
@@ -42,6 +46,10 @@ export class CallController extends ChangeNotifier {
   private offerApplied = false;
   private readonly seenInvites = new Map<string, number>();
   private renegotiating = false;
+  /** This side's renegotiation offer is out and its answer has not come back. */
+  private offerOut = false;
+  /** The peer's renegotiation offer that came while it could not be taken yet. */
+  private heldOffer: string | null = null;
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
   private recoveryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _events: () => void;
@@ -152,7 +160,14 @@ export class CallController extends ChangeNotifier {
       this.signalSent = true;
       this.isCaller = true;
       await this.sendHeldLocal(generation);
-      if (generation === this.generation && (this.phase as CallPhase) !== 'connected') this.setRingTimer(RING_LIMIT_MS, 'No answer.');
+      if (generation === this.generation && (this.phase as CallPhase) !== 'connected') {
+        this.stopRingTimer();
+        this.ringTimer = setTimeout(() => {
+          this.ringTimer = null;
+          if (this.active) this.unanswered = true;
+          this._fail('No answer.');
+        }, RING_LIMIT_MS);
+      }
     } catch {
       if (generation === this.generation) this._fail('Could not start the call. Check permissions and connectivity.');
     }
@@ -226,6 +241,7 @@ export class CallController extends ChangeNotifier {
       if (generation === this.generation) this._fail('Could not answer the call.');
     }
     this.busy = false;
+    this.takeHeldOffer();
   }
 
   async acceptAnswer(callId: string, sdp: string): Promise<void> {
@@ -272,6 +288,7 @@ export class CallController extends ChangeNotifier {
         this.recovering = false;
         this.phase = 'connected';
         this.notify();
+        this.takeHeldOffer();
         return;
       case 'failed':
       case 'disconnected':
@@ -306,6 +323,7 @@ export class CallController extends ChangeNotifier {
       try {
         const sdp = await this.media.restartOffer();
         if (generation !== this.generation) return;
+        this.offerOut = true;
         await this.signaling.renegotiate(this.callId, sdp);
       } catch {
         // A failed restart attempt leaves the next one to try again.
@@ -320,6 +338,7 @@ export class CallController extends ChangeNotifier {
     try {
       const sdp = await this.media.addVideoOffer();
       if (generation !== this.generation) return;
+      this.offerOut = true;
       await this.signaling.renegotiate(this.callId, sdp);
       this.video = true;
       this.cameraOff = false;
@@ -329,16 +348,31 @@ export class CallController extends ChangeNotifier {
     } finally {
       this.renegotiating = false;
     }
+    this.takeHeldOffer();
   }
 
+  /**
+   * The peer's renegotiation offer (a video upgrade or an ICE restart). It may race the
+   * connection or this side's own offer: it is held until this side can take it, and when both
+   * sides offered at once the caller keeps its offer and the callee takes the caller's and then
+   * offers again, so neither upgrade is lost and the call stays up.
+   */
   async handleRenegotiationOffer(callId: string, sdp: string): Promise<void> {
-    if (callId !== this.callId || this.phase !== 'connected' || this.renegotiating || !sdpFits(sdp)) return;
+    if (callId !== this.callId || !this.renegotiable() || !sdpFits(sdp)) return;
+    if (this.renegotiating || (!this.isCaller && !this.offerApplied)) {
+      this.heldOffer = sdp;
+      return;
+    }
+    if (this.offerOut && this.isCaller) return;
+    const yielded = this.offerOut;
     this.renegotiating = true;
     const generation = this.generation;
     try {
       const answerSdp = await this.media.acceptRenegotiation(sdp);
       if (generation !== this.generation) return;
+      this.offerOut = false;
       await this.signaling.answerRenegotiation(callId, answerSdp);
+      if (generation !== this.generation) return;
       // Every renegotiation invite says video; only an offer with a video section makes it one,
       // so an ICE restart of a voice call stays a voice call.
       if (!this.video && sdp.includes('m=video')) {
@@ -346,20 +380,40 @@ export class CallController extends ChangeNotifier {
         this.cameraOff = !this.media.hasLocalVideo();
         this.notify();
       }
+      if (yielded) {
+        const again = await this.media.offerAgain();
+        if (generation !== this.generation) return;
+        this.offerOut = true;
+        await this.signaling.renegotiate(callId, again);
+      }
     } catch {
       // Renegotiation failures leave the call as it was.
     } finally {
       this.renegotiating = false;
     }
+    this.takeHeldOffer();
   }
 
   async handleRenegotiationAnswer(callId: string, sdp: string): Promise<void> {
-    if (callId !== this.callId || this.phase !== 'connected' || !sdpFits(sdp)) return;
+    if (callId !== this.callId || !this.renegotiable() || !sdpFits(sdp)) return;
     try {
       await this.media.answer(sdp);
+      this.offerOut = false;
     } catch {
-      // A renegotiation answer that does not apply changes nothing.
+      // A renegotiation answer that does not apply (this side took the peer's offer instead) changes nothing.
     }
+  }
+
+  private renegotiable(): boolean {
+    return this.phase === 'connecting' || this.phase === 'connected';
+  }
+
+  private takeHeldOffer(): void {
+    const sdp = this.heldOffer;
+    if (sdp === null || this.callId === null || this.renegotiating || !this.renegotiable()) return;
+    if (!this.isCaller && !this.offerApplied) return;
+    this.heldOffer = null;
+    void this.handleRenegotiationOffer(this.callId, sdp);
   }
 
   toggleMute(): void {
@@ -387,15 +441,12 @@ export class CallController extends ChangeNotifier {
     this.phase = 'ended';
     this.notify();
     await this._close();
-    if (callId !== null && this.signaling.ready()) {
-      const hangup = this.signaling.hangup(callId);
-      void Promise.race([hangup, sleep(HANGUP_TIMEOUT_MS)]).catch(() => undefined);
-      hangup.catch(() => undefined);
-    }
+    if (callId !== null && this.signaling.ready()) this.sendHangup(callId);
   }
 
   async remoteHangup(callId: string): Promise<void> {
     if (callId !== this.callId || !this.active) return;
+    this.endedByPeer = true;
     this.generation++;
     this.stopRingTimer();
     this.phase = 'ended';
@@ -403,16 +454,27 @@ export class CallController extends ChangeNotifier {
     await this._close();
   }
 
+  /** A failure after this side signalled hangs up, so the peer stops ringing or waiting at once. */
   private _fail(text: string): void {
     this.stopRecoveryTimer();
     this.recovering = false;
     if (!this.active || this.disposed) return;
+    const callId = this.signalSent ? this.callId : null;
     this.generation++;
     this.stopRingTimer();
     this.error = text;
     this.phase = 'failed';
     this.notify();
-    void this._close();
+    void this._close().then(() => {
+      if (callId !== null && this.signaling.ready()) this.sendHangup(callId);
+    });
+  }
+
+  /** Best effort: bounded by 2 s and never raised. */
+  private sendHangup(callId: string): void {
+    const hangup = this.signaling.hangup(callId);
+    void Promise.race([hangup, sleep(HANGUP_TIMEOUT_MS)]).catch(() => undefined);
+    hangup.catch(() => undefined);
   }
 
   private _close(): Promise<void> {
@@ -436,10 +498,25 @@ export class CallController extends ChangeNotifier {
   }
 }
 
-/** How a finished call reads in the call log. */
-export function callOutcome(phase: 'ended' | 'failed', outgoing: boolean, answering: boolean, connectedAt: number | null): CallOutcome {
+/** How a finished call ended, beyond its phase. */
+export interface CallEnding {
+  /** The outgoing call ran into its 45 s limit. */
+  unanswered?: boolean;
+  /** The peer hung up before this side ended the call. */
+  endedByPeer?: boolean;
+}
+
+/**
+ * How a finished call reads in the call log. A caller whose call rang out reads "No answer", and
+ * a callee whose caller gave up before it answered reads "Missed", not "Declined".
+ */
+export function callOutcome(phase: 'ended' | 'failed', outgoing: boolean, answering: boolean, connectedAt: number | null, ending: CallEnding = {}): CallOutcome {
   if (connectedAt !== null) return 'answered';
-  if (phase === 'failed') return outgoing ? 'failed' : 'missed';
+  if (phase === 'failed') {
+    if (outgoing) return ending.unanswered ? 'noAnswer' : 'failed';
+    return 'missed';
+  }
   if (outgoing) return 'noAnswer';
-  return answering ? 'failed' : 'declined';
+  if (answering) return 'failed';
+  return ending.endedByPeer ? 'missed' : 'declined';
 }

@@ -17,6 +17,28 @@ function store(text: string | null): DocumentStore & { text: string | null } {
 const record = (i: number): CallRecord => ({ peer: `@p${i}`, name: `P${i}`, video: false, out: true, at: Date.UTC(2026, 2, 1, 18, 4, 5, 123), outcome: 'answered', seconds: i });
 
 describe('CallLog', () => {
+  it('keeps a call recorded while the stored list is still being read, above the stored ones', async () => {
+    const stored = JSON.stringify([{ peer: '@old', name: 'Old', video: false, out: true, at: '2026-03-01T18:04:05.123Z', outcome: 'answered', seconds: 3 }]);
+    let release!: () => void;
+    const s = store(stored);
+    const read = s.read.bind(s);
+    s.read = () => new Promise<string | null>((resolve) => (release = () => void read().then(resolve)));
+    const log = new CallLog(s);
+    const loading = log.load();
+    log.add(record(1));
+    release();
+    await loading;
+    await log.flush();
+    expect(log.records.map((r) => r.peer)).toEqual(['@p1', '@old']);
+    expect((JSON.parse(s.text!) as { peer: string }[]).map((r) => r.peer)).toEqual(['@p1', '@old']);
+  });
+
+  it('reads a stored record without a name or peer as Unknown with no peer', async () => {
+    const log = new CallLog(store(JSON.stringify([{ video: true, out: false, at: '2026-03-01T18:04:05Z', outcome: 'missed', seconds: 0 }])));
+    await log.load();
+    expect(log.records[0]).toMatchObject({ name: 'Unknown', peer: '' });
+  });
+
   it('keeps the newest 100 and writes them newest first', async () => {
     const s = store(null);
     const log = new CallLog(s);

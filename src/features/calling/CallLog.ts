@@ -13,6 +13,7 @@ const MAX_RECORDS = 100;
 export class CallLog extends ChangeNotifier {
   records: CallRecord[] = [];
   private writes: Promise<void> = Promise.resolve();
+  private loading: Promise<void> | null = null;
 
   constructor(readonly store: DocumentStore) {
     super();
@@ -23,13 +24,20 @@ export class CallLog extends ChangeNotifier {
     return `calls_${memberId ? memberId : 'member'}`;
   }
 
-  async load(): Promise<void> {
+  /** Reads the stored list once; calls recorded while it is read stay on top of it. */
+  load(): Promise<void> {
+    this.loading ??= this._load();
+    return this.loading;
+  }
+
+  private async _load(): Promise<void> {
     try {
       const text = await this.store.read();
       if (text === null) return;
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return;
-      this.records = parsed.map(callRecordFromJson).filter((r): r is CallRecord => r !== null);
+      const stored = parsed.map(callRecordFromJson).filter((r): r is CallRecord => r !== null);
+      this.records = [...this.records, ...stored];
       this.notifyListeners();
     } catch {
       // An unreadable log stays empty.
@@ -39,9 +47,13 @@ export class CallLog extends ChangeNotifier {
   add(record: CallRecord): void {
     this.records = [record, ...this.records].slice(0, MAX_RECORDS);
     this.notifyListeners();
-    const text = JSON.stringify(this.records.map(callRecordToJson));
-    // Chained so that a slow earlier write never lands after a newer one.
-    this.writes = this.writes.then(() => this.store.write(text)).catch(() => {});
+    // Chained so that a slow earlier write never lands after a newer one, and after the stored
+    // list was read, so that a call recorded meanwhile never overwrites the older ones.
+    const loading = this.loading;
+    this.writes = this.writes
+      .then(() => loading)
+      .then(() => this.store.write(JSON.stringify(this.records.map(callRecordToJson))))
+      .catch(() => {});
   }
 
   /** Resolves once every started write has settled. */

@@ -30,8 +30,9 @@ export function callRecordFromJson(value: unknown): CallRecord | null {
   const outcome = CALL_OUTCOMES.find((o) => o === map.outcome);
   if (!outcome) return null;
   return {
-    peer: String(map.peer ?? 'null'),
-    name: String(map.name ?? 'null'),
+    // A record without a name reads as the service writes one without a title.
+    peer: map.peer === undefined || map.peer === null ? '' : String(map.peer),
+    name: map.name === undefined || map.name === null || map.name === '' ? 'Unknown' : String(map.name),
     video: map.video === true,
     out: map.out === true,
     at,

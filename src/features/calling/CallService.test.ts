@@ -160,7 +160,7 @@ describe('CallService', () => {
     expect(medias[0]!.added.map((c) => c.candidate)).toEqual(['c1']);
   });
 
-  it('records a let-expire invite as missed and one the caller hung up as declined', async () => {
+  it('records a let-expire invite and one the caller gave up on as missed, one declined here as declined', async () => {
     const a = setUp();
     a.service.onEvents([invite({}, { lifetime: 5000 })]);
     await vi.advanceTimersByTimeAsync(5000);
@@ -169,7 +169,37 @@ describe('CallService', () => {
     await vi.advanceTimersByTimeAsync(0);
     b.service.onEvents([hangup()]);
     await vi.advanceTimersByTimeAsync(0);
-    expect([a.records[0]?.outcome, b.records[0]?.outcome]).toEqual(['missed', 'declined']);
+    const c = setUp();
+    c.service.onEvents([invite()]);
+    await vi.advanceTimersByTimeAsync(0);
+    await c.service.decline();
+    expect([a.records[0]?.outcome, b.records[0]?.outcome, c.records[0]?.outcome]).toEqual(['missed', 'missed', 'declined']);
+    expect(c.sent.map((s) => s.type)).toEqual(['m.call.hangup']);
+  });
+
+  it('a caller whose call rings out hangs up and records no answer', async () => {
+    const { service, sent, records } = setUp();
+    await service.start('Grandma', ROOM, PEER, false);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect([service.call?.error, sent.map((s) => s.type)]).toEqual(['No answer.', ['m.call.invite', 'm.call.hangup']]);
+    expect(sent[1]!.content.call_id).toBe(sent[0]!.content.call_id);
+    expect(records.map((r) => r.outcome)).toEqual(['noAnswer']);
+  });
+
+  it('a renegotiation never rings as a new call: it reaches a call still connecting and is never refused', async () => {
+    const { service, sent } = setUp();
+    service.onEvents([invite()]);
+    await vi.advanceTimersByTimeAsync(0);
+    await service.answer();
+    expect(service.call?.phase).toBe('connecting');
+    const upgrade = invite({}, { renegotiate: true, video: true, offer: { type: 'offer', sdp: 'v=0\nm=audio\nm=video' } });
+    service.onEvents([upgrade, invite({}, { call_id: 'f'.repeat(64), renegotiate: true })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => [s.type, s.content.renegotiate ?? false])).toEqual([
+      ['m.call.answer', false],
+      ['m.call.answer', true],
+    ]);
+    expect([service.call?.phase, service.call?.video]).toEqual(['connecting', true]);
   });
 
   it('answers from a notification action taken 10 s before the invite, drops one taken 50 s before', async () => {

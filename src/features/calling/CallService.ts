@@ -155,34 +155,14 @@ export class CallService extends ChangeNotifier {
         this.heldEvents.push(event);
         continue;
       }
-      const content = event.content;
-      const renegotiation = this._isRenegotiation(event);
-      if (renegotiation && event.type === 'm.call.invite') {
-        const offer = isMap(content) ? content.offer : null;
-        const sdp = isMap(offer) ? text(offer.sdp) : null;
-        if (sdp !== null && isMap(content)) void this.call?.handleRenegotiationOffer(String(content.call_id), sdp);
-        continue;
-      }
-      if (!renegotiation && event.type === 'm.call.invite') {
+      // A renegotiation never rings as a new call: it belongs to the current call, whatever
+      // phase that call is in, or to none.
+      if (event.type === 'm.call.invite' && !(isMap(event.content) && event.content.renegotiate === true)) {
         void this._incoming(event);
         continue;
       }
       void this._route(event);
     }
-  }
-
-  private _isRenegotiation(event: CallEvent): boolean {
-    const call = this.call;
-    const content = event.content;
-    return (
-      call !== null &&
-      isMap(content) &&
-      content.renegotiate === true &&
-      content.call_id === call.callId &&
-      event.sender === this.peerUserId &&
-      event.room_id === this.roomId &&
-      call.phase === 'connected'
-    );
   }
 
   private async _incoming(event: CallEvent): Promise<void> {
@@ -238,6 +218,12 @@ export class CallService extends ChangeNotifier {
     const callId = call.callId;
     if (callId === null) return;
     switch (event.type) {
+      case 'm.call.invite': {
+        const offer = content.offer;
+        const sdp = isMap(offer) ? text(offer.sdp) : null;
+        if (content.renegotiate === true && sdp !== null) await call.handleRenegotiationOffer(callId, sdp);
+        return;
+      }
       case 'm.call.answer': {
         const answer = content.answer;
         const sdp = isMap(answer) ? text(answer.sdp) : null;
@@ -340,7 +326,7 @@ export class CallService extends ChangeNotifier {
         video: call.video,
         out: this.outgoing,
         at: this.startedAt ?? this.now(),
-        outcome: callOutcome(call.phase, this.outgoing, this.answering, this.connectedAt),
+        outcome: callOutcome(call.phase, this.outgoing, this.answering, this.connectedAt, { unanswered: call.unanswered, endedByPeer: call.endedByPeer }),
         seconds: this.connectedAt === null ? 0 : Math.max(0, Math.floor((this.now() - this.connectedAt) / 1000)),
       });
       if (this.discardTimer !== null) clearTimeout(this.discardTimer);

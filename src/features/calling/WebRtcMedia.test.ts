@@ -45,6 +45,7 @@ class FakePc {
   senders: FakeTrack[] = [];
   closed = false;
   connectionState = 'new';
+  signalingState = 'stable';
   onconnectionstatechange: (() => void) | null = null;
   onicecandidate: ((e: unknown) => void) | null = null;
   ontrack: ((e: unknown) => void) | null = null;
@@ -59,9 +60,11 @@ class FakePc {
   }
   async setLocalDescription(d: { type: string }) {
     this.log.push(`local:${d.type}`);
+    this.signalingState = d.type === 'offer' ? 'have-local-offer' : 'stable';
   }
   async setRemoteDescription(d: { type: string }) {
     this.log.push(`remote:${d.type}`);
+    this.signalingState = d.type === 'offer' ? 'have-remote-offer' : 'stable';
   }
   async addIceCandidate(c: { candidate: string }) {
     this.log.push(`candidate:${c.candidate}`);
@@ -181,5 +184,18 @@ describe('WebRtcMedia', () => {
     expect(pcs[0]!.log.slice(-3)).toEqual(['track:video', 'offer', 'local:offer']);
     await media.restartOffer();
     expect(pcs[0]!.log.at(-2)).toBe('offer{"iceRestart":true}');
+  });
+
+  it('takes the peer\'s renegotiation offer over its own pending one, and offers again afterwards', async () => {
+    const { media, pcs } = setUp();
+    await media.offer(() => {}, false);
+    await media.answer('v=0 answer');
+    await media.acceptRenegotiation('v=0 restart');
+    expect(pcs[0]!.log.slice(-3)).toEqual(['remote:offer', 'answer', 'local:answer']);
+    await media.addVideoOffer();
+    await media.acceptRenegotiation('v=0 their video');
+    expect(pcs[0]!.log.slice(-4)).toEqual(['local:rollback', 'remote:offer', 'answer', 'local:answer']);
+    expect(await media.offerAgain()).toBe('v=0 offer');
+    expect(pcs[0]!.signalingState).toBe('have-local-offer');
   });
 });

@@ -185,10 +185,19 @@ export class WebRtcMedia implements CallMedia {
   async acceptRenegotiation(offerSdp: string): Promise<string> {
     const pc = this.peerConnection;
     if (!pc || !fits(offerSdp)) throw new Error('No active call');
+    if (pc.signalingState === 'have-local-offer') await pc.setLocalDescription({ type: 'rollback' });
     await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
     const answer = await pc.createAnswer();
     await pc.setLocalDescription(answer);
     return answer.sdp ?? '';
+  }
+
+  async offerAgain(): Promise<string> {
+    const pc = this.peerConnection;
+    if (!pc) throw new Error('No active call');
+    const offer = await pc.createOffer();
+    await pc.setLocalDescription(offer);
+    return offer.sdp ?? '';
   }
 
   hasLocalVideo(): boolean {

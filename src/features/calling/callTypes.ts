@@ -65,7 +65,10 @@ export interface CallMedia {
   addCandidate(candidate: Record<string, unknown>): Promise<void>;
   restartOffer(): Promise<string>;
   addVideoOffer(): Promise<string>;
+  /** Takes the peer's renegotiation offer, first withdrawing this side's own offer if one is out. */
   acceptRenegotiation(offerSdp: string): Promise<string>;
+  /** A fresh offer for the session as it stands, after this side withdrew its own for the peer's. */
+  offerAgain(): Promise<string>;
   hasLocalVideo(): boolean;
   microphone(enabled: boolean): void;
   camera(enabled: boolean): void;

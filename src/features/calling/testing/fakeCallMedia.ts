@@ -11,6 +11,7 @@ export class FakeCallMedia implements CallMedia {
   localVideo = false;
   closed = 0;
   failOn = new Set<string>();
+  private gates = new Map<string, Promise<void>>();
   private listeners = new Set<(e: PeerConnectionEvent) => void>();
 
   onEvent(listener: (e: PeerConnectionEvent) => void): () => void {
@@ -22,9 +23,20 @@ export class FakeCallMedia implements CallMedia {
     for (const l of [...this.listeners]) l(event);
   }
 
-  private step(name: string): Promise<void> {
+  /** Holds the next steps of that name until the returned function is called. */
+  pause(name: string): () => void {
+    let release!: () => void;
+    this.gates.set(name, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.gates.delete(name);
+      release();
+    };
+  }
+
+  private async step(name: string): Promise<void> {
     this.log.push(name);
-    return this.failOn.has(name) ? Promise.reject(new Error(name)) : Promise.resolve();
+    await this.gates.get(name);
+    if (this.failOn.has(name)) throw new Error(name);
   }
 
   async offer(onCandidate: (c: CallCandidate) => void, video: boolean): Promise<string> {
@@ -58,6 +70,10 @@ export class FakeCallMedia implements CallMedia {
   async acceptRenegotiation(): Promise<string> {
     await this.step('acceptRenegotiation');
     return 'v=0 reanswer';
+  }
+  async offerAgain(): Promise<string> {
+    await this.step('offerAgain');
+    return 'v=0 again';
   }
   hasLocalVideo(): boolean {
     return this.localVideo;
