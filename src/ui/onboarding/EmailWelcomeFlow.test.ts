@@ -106,13 +106,13 @@ describe('EmailWelcomeFlow', () => {
     expect(account.calls.at(-1)).toBe('register t1 mia My phone mia@family.test');
   });
 
-  it('sends the invitation code when one is typed', async () => {
+  it.each([' ABC123 ', 'abc-123', 'AbC 123'])('sends the invitation code %j as the service keeps it', async (typed) => {
     const account = fakeAccount();
     const flow = new EmailWelcomeFlow(account);
     flow.open('register');
     flow.setField('name', 'Mia');
     flow.setField('email', 'mia@family.test');
-    flow.setField('invite', ' ABC123 ');
+    flow.setField('invite', typed);
     await flow.submit();
     expect(account.calls[0]).toContain('"invite_token":"ABC123"');
   });

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { normalizeInviteCode } from '../../features/owner/inviteCode';
 
 export type WelcomeMode = 'signin' | 'register' | 'recover' | 'password' | 'owner_code';
 export type WelcomeStep = 'first' | 'code' | 'final';
@@ -286,7 +287,7 @@ export class EmailWelcomeFlow extends ChangeNotifier {
     } else if (step === 'first') {
       const body: Json = { purpose: mode, email: this.email };
       if (mode === 'register') {
-        const invite = this.fields.invite.trim();
+        const invite = normalizeInviteCode(this.fields.invite);
         if (invite) body.invite_token = invite;
         body.display_name = this.fields.name.trim();
       }

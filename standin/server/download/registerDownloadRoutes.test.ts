@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type StandinServer } from '../createServer';
-import { announcementFromEnv } from './registerDownloadRoutes';
+import { announcementFromEnv, deviceOf } from './registerDownloadRoutes';
 
 let server: StandinServer;
 let origin: string;
@@ -59,5 +59,31 @@ describe('stand-in download page', () => {
     }
     expect(announcementFromEnv({ STANDIN_ANNOUNCE_BUILD: '7', STANDIN_ANNOUNCE_VERSION: '0.7.0' })).toEqual({ build: 7, version: '0.7.0' });
     expect(announcementFromEnv({ APP_BUILD: 'x' })).toEqual({ build: 1, version: '0.1.0' });
+  });
+});
+
+describe('downloads in the owner figures', () => {
+  it('counts each visit of the download page with its device and the served version, not update fetches', async () => {
+    const count = () => (server.db.prepare(`SELECT COUNT(*) AS n FROM own_downloads`).get() as { n: number }).n;
+    const before = count();
+    const page = await fetch(`${origin}/download/?invite=ABCDE12345`, { headers: { 'user-agent': 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/120' } });
+    expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('id="root"')]);
+    await fetch(`${origin}/download/QuorvEL.apk`);
+    expect(count()).toBe(before + 1);
+    expect(server.db.prepare(`SELECT device, version, city FROM own_downloads ORDER BY id DESC LIMIT 1`).get()).toEqual({
+      device: 'Pixel 8',
+      version: '0.1.0',
+      city: '',
+    });
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 10; K) Chrome/120 Mobile', 'Android phone'],
+    ['Mozilla/5.0 (Linux; Android 13; SM-S911B Build/TP1A) Chrome/120', 'SM-S911B'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'iPhone'],
+    ['Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/120', 'Linux computer'],
+    [undefined, 'Unknown device'],
+  ])('names the device of %j as %j', (ua, name) => {
+    expect(deviceOf(ua)).toBe(name);
   });
 });

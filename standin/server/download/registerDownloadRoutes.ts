@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../httpErrors';
 import type { ServerContext } from '../ServerContext';
 import { PackageCache } from './webPackage';
+import { logDownload } from '../owner/ownerAccess';
 
 export interface Announcement {
   build: number;
@@ -9,6 +10,20 @@ export interface Announcement {
 }
 
 const COOKIE = 'qv_announce';
+
+/** A rough name of the phone or computer from its browser's user agent; places are not known here. */
+export function deviceOf(userAgent: string | undefined): string {
+  const ua = userAgent ?? '';
+  const android = /Android [\d.]+;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/.exec(ua);
+  if (android && android[1] !== 'K') return android[1]!.trim();
+  if (/Android/.test(ua)) return 'Android phone';
+  if (/iPhone/.test(ua)) return 'iPhone';
+  if (/iPad/.test(ua)) return 'iPad';
+  if (/Windows/.test(ua)) return 'Windows computer';
+  if (/Mac OS X|Macintosh/.test(ua)) return 'Mac';
+  if (/Linux|X11/.test(ua)) return 'Linux computer';
+  return 'Unknown device';
+}
 
 /** What the server announces unless told otherwise: the build it serves, from the environment. */
 export function announcementFromEnv(env: NodeJS.ProcessEnv = process.env): Announcement {
@@ -53,6 +68,13 @@ export async function registerDownloadRoutes(app: FastifyInstance, ctx: ServerCo
   let serverWide: Announcement = announcementFromEnv();
 
   const announced = (request: FastifyRequest): Announcement => (ctx.dev ? cookieAnnouncement(request) : null) ?? serverWide;
+
+  // The page the invitation and download links open: each visit is one download in the owner's figures.
+  app.get('/download/', async (request, reply) => {
+    if (!staticDir) throw new HttpError(404, 'not_found');
+    logDownload(ctx, deviceOf(request.headers['user-agent']), announced(request).version);
+    return reply.type('text/html').header('cache-control', 'no-store').sendFile('index.html');
+  });
 
   app.get('/download/version.json', async (request, reply) => {
     if (!cache) throw new HttpError(404, 'not_found');

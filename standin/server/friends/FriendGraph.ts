@@ -242,6 +242,11 @@ export class FriendGraph {
     return rows.map((row) => row.blocked_id);
   }
 
+  /** A newcomer and the member whose invitation let them in start out as friends. */
+  join(newcomer: string, inviter: string): void {
+    if (newcomer !== inviter && this.person(inviter) !== null) this.befriend(newcomer, inviter);
+  }
+
   private befriend(a: string, b: string): void {
     const now = Date.now();
     this.db.transaction(() => {

@@ -5,6 +5,7 @@ import { CredentialStorage } from '../../../src/core/CredentialStorage';
 import { FamilyController } from '../../../src/core/FamilyController';
 import { localIdentityLock } from '../../../src/core/identityLock';
 import { FriendsApi } from '../../../src/features/friends/FriendsApi';
+import { countLine } from '../../../src/ui/contacts/contactsList';
 import { MemorySecureStore } from '../../../src/platform/store/MemorySecureStore';
 import { createServer, type StandinServer } from '../createServer';
 
@@ -33,7 +34,7 @@ async function member(prefix: string) {
   expect(await controller.run(() => controller.loadPolicies())).toBe(true);
   expect(await controller.registerEmail(reply!.ticket as string, tag, 'Phone', email), controller.error ?? '').toBe(true);
   const friends = new FriendsApi(api);
-  return { friends, username: tag, id: (await friends.byUsername(tag).catch(() => null))?.id ?? String(controller.profile.id) };
+  return { friends, controller, username: tag, id: (await friends.byUsername(tag).catch(() => null))?.id ?? String(controller.profile.id) };
 }
 
 async function refusal(promise: Promise<unknown>): Promise<[number, string]> {
@@ -127,5 +128,29 @@ describe('friends routes', () => {
     for (let i = 0; i < 31; i++) codes.push(await ana.friends.add(ben.username).then(() => 'ok', (e: ApiException) => e.code));
     expect(codes.at(-1)).toBe('rate_limited');
     expect(codes.slice(0, 30).every((c) => c === 'ok')).toBe(true);
+  });
+});
+
+describe('the circle a member sees in Contacts', () => {
+  it('holds a friend only once a request is accepted, and loses them when unfriended or blocked', async () => {
+    const ada = await member('ada');
+    const bo = await member('bo');
+    const circle = async (m: typeof ada) => {
+      await m.controller.refresh();
+      return countLine(m.controller.members, m.username);
+    };
+    // Newcomers without an invitation start with nobody.
+    expect(await circle(ada)).toBe('0 friends');
+    await ada.friends.add(bo.username);
+    expect([await circle(ada), await circle(bo)]).toEqual(['0 friends', '0 friends']);
+    await bo.friends.answer(ada.id, true);
+    expect([await circle(ada), await circle(bo)]).toEqual(['1 friend', '1 friend']);
+    expect(bo.controller.members.map((m) => m.username)).toEqual([ada.username, bo.username]);
+    await bo.friends.remove(ada.id);
+    expect(await circle(ada)).toBe('0 friends');
+    await ada.friends.add(bo.username);
+    await bo.friends.answer(ada.id, true);
+    await ada.friends.block(bo.id);
+    expect([await circle(ada), await circle(bo)]).toEqual(['0 friends', '0 friends']);
   });
 });

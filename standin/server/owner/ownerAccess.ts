@@ -101,3 +101,26 @@ export function bytesField(body: Record<string, unknown>, key: string, max: numb
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || value > max) throw new HttpError(422, 'invalid_fields');
   return value;
 }
+
+/** One download of the app; the stand-in knows no place for it. */
+export function logDownload(ctx: ServerContext, device: string, version: string, at = Date.now()): void {
+  ownerDb(ctx)
+    .prepare(`INSERT INTO own_downloads (city, country, device, version, at) VALUES ('', '', ?, ?, ?)`)
+    .run(device.slice(0, 80), version.slice(0, 40), at);
+}
+
+/** The app version a member's phone last reported with its version header. */
+export function noteAppVersion(ctx: ServerContext, memberId: string, header: unknown): void {
+  if (typeof header !== 'string' || !/^[\w.+-]{1,40}$/.test(header)) return;
+  ownerDb(ctx)
+    .prepare(
+      `INSERT INTO own_app_versions (member_id, version, seen_at) VALUES (?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET version = excluded.version, seen_at = excluded.seen_at`,
+    )
+    .run(memberId, header, Date.now());
+}
+
+export function appVersionOf(ctx: ServerContext, memberId: string): string {
+  const row = ownerDb(ctx).prepare(`SELECT version FROM own_app_versions WHERE member_id = ?`).get(memberId) as { version: string } | undefined;
+  return row?.version ?? '';
+}

@@ -54,11 +54,21 @@ export function registerOwnerAdminRoutes(app: FastifyInstance, ctx: ServerContex
     spendScopedTicket(ctx, session, body.ticket, 'admin_add_member');
     const taken = db.prepare(`SELECT 1 FROM svc_members WHERE email = ?`).get(email);
     if (taken) throw new HttpError(409, 'conflict');
-    db.prepare(`INSERT OR REPLACE INTO own_preapproved (email, created_by, expires_at) VALUES (?, ?, ?)`).run(
-      email,
-      session.memberId,
-      Date.now() + PREAPPROVAL_MS,
-    );
+    // The address is listed with the owner's invitations until it signs up; its code is never shown.
+    const now = Date.now();
+    db.transaction(() => {
+      db.prepare(`UPDATE svc_invitations SET revoked_at = ? WHERE email = ? AND used_at IS NULL AND revoked_at IS NULL`).run(now, email);
+      db.prepare(`INSERT INTO svc_invitations (id, token, created_by, created_at, expires_at, email) VALUES (?, ?, ?, ?, ?, ?)`).run(
+        randomHexId(),
+        `email:${randomHexId()}`,
+        session.memberId,
+        now,
+        now + PREAPPROVAL_MS,
+        email,
+      );
+      // Letting an address in by name is the owner's word over an earlier block.
+      db.prepare(`DELETE FROM own_banned WHERE email = ?`).run(email);
+    })();
     audit(ctx, 'member_preapproved', session.memberId, null, email);
     return { email };
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../ServerContext';
 import { iso } from '../service/serviceFields';
 import type { MemberRow } from '../service/sessions';
-import { accountOf, ownerDb, requireOwner, storageOf } from './ownerAccess';
+import { accountOf, appVersionOf, ownerDb, requireOwner, storageOf } from './ownerAccess';
 
 const DAY_MS = 24 * 3600_000;
 
@@ -170,9 +170,10 @@ export function registerOwnerReadRoutes(app: FastifyInstance, ctx: ServerContext
         role: m.role,
         joined_at: iso(m.created_at),
         last_active_at: iso(lastActive(m.id)),
+        // The stand-in knows no places.
         city: '',
         country: '',
-        app_version: '',
+        app_version: appVersionOf(ctx, m.id),
       })),
     };
   });

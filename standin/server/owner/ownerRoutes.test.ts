@@ -6,6 +6,8 @@ import { FamilyController } from '../../../src/core/FamilyController';
 import { localIdentityLock } from '../../../src/core/identityLock';
 import { OwnerCenter } from '../../../src/features/owner/OwnerCenter';
 import { ScriptedPrompts } from '../../../src/features/owner/testing/ScriptedPrompts';
+import { actionText } from '../../../src/features/owner/ownerFormat';
+import { inviteStatus } from '../../../src/ui/owner/ownerInvites';
 import { MemorySecureStore } from '../../../src/platform/store/MemorySecureStore';
 import { createServer, type StandinServer } from '../createServer';
 
@@ -153,6 +155,33 @@ describe('administration through the owner centre', () => {
     expect(invitations).toEqual([expect.objectContaining({ token: 'FAMILY2026', status: 'pending' })]);
   });
 
+  it('lists an address let in by e-mail until it signs up, then names who joined; cancelling is logged', async () => {
+    const prompts = new ScriptedPrompts();
+    prompts.texts = [CODE];
+    const center = new OwnerCenter(owner.api, prompts);
+    await center.unlock();
+    prompts.texts = ['Ray@Example.com'];
+    await center.addMember();
+    expect(prompts.said).toContain('Ray@Example.com can now sign up within 30 days.');
+    const letIn = center.invitations.find((i) => i.email === 'ray@example.com')!;
+    expect(letIn).not.toHaveProperty('token');
+    expect(inviteStatus(letIn)).toBe('pending');
+
+    const ray = await register('ray@example.com', 'ray');
+    expect(ray.controller.members.map((m) => m.username)).toEqual(['olive', 'ray']);
+    await center.load();
+    const joined = center.invitations.find((i) => i.id === letIn.id)!;
+    expect([inviteStatus(joined), joined.used_by_name]).toEqual(['used', 'ray']);
+    expect(await refusal(owner.api.request('DELETE', `/v1/invitations/${String(joined.id)}`))).toBe('409 conflict');
+
+    await center.quickInvite();
+    const fresh = center.invitations.find((i) => i.token === prompts.invites[0])!;
+    await center.revokeInvite(fresh);
+    expect(inviteStatus(center.invitations.find((i) => i.id === fresh.id)!)).toBe('revoked');
+    expect(center.events.map((e) => actionText(e.action)).slice(0, 2)).toEqual(['Cancelled an invitation', 'Added a member by email']);
+    center.dispose();
+  });
+
   it('carries a member report to the owner, who closes it', async () => {
     await kim.api.request('POST', '/v2/reports', { subject_id: kimId, category: 'spam', summary: 'test report', share_with_moderator: true });
     const { reports } = await owner.api.request('GET', '/v2/admin/reports');
@@ -167,7 +196,14 @@ describe('administration through the owner centre', () => {
   it('logs the changes in the audit, newest first', async () => {
     const { events } = await owner.api.request('GET', '/v2/admin/audit');
     const actions = (events as JsonObject[]).map((e) => e.action);
-    expect(actions.slice(0, 4)).toEqual(['invite_limit_changed', 'storage_limits_changed', 'account_restored', 'account_suspended']);
+    expect(actions.slice(0, 6)).toEqual([
+      'invite_revoked',
+      'member_preapproved',
+      'invite_limit_changed',
+      'storage_limits_changed',
+      'account_restored',
+      'account_suspended',
+    ]);
     expect(actions).toContain('admin_pin_changed');
   });
 
@@ -178,9 +214,9 @@ describe('administration through the owner centre', () => {
       body: JSON.stringify({ city: 'Lyon', country: 'FR', device: 'Pixel 8', version: '1.2.0' }),
     });
     const growth = await owner.api.request('GET', '/v2/admin/growth');
-    expect(growth).toMatchObject({ open_signup: true, downloads: 1, downloads_7d: 1, signups: 2, top_cities: [{ key: 'Lyon', count: 1 }] });
+    expect(growth).toMatchObject({ open_signup: true, downloads: 1, downloads_7d: 1, signups: 3, top_cities: [{ key: 'Lyon', count: 1 }] });
     expect(growth.days).toHaveLength(30);
-    expect((growth.users as JsonObject[]).map((u) => u.username)).toEqual(['olive', 'kim']);
+    expect((growth.users as JsonObject[]).map((u) => u.username)).toEqual(['olive', 'kim', 'ray']);
   });
 
   it('signs a member out everywhere and deletes the account, erasing name and address', async () => {
@@ -191,6 +227,21 @@ describe('administration through the owner centre', () => {
     await owner.api.request('POST', `/v2/admin/members/${kimId}/delete`, { ticket: del, ban: true });
     const { users } = await owner.api.request('GET', '/v2/admin/growth');
     expect((users as JsonObject[]).find((u) => u.id === kimId)).toMatchObject({ status: 'revoked', display_name: '', email: null });
+
+    // Blocked: the address cannot sign up again.
+    const again = new FamilyController(new ApiClient({ baseUrl: origin, allowLocalHttp: true }), new CredentialStorage(new MemorySecureStore()), {
+      lock: localIdentityLock(),
+    });
+    expect(await again.beginEmail({ purpose: 'register', email: 'kim@example.com', display_name: 'Kim' })).toBeNull();
+    expect([again.lastStatus, again.error]).toEqual([403, 'Your account cannot perform this action.']);
+  });
+
+  it('deletes without a block, after which the address may sign up anew', async () => {
+    const ray = ((await owner.api.request('GET', '/v2/admin/growth')).users as JsonObject[]).find((u) => u.username === 'ray')!;
+    const del = await ticket(`delete_user:${String(ray.id)}`);
+    await owner.api.request('POST', `/v2/admin/members/${String(ray.id)}/delete`, { ticket: del, ban: false });
+    const back = await register('ray@example.com', 'ray_again');
+    expect(back.controller.me).toMatchObject({ email: 'ray@example.com' });
   });
 });
 

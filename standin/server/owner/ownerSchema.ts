@@ -24,14 +24,14 @@ export function ensureOwnerSchema(db: Db): void {
       status TEXT NOT NULL DEFAULT 'open',
       created_at INTEGER NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS own_preapproved (
-      email TEXT PRIMARY KEY,
-      created_by TEXT NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
     CREATE TABLE IF NOT EXISTS own_banned (
       email TEXT PRIMARY KEY,
       created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS own_app_versions (
+      member_id TEXT PRIMARY KEY,
+      version TEXT NOT NULL,
+      seen_at INTEGER NOT NULL
     );
     CREATE TABLE IF NOT EXISTS own_downloads (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

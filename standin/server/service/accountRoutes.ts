@@ -7,6 +7,8 @@ import { currentPolicies, isCurrentPolicy } from './servicePolicies';
 import { hashSecret, randomToken, tokenHash, verifySecret } from './serviceSecrets';
 import { endDeviceSessions, endMemberSessions, memberById, requireSession, serviceDb, type MemberRow, type SessionInfo } from './sessions';
 import { spendTicket } from './tickets';
+import { ensureFriendsSchema } from '../friends/friendsSchema';
+import { noteAppVersion } from '../owner/ownerAccess';
 
 const RECOVERY_CODE_COUNT = 8;
 
@@ -39,6 +41,14 @@ export async function requireProof(ctx: ServerContext, session: SessionInfo, bod
   const member = memberById(ctx, session.memberId)!;
   const password = typeof body.password === 'string' ? body.password : '';
   if (!(await verifySecret(password, member.password_hash))) throw wrongPassword();
+}
+
+/**
+ * How a recovery code is looked up: blanks a paste may carry are dropped, nothing else. Codes are
+ * case-sensitive base64url, so "-" and "_" belong to the code.
+ */
+export function recoveryCodeKey(typed: string): string {
+  return typed.replace(/\s+/g, '');
 }
 
 function deviceView(device: DeviceRow, session: SessionInfo) {
@@ -76,6 +86,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get('/v1/me', async (request) => {
     const session = requireSession(ctx, request);
     const me = member(session);
+    noteAppVersion(ctx, session.memberId, request.headers['x-quorvel-version']);
     return {
       profile: profileView(me),
       email: me.email,
@@ -109,14 +120,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/v2/me/recovery-kit', async (request) => {
     const session = requireSession(ctx, request);
     await requireProof(ctx, session, bodyOf(request), 'v2', 'recovery_codes');
-    const codes = Array.from({ length: RECOVERY_CODE_COUNT }, () => {
-      const raw = randomToken().replace(/[^A-Za-z0-9]/g, '').slice(0, 12).toUpperCase();
-      return `${raw.slice(0, 4)}-${raw.slice(4, 8)}-${raw.slice(8, 12)}`;
-    });
+    // The same 43-character form the sign-in screen checks an owner's saved code against.
+    const codes = Array.from({ length: RECOVERY_CODE_COUNT }, () => randomToken());
     db.transaction(() => {
       db.prepare(`DELETE FROM svc_recovery_codes WHERE member_id = ?`).run(session.memberId);
       const insert = db.prepare(`INSERT OR IGNORE INTO svc_recovery_codes (member_id, code_hash, created_at) VALUES (?, ?, ?)`);
-      for (const code of codes) insert.run(session.memberId, tokenHash(code.replace(/-/g, '')), Date.now());
+      for (const code of codes) insert.run(session.memberId, tokenHash(recoveryCodeKey(code)), Date.now());
     })();
     return { codes };
   });
@@ -155,9 +164,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     throw new HttpError(403, 'passkeys_unavailable');
   });
 
+  // The member's own circle: themselves and their friends. A request still waiting is not a friend yet,
+  // and a newcomer who joined without an invitation starts with nobody.
   app.get('/v1/members', async (request) => {
-    requireSession(ctx, request);
-    const rows = db.prepare(`SELECT * FROM svc_members ORDER BY created_at, id`).all() as MemberRow[];
+    const session = requireSession(ctx, request);
+    ensureFriendsSchema(db);
+    const rows = db
+      .prepare(
+        `SELECT * FROM svc_members WHERE id = ? OR id IN (SELECT friend_id FROM fr_friends WHERE member_id = ?) ORDER BY created_at, id`,
+      )
+      .all(session.memberId, session.memberId) as MemberRow[];
     return { members: rows.map(profileView) };
   });
 

@@ -7,8 +7,10 @@ import { isCurrentPolicy } from './servicePolicies';
 import { hashSecret, randomDigits, randomHexId, sameText, tokenHash, verifySecret } from './serviceSecrets';
 import { endMemberSessions, endSession, memberById, requireSession, rotateSession, serviceDb, type MemberRow } from './sessions';
 import { issueTicket, spendTicket, type TicketPurpose } from './tickets';
-import { invitationByToken, spendInvitation } from './invitations';
-import { wrongPassword } from './accountRoutes';
+import { invitationByToken, spendInvitation, spendPreapproval } from './invitations';
+import { refuseBannedEmail } from '../owner/accountBar';
+import { FriendGraph } from '../friends/FriendGraph';
+import { recoveryCodeKey, wrongPassword } from './accountRoutes';
 
 const CHALLENGE_TTL_MS = 10 * 60 * 1000;
 const MAX_CODE_ATTEMPTS = 5;
@@ -45,6 +47,7 @@ function suggestionsFor(ctx: ServerContext, email: string, displayName: string |
 /** Sign-in, registration, recovery and session renewal. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = serviceDb(ctx);
+  const friends = new FriendGraph(db);
 
   app.post('/v2/auth/email/start', async (request) => {
     const body = bodyOf(request);
@@ -64,6 +67,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         email = emailField(body);
         inviteToken = optionalText(body, 'invite_token', 100);
         displayName = optionalText(body, 'display_name', 60, true);
+        refuseBannedEmail(db, email);
         if (inviteToken !== null && !invitationByToken(db, inviteToken)) throw new HttpError(422, 'invalid_invitation');
         if (memberByEmail(ctx, email)) throw new HttpError(409, 'conflict');
         break;
@@ -155,11 +159,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return db.transaction(() => {
       const ticket = spendTicket(db, body.ticket, 'register', { status: 401 });
       const email = ticket.email ?? '';
+      refuseBannedEmail(db, email);
       if (memberByEmail(ctx, email) || memberByUsername(ctx, username)) throw new HttpError(409, 'conflict');
-      let invitedBy: string | null = null;
-      if (ticket.invite_token !== null) invitedBy = spendInvitation(db, ticket.invite_token);
-      const count = db.prepare(`SELECT COUNT(*) AS n FROM svc_members`).get() as { n: number };
       const id = randomHexId();
+      // Whoever let the newcomer in, by code or by address, is their first friend.
+      const invitedBy = ticket.invite_token !== null ? spendInvitation(db, ticket.invite_token, id) : spendPreapproval(db, email, id);
+      const count = db.prepare(`SELECT COUNT(*) AS n FROM svc_members`).get() as { n: number };
       db.prepare(
         `INSERT INTO svc_members (id, email, username, display_name, role, policy_version, policy_hash, invited_by, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -174,6 +179,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         invitedBy,
         Date.now(),
       );
+      if (invitedBy !== null) friends.join(id, invitedBy);
       const device = createDevice(db, id, deviceName, 'active');
       return grantFor(db, id, device.id, device.secret);
     })();
@@ -240,7 +246,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   function spendRecoveryCode(memberId: string, code: string): boolean {
-    const normalized = code.replace(/[\s-]/g, '').toUpperCase();
+    const normalized = recoveryCodeKey(code);
     const result = db
       .prepare(`UPDATE svc_recovery_codes SET used_at = ? WHERE member_id = ? AND code_hash = ? AND used_at IS NULL`)
       .run(Date.now(), memberId, tokenHash(normalized));

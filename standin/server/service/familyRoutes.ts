@@ -8,19 +8,27 @@ import { hashSecret, randomBytesCode, randomHexId, verifySecret } from './servic
 import { memberById, requireSession, serviceDb, type SessionInfo } from './sessions';
 import { issueTicket } from './tickets';
 import { checkOwnerCode } from '../owner/ownerCodeGuard';
+import { audit } from '../owner/ownerAccess';
 
 /** Invitations a member may have made unless the owner set another limit. */
 export const DEFAULT_INVITE_LIMIT = 5;
 const MAX_INVITE_HOURS = 30 * 24;
 
-function invitationView(row: InvitationRow) {
+type InvitationLine = InvitationRow & { used_by_name?: string | null };
+
+function invitationView(row: InvitationLine) {
+  const status = invitationStatus(row);
   return {
     id: row.id,
-    token: row.token,
-    status: invitationStatus(row),
+    // An address let in by e-mail has no code to show.
+    ...(row.email === null ? { token: row.token } : { email: row.email }),
+    status,
+    used: status === 'used',
+    revoked: status === 'revoked',
     created_at: iso(row.created_at),
     expires_at: iso(row.expires_at),
     used_at: iso(row.used_at),
+    ...(row.used_by_name ? { used_by_name: row.used_by_name } : {}),
   };
 }
 
@@ -37,17 +45,24 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext): 
   function quotaOf(session: SessionInfo) {
     if (session.role === 'owner') return { unlimited: true };
     const limit = memberById(ctx, session.memberId)?.invite_limit ?? DEFAULT_INVITE_LIMIT;
-    const made = db.prepare(`SELECT COUNT(*) AS n FROM svc_invitations WHERE created_by = ? AND revoked_at IS NULL`).get(session.memberId) as {
-      n: number;
-    };
+    // Used ones stay spent; cancelled and expired ones come back.
+    const made = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM svc_invitations
+          WHERE created_by = ? AND email IS NULL AND (used_at IS NOT NULL OR (revoked_at IS NULL AND expires_at > ?))`,
+      )
+      .get(session.memberId, Date.now()) as { n: number };
     return { unlimited: false, limit, used: made.n, remaining: Math.max(0, limit - made.n) };
   }
 
   app.get('/v1/invitations', async (request) => {
     const session = requireSession(ctx, request);
     const rows = db
-      .prepare(`SELECT * FROM svc_invitations WHERE created_by = ? ORDER BY created_at DESC, id`)
-      .all(session.memberId) as InvitationRow[];
+      .prepare(
+        `SELECT i.*, NULLIF(m.display_name, '') AS used_by_name FROM svc_invitations i LEFT JOIN svc_members m ON m.id = i.used_by
+          WHERE i.created_by = ? ORDER BY i.created_at DESC, i.id`,
+      )
+      .all(session.memberId) as InvitationLine[];
     return { invitations: rows.map(invitationView), quota: quotaOf(session) };
   });
 
@@ -73,6 +88,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext): 
         used_by: null,
         used_at: null,
         revoked_at: null,
+        email: null,
       };
       db.prepare(
         `INSERT INTO svc_invitations (id, token, created_by, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
@@ -86,7 +102,11 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext): 
     const id = (request.params as { id?: string }).id ?? '';
     const row = db.prepare(`SELECT * FROM svc_invitations WHERE id = ?`).get(id) as InvitationRow | undefined;
     if (!row || (row.created_by !== session.memberId && session.role !== 'owner')) throw new HttpError(404, 'not_found');
-    db.prepare(`UPDATE svc_invitations SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ?`).run(Date.now(), id);
+    // Someone joined with it: cancelling it now would hand the allowance back for nothing.
+    if (row.used_at !== null) throw new HttpError(409, 'conflict');
+    if (row.revoked_at !== null) return {};
+    db.prepare(`UPDATE svc_invitations SET revoked_at = ? WHERE id = ?`).run(Date.now(), id);
+    audit(ctx, 'invite_revoked', session.memberId, row.created_by);
     return {};
   });
 

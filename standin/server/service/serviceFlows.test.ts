@@ -5,6 +5,8 @@ import { CredentialStorage } from '../../../src/core/CredentialStorage';
 import { FamilyController } from '../../../src/core/FamilyController';
 import { localIdentityLock } from '../../../src/core/identityLock';
 import { MemorySecureStore } from '../../../src/platform/store/MemorySecureStore';
+import { formatInviteCode } from '../../../src/ui/invitations/invitations';
+import { validateField } from '../../../src/ui/onboarding/EmailWelcomeFlow';
 import { createServer, type StandinServer } from '../createServer';
 
 let server: StandinServer;
@@ -69,9 +71,12 @@ describe('the stand-in service through the app client', () => {
 
     invite = (await owner.controller.createInvite(''))!;
     expect(invite, owner.controller.error ?? '').toMatch(/^[A-Z2-9]{10}$/);
-    kim = await register('kim@example.com', 'kim', invite);
+    // Typed as the app shows it, dash included.
+    kim = await register('kim@example.com', 'kim', formatInviteCode(invite));
     expect(kim.controller.isOwner).toBe(false);
     expect(kim.controller.quota).toMatchObject({ unlimited: false, remaining: 5 });
+    // Whoever invited a newcomer is their first friend.
+    expect(kim.controller.members.map((m) => m.username)).toEqual(['olive', 'kim']);
 
     const taken = device();
     const reply = await ticketFor(taken.controller, { purpose: 'register', email: 'lee@example.com', display_name: 'Lee' }, 'lee@example.com');
@@ -80,9 +85,42 @@ describe('the stand-in service through the app client', () => {
     expect(taken.controller.error).toBe('That username is taken or the account limit was reached.');
     expect(await taken.controller.registerEmail(reply.ticket as string, 'lee', 'Phone', 'lee@example.com')).toBe(true);
     const lee = taken;
-    expect(lee.controller.members.map((m) => m.username)).toEqual(['olive', 'kim', 'lee']);
+    // Without an invitation a newcomer starts with nobody in their circle.
+    expect(lee.controller.members.map((m) => m.username)).toEqual(['lee']);
     await owner.controller.refresh();
-    expect(owner.controller.invitations).toEqual([expect.objectContaining({ token: invite, status: 'used' })]);
+    expect(owner.controller.invitations).toEqual([
+      expect.objectContaining({ token: invite, status: 'used', used: true, revoked: false, used_by_name: 'kim' }),
+    ]);
+    expect(owner.controller.members.map((m) => m.username)).toEqual(['olive', 'kim']);
+  });
+
+  it.each([
+    ['in small letters with a blank for the dash', (code: string) => `  ${code.slice(0, 5).toLowerCase()} ${code.slice(5).toLowerCase()} `],
+    ['with a typographic dash', (code: string) => `${code.slice(0, 5)}\u2013${code.slice(5)}`],
+  ])('takes an invitation code typed %s', async (_name, typed) => {
+    const code = (await owner.controller.createInvite(''))!;
+    const email = `join-${code.toLowerCase()}@example.com`;
+    const phone = await register(email, `j${code.toLowerCase()}`, typed(code));
+    expect(phone.controller.members.map((m) => m.username)).toContain('olive');
+  });
+
+  it('keeps a used invitation used: it cannot be cancelled back into the allowance', async () => {
+    const code = (await kim.controller.createInvite(''))!;
+    const spare = (await kim.controller.createInvite(''))!;
+    expect(kim.controller.quota).toMatchObject({ remaining: 3 });
+    await register('noor@example.com', 'noor', code);
+    await kim.controller.refresh();
+    const used = kim.controller.invitations.find((i) => i.token === code)!;
+    const open = kim.controller.invitations.find((i) => i.token === spare)!;
+    expect(used).toMatchObject({ used: true, revoked: false, used_by_name: 'noor' });
+
+    expect(await kim.controller.revokeInvite(used.id as string)).toBe(false);
+    expect(kim.controller.lastStatus).toBe(409);
+    expect(await kim.controller.revokeInvite(open.id as string)).toBe(true);
+    expect(kim.controller.invitations.find((i) => i.id === open.id)).toMatchObject({ used: false, revoked: true, status: 'revoked' });
+    expect(kim.controller.invitations.find((i) => i.id === used.id)).toMatchObject({ used: true, status: 'used' });
+    // The used one stays spent, the cancelled one comes back.
+    expect(kim.controller.quota).toMatchObject({ remaining: 4 });
   });
 
   it.each([
@@ -234,8 +272,10 @@ describe('the owner paths', () => {
     expect(await member.controller.signInOwnerRecovery('kim@example.com', codes[0]!, 'Tablet')).toBe(false);
     expect(member.controller.lastStatus).toBe(401);
 
+    // The kit's codes are what the sign-in form accepts as a saved owner code, pasted with blanks around it.
+    for (const code of codes) expect(validateField('recovery', code, 'owner_code')).toBeNull();
     const fresh = device();
-    expect(await fresh.controller.signInOwnerRecovery('olive@example.com', codes[1]!.toLowerCase(), 'New phone')).toBe(true);
+    expect(await fresh.controller.signInOwnerRecovery('olive@example.com', ` ${codes[1]!}\n`, 'New phone')).toBe(true);
     expect(fresh.controller.isOwner).toBe(true);
 
     const newId = fresh.controller.me!.device_id as string;

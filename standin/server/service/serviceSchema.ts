@@ -81,7 +81,8 @@ export function ensureServiceSchema(db: Db): void {
       expires_at INTEGER NOT NULL,
       used_by TEXT,
       used_at INTEGER,
-      revoked_at INTEGER
+      revoked_at INTEGER,
+      email TEXT
     );
     CREATE TABLE IF NOT EXISTS svc_recovery_codes (
       member_id TEXT NOT NULL REFERENCES svc_members(id),
@@ -91,4 +92,7 @@ export function ensureServiceSchema(db: Db): void {
       PRIMARY KEY (member_id, code_hash)
     );
   `);
+  // Data made before invitations kept the address the owner let in.
+  const columns = db.prepare(`PRAGMA table_info(svc_invitations)`).all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'email')) db.exec(`ALTER TABLE svc_invitations ADD COLUMN email TEXT`);
 }
