@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/ApiClient';
+import { ApiException } from '../../core/ApiException';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { FamilyController } from '../../core/FamilyController';
 import { renderWithNavigator } from '../friends/friendsTestKit';
@@ -9,9 +10,11 @@ import { ContactsScreen } from './ContactsScreen';
 import { inviteSubtitle } from './contactsList';
 
 const ME = { id: 'm0', username: 'me', display_name: 'Me Myself', role: 'member' };
-const ZED = { id: 'm1', username: 'zed', display_name: 'Zed Alder', role: 'owner', about: 'Keeps the lights on' };
-const ALI = { id: 'm2', username: 'ali', display_name: 'ali zander', role: 'member' };
-const BEA = { id: 'm3', username: 'zedfan', display_name: 'Bea', role: 'member' };
+const ZED = { id: 'm1', username: 'zed', display_name: 'Zed Alder', role: 'owner', about: 'Keeps the lights on', friend: true };
+const ALI = { id: 'm2', username: 'ali', display_name: 'ali zander', role: 'member', friend: true };
+const BEA = { id: 'm3', username: 'zedfan', display_name: 'Bea', role: 'member', friend: true };
+// In the family but not a friend: never listed.
+const KIT = { id: 'm4', username: 'kit', display_name: 'Kit Zane', role: 'member', friend: false };
 
 class FakeAccount extends ChangeNotifier {
   members: JsonObject[];
@@ -52,8 +55,8 @@ describe('ContactsScreen', () => {
     expect(screen.queryByText('Your contacts will appear here once friends join.')).toBeNull();
   });
 
-  it('sorts by display name and searches display names only, in any case', async () => {
-    open([ME, ZED, ALI, BEA]);
+  it('lists friends only, sorted by display name, and searches display names only, in any case', async () => {
+    open([ME, ZED, ALI, BEA, KIT]);
     expect(rowNames()).toEqual(['ali zander@ali', 'Bea@zedfan', 'Zed Alder@zed · Owner']);
     await userEvent.type(screen.getByRole('textbox', { name: 'Search contacts' }), ' ZAND ');
     expect(rowNames()).toEqual(['ali zander@ali']);
@@ -101,6 +104,21 @@ describe('ContactsScreen', () => {
     await waitFor(() => expect(nav.overlays).toHaveLength(0));
     expect(account.calls).toContain('DELETE /v2/friends/m1');
     expect(account.refresh).toHaveBeenCalled();
+  });
+
+  it('keeps the sheet open and says so when a block fails, without a refresh', async () => {
+    const { account, nav } = open([ME, ZED]);
+    account.api.request.mockImplementation(async (method: string, path: string) => {
+      if (path.startsWith('/v2/me/blocks/')) throw new ApiException(0, 'unavailable');
+      return path === '/v2/friends' ? { incoming: [] } : {};
+    });
+    await userEvent.click(screen.getByRole('button', { name: /Zed Alder/ }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Zed Alder' })).getByRole('button', { name: 'Block' }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Block Zed Alder?' })).getByRole('button', { name: 'Block' }));
+    expect(await screen.findByText('Could not do that right now')).toBeInTheDocument();
+    await waitFor(() => expect(nav.overlays).toHaveLength(1));
+    expect(await screen.findByRole('dialog', { name: 'Zed Alder' })).toBeInTheDocument();
+    expect(account.refresh).not.toHaveBeenCalled();
   });
 
   it('in preview shows the two samples without tiles, badge or Remove and Block, and never asks the service', async () => {

@@ -19,7 +19,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonObject } from '../../core/ApiClient';
 import type { FamilyController } from '../../core/FamilyController';
 import { useListenable } from '../../core/useListenable';
+import { ApiException } from '../../core/ApiException';
 import { FriendsApi } from '../../features/friends/FriendsApi';
+import { friendErrorText } from '../../features/friends/friendErrorText';
 import { FriendsPage, type FriendsTab } from '../friends/FriendsPage';
 import { usePullToRefresh } from '../shared/usePullToRefresh';
 import { useStillShown } from '../friends/useStillShown';
@@ -28,7 +30,7 @@ import type { CloseOverlay } from '../nav/Navigator';
 import { useNavigator } from '../nav/navigatorContext';
 import { Avatar } from '../shared/Avatar';
 import { askDrop } from './askDrop';
-import { SAMPLE_PEOPLE, countLine, filterPeople, inviteSubtitle, personSubtitle, text } from './contactsList';
+import { SAMPLE_PEOPLE, circleOf, countLine, filterPeople, inviteSubtitle, personSubtitle, text } from './contactsList';
 import { PersonSheet, type DropKind } from './PersonSheet';
 
 export interface ContactsScreenProps {
@@ -80,8 +82,13 @@ export function ContactsScreen({ controller, demo }: ContactsScreenProps) {
     try {
       if (kind === 'remove') await friends().remove(id);
       else await friends().block(id);
-    } catch {
-      // The list shows what the controller last loaded.
+    } catch (error) {
+      // Nothing changed: the sheet stays open and says so, rather than closing as if it worked.
+      if (shown()) {
+        const message = error instanceof ApiException ? friendErrorText(error) : 'Could not do that right now';
+        navigator.showSnackBar({ message, durationMs: 4000 });
+      }
+      return;
     }
     if (shown()) close();
     changed();
@@ -95,7 +102,7 @@ export function ContactsScreen({ controller, demo }: ContactsScreenProps) {
     );
   };
 
-  const people = filterPeople(demo ? SAMPLE_PEOPLE : controller.members, query);
+  const people = filterPeople(demo ? SAMPLE_PEOPLE : circleOf(controller.members, me), query);
   const rows = demo ? people : people.filter((person) => text(person.username) !== me);
 
   return (

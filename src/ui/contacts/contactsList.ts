@@ -8,6 +8,11 @@ export const SAMPLE_PEOPLE: readonly JsonObject[] = [
 
 export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** The member and their friends: the service lists the whole family and marks who is a friend. */
+export function circleOf(members: readonly JsonObject[], me: string): JsonObject[] {
+  return members.filter((person) => person.friend === true || (me !== '' && text(person.username) === me));
+}
+
 /** The people whose display name holds the (trimmed, lower-cased) query, by display name in plain character order. */
 export function filterPeople(people: readonly JsonObject[], query: string): JsonObject[] {
   const keyed = people

@@ -50,12 +50,40 @@ describe('FriendPrivacyPage', () => {
     expect(spies.setPrivacy).toHaveBeenCalledWith('everyone', true, true);
   });
 
-  it('after a failed read shows the defaults, saves them with the change, and keeps the change when saving fails', async () => {
-    const spies = open(new Error('offline'), async () => Promise.reject(new Error('offline')));
+  it('after a failed read offers no choices to save over the service, until a retry reads them', async () => {
+    let reads = 0;
+    const privacy = vi.fn(async () => {
+      if (++reads === 1) throw new Error('offline');
+      return { who_can_add: 'nobody', discoverable: false, quick_add: false };
+    });
+    const { api, spies } = scriptedFriends({}, { privacy, setPrivacy: vi.fn(async () => {}) });
+    renderWithNavigator(<FriendPrivacyPage api={api} />);
+    expect(await screen.findByText('Could not load your friend privacy settings.')).toBeInTheDocument();
+    expect(screen.queryByRole('radio')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('radio', { name: 'Nobody' })).toBeChecked();
+    expect(await toggle('Find me by username')).not.toBeChecked();
+    expect(spies.setPrivacy).not.toHaveBeenCalled();
+  });
+
+  it('keeps the change on screen when saving fails', async () => {
+    open({ who_can_add: 'everyone' }, async () => Promise.reject(new Error('offline')));
     await userEvent.click(await toggle('Show me in Quick Add'));
-    expect(spies.setPrivacy).toHaveBeenCalledWith('everyone', true, false);
     expect(await screen.findByText('Could not save')).toBeInTheDocument();
     expect(await toggle('Show me in Quick Add')).not.toBeChecked();
-    expect(screen.getByRole('radio', { name: 'Everyone' })).toBeChecked();
+  });
+
+  it('sends a later change only after the earlier save answered, so the last change wins', async () => {
+    const answers: Array<() => void> = [];
+    const spies = open({ who_can_add: 'everyone', discoverable: true, quick_add: true }, () => new Promise<void>((resolve) => answers.push(resolve)));
+    await userEvent.click(await toggle('Find me by username'));
+    await userEvent.click(await toggle('Find me by username'));
+    expect(spies.setPrivacy).toHaveBeenCalledTimes(1);
+    answers[0]!();
+    await vi.waitFor(() => expect(spies.setPrivacy).toHaveBeenCalledTimes(2));
+    expect(spies.setPrivacy.mock.calls).toEqual([
+      ['everyone', false, true],
+      ['everyone', true, true],
+    ]);
   });
 });

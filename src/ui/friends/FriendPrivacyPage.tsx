@@ -1,5 +1,6 @@
 import {
   Box,
+  Button,
   CircularProgress,
   Divider,
   FormControlLabel,
@@ -33,9 +34,13 @@ const WHO = [
 export function FriendPrivacyPage({ api }: { api: FriendsApi }) {
   const navigator = useNavigator();
   const [loaded, setLoaded] = useState(false);
+  // A failed read offers no choices: saving defaults over unknown settings could loosen stricter ones.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [choices, setChoices] = useState<Choices>({ whoCanAdd: 'everyone', discoverable: true, quickAdd: true });
   const current = useRef(choices);
   const mounted = useRef(true);
+  const saving = useRef<Promise<void>>(Promise.resolve());
 
   useEffect(() => {
     mounted.current = true;
@@ -50,24 +55,33 @@ export function FriendPrivacyPage({ api }: { api: FriendsApi }) {
         };
         current.current = next;
         setChoices(next);
+        setFailed(false);
       } catch {
-        // The defaults stay; the first change saves them with it.
+        if (mounted.current) setFailed(true);
       }
       if (mounted.current) setLoaded(true);
     })();
     return () => {
       mounted.current = false;
     };
-  }, [api]);
+  }, [api, attempt]);
 
-  // Each change saves all three values of its moment, without waiting for earlier saves.
+  // Each change saves all three values of its moment; saves go one after another, so the service
+  // ends with the last change even when an earlier answer is slow.
   const change = (patch: Partial<Choices>) => {
     const next = { ...current.current, ...patch };
     current.current = next;
     setChoices(next);
-    api.setPrivacy(next.whoCanAdd, next.discoverable, next.quickAdd).catch(() => {
-      if (mounted.current) navigator.showSnackBar({ message: 'Could not save', durationMs: 4000 });
-    });
+    saving.current = saving.current.then(() =>
+      api.setPrivacy(next.whoCanAdd, next.discoverable, next.quickAdd).catch(() => {
+        if (mounted.current) navigator.showSnackBar({ message: 'Could not save', durationMs: 4000 });
+      }),
+    );
+  };
+
+  const retry = () => {
+    setLoaded(false);
+    setAttempt((n) => n + 1);
   };
 
   return (
@@ -75,6 +89,13 @@ export function FriendPrivacyPage({ api }: { api: FriendsApi }) {
       {!loaded ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', py: 6 }}>
           <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : failed ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 6, px: 3 }}>
+          <Typography sx={{ textAlign: 'center' }}>Could not load your friend privacy settings.</Typography>
+          <Button variant="outlined" onClick={retry}>
+            Try again
+          </Button>
         </Box>
       ) : (
         <>

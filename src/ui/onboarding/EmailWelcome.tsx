@@ -17,7 +17,6 @@ interface FieldShape {
   helper?: string;
   type?: string;
   autoComplete?: string;
-  submits?: boolean;
   upper?: boolean;
 }
 
@@ -26,15 +25,15 @@ function fieldShape(field: FieldName, flow: EmailWelcomeFlow): FieldShape {
     case 'name':
       return { label: 'Your name', autoComplete: 'name' };
     case 'email':
-      return { label: flow.mode === 'password' ? 'Email or username' : 'Email address', autoComplete: 'email', type: flow.mode === 'password' ? 'text' : 'email', submits: flow.mode === 'signin' || flow.mode === 'recover' };
+      return { label: flow.mode === 'password' ? 'Email or username' : 'Email address', autoComplete: 'email', type: flow.mode === 'password' ? 'text' : 'email' };
     case 'password':
-      return { label: 'Password', type: 'password', autoComplete: 'current-password', submits: true };
+      return { label: 'Password', type: 'password', autoComplete: 'current-password' };
     case 'recovery':
-      return flow.mode === 'owner_code' ? { label: 'Saved recovery code', type: 'password', submits: true } : { label: 'Recovery code' };
+      return flow.mode === 'owner_code' ? { label: 'Saved recovery code', type: 'password' } : { label: 'Recovery code' };
     case 'invite':
-      return { label: 'Invitation code', helper: 'Optional. Anyone can join with just their email.', submits: true, upper: true };
+      return { label: 'Invitation code', helper: 'Optional. Anyone can join with just their email.', upper: true };
     case 'username':
-      return { label: 'Username', helper: '3–32 characters: lowercase letters, numbers or underscores. Start with a letter.', autoComplete: 'username', submits: true };
+      return { label: 'Username', helper: '3–32 characters: lowercase letters, numbers or underscores. Start with a letter.', autoComplete: 'username' };
     case 'code':
     case 'deviceName':
       return { label: field };
@@ -105,7 +104,8 @@ export function EmailWelcome({ account, onExplorePreview, invite = null }: { acc
     }
   };
 
-  const renderField = (field: FieldName) => {
+  const renderField = (field: FieldName, index: number, fields: readonly FieldName[]) => {
+    const last = index === fields.length - 1;
     if (field === 'code') {
       return <OtpField key="code" value={flow.fields.code} onChange={(v) => flow.setField('code', v)} onCompleted={() => void flow.submit()} enabled={!busy} error={flow.errors.code} />;
     }
@@ -124,9 +124,13 @@ export function EmailWelcome({ account, onExplorePreview, invite = null }: { acc
         autoComplete={shape.autoComplete}
         onChange={(e) => flow.setField(field, shape.upper ? e.target.value.toUpperCase() : e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' && shape.submits) void flow.submit();
+          if (e.key !== 'Enter') return;
+          // Enter moves on to the next field; only the last one sends the form.
+          e.preventDefault();
+          if (last) void flow.submit();
+          else focusNextField(e.target as HTMLElement);
         }}
-        slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: shape.upper ? 'characters' : 'none', spellCheck: false } }}
+        slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: shape.upper ? 'characters' : 'none', spellCheck: false, enterKeyHint: last ? 'done' : 'next' } }}
       />
     );
   };
@@ -161,7 +165,7 @@ export function EmailWelcome({ account, onExplorePreview, invite = null }: { acc
           {flow.title}
         </Typography>
         <Typography color="text.secondary">{flow.subtitle}</Typography>
-        {flow.visibleFields.map(renderField)}
+        {flow.visibleFields.map((field, index, fields) => renderField(field, index, fields))}
         {flow.step === 'first' && flow.mode === 'register' && !flow.showInvite && flow.fields.invite === '' && (
           <Button
             disabled={busy}
@@ -234,4 +238,12 @@ export function EmailWelcome({ account, onExplorePreview, invite = null }: { acc
       </Box>
     </Box>
   );
+}
+
+/** Focuses the form's next enabled text field after `from`. */
+function focusNextField(from: HTMLElement): void {
+  const form = from.closest('form');
+  if (!form) return;
+  const inputs = [...form.querySelectorAll<HTMLInputElement>('input:not([type=checkbox]):not([disabled])')];
+  inputs[inputs.indexOf(from as HTMLInputElement) + 1]?.focus();
 }

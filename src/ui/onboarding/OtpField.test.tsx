@@ -38,6 +38,12 @@ describe('OtpField', () => {
     expect([...boxes].map((b) => b.getAttribute('data-marked'))).toEqual(['false', 'false', 'true', 'false', 'false']);
   });
 
+  it('says what is missing when the form refuses the code', () => {
+    render(<OtpField value="123" onChange={() => {}} error="Enter all 5 digits." />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter all 5 digits.');
+    expect(screen.getByLabelText('Verification code')).toHaveAccessibleDescription('Enter all 5 digits.');
+  });
+
   it.each([
     ['', 'Enter all 5 digits.'],
     [null, 'Enter all 5 digits.'],

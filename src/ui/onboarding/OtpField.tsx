@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Box, useTheme } from '@mui/material';
+import { Box, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 
 /** The form rule of the code field. */
@@ -44,6 +44,7 @@ export function OtpField({ value, onChange, onCompleted, enabled = true, error }
   const marked = Math.min(value.length, 4);
 
   return (
+    <Box sx={{ width: '100%' }}>
     <Box ref={box} sx={{ position: 'relative', height: 64, width: '100%' }}>
       <input
         ref={input}
@@ -56,6 +57,7 @@ export function OtpField({ value, onChange, onCompleted, enabled = true, error }
         spellCheck={false}
         disabled={!enabled}
         aria-invalid={error ? true : undefined}
+        aria-describedby={error ? 'otp-error' : undefined}
         value={value}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -101,6 +103,12 @@ export function OtpField({ value, onChange, onCompleted, enabled = true, error }
           </Box>
         ))}
       </Box>
+    </Box>
+      {error && (
+        <Typography id="otp-error" role="alert" variant="body2" color="error" sx={{ mt: 1, textAlign: 'center' }}>
+          {error}
+        </Typography>
+      )}
     </Box>
   );
 }

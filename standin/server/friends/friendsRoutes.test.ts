@@ -5,7 +5,7 @@ import { CredentialStorage } from '../../../src/core/CredentialStorage';
 import { FamilyController } from '../../../src/core/FamilyController';
 import { localIdentityLock } from '../../../src/core/identityLock';
 import { FriendsApi } from '../../../src/features/friends/FriendsApi';
-import { countLine } from '../../../src/ui/contacts/contactsList';
+import { circleOf, countLine } from '../../../src/ui/contacts/contactsList';
 import { MemorySecureStore } from '../../../src/platform/store/MemorySecureStore';
 import { createServer, type StandinServer } from '../createServer';
 
@@ -137,7 +137,7 @@ describe('the circle a member sees in Contacts', () => {
     const bo = await member('bo');
     const circle = async (m: typeof ada) => {
       await m.controller.refresh();
-      return countLine(m.controller.members, m.username);
+      return countLine(circleOf(m.controller.members, m.username), m.username);
     };
     // Newcomers without an invitation start with nobody.
     expect(await circle(ada)).toBe('0 friends');
@@ -145,7 +145,7 @@ describe('the circle a member sees in Contacts', () => {
     expect([await circle(ada), await circle(bo)]).toEqual(['0 friends', '0 friends']);
     await bo.friends.answer(ada.id, true);
     expect([await circle(ada), await circle(bo)]).toEqual(['1 friend', '1 friend']);
-    expect(bo.controller.members.map((m) => m.username)).toEqual([ada.username, bo.username]);
+    expect(circleOf(bo.controller.members, bo.username).map((m) => m.username)).toEqual([ada.username, bo.username]);
     await bo.friends.remove(ada.id);
     expect(await circle(ada)).toBe('0 friends');
     await ada.friends.add(bo.username);

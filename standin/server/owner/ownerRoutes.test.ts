@@ -8,6 +8,7 @@ import { OwnerCenter } from '../../../src/features/owner/OwnerCenter';
 import { ScriptedPrompts } from '../../../src/features/owner/testing/ScriptedPrompts';
 import { actionText } from '../../../src/features/owner/ownerFormat';
 import { inviteStatus } from '../../../src/ui/owner/ownerInvites';
+import { circleOf } from '../../../src/ui/contacts/contactsList';
 import { MemorySecureStore } from '../../../src/platform/store/MemorySecureStore';
 import { createServer, type StandinServer } from '../createServer';
 
@@ -168,7 +169,7 @@ describe('administration through the owner centre', () => {
     expect(inviteStatus(letIn)).toBe('pending');
 
     const ray = await register('ray@example.com', 'ray');
-    expect(ray.controller.members.map((m) => m.username)).toEqual(['olive', 'ray']);
+    expect(circleOf(ray.controller.members, 'ray').map((m) => m.username)).toEqual(['olive', 'ray']);
     await center.load();
     const joined = center.invitations.find((i) => i.id === letIn.id)!;
     expect([inviteStatus(joined), joined.used_by_name]).toEqual(['used', 'ray']);

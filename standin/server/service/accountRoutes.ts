@@ -164,17 +164,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     throw new HttpError(403, 'passkeys_unavailable');
   });
 
-  // The member's own circle: themselves and their friends. A request still waiting is not a friend yet,
-  // and a newcomer who joined without an invitation starts with nobody.
+  // Everyone in the family, each marked whether they are the member's friend: Contacts lists only
+  // friends, so a request still waiting is not one yet and a newcomer without an invitation has none.
   app.get('/v1/members', async (request) => {
     const session = requireSession(ctx, request);
     ensureFriendsSchema(db);
     const rows = db
       .prepare(
-        `SELECT * FROM svc_members WHERE id = ? OR id IN (SELECT friend_id FROM fr_friends WHERE member_id = ?) ORDER BY created_at, id`,
+        `SELECT m.*, (f.friend_id IS NOT NULL) AS is_friend FROM svc_members m
+           LEFT JOIN fr_friends f ON f.member_id = ? AND f.friend_id = m.id
+          ORDER BY m.created_at, m.id`,
       )
-      .all(session.memberId, session.memberId) as MemberRow[];
-    return { members: rows.map(profileView) };
+      .all(session.memberId) as Array<MemberRow & { is_friend: number }>;
+    return { members: rows.map((row) => ({ ...profileView(row), friend: row.is_friend === 1 })) };
   });
 
   app.get('/v1/devices', async (request) => {

@@ -7,6 +7,7 @@ import { localIdentityLock } from '../../../src/core/identityLock';
 import { MemorySecureStore } from '../../../src/platform/store/MemorySecureStore';
 import { formatInviteCode } from '../../../src/ui/invitations/invitations';
 import { validateField } from '../../../src/ui/onboarding/EmailWelcomeFlow';
+import { circleOf } from '../../../src/ui/contacts/contactsList';
 import { createServer, type StandinServer } from '../createServer';
 
 let server: StandinServer;
@@ -59,6 +60,11 @@ async function stepUp(controller: FamilyController, scope: string): Promise<stri
 
 let owner: Awaited<ReturnType<typeof register>>;
 
+/** The usernames Contacts lists for a member: themselves and their friends. */
+function circle(phone: { controller: FamilyController }): string[] {
+  return circleOf(phone.controller.members, String(phone.controller.profile.username)).map((m) => String(m.username));
+}
+
 describe('the stand-in service through the app client', () => {
   let kim: Awaited<ReturnType<typeof register>>;
   let invite: string;
@@ -76,7 +82,7 @@ describe('the stand-in service through the app client', () => {
     expect(kim.controller.isOwner).toBe(false);
     expect(kim.controller.quota).toMatchObject({ unlimited: false, remaining: 5 });
     // Whoever invited a newcomer is their first friend.
-    expect(kim.controller.members.map((m) => m.username)).toEqual(['olive', 'kim']);
+    expect(circle(kim)).toEqual(['olive', 'kim']);
 
     const taken = device();
     const reply = await ticketFor(taken.controller, { purpose: 'register', email: 'lee@example.com', display_name: 'Lee' }, 'lee@example.com');
@@ -86,12 +92,13 @@ describe('the stand-in service through the app client', () => {
     expect(await taken.controller.registerEmail(reply.ticket as string, 'lee', 'Phone', 'lee@example.com')).toBe(true);
     const lee = taken;
     // Without an invitation a newcomer starts with nobody in their circle.
-    expect(lee.controller.members.map((m) => m.username)).toEqual(['lee']);
+    expect(circle(lee)).toEqual(['lee']);
+    expect(lee.controller.members.map((m) => m.username)).toEqual(['olive', 'kim', 'lee']);
     await owner.controller.refresh();
     expect(owner.controller.invitations).toEqual([
       expect.objectContaining({ token: invite, status: 'used', used: true, revoked: false, used_by_name: 'kim' }),
     ]);
-    expect(owner.controller.members.map((m) => m.username)).toEqual(['olive', 'kim']);
+    expect(circle(owner)).toEqual(['olive', 'kim']);
   });
 
   it.each([
@@ -101,7 +108,7 @@ describe('the stand-in service through the app client', () => {
     const code = (await owner.controller.createInvite(''))!;
     const email = `join-${code.toLowerCase()}@example.com`;
     const phone = await register(email, `j${code.toLowerCase()}`, typed(code));
-    expect(phone.controller.members.map((m) => m.username)).toContain('olive');
+    expect(circle(phone)).toContain('olive');
   });
 
   it('keeps a used invitation used: it cannot be cancelled back into the allowance', async () => {
