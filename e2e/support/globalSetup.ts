@@ -19,8 +19,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_ORIGIN = origin;
   process.env.E2E_WORK = work;
   return async () => {
+    const violations = [...server.violations];
     await server.close();
     stopRelay?.();
     rmSync(work, { recursive: true, force: true });
+    // The app runs under the served page policy; anything it blocked fails the run.
+    if (violations.length > 0) throw new Error(`page policy violations:\n${violations.map((v) => JSON.stringify(v)).join('\n')}`);
   };
 }

@@ -5,6 +5,8 @@ import { resolve } from 'node:path';
 import { openDb, type Db } from './db';
 import { DevMailbox } from './DevMailbox';
 import { HttpError } from './httpErrors';
+import { registerJsonBodies } from './jsonBodies';
+import { registerSecurityHeaders } from './securityHeaders';
 import type { ServerContext } from './ServerContext';
 import { registerServiceRoutes } from './service/registerServiceRoutes';
 import { registerHomeserverRoutes } from './homeserver/registerHomeserverRoutes';
@@ -24,8 +26,17 @@ export interface ServerOptions {
   publicOrigin?: string;
 }
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
 export interface StandinServer {
   app: FastifyInstance;
+  /** Every route the server answers, for tests that walk them all. */
+  routes: RouteEntry[];
+  /** Page-policy violations browsers reported (development only). */
+  violations: unknown[];
   ctx: ServerContext;
   db: Db;
   listen(port: number): Promise<string>;
@@ -41,6 +52,13 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
   const ctx: ServerContext = { db, mail, dev: options.dev, origin: () => origin };
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  registerJsonBodies(app);
+  const routes: RouteEntry[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
+  const violations: unknown[] = [];
+  registerSecurityHeaders(app, options.dev ? { reportTo: '/_dev/csp-report' } : {});
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpError) {
@@ -57,6 +75,11 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
   });
 
   if (options.dev) {
+    // Browsers report what the page policy blocked; the browser tests fail on any.
+    app.post('/_dev/csp-report', async (request) => {
+      violations.push(request.body);
+      return {};
+    });
     app.get('/_dev/mail', async (request, reply) => {
       const to = (request.query as { to?: string }).to ?? '';
       const latest = mail.latestFor(to);
@@ -87,6 +110,8 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
 
   return {
     app,
+    routes,
+    violations,
     ctx,
     db,
     async listen(port: number) {

@@ -160,7 +160,7 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
       scope.get('/rooms/:room/media/:media', async (request, reply) => {
         const me = caller(request);
         const file = hs.media(me, roomOf(request), (request.params as { media: string }).media);
-        return reply.type('application/octet-stream').send(file.bytes);
+        return reply.type('application/octet-stream').header('content-disposition', 'attachment').send(file.bytes);
       });
 
       scope.post('/rooms/:room/calls', async (request) => {

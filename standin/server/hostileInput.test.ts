@@ -1,0 +1,142 @@
+import fc from 'fast-check';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type StandinServer } from './createServer';
+import { MAX_JSON_BYTES } from './jsonBodies';
+import { issueSession, serviceDb } from './service/sessions';
+
+let server: StandinServer;
+let origin: string;
+let serial = 0;
+
+beforeAll(async () => {
+  const staticDir = mkdtempSync(join(tmpdir(), 'qv-static-'));
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
+  server = await createServer({ dataDir: null, dev: true, staticDir, quiet: true });
+  origin = await server.listen(0);
+});
+afterAll(() => server.close());
+
+/** A fresh member signed in to the service and to the homeserver. */
+async function member(): Promise<{ service: string; homeserver: string }> {
+  const id = `fuzz${++serial}`;
+  const db = serviceDb(server.ctx);
+  const now = Date.now();
+  db.prepare(`INSERT INTO svc_members (id, username, display_name, role, created_at) VALUES (?, ?, ?, 'member', ?)`).run(id, id, id, now);
+  db.prepare(`INSERT INTO svc_devices (id, member_id, name, secret_hash, status, created_at) VALUES (?, ?, 'phone', 'x', 'active', ?)`).run(`${id}-d`, id, now);
+  const service = issueSession(db, id, `${id}-d`).session_token;
+  const issued = (await json('POST', '/v2/matrix/login-ticket', {}, service)).body as { login: Record<string, string> };
+  const login = await json('POST', '/_hs/login', issued.login);
+  const homeserver = (login.body as Record<string, unknown>)['access_token'];
+  expect(typeof homeserver).toBe('string');
+  return { service, homeserver: homeserver as string };
+}
+
+async function json(method: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(origin + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Not every answer is JSON.
+  }
+  return { status: res.status, body: parsed };
+}
+
+describe('security headers', () => {
+  it('protect the app page from framing and sniffing, under a policy with no inline scripts', async () => {
+    const res = await fetch(`${origin}/`);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/script-src 'self'(;|$)/);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('make every other answer inert', async () => {
+    for (const path of ['/v2/nothing', '/_dev/link-preview?url=https%3A%2F%2Fexample.invalid%2F']) {
+      const res = await fetch(origin + path);
+      expect(res.headers.get('content-security-policy'), path).toMatch(/^sandbox; default-src 'none'/);
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(res.headers.get('x-frame-options'), path).toBe('DENY');
+    }
+  });
+
+  it('serve room media as an inert download', async () => {
+    const me = await member();
+    const room = (await json('POST', '/_hs/rooms', { name: 'Media', invite: [] }, me.homeserver)).body as Record<string, string>;
+    const roomId = room['room_id'];
+    expect(roomId).toBeTruthy();
+    const put = await fetch(`${origin}/_hs/rooms/${encodeURIComponent(roomId!)}/media?mime=text/html`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${me.homeserver}` },
+      body: '<script>alert(1)</script>',
+    });
+    const stored = (await put.json()) as Record<string, string>;
+    const mediaId = stored['media_id'] ?? stored['id'];
+    const res = await fetch(`${origin}/_hs/rooms/${encodeURIComponent(roomId!)}/media/${encodeURIComponent(String(mediaId))}`, {
+      headers: { authorization: `Bearer ${me.homeserver}` },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(res.headers.get('content-disposition')).toBe('attachment');
+    expect(res.headers.get('content-security-policy')).toMatch(/^sandbox/);
+  });
+});
+
+describe('JSON bodies', () => {
+  it.each([
+    ['too large', 'x'.repeat(MAX_JSON_BYTES + 1), 413],
+    ['nested too deep', '['.repeat(100_000) + ']'.repeat(100_000), 400],
+    ['deep inside a string is fine', JSON.stringify({ ticket: '['.repeat(10_000) }), 422],
+    ['malformed', '{"ticket":', 400],
+    ['empty', '', 400],
+    ['with a prototype key', '{"__proto__":{"admin":true}}', 400],
+  ])('%s is refused with a 4xx', async (_, body, status) => {
+    const res = await json('POST', '/_hs/login', body);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ error: expect.any(String) });
+  });
+});
+
+// Field names the routes read, so that generated bodies reach past the first checks.
+const FIELDS = ['email', 'code', 'ticket', 'token', 'name', 'display_name', 'username', 'password', 'content', 'type', 'body', 'room', 'room_id', 'event_id', 'user_id', 'device_id', 'invite', 'invite_token', 'purpose', 'scope', 'status', 'limit', 'since', 'id', 'ids', 'text', 'kind', 'jpeg', 'value', 'enabled', 'members'];
+
+const values = fc.oneof(
+  fc.string(),
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.array(fc.jsonValue(), { maxLength: 3 }),
+  fc.dictionary(fc.constantFrom(...FIELDS), fc.jsonValue(), { maxKeys: 3 }),
+);
+const bodies = fc.oneof(fc.dictionary(fc.constantFrom(...FIELDS), values, { maxKeys: 6 }), fc.jsonValue());
+
+describe('every JSON route', () => {
+  it('answers malformed bodies without a server error', async () => {
+    const routes = server.routes.filter((r) => ['POST', 'PUT', 'PATCH', 'DELETE'].includes(r.method) && r.url !== '/_dev/csp-report');
+    expect(routes.length).toBeGreaterThan(50);
+    const failures: string[] = [];
+    for (const route of routes) {
+      const me = await member();
+      const token = route.url.startsWith('/_hs') ? me.homeserver : me.service;
+      const path = route.url.replace(/:[a-z_]+/gi, (name) => (name === ':room' ? '!nowhere:family' : 'x'));
+      const samples = fc.sample(bodies, { numRuns: 12, seed: serial });
+      for (const body of samples) {
+        const res = await json(route.method, path, body, token);
+        if (res.status >= 500) failures.push(`${route.method} ${route.url} ${JSON.stringify(body).slice(0, 120)} -> ${res.status}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  }, 120_000);
+});

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The policy the app runs under. Styles may be inline (the component library injects its own);
+ * scripts and workers come only from this origin. Images may also come from https map tiles.
+ */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data: https:",
+  "media-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// Test pages drive their components through evaluated functions; the product never serves them.
+const HARNESS_POLICY = APP_POLICY.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'");
+
+/** Anything that is not a page of the app: nothing in it may run, and it is never framed. */
+const INERT_POLICY = "sandbox; default-src 'none'; frame-ancestors 'none'";
+
+// The service, the homeserver and the development controls answer data, never pages.
+const DATA_PATH = /^\/(v1|v2|_hs|_dev)(\/|$)/;
+
+export interface HeaderOptions {
+  /** Where browsers send the policy's violation reports; development only. */
+  reportTo?: string;
+}
+
+/** The headers every answer carries, and the page policy for the app's own pages. */
+export function registerSecurityHeaders(app: FastifyInstance, options: HeaderOptions = {}): void {
+  const report = options.reportTo ? `; report-uri ${options.reportTo}` : '';
+  app.addHook('onSend', async (request, reply, payload) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    void reply.header('x-frame-options', 'DENY');
+    void reply.header('referrer-policy', 'no-referrer');
+    if (!reply.hasHeader('content-security-policy')) {
+      // By path, not by type: a page revalidated with 304 carries no type but keeps these headers.
+      const path = request.url.split('?')[0] ?? '';
+      const policy = DATA_PATH.test(path) ? INERT_POLICY : (path.startsWith('/e2e/harness/') ? HARNESS_POLICY : APP_POLICY) + report;
+      void reply.header('content-security-policy', policy);
+    }
+    return payload;
+  });
+}
