@@ -62,6 +62,13 @@ describe('security headers', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
+  it('let only the games folder be framed, by the sandboxed arcade', async () => {
+    const res = await fetch(`${origin}/assets/games/index.html`);
+    expect(res.headers.get('x-frame-options')).toBeNull();
+    expect(res.headers.get('content-security-policy')).not.toContain('frame-ancestors');
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
+
   it('make every other answer inert', async () => {
     for (const path of ['/v2/nothing', '/_dev/link-preview?url=https%3A%2F%2Fexample.invalid%2F']) {
       const res = await fetch(origin + path);

@@ -22,6 +22,11 @@ export const APP_POLICY = [
 // Test pages drive their components through evaluated functions; the product never serves them.
 const HARNESS_POLICY = APP_POLICY.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'");
 
+// The games are framed by the app's sandboxed arcade, whose origin is opaque: nothing but the
+// framing rule is relaxed for them, and they hold no data of anyone's.
+const GAMES_POLICY = APP_POLICY.replace("; frame-ancestors 'none'", '');
+const GAMES_PATH = /^\/assets\/games\//;
+
 /** Anything that is not a page of the app: nothing in it may run, and it is never framed. */
 const INERT_POLICY = "sandbox; default-src 'none'; frame-ancestors 'none'";
 
@@ -37,13 +42,16 @@ export interface HeaderOptions {
 export function registerSecurityHeaders(app: FastifyInstance, options: HeaderOptions = {}): void {
   const report = options.reportTo ? `; report-uri ${options.reportTo}` : '';
   app.addHook('onSend', async (request, reply, payload) => {
+    // By path, not by type: a page revalidated with 304 carries no type but keeps these headers.
+    const path = request.url.split('?')[0] ?? '';
+    const games = GAMES_PATH.test(path);
     void reply.header('x-content-type-options', 'nosniff');
-    void reply.header('x-frame-options', 'DENY');
+    if (!games) void reply.header('x-frame-options', 'DENY');
     void reply.header('referrer-policy', 'no-referrer');
     if (!reply.hasHeader('content-security-policy')) {
-      // By path, not by type: a page revalidated with 304 carries no type but keeps these headers.
-      const path = request.url.split('?')[0] ?? '';
-      const policy = DATA_PATH.test(path) ? INERT_POLICY : (path.startsWith('/e2e/harness/') ? HARNESS_POLICY : APP_POLICY) + report;
+      const policy = DATA_PATH.test(path)
+        ? INERT_POLICY
+        : (games ? GAMES_POLICY : path.startsWith('/e2e/harness/') ? HARNESS_POLICY : APP_POLICY) + report;
       void reply.header('content-security-policy', policy);
     }
     return payload;
