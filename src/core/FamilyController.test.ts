@@ -523,6 +523,21 @@ describe('account operations', () => {
     expect([ok, controller.error, steps, controller.me !== null]).toEqual([false, message, ['end', 'request', 'resume'], true]);
   });
 
+  it('signing out here to get past the lock drops the session even without the service, keeping the binding', async () => {
+    const { controller, service, store } = await signedIn();
+    const hook = vi.fn(async () => {});
+    controller.endMessaging = hook;
+    service.on('POST /v1/auth/logout', () => 'offline');
+    expect(await controller.signOutHere()).toBe(true);
+    expect([controller.me, hook.mock.calls.length, stored(store)?.session_token, stored(store)?.refresh_token, stored(store)?.device_id]).toEqual([
+      null,
+      1,
+      null,
+      undefined,
+      'DEV1',
+    ]);
+  });
+
   it('logout answered 401 still signs out, keeping the binding', async () => {
     const { controller, service, store } = await signedIn();
     service.on('POST /v1/auth/logout', () => ({ status: 401, body: { error: 'unauthorized' } }));

@@ -707,6 +707,24 @@ export class FamilyController extends ChangeNotifier {
     });
   }
 
+  /**
+   * Signs out on this device whatever the service answers: for a member who cannot get past the
+   * app lock and starts over by signing in again. The binding stays, as after any sign-out.
+   */
+  signOutHere(): Promise<boolean> {
+    return this.run(async () => {
+      await this._endMessaging();
+      if (this.api.sessionToken !== null) {
+        try {
+          await this.api.request('POST', '/v1/auth/logout');
+        } catch {
+          // Without the service the tokens are still dropped here, so this browser holds no session.
+        }
+      }
+      await this.signOutKeepingBinding();
+    });
+  }
+
   saveProfile(displayName: string, about: string, avatarColor: string): Promise<boolean> {
     return this.run(async () => {
       await this.api.request('PATCH', '/v1/me/profile', { display_name: displayName, about, avatar_color: avatarColor });

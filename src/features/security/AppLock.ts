@@ -265,6 +265,29 @@ export class AppLock extends ChangeNotifier {
     }
   }
 
+  /**
+   * The way back in when device authentication cannot open a lock without a passcode (the
+   * credential is gone from the authenticator): only after the session was ended on this device,
+   * the device-lock switch goes off and the credential is forgotten, so nothing of the member's is
+   * left open behind it.
+   */
+  async forgetDeviceUnlock(): Promise<boolean> {
+    if (this.busy || this.record !== null) return false;
+    this.proceed();
+    try {
+      await this.preference.write(false);
+      await this.prompt.forget?.();
+      this.enabled = false;
+      this.locked = false;
+      return true;
+    } catch {
+      this.message = KEEP_SETTING;
+      return false;
+    } finally {
+      this.finish();
+    }
+  }
+
   async removePasscode(passcode: string): Promise<boolean> {
     if (this.busy || this.record === null) return false;
     this.proceed();

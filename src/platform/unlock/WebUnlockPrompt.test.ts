@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { derToRaw } from './WebUnlockPrompt';
-import { WebUnlockPrompt } from './WebUnlockPrompt';
+import { originCanUseDeviceUnlock, WebUnlockPrompt } from './WebUnlockPrompt';
 import { MemorySecureStore } from '../store/MemorySecureStore';
 
 describe('derToRaw', () => {
@@ -23,5 +23,18 @@ describe('derToRaw', () => {
 describe('WebUnlockPrompt', () => {
   it('is unavailable where the browser has no platform authenticator', async () => {
     expect(await new WebUnlockPrompt(new MemorySecureStore()).available()).toBe(false);
+  });
+});
+
+describe('originCanUseDeviceUnlock', () => {
+  it.each([
+    ['localhost', true, true],
+    ['family.example', true, true],
+    ['127.0.0.1', true, false],
+    ['10.0.2.2', true, false],
+    ['[::1]', true, false],
+    ['family.example', false, false],
+  ])('%s (secure context %s) → %s', (host, secure, expected) => {
+    expect(originCanUseDeviceUnlock(host, secure)).toBe(expected);
   });
 });

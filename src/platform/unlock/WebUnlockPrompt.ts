@@ -43,6 +43,13 @@ export function derToRaw(der: Uint8Array): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** A WebAuthn relying party must be a domain name: an IP-address origin can never use it. */
+export function originCanUseDeviceUnlock(hostname: string, secure: boolean): boolean {
+  if (!secure || hostname === '') return false;
+  if (hostname.startsWith('[') || hostname.includes(':')) return false;
+  return !/^\d{1,3}(\.\d{1,3}){3}$/.test(hostname);
+}
+
 /**
  * Device authentication through the platform authenticator with user verification required.
  * The credential is made the first time device unlock is used, and every assertion is checked
@@ -56,11 +63,16 @@ export class WebUnlockPrompt {
 
   async available(): Promise<boolean> {
     if (typeof PublicKeyCredential === 'undefined') return false;
+    if (!originCanUseDeviceUnlock(location.hostname, window.isSecureContext)) return false;
     try {
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
     } catch {
       return false;
     }
+  }
+
+  async forget(): Promise<void> {
+    await this.store.delete(CREDENTIAL_KEY);
   }
 
   private async credential(): Promise<StoredCredential | null> {

@@ -76,3 +76,33 @@ describe('PasscodeLockScreen', () => {
     expect(screen.getByRole('button', { name: 'Delete' })).toHaveTextContent('Delete');
   });
 });
+
+describe('starting over from a device lock that cannot be opened', () => {
+  it('ends the session first and opens the app only when that worked', async () => {
+    const lock = await makeLock({ korvana_app_lock_v1: 'on' });
+    const steps: string[] = [];
+    let signedOut = false;
+    const onStartOver = async () => {
+      steps.push('sign out');
+      if (signedOut) await lock.forgetDeviceUnlock();
+    };
+    render(<AppLockGate lock={lock} onStartOver={onStartOver}>{() => <div data-testid="app" />}</AppLockGate>);
+    fireEvent.click(screen.getByText('Can’t unlock? Sign in again'));
+    fireEvent.click(screen.getByText('Sign out and start over'));
+    await waitFor(() => expect(steps).toEqual(['sign out']));
+    expect(screen.getByTestId('lock-screen')).toBeInTheDocument();
+
+    signedOut = true;
+    fireEvent.click(screen.getByText('Can’t unlock? Sign in again'));
+    fireEvent.click(screen.getByText('Sign out and start over'));
+    await waitFor(() => expect(screen.queryByTestId('lock-screen')).toBeNull());
+    expect([lock.enabled, await lock.preference.read()]).toEqual([false, false]);
+  });
+
+  it('is not offered before the lock is ready, and a passcode lock cannot be lifted this way', async () => {
+    render(<AppLockGate lock={await makeLock({}, false)} onStartOver={async () => {}}>{() => <div />}</AppLockGate>);
+    expect(screen.queryByText('Can’t unlock? Sign in again')).toBeNull();
+    const withPasscode = await makeLock({ quorvel_app_passcode_v1: await PasscodeHash.create('1234', 1000) });
+    expect([await withPasscode.forgetDeviceUnlock(), withPasscode.locked]).toEqual([false, true]);
+  });
+});

@@ -11,7 +11,14 @@ import { PasscodeLockScreen } from './PasscodeLockScreen';
  * closes nothing) but is hidden and inert; `children` gets `covered` so the navigator host can
  * hide its own overlays too.
  */
-export function AppLockGate({ lock, children }: { lock: AppLock; children: (covered: boolean) => ReactNode }) {
+export interface AppLockGateProps {
+  lock: AppLock;
+  children: (covered: boolean) => ReactNode;
+  /** Signs out on this device and lifts a device-only lock: the way back in when device unlock is lost. */
+  onStartOver?: () => Promise<void>;
+}
+
+export function AppLockGate({ lock, children, onStartOver }: AppLockGateProps) {
   useListenable(lock);
 
   useEffect(() => {
@@ -36,7 +43,7 @@ export function AppLockGate({ lock, children }: { lock: AppLock; children: (cove
         </Box>
         {covered && (
           <Box data-testid="lock-screen" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: 2000 }}>
-            {!lock.ready || lock.record === null ? <DeviceLockScreen lock={lock} /> : <PasscodeLockScreen lock={lock} />}
+            {!lock.ready || lock.record === null ? <DeviceLockScreen lock={lock} onStartOver={onStartOver} /> : <PasscodeLockScreen lock={lock} />}
           </Box>
         )}
       </Box>

@@ -62,6 +62,11 @@ function Home({ controller, demo, setDemo, themeMode, setThemeMode }: { controll
   }
 }
 
+/** The lock cannot be opened: end the session here first, and lift the lock only once it has ended. */
+async function startOver(controller: FamilyController, lock: AppLock): Promise<void> {
+  if (await controller.signOutHere()) await lock.forgetDeviceUnlock();
+}
+
 export interface VessmarkProps {
   controller: FamilyController;
   lock: AppLock;
@@ -97,7 +102,7 @@ export function Vessmark({ controller, lock, demo: initialDemo = false, store, b
   return (
     <AppTheme mode={themeMode}>
       <UpdatePrompt baseUrl={baseUrl}>
-        <AppLockGate lock={lock}>
+        <AppLockGate lock={lock} onStartOver={() => startOver(controller, lock)}>
           {(covered) => (
             <NavigatorHost navigator={navigator} hidden={covered}>
               <Home controller={controller} demo={demo} setDemo={setDemo} themeMode={themeMode} setThemeMode={setThemeMode} />
