@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../platform/store/MemorySecureStore';
+import { DamagedValue } from '../platform/store/SecureStore';
 import { ApiClient, type JsonObject } from './ApiClient';
 import { ApiException } from './ApiException';
 import { CredentialStorage, IDENTITY_KEY } from './CredentialStorage';
@@ -410,6 +411,30 @@ describe('sign-in', () => {
     });
     expect(api.sessionToken).toBeNull();
     expect(controller.pendingCode).toBe('NEWD EVIC E000');
+  });
+
+  it.each([
+    ['text that is not JSON', (store: MemorySecureStore) => store.values.set(IDENTITY_KEY, '{"email":"kim@exa'), true],
+    ['JSON that is not an object', (store: MemorySecureStore) => store.values.set(IDENTITY_KEY, '[1]'), true],
+    ['a value that fails to open', (store: MemorySecureStore) => {
+      store.values.set(IDENTITY_KEY, signedInRecord());
+      vi.spyOn(store, 'read').mockRejectedValue(new DamagedValue(IDENTITY_KEY));
+    }, true],
+    ['a store that is unavailable', (store: MemorySecureStore) => {
+      store.values.set(IDENTITY_KEY, signedInRecord());
+      vi.spyOn(store, 'read').mockRejectedValue(new Error('database closed'));
+    }, false],
+  ])('a stored record with %s: removed with a clear message only when it can never be read', async (_, prepare, damaged) => {
+    const store = new MemorySecureStore();
+    prepare(store);
+    const { controller } = setup({ store });
+    await controller.initialize();
+    expect([controller.me, controller.ready, store.values.has(IDENTITY_KEY)]).toEqual([null, true, !damaged]);
+    expect(controller.error).toBe(
+      damaged
+        ? 'The sign-in saved on this device was damaged and could not be opened, so it was removed. Sign in again to continue.'
+        : 'The device could not save or load its credentials. Try again.',
+    );
   });
 
   it('reads an answer with neither grant nor enrollment as a credentials failure', async () => {

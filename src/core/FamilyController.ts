@@ -16,8 +16,10 @@ import {
   type IdentityRecord,
 } from './identityRecord';
 import { pathSegment } from './pathSegment';
+import { DamagedValue } from '../platform/store/SecureStore';
 
 const CREDENTIALS_MESSAGE = 'The device could not save or load its credentials. Try again.';
+const DAMAGED_MESSAGE = 'The sign-in saved on this device was damaged and could not be opened, so it was removed. Sign in again to continue.';
 const HOOK_MESSAGE = 'Messaging storage could not finish closing. Account sign-out will still be attempted.';
 
 export interface FamilyControllerOptions {
@@ -44,6 +46,9 @@ function localIso(date: Date): string {
 }
 
 class UnexpectedReply extends Error {}
+
+/** The stored identity record is there but can never be read; it was removed. */
+class DamagedRecord extends Error {}
 
 /** A refused sign-out step, told with what did not happen; `run` shows its text as it stands. */
 class UnfinishedStep extends Error {
@@ -176,7 +181,7 @@ export class FamilyController extends ChangeNotifier {
           }
         }
       } else {
-        this.error = CREDENTIALS_MESSAGE;
+        this.error = error instanceof DamagedRecord ? DAMAGED_MESSAGE : CREDENTIALS_MESSAGE;
       }
       this.finish();
       return false;
@@ -250,10 +255,19 @@ export class FamilyController extends ChangeNotifier {
   }
 
   private async restore(): Promise<void> {
-    const text = await this.storage.read();
-    if (text === null) return;
-    const record: unknown = JSON.parse(text);
-    if (!isObject(record)) throw new UnexpectedReply('The identity record is not an object');
+    let record: unknown;
+    try {
+      const text = await this.storage.read();
+      if (text === null) return;
+      record = JSON.parse(text);
+      if (!isObject(record)) throw new SyntaxError('The identity record is not an object');
+    } catch (error) {
+      // A record that can never be opened would fail the same way on every start: drop it, so the
+      // member can sign in again. A store that is only unavailable keeps its record for a retry.
+      if (!(error instanceof DamagedValue) && !(error instanceof SyntaxError)) throw error;
+      await this.storage.clear();
+      throw new DamagedRecord();
+    }
     this.identity = record;
     this.syncedRefresh = textOrNull(record.refresh_token);
     if (!sameOrigin(record.api_url, this.api.baseUrl)) {

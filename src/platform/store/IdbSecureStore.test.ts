@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { IdbSecureStore } from './IdbSecureStore';
+import { DamagedValue } from './SecureStore';
 
 const NAME = 'secure-test';
 
@@ -102,10 +103,10 @@ describe('IdbSecureStore', () => {
     const flipped = new Uint8Array((record.data as ArrayBuffer).slice(0));
     flipped[0] ^= 1;
     await putRaw(factory, 'a', { ...record, data: flipped.buffer });
-    await expect(store.read('a')).rejects.toThrow('could not be opened');
+    await expect(store.read('a')).rejects.toBeInstanceOf(DamagedValue);
 
     await putRaw(factory, 'c', 'plain text');
-    await expect(store.read('c')).rejects.toThrow('malformed');
+    await expect(store.read('c')).rejects.toBeInstanceOf(DamagedValue);
   });
 
   it('rejects when IndexedDB cannot be opened, and tries again on the next call', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from '../crypto/random';
-import type { SecureStore } from './SecureStore';
+import { DamagedValue, type SecureStore } from './SecureStore';
 
 const VALUES = 'values';
 const KEYS = 'keys';
@@ -53,7 +53,7 @@ export class IdbSecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
     const record = await this.inValues('readonly', (store) => store.get(key));
     if (record === undefined) return null;
-    if (!isSealedValue(record)) throw new Error(`stored value for "${key}" is malformed`);
+    if (!isSealedValue(record)) throw new DamagedValue(key);
     const sealingKey = await this.sealingKey();
     let plain: ArrayBuffer;
     try {
@@ -63,7 +63,7 @@ export class IdbSecureStore implements SecureStore {
         record.data,
       );
     } catch (error) {
-      throw new Error(`stored value for "${key}" could not be opened`, { cause: error });
+      throw new DamagedValue(key, { cause: error });
     }
     return decoder.decode(plain);
   }

@@ -7,3 +7,14 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+/** A stored value that is there but can never be read again (altered or sealed under a lost key). */
+export class DamagedValue extends Error {
+  constructor(
+    readonly key: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`stored value for "${key}" could not be opened`, options);
+    this.name = 'DamagedValue';
+  }
+}
