@@ -9,6 +9,7 @@ const LATER_MS = 24 * 60 * 60 * 1000;
 export const GENERIC_FAILURE_TEXT = 'Could not download the update. Try again.';
 export const PERMISSION_TEXT = 'Android needs your OK first: tap Allow, turn on "Allow from this source", then come back.';
 export const READY_TEXT = 'A newer version is ready to install.';
+export const INSTALL_REFUSED_TEXT = 'The update could not be installed. Try again later.';
 
 export type PrimaryAction = 'update' | 'install' | 'allow';
 
@@ -117,7 +118,8 @@ export class UpdatePromptController extends ChangeNotifier {
     try {
       if (await this.installer.canInstall()) {
         this.setNeedsPermission(false);
-        await this.installer.install(file);
+        // The platform's installer takes over on a yes; a no would otherwise leave the button doing nothing.
+        if (!(await this.installer.install(file))) this.fail(INSTALL_REFUSED_TEXT);
       } else {
         this.setNeedsPermission(true);
       }

@@ -6,6 +6,9 @@ import { AppLockScope } from './AppLockScope';
 import { DeviceLockScreen } from './DeviceLockScreen';
 import { PasscodeLockScreen } from './PasscodeLockScreen';
 
+/** The lock screen lies over every page and dialog of the app; only the update banner lies above it. */
+export const LOCK_SCREEN_Z = 2000;
+
 /**
  * Covers everything the app shows while it is locked. The covered view stays mounted (locking
  * closes nothing) but is hidden and inert; `children` gets `covered` so the navigator host can
@@ -42,7 +45,7 @@ export function AppLockGate({ lock, children, onStartOver }: AppLockGateProps) {
           {children(covered)}
         </Box>
         {covered && (
-          <Box data-testid="lock-screen" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: 2000 }}>
+          <Box data-testid="lock-screen" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: LOCK_SCREEN_Z }}>
             {!lock.ready || lock.record === null ? <DeviceLockScreen lock={lock} onStartOver={onStartOver} /> : <PasscodeLockScreen lock={lock} />}
           </Box>
         )}

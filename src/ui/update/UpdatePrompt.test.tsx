@@ -8,7 +8,7 @@ import { MemoryFiles } from '../../platform/files/MemoryFiles';
 import { updateFilesOver } from '../../platform/app/UpdateFiles';
 import { checkForUpdate } from '../../features/update/updateCheck';
 import { DAMAGED_TEXT, UpdateInstaller } from '../../features/update/UpdateInstaller';
-import { GENERIC_FAILURE_TEXT, PERMISSION_TEXT, UpdatePromptController } from '../../features/update/UpdatePromptController';
+import { GENERIC_FAILURE_TEXT, INSTALL_REFUSED_TEXT, PERMISSION_TEXT, UpdatePromptController } from '../../features/update/UpdatePromptController';
 import { UpdatePrompt } from './UpdatePrompt';
 
 const BASE = 'https://family.example';
@@ -139,6 +139,14 @@ describe('UpdatePrompt', () => {
     await show();
     await userEvent.click(await screen.findByRole('button', { name: 'Update' }));
     expect(await screen.findByText(GENERIC_FAILURE_TEXT)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Install' })).toBeEnabled();
+  });
+
+  it('says so when the installer will not go ahead, and keeps "Install" for another try', async () => {
+    host.installApk = () => false;
+    await show();
+    await userEvent.click(await screen.findByRole('button', { name: 'Update' }));
+    expect(await screen.findByText(INSTALL_REFUSED_TEXT)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Install' })).toBeEnabled();
   });
 

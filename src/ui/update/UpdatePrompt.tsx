@@ -6,6 +6,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useListenable } from '../../core/useListenable';
 import { UpdatePromptController } from '../../features/update/UpdatePromptController';
+import { LOCK_SCREEN_Z } from '../lock/AppLockGate';
 
 export interface UpdatePromptProps {
   children: ReactNode;
@@ -59,7 +60,7 @@ function UpdateBanner({ controller }: { controller: UpdatePromptController }) {
         left: 12,
         right: 12,
         bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-        zIndex: (theme) => theme.zIndex.snackbar + 1,
+        zIndex: LOCK_SCREEN_Z + 1,
         borderRadius: 4,
         p: 2,
       }}
