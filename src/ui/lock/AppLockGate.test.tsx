@@ -106,3 +106,18 @@ describe('starting over from a device lock that cannot be opened', () => {
     expect([await withPasscode.forgetDeviceUnlock(), withPasscode.locked]).toEqual([false, true]);
   });
 });
+
+describe('what lies outside the gate', () => {
+  it('hides pop-ups drawn into the page body while locked, also ones opened meanwhile, and gives them back on unlock', async () => {
+    const lock = await makeLock({ quorvel_app_passcode_v1: await PasscodeHash.create('1234', 1000) });
+    const early = document.body.appendChild(document.createElement('div'));
+    renderGate(lock);
+    const late = document.body.appendChild(document.createElement('div'));
+    await waitFor(() => expect(late.getAttribute('aria-hidden')).toBe('true'));
+    expect([early.hasAttribute('inert'), early.getAttribute('aria-hidden'), late.hasAttribute('inert')]).toEqual([true, 'true', true]);
+    await act(() => lock.unlockWithPasscode('1234'));
+    expect([early.hasAttribute('inert'), early.hasAttribute('aria-hidden'), late.hasAttribute('inert')]).toEqual([false, false, false]);
+    early.remove();
+    late.remove();
+  });
+});

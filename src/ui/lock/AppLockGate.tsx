@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useListenable } from '../../core/useListenable';
 import type { AppLock } from '../../features/security/AppLock';
@@ -38,9 +38,11 @@ export function AppLockGate({ lock, children, onStartOver }: AppLockGateProps) {
   }, [lock]);
 
   const covered = !lock.ready || lock.locked;
+  const own = useRef<HTMLDivElement>(null);
+  useEffect(() => (covered && own.current ? hideOutside(own.current) : undefined), [covered]);
   return (
     <AppLockScope lock={lock}>
-      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <Box ref={own} sx={{ position: 'relative', width: '100%', height: '100%' }}>
         <Box inert={covered} aria-hidden={covered || undefined} sx={{ position: 'absolute', inset: 0, visibility: covered ? 'hidden' : 'visible' }}>
           {children(covered)}
         </Box>
@@ -52,4 +54,32 @@ export function AppLockGate({ lock, children, onStartOver }: AppLockGateProps) {
       </Box>
     </AppLockScope>
   );
+}
+
+/**
+ * Menus, pickers and other pop-ups draw into the page's body, outside the covered view: while
+ * the app is locked every such layer (also one that opens meanwhile) is made inert and hidden
+ * from screen readers, so nothing under the lock screen can be read or reached.
+ */
+function hideOutside(gate: HTMLElement): () => void {
+  const changed = new Map<HTMLElement, { inert: boolean; hidden: string | null }>();
+  const cover = () => {
+    for (const child of Array.from(document.body.children)) {
+      if (!(child instanceof HTMLElement) || child.contains(gate) || changed.has(child) || child.tagName === 'SCRIPT') continue;
+      changed.set(child, { inert: child.hasAttribute('inert'), hidden: child.getAttribute('aria-hidden') });
+      child.setAttribute('inert', '');
+      child.setAttribute('aria-hidden', 'true');
+    }
+  };
+  cover();
+  const watch = new MutationObserver(cover);
+  watch.observe(document.body, { childList: true });
+  return () => {
+    watch.disconnect();
+    for (const [child, was] of changed) {
+      if (!was.inert) child.removeAttribute('inert');
+      if (was.hidden === null) child.removeAttribute('aria-hidden');
+      else child.setAttribute('aria-hidden', was.hidden);
+    }
+  };
 }
