@@ -3,7 +3,7 @@ import { encodeFun, type FunEvent, decodeFun } from '../fun/funEvent';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import { encodeMessage, MsgStyle } from '../messaging/messageStyle';
 import { keyMessage } from '../push/pushKeyMessage';
-import { levelFromCount, outboxKey, readOwnIds, replyPreview, visibleEvents, type VisibleFilterInputs } from './threadReadings';
+import { isGroupRoom, levelFromCount, outboxKey, readOwnIds, replyPreview, visibleEvents, type VisibleFilterInputs } from './threadReadings';
 import { ME, PEER, ROOM, textEvent } from './threadTestKit';
 
 const NOW = 10_000_000;
@@ -96,5 +96,18 @@ describe('readings', () => {
 
   it('keys the outbox by the room id with only letters and digits kept', () => {
     expect(outboxKey('!abc:hs.example')).toBe('outbox__abc_hs_example');
+  });
+});
+
+describe('isGroupRoom', () => {
+  it.each([
+    [{ direct: true, name: 'Family' }, false],
+    [{ direct: false, peers: ['@a:x'] }, true],
+    [{ name: 'Family', peers: ['@a:x'] }, true],
+    [{ name: ' ', peers: ['@a:x', '@b:x'] }, true],
+    [{ name: '', peers: ['@a:x'] }, false],
+    [null, false],
+  ])('%j is a group: %s', (room, group) => {
+    expect(isGroupRoom(room)).toBe(group);
   });
 });

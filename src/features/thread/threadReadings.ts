@@ -117,3 +117,11 @@ export function levelFromCount(count: number): number {
   }
   return level;
 }
+
+/** A group, as opposed to a one-to-one chat: the engine says so, else a named room or one with several peers. */
+export function isGroupRoom(room: { name?: unknown; peers?: unknown; direct?: unknown } | null | undefined): boolean {
+  if (!room) return false;
+  if (typeof room.direct === 'boolean') return !room.direct;
+  const named = typeof room.name === 'string' && room.name.trim() !== '';
+  return named || (Array.isArray(room.peers) && room.peers.length > 1);
+}

@@ -19,7 +19,8 @@ import { removeForEveryone } from '../../features/thread/actions/removeMessage';
 import { secureStore } from '../../platform/store/defaultStore';
 import type { SecureStore } from '../../platform/store/SecureStore';
 import { ThreadState, type ThreadHooks } from '../../features/thread/ThreadState';
-import { isActionable, levelFromCount, rawOf, readOwnIds, visibleBody, visibleEvents } from '../../features/thread/threadReadings';
+import { shortName } from '../../features/thread/actions/messageRules';
+import { isActionable, isGroupRoom, levelFromCount, rawOf, readOwnIds, visibleBody, visibleEvents } from '../../features/thread/threadReadings';
 import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
 import { ChatAvatar } from '../chat/ChatAvatar';
 import { ChatMenuButton } from '../chat/ChatMenuButton';
@@ -52,7 +53,7 @@ import { decodeMessage } from '../../features/messaging/messageStyle';
 import { albums } from '../../features/thread/media/albumGrouping';
 import { albumChildOf, mediaChildOf } from './media/mediaChildOf';
 import { threadMediaKit } from './media/threadMediaHosts';
-import { EventItem, FooterRow, OwnAvatar, PendingItem, WithDay, type ItemContext } from './ThreadItems';
+import { EventItem, FooterRow, OwnAvatar, PendingItem, SenderAvatar, WithDay, type ItemContext } from './ThreadItems';
 
 export interface NativeThreadProps {
   controller: MessagingController;
@@ -287,6 +288,12 @@ export function NativeThread(props: NativeThreadProps) {
     newIds: state.newIds,
     ownAvatar: meAvatar?.emoji ? <OwnAvatar emoji={meAvatar.emoji} tint={meAvatar.tint} /> : undefined,
     roomAvatar: <ChatAvatar name={name} roomId={roomId} prefs={prefs} radius={15} photo={photo} />,
+    senderOf: isGroupRoom(controller.rooms.find((r) => r.room_id === roomId))
+      ? (userId) => {
+          const who = controller.names.get(userId) || shortName(userId);
+          return { name: who, avatar: <SenderAvatar name={who} photo={controller.avatarSource?.photoBytes(userId) ?? null} /> };
+        }
+      : undefined,
     darkWallpaper: wallpaper.dark,
     onReply: (e) => state.chooseReply(e),
     onEdit: (e) => state.chooseEdit(e),

@@ -6,6 +6,8 @@ import { decodeMessage, MsgStyle } from '../../features/messaging/messageStyle';
 import type { Pending } from '../../features/thread/ThreadState';
 import { isActionable, reactionsOf, replyPreview, visibleBody } from '../../features/thread/threadReadings';
 import { dayLabel } from '../chat/threadHelpers';
+import { usePhotoUrl } from '../chat/usePhotoUrl';
+import { NeonAvatar } from '../neon/NeonAvatar';
 import { MessageInteraction } from '../conversation/MessageInteraction';
 import { SecureMessageBubble } from '../conversation/SecureMessageBubble';
 import { cssColor } from '../theme/argb';
@@ -27,6 +29,12 @@ const OWN_AVATAR_TINTS = [0xff2563eb, 0xff7c3aed, 0xffd6336c, 0xff0e9f8e, 0xffe8
 export function accentOf(prefs: ChatPrefs): { fill: number; text: number } {
   const n = ACCENTS.length;
   return ACCENTS[((prefs.accent % n) + n) % n]!;
+}
+
+/** A group member's picture beside their bubbles: their photo, else their initials. */
+export function SenderAvatar({ name, photo }: { name: string; photo: Uint8Array | null }) {
+  const url = usePhotoUrl(photo);
+  return url ? <Box component="img" src={url} alt={name} sx={{ width: 30, height: 30, borderRadius: '50%', objectFit: 'cover', display: 'block' }} /> : <NeonAvatar name={name} radius={15} />;
 }
 
 export function OwnAvatar({ emoji, tint }: { emoji: string; tint: number }) {
@@ -97,6 +105,8 @@ export interface ItemContext {
   newIds: ReadonlySet<string>;
   ownAvatar: ReactNode;
   roomAvatar: ReactNode;
+  /** In a group, who wrote an incoming event: the name and avatar its bubble shows; none in a one-to-one chat. */
+  senderOf?(userId: string): { name: string; avatar: ReactNode } | null;
   darkWallpaper: boolean;
   onReply(event: EngineMap): void;
   onEdit(event: EngineMap): void;
@@ -136,6 +146,7 @@ export function EventItem({ event, older, ctx }: { event: EngineMap; older: Engi
   const pill = ts !== undefined && (olderTs === undefined || !sameDay(ts, olderTs));
   const accent = accentOf(ctx.prefs);
   const ink = !mine && actionable && decoded?.style.ink === true && !ctx.prefs.revealed.has(id);
+  const sender = mine || typeof event['sender'] !== 'string' ? null : (ctx.senderOf?.(event['sender']) ?? null);
   const bubble = (
     <SecureMessageBubble
       text={text}
@@ -149,7 +160,8 @@ export function EventItem({ event, older, ctx }: { event: EngineMap; older: Engi
       state="sent"
       highlight={ctx.query}
       style={card ? MsgStyle.plain : (decoded?.style ?? MsgStyle.plain)}
-      avatar={mine ? ctx.ownAvatar : ctx.roomAvatar}
+      sender={sender?.name}
+      avatar={mine ? ctx.ownAvatar : (sender?.avatar ?? ctx.roomAvatar)}
       spans={card ? undefined : decoded?.spans}
       read={ctx.readIds.has(id)}
       delivered={(ts ?? 0) <= ctx.deliveredUpTo}
