@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageFull } from '../media/StorageFull';
 import { MatrixFailure } from '../messaging/engine/MatrixFailure';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import { keyMessage } from '../push/pushKeyMessage';
@@ -388,6 +389,55 @@ describe('sending', () => {
     state.close();
   });
 
+  it('sends in the order written: a later message waits behind an older one that is being retried', async () => {
+    const { controller, state } = rig((c) => c.sendAnswers.push(new MatrixFailure('network')));
+    state.open();
+    await settle();
+    for (const text of ['one', 'two', 'three']) {
+      state.setComposerText(text);
+      await state.send();
+    }
+    await settle();
+    expect(controller.sends.map((s) => s.body)).toEqual(['one']);
+    await settle(2000);
+    expect(controller.sends.map((s) => s.body)).toEqual(['one', 'one', 'two', 'three']);
+    expect(state.outbox).toHaveLength(0);
+    state.close();
+  });
+
+  it('sends what failed by itself once the timeline loads again, oldest first, and the banner Retry sends too', async () => {
+    const { controller, state } = rig((c) => {
+      for (let i = 0; i < 4; i++) c.sendAnswers.push(new MatrixFailure('homeserver_unreachable'));
+    });
+    state.open();
+    await settle();
+    state.setComposerText('written offline');
+    await state.send();
+    state.setComposerText('and this');
+    await state.send();
+    await settle(30_000);
+    expect(state.outbox.map((p) => p.state)).toEqual(['failed', 'failed']);
+    expect(controller.sends.map((s) => s.body).filter((b) => b === 'and this')).toEqual([]);
+    await state.refresh();
+    await settle();
+    expect(controller.sends.slice(-2).map((s) => s.body)).toEqual(['written offline', 'and this']);
+    expect(state.outbox).toHaveLength(0);
+
+    // A failure for good is not resent by a load, only by the member's Retry.
+    controller.sendAnswers.push(new MatrixFailure('forbidden'));
+    state.setComposerText('not allowed');
+    await state.send();
+    await settle();
+    await state.refresh();
+    await settle();
+    expect(controller.sends.filter((s) => s.body === 'not allowed')).toHaveLength(1);
+    await state.retryAll();
+    await settle();
+    expect(controller.sends.filter((s) => s.body === 'not allowed')).toHaveLength(2);
+    expect(state.outbox).toHaveLength(0);
+    state.close();
+  });
+
   it('re-delivers failed items with attempts reset when the app returns to the foreground', async () => {
     let resume: () => void = () => undefined;
     const controller = new FakeThreadController();
@@ -409,6 +459,17 @@ describe('sending', () => {
 });
 
 describe('media items', () => {
+  it('ends a media send that the quota turns down with the storage-full banner', async () => {
+    const { state } = rig();
+    state.open();
+    await settle();
+    state.queueDraft({ kind: 'image', sticker: false, deliver: () => Promise.reject(new StorageFull()) });
+    await settle(30_000);
+    expect(state.outbox[0]!.state).toBe('failed');
+    expect(state.error).toBe('Your storage is full. Ask the owner to give you more space.');
+    state.close();
+  });
+
   it('flushes an album once, 3 s after its last item, nudging only where asked', async () => {
     const { controller, state } = rig();
     state.open();

@@ -1,6 +1,8 @@
 import { ChangeNotifier, type Listenable } from '../../core/ChangeNotifier';
 import type { SecureStore } from '../../platform/store/SecureStore';
 import type { FunStats } from '../fun/FunStatsApi';
+import type { MediaDraft } from '../media/MediaDraft';
+import { StorageFull } from '../media/StorageFull';
 import type { ChatPrefs } from '../messaging/ChatPrefs';
 import { MatrixFailure } from '../messaging/engine/MatrixFailure';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
@@ -46,6 +48,8 @@ export type DraftKind = 'image' | 'video' | 'audio' | 'file';
 export interface OutboxDraft {
   kind: DraftKind;
   sticker: boolean;
+  /** The file and its description, for the bubble drawn while it is sent. */
+  readonly draft?: MediaDraft;
   /** Packs, reserves and sends the file under the given transaction id and album id. */
   deliver(tx: string, albumId: string | null, caption: string | null): Promise<void>;
 }
@@ -98,14 +102,6 @@ const STALE_MS = 20_000;
 const TYPING_MS = 6000;
 const FLUSH_MS = 3000;
 
-/** The quota service turned a reservation down; the media area raises it. */
-export class StorageFullError extends Error {
-  constructor() {
-    super('storage full');
-    this.name = 'StorageFullError';
-  }
-}
-
 function codeOf(error: unknown): string {
   return error instanceof MatrixFailure ? error.code : '';
 }
@@ -115,7 +111,7 @@ export function isPermanent(error: unknown): boolean {
 }
 
 export function failureText(error: unknown): string {
-  if (error instanceof StorageFullError) return STORAGE_FULL_TEXT;
+  if (error instanceof StorageFull) return STORAGE_FULL_TEXT;
   return editFailureText(error);
 }
 
@@ -199,6 +195,14 @@ export class ThreadState extends ChangeNotifier {
   private releaseResume: (() => void) | null = null;
   /** Transaction ids of text items confirmed while this screen is open. */
   private readonly confirmed = new Set<string>();
+  /** Items the engine has taken (a text item stays in the outbox until the next refresh). */
+  private readonly taken = new WeakSet<Pending>();
+  /** Failed for good (a permanent error): such an item holds back nothing and is not resent by itself. */
+  private readonly heldBack = new WeakSet<Pending>();
+  /** A timeline load or a delivery failed since the last load that worked. */
+  private connectionLost = false;
+  /** Deliveries waiting for their turn; woken whenever an older item moves on. */
+  private turnWaiters: Array<() => void> = [];
   private outboxWrites: Promise<void> = Promise.resolve();
   private readonly waits = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
   hooks: ThreadHooks | null = null;
@@ -275,6 +279,7 @@ export class ThreadState extends ChangeNotifier {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.generation++;
     this.shown = false;
+    this.turnMoved();
     this.controller.removeListener(this.changed);
     this.prefs.removeListener(this.prefsChanged);
     if (this.pollTimer) clearInterval(this.pollTimer);
@@ -355,6 +360,11 @@ export class ThreadState extends ChangeNotifier {
       this.error = null;
       this.rebuild();
       this.markRead();
+      if (this.connectionLost) {
+        // The engine answers again: what is still unsent goes out now.
+        this.connectionLost = false;
+        this.resendFailed();
+      }
       if (this.shown && this.events.length > 0) {
         const newest = Math.max(...this.events.map((e) => (typeof e['timestamp'] === 'number' ? e['timestamp'] : 0)));
         this.prefs.markSeen(this.roomId, newest);
@@ -362,6 +372,7 @@ export class ThreadState extends ChangeNotifier {
       }
     } catch {
       if (this.current(g)) {
+        this.connectionLost = true;
         this.error = NOT_SYNCED;
         this.rebuild();
       }
@@ -456,6 +467,7 @@ export class ThreadState extends ChangeNotifier {
   /** Forgets everything loaded; steps still running stop at their next check. */
   resetThread(): void {
     this.generation++;
+    this.turnMoved();
     this.events = [];
     this.editKey = null;
     this.editTx = null;
@@ -677,16 +689,20 @@ export class ThreadState extends ChangeNotifier {
   /** Delivers one outbox item; never throws. */
   async deliver(item: Pending, g: number): Promise<void> {
     item.state = 'sending';
+    this.heldBack.delete(item);
     this.rebuild();
     void this.saveOutbox();
     try {
       await this.bootstrapPushKey();
+      if (!(await this.turnOf(item, g))) return;
       if (item.draft) {
         const caption = item.body === '' ? null : decodeMessage(item.body).text;
         await item.draft.deliver(item.tx, item.albumId, caption);
       } else {
         await this.controller.send(this.roomId, item.body, item.tx, item.reply);
       }
+      this.taken.add(item);
+      this.turnMoved();
       if (this.current(g)) void this.deps.sounds()?.playSent().catch(() => undefined);
       if (item.notify) {
         const style = decodeMessage(item.body).style;
@@ -716,6 +732,33 @@ export class ThreadState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Waits until every older item of the outbox has been taken by the engine, so that the room
+   * gets the messages in the order they were written. An older item that failed (and is not
+   * failed for good) holds this one back too: it fails with it, and both go again in order.
+   * False when this item is not to be sent now.
+   */
+  private async turnOf(item: Pending, g: number): Promise<boolean> {
+    for (;;) {
+      if (!this.current(g) || !this.outbox.includes(item)) return false;
+      const ahead = this.outbox.slice(0, this.outbox.indexOf(item)).filter((p) => !p.done && !this.taken.has(p) && !this.heldBack.has(p));
+      if (ahead.length === 0) return true;
+      if (ahead.some((p) => p.state === 'failed')) {
+        item.state = 'failed';
+        this.rebuild();
+        this.turnMoved();
+        return false;
+      }
+      await new Promise<void>((resolve) => this.turnWaiters.push(resolve));
+    }
+  }
+
+  private turnMoved(): void {
+    const waiters = this.turnWaiters;
+    this.turnWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
   private async bootstrapPushKey(): Promise<void> {
     try {
       if ((await this.deps.pushKeys.stamp(this.roomId)) !== null) return;
@@ -742,8 +785,11 @@ export class ThreadState extends ChangeNotifier {
       return;
     }
     item.state = 'failed';
+    if (isPermanent(error)) this.heldBack.add(item);
+    else this.connectionLost = true;
     this.error = failureText(error);
     this.rebuild();
+    this.turnMoved();
   }
 
   private async whileLoading(): Promise<void> {
@@ -769,16 +815,31 @@ export class ThreadState extends ChangeNotifier {
 
   /** A failed bubble's Retry: attempts stay as they were. */
   retry(item: Pending): void {
+    // Older failed items go first, or this one would only wait behind them again.
+    for (const older of this.outbox.slice(0, this.outbox.indexOf(item))) {
+      if (older.state === 'failed' && !this.heldBack.has(older)) void this.deliver(older, this.generation);
+    }
     void this.deliver(item, this.generation);
   }
 
   retryFailed(): void {
+    this.resendFailed(true);
+  }
+
+  /** Delivers the failed items again, oldest first; those failed for good only when `all`. */
+  private resendFailed(all = false): void {
     for (const item of [...this.outbox]) {
-      if (item.state !== 'failed') continue;
+      if (item.state !== 'failed' || (!all && this.heldBack.has(item))) continue;
       item.attempts = 0;
       void this.deliver(item, this.generation);
     }
     this.rebuild();
+  }
+
+  /** The banner's Retry: load the timeline again and send what failed. */
+  async retryAll(): Promise<void> {
+    this.retryFailed();
+    await this.refresh();
   }
 
   /**
