@@ -55,10 +55,11 @@ export function PrivateConversationDialog({ members }: { members: readonly Recor
           <Box sx={{ px: 2, pt: 1 }}>
             <TextField
               fullWidth
+              id="new-group-name"
               label="Group name"
               value={groupName}
               onChange={(e) => setGroupName(e.target.value.slice(0, 64))}
-              slotProps={{ htmlInput: { maxLength: 64, 'data-testid': 'new-group-name', id: 'new-group-name' } }}
+              slotProps={{ htmlInput: { maxLength: 64, 'data-testid': 'new-group-name' } }}
             />
           </Box>
         )}

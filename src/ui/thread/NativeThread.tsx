@@ -18,7 +18,7 @@ import { PushKeys } from '../../features/push/PushKeys';
 import { removeForEveryone } from '../../features/thread/actions/removeMessage';
 import { secureStore } from '../../platform/store/defaultStore';
 import type { SecureStore } from '../../platform/store/SecureStore';
-import { ThreadState, type ThreadHooks } from '../../features/thread/ThreadState';
+import { ThreadState, type Pending, type ThreadHooks } from '../../features/thread/ThreadState';
 import { shortName } from '../../features/thread/actions/messageRules';
 import { isActionable, isGroupRoom, levelFromCount, rawOf, readOwnIds, visibleBody, visibleEvents } from '../../features/thread/threadReadings';
 import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
@@ -49,9 +49,11 @@ import { funCard } from '../funcards/funCard';
 import { FunBook } from '../../features/fun/FunBook';
 import { scanLocationEvents } from '../../features/location/scanLocationEvents';
 import { MediaInfo } from '../../features/media/MediaInfo';
+import type { EngineMap } from '../../features/messaging/engine/NativeMatrixPort';
 import { decodeMessage } from '../../features/messaging/messageStyle';
 import { albums } from '../../features/thread/media/albumGrouping';
 import { albumChildOf, mediaChildOf } from './media/mediaChildOf';
+import { DraftAlbum, DraftMedia } from './media/EventMedia';
 import { threadMediaKit } from './media/threadMediaHosts';
 import { EventItem, FooterRow, OwnAvatar, PendingItem, SenderAvatar, WithDay, type ItemContext } from './ThreadItems';
 
@@ -277,6 +279,31 @@ export function NativeThread(props: NativeThreadProps) {
   const tint = moodTint(mood);
   const byId = new Map(events.map((e) => [e['event_id'] as string, e]));
   const meAvatar = prefs.me;
+  const removeEvent = (e: EngineMap, group: readonly EngineMap[]): void =>
+    void removeForEveryone(
+      {
+        roomId,
+        me: () => controller.userId,
+        generation: () => state.generation,
+        current: (g) => state.current(g),
+        saving: () => state.saving,
+        removing: () => state.removing,
+        setRemoving: (on) => state.setRemoving(on),
+        setError: (text) => state.setError(text),
+        actionable: isActionable,
+        hasMedia: (event) => MediaInfo.of(event) !== null,
+        removalTx: state.removalTx,
+        transactionId: () => controller.transactionId(),
+        command: (c) => controller.command(c),
+        releaseEvent: (id) => kit.ledger.releaseEvent(id),
+        inModeFor: (id) => state.replyTarget?.['event_id'] === id || state.editTarget?.['event_id'] === id,
+        cancelMode: () => state.cancelMode(),
+        refresh: () => state.refresh(),
+        confirmRemove: () => confirmRemoval(navigator),
+      },
+      e,
+      group,
+    );
   const ctx: ItemContext = {
     me,
     prefs,
@@ -322,44 +349,53 @@ export function NativeThread(props: NativeThreadProps) {
         })
       );
     },
-    onRemove: (e) =>
-      void removeForEveryone(
-        {
-          roomId,
-          me: () => controller.userId,
-          generation: () => state.generation,
-          current: (g) => state.current(g),
-          saving: () => state.saving,
-          removing: () => state.removing,
-          setRemoving: (on) => state.setRemoving(on),
-          setError: (text) => state.setError(text),
-          actionable: isActionable,
-          hasMedia: () => false,
-          removalTx: state.removalTx,
-          transactionId: () => controller.transactionId(),
-          command: (c) => controller.command(c),
-          releaseEvent: async () => undefined,
-          inModeFor: (id) => state.replyTarget?.['event_id'] === id || state.editTarget?.['event_id'] === id,
-          cancelMode: () => state.cancelMode(),
-          refresh: () => state.refresh(),
-          confirmRemove: () => confirmRemoval(navigator),
-        },
-        e,
-        [],
-      ),
+    onRemove: (e) => removeEvent(e, []),
   };
 
   const outbox = state.query === '' ? [...state.outbox].reverse() : [];
   const footer = state.olderToken !== null || lockedOld;
   const items: ReactNode[] = [];
-  outbox.forEach((item) => items.push(<PendingItem key={`pending-${item.tx}`} item={item} ctx={ctx} onRetry={() => state.retry(item)} />));
+  // Pictures and videos queued together show as one album bubble, drawn at the newest of them.
+  const groupable = (at: Pending | undefined) => at?.draft?.draft !== undefined && !at.draft.sticker && (at.draft.kind === 'image' || at.draft.kind === 'video');
+  outbox.forEach((item, p) => {
+    if (groupable(item) && groupable(outbox[p - 1])) {
+      items.push(<Box key={`pending-${item.tx}`} />);
+      return;
+    }
+    let end = p;
+    while (groupable(item) && groupable(outbox[end + 1])) end++;
+    if (end > p) {
+      const run = outbox.slice(p, end + 1).reverse();
+      const runState = run.some((r) => r.state === 'failed') ? 'failed' : run.every((r) => r.done) ? 'sent' : 'sending';
+      const drafts = run.map((r) => r.draft!.draft!);
+      items.push(
+        <PendingItem
+          key={`pending-album-${run[0]!.tx}`}
+          item={run[0]!}
+          ctx={ctx}
+          state={runState}
+          plain
+          media={<DraftAlbum media={kit.media} drafts={drafts} busy={run.some((r) => r.state === 'sending')} />}
+          onRetry={() => run.filter((r) => r.state === 'failed').forEach((r) => state.retry(r))}
+        />,
+      );
+      return;
+    }
+    const draft = item.draft?.draft;
+    const media = draft ? <DraftMedia media={kit.media} draft={draft} busy={item.state === 'sending'} /> : undefined;
+    items.push(<PendingItem key={`pending-${item.tx}`} item={item} ctx={ctx} media={media} onRetry={() => state.retry(item)} />);
+  });
   const covered = new Set<number>();
   const albumRuns = albums(visible, covered);
   visible.forEach((event, i) => {
     if (covered.has(i)) return;
     const run = albumRuns.get(i)?.map((j) => visible[j]!);
     const older = visible[i + (run?.length ?? 1)];
-    const item = <EventItem event={event} older={older} ctx={run ? { ...ctx, mediaOf: () => albumChildOf(kit.media, run) } : ctx} />;
+    // Removing or hiding an album's bubble acts on every item of the album.
+    const albumCtx: ItemContext | null = run
+      ? { ...ctx, mediaOf: () => albumChildOf(kit.media, run), onRemove: (e) => removeEvent(e, run), onHide: (e) => actions.hide(e, run) }
+      : null;
+    const item = <EventItem event={event} older={older} ctx={albumCtx ?? ctx} />;
     items.push(
       <Box key={`e-${event['event_id'] as string}`}>
         {actions.withCodeNotices(
@@ -462,7 +498,7 @@ export function NativeThread(props: NativeThreadProps) {
           {state.error !== null && (
             <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'error.light', color: 'error.contrastText' }}>
               <Typography sx={{ flex: 1 }}>{friendlyError(state.error)}</Typography>
-              <Button color="inherit" disabled={state.loading} onClick={() => void state.refresh()}>
+              <Button color="inherit" disabled={state.loading} onClick={() => void state.retryAll()}>
                 Retry
               </Button>
             </Box>

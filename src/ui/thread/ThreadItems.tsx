@@ -205,8 +205,11 @@ export function EventItem({ event, older, ctx }: { event: EngineMap; older: Engi
   );
 }
 
-/** A message of the outbox that the engine has not confirmed yet. */
-export function PendingItem({ item, ctx, onRetry }: { item: Pending; ctx: ItemContext; onRetry: () => void }) {
+/**
+ * A message of the outbox that the engine has not confirmed yet; with `media`, its picture or
+ * album drawn from the local files. A pending album passes its own state and plain look.
+ */
+export function PendingItem({ item, ctx, onRetry, media, state, plain = false }: { item: Pending; ctx: ItemContext; onRetry: () => void; media?: ReactNode; state?: Pending['state']; plain?: boolean }) {
   const decoded = decodeMessage(item.body);
   const accent = accentOf(ctx.prefs);
   return (
@@ -217,9 +220,11 @@ export function PendingItem({ item, ctx, onRetry }: { item: Pending; ctx: ItemCo
         ownFill={accent.fill}
         ownTextColor={accent.text}
         textScale={ctx.prefs.textScale}
-        state={item.state}
-        style={decoded.style}
-        spans={decoded.spans}
+        state={state ?? item.state}
+        style={plain ? MsgStyle.plain : decoded.style}
+        spans={plain ? undefined : decoded.spans}
+        media={media}
+        bare={!plain && item.draft?.sticker === true}
         avatar={ctx.ownAvatar}
         read={false}
         delivered={false}

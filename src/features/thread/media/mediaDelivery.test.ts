@@ -42,4 +42,12 @@ describe('media delivery', () => {
     await expect(full.item.deliver('tx1', null, null)).rejects.toBeInstanceOf(StorageFull);
     expect(full.controller.sendMedia).not.toHaveBeenCalled();
   });
+
+  it('counts a send that names no event as not sent and gives its reservation back', async () => {
+    const { item, api, controller } = await setup();
+    controller.sendMedia.mockResolvedValue(null);
+    await expect(item.deliver('tx1', null, null)).rejects.toThrow();
+    await vi.waitFor(() => expect(api.request).toHaveBeenCalledWith('DELETE', '/v2/me/storage/r1'));
+    expect(api.request).not.toHaveBeenCalledWith('POST', '/v2/me/storage/r1/commit', expect.anything());
+  });
 });

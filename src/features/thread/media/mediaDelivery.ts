@@ -23,7 +23,8 @@ export interface DeliverableDraft {
 /**
  * Sends one draft under the quota: packs a gallery video, reserves its size, sends it with the
  * album mark in its name and books the reservation to the new event; a failed send gives the
- * reservation back. A full quota fails with `StorageFull`, which the outbox treats as permanent.
+ * reservation back. A full quota fails with `StorageFull`; the outbox retries it like any
+ * other failure and then shows that the storage is full.
  */
 export function deliverableDraft(draft: MediaDraft, deps: MediaDeliveryDeps): DeliverableDraft {
   return {
@@ -56,7 +57,11 @@ export function deliverableDraft(draft: MediaDraft, deps: MediaDeliveryDeps): De
         if (reservation !== null) void deps.ledger.release(reservation);
         throw error;
       }
-      if (eventId === null) return;
+      if (eventId === null) {
+        // Not confirmed: the booking goes back, and a retry with the same transaction finds the message.
+        if (reservation !== null) void deps.ledger.release(reservation);
+        throw new Error('send_media gave no event id');
+      }
       if (reservation !== null) void deps.ledger.commit(reservation, size, eventId);
       deps.media.remember(eventId, draft.file, draft.kind === 'video' ? draft.thumb : draft.file);
     },

@@ -6,7 +6,7 @@ import { deliverableDraft } from '../../../features/thread/media/mediaDelivery';
 import type { Pending, ThreadState } from '../../../features/thread/ThreadState';
 import { isActionable } from '../../../features/thread/threadReadings';
 import { selectionClick } from '../../conversation/haptics';
-import type { Navigator, SnackBarHandle } from '../../nav/Navigator';
+import type { Navigator } from '../../nav/Navigator';
 import { attachmentSteps } from './attachmentSteps';
 import { ThreadAttachments, type OutboxMedia } from './ThreadAttachments';
 import { ThreadMedia } from './ThreadMedia';
@@ -14,6 +14,7 @@ import { ThreadMedia } from './ThreadMedia';
 export interface ThreadMediaKit {
   media: ThreadMedia;
   attachments: ThreadAttachments;
+  ledger: StorageLedger;
 }
 
 /** The media store, the media views and the attachment sends of one conversation screen. */
@@ -29,7 +30,6 @@ export function threadMediaKit(
   const ledger = new StorageLedger(controller.api, () => media.directory());
   const shown = () => state.isShown && state.ready;
   const queued = new Map<OutboxMedia, Pending>();
-  let preparing: SnackBarHandle | null = null;
   const outboxDraft = (draft: MediaDraft) => deliverableDraft(draft, { roomId, controller, media, ledger });
 
   const threadMedia = new ThreadMedia({
@@ -53,11 +53,7 @@ export function threadMediaKit(
       shown,
       name: () => state.name,
       nicknameOf: (id) => prefs.nicknames.get(id) ?? null,
-      // The screen has no composer hint for this yet, so the preparing line shows as a snack bar.
-      setPreparing: (on, text) => {
-        preparing?.close();
-        preparing = on ? navigator.showSnackBar({ message: text !== undefined && text !== '' ? text : 'Preparing…', durationMs: null }) : null;
-      },
+      setPreparing: (on, text) => state.setPreparing(on, text ?? ''),
       setSaving: (on) => {
         state.saving = on;
         state.notifyListeners();
@@ -105,5 +101,5 @@ export function threadMediaKit(
     },
     attachmentSteps(navigator, shown),
   );
-  return { media: threadMedia, attachments };
+  return { media: threadMedia, attachments, ledger };
 }

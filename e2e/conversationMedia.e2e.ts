@@ -1,0 +1,124 @@
+import { expect, test, type Page } from '@playwright/test';
+import { encode } from 'fast-png';
+import { openMember, type Member } from './support/members.ts';
+import { bubble, messageAction, openChatRow, openChatWith, send, signUp, suffix, thread } from './support/journey.ts';
+
+function png(width: number, height: number, blue = 160): Buffer {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set([(i / 4) % 256, 90, blue, 255], i);
+  return Buffer.from(encode({ width, height, data, channels: 4 }));
+}
+
+type Upload = { name: string; mimeType: string; buffer: Buffer };
+
+/** Chooses "Photo or video" then "Photos and videos" in the thread and answers the picker with `files`. */
+async function sendFromGallery(page: Page, files: Upload[]): Promise<void> {
+  await thread(page).getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('dialog', { name: 'Attach' }).getByText('Photo or video', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: 'Attach' }).getByText('Photos and videos', { exact: true }).click();
+  await (await chooser).setFiles(files);
+  await page.getByRole('button', { name: files.length > 1 ? `Send ${files.length}` : 'Send', exact: true }).click();
+}
+
+async function members(browser: Parameters<typeof openMember>[0], names: string[]): Promise<Member[]> {
+  const all: Member[] = [];
+  for (const name of names) {
+    const member = await openMember(browser);
+    await signUp(member.page, name);
+    all.push(member);
+  }
+  // The first member's directory was read before the others existed; a new start reads it again.
+  await all[0]!.page.reload();
+  await expect(all[0]!.page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 15_000 });
+  await all[0]!.page.getByRole('button', { name: 'Later' }).click({ timeout: 20_000 });
+  return all;
+}
+
+test('in a group every bubble shows who wrote it, and a photo reaches the others', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const s = suffix();
+  const [ann, ben, cara] = await members(browser, [`ann_${s}`, `ben_${s}`, `cara_${s}`]);
+
+  await ann!.page.getByRole('button', { name: 'New message' }).click();
+  await ann!.page.getByText('New group', { exact: true }).click();
+  await ann!.page.getByLabel('Group name').fill(`Picnic ${s}`);
+  await ann!.page.getByRole('textbox', { name: 'Search people' }).fill(s);
+  await ann!.page.getByTestId('person-row').filter({ hasText: `ben_${s}` }).click({ timeout: 20_000 });
+  await ann!.page.getByTestId('person-row').filter({ hasText: `cara_${s}` }).click();
+  await ann!.page.getByRole('button', { name: 'Create group' }).click();
+  await expect(thread(ann!.page)).toBeVisible({ timeout: 20_000 });
+  await send(ann!.page, 'Who brings the rug?');
+
+  await openChatRow(ben!.page, `Picnic ${s}`);
+  await expect(bubble(ben!.page, 'Who brings the rug?')).toContainText(`ann_${s}`, { timeout: 30_000 });
+  await send(ben!.page, 'I do');
+  await sendFromGallery(ben!.page, [{ name: 'rug.png', mimeType: 'image/png', buffer: png(320, 240) }]);
+
+  await openChatRow(cara!.page, `Picnic ${s}`);
+  await expect(bubble(cara!.page, 'Who brings the rug?')).toContainText(`ann_${s}`, { timeout: 30_000 });
+  await expect(bubble(cara!.page, 'I do')).toContainText(`ben_${s}`);
+  // The photo was sent without a thumbnail; the others still see it, and it opens whole.
+  const photo = thread(cara!.page).getByRole('button', { name: 'Photo', exact: true });
+  await expect(photo.locator('img')).toBeVisible({ timeout: 30_000 });
+  await expect(thread(cara!.page).getByTestId('message-bubble').filter({ has: cara!.page.getByRole('button', { name: 'Photo', exact: true }) })).toContainText(`ben_${s}`);
+  await photo.click();
+  await expect(cara!.page.getByRole('img', { name: /\.(png|jpg)$/ })).toBeVisible({ timeout: 30_000 });
+  await cara!.page.getByRole('button', { name: 'Back' }).click();
+  // Own bubbles carry no sender line.
+  await expect(bubble(ben!.page, 'I do')).not.toContainText(`ben_${s}`);
+
+  // Ben takes his photo back for everyone.
+  await thread(ben!.page).getByRole('button', { name: 'Photo', exact: true }).click({ button: 'right' });
+  await ben!.page.getByRole('dialog', { name: 'Message actions' }).getByText('Delete for everyone', { exact: true }).click();
+  await ben!.page.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expect(thread(ben!.page).getByRole('button', { name: 'Photo', exact: true })).toHaveCount(0, { timeout: 30_000 });
+  await expect(thread(cara!.page).getByRole('button', { name: 'Photo', exact: true })).toHaveCount(0, { timeout: 30_000 });
+
+  for (const m of [ann!, ben!, cara!]) {
+    expect(m.errors).toEqual([]);
+    await m.context.close();
+  }
+});
+
+test('between two members: an album of three and a sticker arrive and open; a reply stays while the other writes', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const s = suffix();
+  const [ann, ben] = await members(browser, [`ann_${s}`, `ben_${s}`]);
+  await openChatWith(ann!.page, `ben_${s}`);
+  await send(ann!.page, 'Holiday pictures');
+  await sendFromGallery(ann!.page, [
+    { name: 'a.png', mimeType: 'image/png', buffer: png(300, 200, 10) },
+    { name: 'b.png', mimeType: 'image/png', buffer: png(200, 300, 120) },
+    { name: 'c.png', mimeType: 'image/png', buffer: png(240, 240, 240) },
+  ]);
+  await openChatRow(ben!.page, `ann_${s}`);
+  const album = thread(ben!.page).getByRole('group', { name: 'Album of 3' });
+  await expect(album.locator('img')).toHaveCount(3, { timeout: 40_000 });
+  await album.getByRole('button', { name: 'Open item 2' }).click();
+  await expect(ben!.page.getByRole('heading', { name: /· 3 items$/ })).toBeVisible();
+  await ben!.page.getByRole('button', { name: 'Back' }).click();
+
+  await thread(ann!.page).getByRole('button', { name: 'Emojis' }).click();
+  await ann!.page.getByRole('tab', { name: /Stickers/ }).click();
+  await ann!.page.getByRole('button', { name: 'Sticker lets go' }).click();
+  const sticker = thread(ben!.page).getByRole('button', { name: 'Sticker', exact: true });
+  await expect(sticker.locator('img')).toBeVisible({ timeout: 30_000 });
+
+  // Ben starts a reply; Ann keeps writing; the reply and its half-typed text stay.
+  await messageAction(ben!.page, 'Holiday pictures', 'Reply');
+  await expect(thread(ben!.page).getByText('Replying to message')).toBeVisible();
+  await thread(ben!.page).getByRole('textbox', { name: 'Message' }).fill('Lovely, where');
+  await send(ann!.page, 'More tomorrow');
+  await expect(bubble(ben!.page, 'More tomorrow')).toBeVisible({ timeout: 30_000 });
+  await expect(thread(ben!.page).getByText('Replying to message')).toBeVisible();
+  await expect(thread(ben!.page).getByRole('textbox', { name: 'Message' })).toHaveValue('Lovely, where');
+  await thread(ben!.page).getByRole('textbox', { name: 'Message' }).fill('Lovely, where was it?');
+  await thread(ben!.page).getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(bubble(ann!.page, 'Lovely, where was it?').getByLabel('Reply to: Holiday pictures')).toBeVisible({ timeout: 30_000 });
+
+  for (const m of [ann!, ben!]) {
+    expect(m.errors).toEqual([]);
+    await m.context.close();
+  }
+});
