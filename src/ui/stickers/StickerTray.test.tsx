@@ -192,19 +192,24 @@ describe('StickerTray making', () => {
     expect(store.pack('My stickers').ids).toEqual([]);
   });
 
-  it('ignores a second tap while making and adds nothing when the member stops', async () => {
+  it('steps aside while a maker runs, ignores a second tap and comes back where it was when the member stops', async () => {
     const picked = deferred<Uint8Array | null>();
-    const store = await storeWith();
+    const store = await storeWith({ packs: [{ name: 'My stickers', ids: [] }, { name: 'Trips', ids: [] }] });
     const makers = fakeMakers({ pickPhoto: vi.fn(() => picked.promise) });
-    openTray(store, makers);
+    const { navigator } = openTray(store, makers);
+    fireEvent.click(tray().getByRole('tab', { name: 'Trips' }));
     fireEvent.click(tray().getByRole('button', { name: 'From a photo' }));
     fireEvent.click(tray().getByRole('button', { name: 'From a photo' }));
     fireEvent.click(tray().getByTestId('make-voice-sticker'));
-    expect(makers.pickPhoto).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(makers.pickPhoto).toHaveBeenCalledTimes(1));
+    // The maker's pages are pushed with no sheet above them.
+    expect(navigator.overlays).toHaveLength(0);
     expect(makers.makeVoiceSticker).not.toHaveBeenCalled();
     await act(async () => picked.resolve(null));
-    await waitFor(() => expect(tray().getByRole('button', { name: 'From a photo' })).toHaveProperty('disabled', false));
-    expect(store.pack('My stickers').ids).toEqual([]);
+    await waitFor(() => expect(navigator.overlays).toHaveLength(1));
+    await waitFor(() => expect(selectedTab()).toBe('Trips'));
+    expect(tray().getByRole('button', { name: 'From a photo' })).toHaveProperty('disabled', false);
+    expect(store.pack('Trips').ids).toEqual([]);
   });
 
   it('re-enables the buttons after a failing voice maker and targets the selected pack', async () => {

@@ -5,16 +5,13 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import { Box, Button, ButtonBase, Chip, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../core/useListenable';
-import { debugLine } from '../../features/media/debugLine';
 import { PictureSource } from '../../features/media/PictureSource';
-import { DEFAULT_PACK, type StickerStore } from '../../features/stickers/StickerStore';
+import type { StickerStore } from '../../features/stickers/StickerStore';
 import { useStillShown } from '../friends/useStillShown';
 import { useFileUrl } from '../media/useFileUrl';
 import { useNavigator } from '../nav/navigatorContext';
 import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
 import { askPackName, manageSticker } from './trayPrompts';
-import { makeSticker } from './makeSticker';
-import type { StickerMakers } from './stickerMakers';
 import { TRAY_EMOJI } from './trayEmoji';
 
 /** A tab of the tray; packs have keys of their own, so a pack called "recent" is still a pack. */
@@ -52,18 +49,22 @@ function emptyText(tab: TrayTab): string {
 
 const LONG_PRESS_MS = 500;
 
+/** How the tray closes: with a sticker to send, or to let a maker run with the tray out of the way. */
+export type TrayResult = { kind: 'file'; file: string } | { kind: 'make'; voice: boolean; pack: string | undefined; from: TrayTab };
+
 export interface StickerTrayProps {
   store: StickerStore;
-  makers: StickerMakers;
-  close: (file?: string) => void;
+  close: (result?: TrayResult) => void;
+  /** The tab to open on; the rule of `firstTab` when left out. */
+  initialTab?: TrayTab;
 }
 
 /** The member's stickers: recents, favourites, packs and emoji, with making and sorting. */
-export function StickerTray({ store, makers, close }: StickerTrayProps) {
+export function StickerTray({ store, close, initialTab }: StickerTrayProps) {
   useListenable(store);
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [tab, setTab] = useState<TrayTab>(() => firstTab(store));
+  const [tab, setTab] = useState<TrayTab>(() => initialTab ?? firstTab(store));
   const [busy, setBusy] = useState(false);
   // The flag itself guards against a second tap before the re-render shows the buttons disabled.
   const busyNow = useRef(false);
@@ -82,14 +83,14 @@ export function StickerTray({ store, makers, close }: StickerTrayProps) {
 
   const send = async (id: string) => {
     await store.used(id);
-    if (stillShown()) close(store.fileOf(id));
+    if (stillShown()) close({ kind: 'file', file: store.fileOf(id) });
   };
 
   const sendEmoji = async (emoji: string) => {
     if (!begin()) return;
     try {
       const file = await store.emojiFile(emoji);
-      if (stillShown()) close(file);
+      if (stillShown()) close({ kind: 'file', file });
     } catch {
       // The tray stays open and usable.
     } finally {
@@ -97,20 +98,9 @@ export function StickerTray({ store, makers, close }: StickerTrayProps) {
     }
   };
 
-  const make = async (voice: boolean) => {
+  const make = (voice: boolean) => {
     if (!begin()) return;
-    try {
-      const target = tab.kind === 'pack' ? tab.name : undefined;
-      const file = voice
-        ? await makers.makeVoiceSticker(navigator, store, target)
-        : await makeSticker(navigator, store, target, makers, stillShown);
-      if (file !== null && stillShown()) setTab({ kind: 'pack', name: store.pack(target ?? DEFAULT_PACK).name });
-    } catch (error) {
-      // The crop page and the voice maker tell the member themselves; nothing was added.
-      debugLine(`[sticker] make failed: ${String(error)}`);
-    } finally {
-      end();
-    }
+    close({ kind: 'make', voice, pack: tab.kind === 'pack' ? tab.name : undefined, from: tab });
   };
 
   const manage = async (id: string) => {
@@ -155,7 +145,7 @@ export function StickerTray({ store, makers, close }: StickerTrayProps) {
         <Chip label="+ Pack" variant="outlined" onClick={() => void newPack()} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
-        <Button fullWidth variant="outlined" startIcon={<AddPhotoAlternateOutlined />} disabled={busy} onClick={() => void make(false)}>
+        <Button fullWidth variant="outlined" startIcon={<AddPhotoAlternateOutlined />} disabled={busy} onClick={() => make(false)}>
           From a photo
         </Button>
         <Button
@@ -165,7 +155,7 @@ export function StickerTray({ store, makers, close }: StickerTrayProps) {
           disabled={busy}
           data-key="make-voice-sticker"
           data-testid="make-voice-sticker"
-          onClick={() => void make(true)}
+          onClick={() => make(true)}
         >
           Voice sticker
         </Button>
