@@ -45,6 +45,7 @@ import { confirmRemoval } from './actions/actionDialogs';
 import { ThreadActions } from './actions/ThreadActions';
 import { ThreadFun } from './actions/ThreadFun';
 import { funUi } from '../funcards/funUi';
+import { ReactionBurstLayer } from '../funcards/ReactionBurst';
 import { funCard } from '../funcards/funCard';
 import { FunBook } from '../../features/fun/FunBook';
 import { scanLocationEvents } from '../../features/location/scanLocationEvents';
@@ -52,6 +53,7 @@ import { MediaInfo } from '../../features/media/MediaInfo';
 import type { EngineMap } from '../../features/messaging/engine/NativeMatrixPort';
 import { decodeMessage } from '../../features/messaging/messageStyle';
 import { albums } from '../../features/thread/media/albumGrouping';
+import { CapsuleMedia } from './media/EventMedia';
 import { albumChildOf, mediaChildOf } from './media/mediaChildOf';
 import { DraftAlbum, DraftMedia } from './media/EventMedia';
 import { threadMediaKit } from './media/threadMediaHosts';
@@ -178,6 +180,7 @@ export function NativeThread(props: NativeThreadProps) {
       sendSticker: () => kit.attachments.sendSticker(),
       sendComposer: () => state.send(),
       shareLocation: () => kit.attachments.shareLocation(),
+      capsuleMedia: (capsule) => <CapsuleMedia media={kit.media} capsule={capsule} />,
     });
   }, [state, controller, navigator, prefs, roomId, actions, kit, composer]);
   funRef.current = fun;
@@ -580,6 +583,7 @@ export function NativeThread(props: NativeThreadProps) {
         </Box>
       </ChatBackdrop>
       {fx && <FxOverlay key={fx.run} kind={fx.kind} onDone={() => state.isShown && setFx(null)} />}
+      <ReactionBurstLayer />
     </Box>
   );
 }
