@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLook } from '../../core/appearance/appLook';
 import { LinkPreviews } from '../../features/messaging/LinkPreviews';
@@ -92,7 +92,10 @@ describe('SecureMessageBubble', () => {
   it('opens big text with the style as sent, drawing 7 as 0', async () => {
     const { navigator } = mountView(<SecureMessageBubble text=" wow " mine textScale={1} style={new MsgStyle({ size: 3, big: 7 })} />);
     const push = vi.spyOn(navigator, 'push');
-    fireEvent.click(screen.getByRole('button', { name: 'Big message: wow. Tap to show full screen.' }));
+    const bubble = screen.getByRole('button', { name: 'Big message: wow. Tap to show full screen.' });
+    expect(within(bubble).getByTestId('big-words')).toHaveAttribute('data-style', '0');
+    expect(within(bubble).queryByTestId('emoji-rain')).toBeNull();
+    fireEvent.click(bubble);
     await waitFor(() => expect(push).toHaveBeenCalled());
   });
 

@@ -10,6 +10,7 @@ import { useListenable } from '../../core/useListenable';
 import { isBigText, MsgStyle, type Span } from '../../features/messaging/messageStyle';
 import { AnimatedMessageText } from '../fun/AnimatedMessageText';
 import { BigWords } from '../fun/BigWords';
+import { bubbleBigStyle } from '../fun/bigTextStyles';
 import { InkCover } from '../fun/InkCover';
 import { showBigText } from '../fun/showBigText';
 import { Neon } from '../neon/Neon';
@@ -333,7 +334,7 @@ function TextContent(p: TextContentProps) {
         onClick={p.onBig}
         sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, textAlign: 'start', justifyContent: 'flex-start' }}
       >
-        <BigWords text={trimmed.toUpperCase()} style={style.big === 7 ? 0 : style.big} fontSize={30 * p.textScale} align="start" />
+        <BigWords text={trimmed.toUpperCase()} style={bubbleBigStyle(style.big)} fontSize={30 * p.textScale} align="start" />
         <OpenInFullRounded sx={{ fontSize: 16, color: cssColor(p.secondary) }} />
       </ButtonBase>
     );

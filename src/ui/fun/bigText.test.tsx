@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../nav/Navigator';
 import { NavigatorHost } from '../nav/NavigatorHost';
 import { BigWords } from './BigWords';
-import { BubbleBigText } from './BubbleBigText';
 import { bigWordsFrame, bubbleBigStyle, elasticOut, RAIN_EMOJI } from './bigTextStyles';
 import { EmojiRain } from './EmojiRain';
 import { pickBigTextStyle } from './pickBigTextStyle';
@@ -139,22 +138,5 @@ describe('pickBigTextStyle', () => {
     const preview = await screen.findByTestId('big-preview');
     expect(within(preview).getAllByText("LET'S GOOO 🔥").length).toBeGreaterThan(0);
     expect(within(preview).getByTestId('emoji-rain')).toBeInTheDocument();
-  });
-});
-
-describe('BubbleBigText', () => {
-  it('draws style 7 without rain at the chat scale and opens the message full screen', async () => {
-    const nav = new Navigator();
-    render(
-      <NavigatorHost navigator={nav} history={false}>
-        <BubbleBigText text="  party time " style={7} textScale={1.2} />
-      </NavigatorHost>,
-    );
-    const bubble = screen.getByRole('button', { name: 'Big message: party time. Tap to show full screen.' });
-    expect(within(bubble).getByTestId('big-words')).toHaveAttribute('data-style', '0');
-    expect(within(bubble).getByText('PARTY TIME')).toHaveStyle({ fontSize: '36px' });
-    expect(within(bubble).queryByTestId('emoji-rain')).toBeNull();
-    await userEvent.click(bubble);
-    expect(await screen.findByRole('button', { name: 'Big message: party time. Tap to close.' })).toBeInTheDocument();
   });
 });

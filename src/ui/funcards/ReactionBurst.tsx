@@ -51,7 +51,7 @@ function BurstView({ burst, onGone }: { burst: Burst; onGone: () => void }) {
           alignItems: 'center',
           justifyContent: 'center',
           fontFamily: EMOJI_FONT_FAMILY,
-          fontSize: '150pt',
+          fontSize: 150,
           lineHeight: 1,
           transform: `scale(${grown ? 1 : 0.2})`,
           transition: reduced ? 'none' : 'transform 600ms cubic-bezier(0.34, 1.8, 0.64, 1)',

@@ -43,7 +43,7 @@ export function funCard(inputs: FunCardInputs): ReactNode | null {
     case 'react':
       return (
         <FunShell emoji="💥" label="BIG REACTION">
-          <Typography sx={{ fontFamily: EMOJI_FONT_FAMILY, fontSize: '76pt', lineHeight: 1.1, textAlign: 'center' }}>
+          <Typography sx={{ fontFamily: EMOJI_FONT_FAMILY, fontSize: 76, lineHeight: 1.1, textAlign: 'center' }}>
             {fun.fields['e'] === undefined ? '🔥' : text(fun.fields['e'])}
           </Typography>
         </FunShell>

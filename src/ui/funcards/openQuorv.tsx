@@ -37,7 +37,7 @@ function QuorvView({ text, seconds }: { text: string; seconds: number }) {
           {left}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: '30pt', fontWeight: 900, textAlign: 'center', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{text}</Typography>
+      <Typography sx={{ fontSize: 30, fontWeight: 900, textAlign: 'center', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{text}</Typography>
       <Typography variant="body2" sx={{ position: 'absolute', bottom: 24, left: 0, right: 0, textAlign: 'center', opacity: 0.8 }}>
         🫖 Opens once — screenshots are on you
       </Typography>

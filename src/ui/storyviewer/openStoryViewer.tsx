@@ -52,7 +52,7 @@ function StoryView({ text, gradient, sender }: { text: string; gradient: number;
         <Typography sx={{ fontWeight: 700 }}>{sender}</Typography>
       </Box>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontSize: '34pt', fontWeight: 900, textAlign: 'center', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{text}</Typography>
+        <Typography sx={{ fontSize: 34, fontWeight: 900, textAlign: 'center', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{text}</Typography>
       </Box>
     </Box>
   );
