@@ -104,15 +104,23 @@ describe('StickerStore changes', () => {
     expect(newStickerId(1_700_000_000_000_000)).not.toBe(newStickerId(1_700_000_000_000_000));
   });
 
+  const signed = (size: number) => {
+    const bytes = new Uint8Array(size);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].slice(0, size));
+    return bytes;
+  };
   it.each([
-    [0, false],
-    [1, true],
-    [3_000_000, true],
-    [3_000_001, false],
-  ])('addFile of %i bytes stores it: %s', async (size, stored) => {
+    ['an empty file', new Uint8Array(0), false],
+    ['a bare PNG signature', signed(8), false],
+    ['a small PNG', signed(9), true],
+    ['a PNG of 3,000,000 bytes', signed(3_000_000), true],
+    ['a PNG of 3,000,001 bytes', signed(3_000_001), false],
+    ['a JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]), false],
+    ['text', new TextEncoder().encode('<html>not a sticker</html>'), false],
+  ])('addFile of %s stores it: %s', async (_what, bytes, stored) => {
     const dir = await freshDirectory();
     const store = await StickerStore.open(dir);
-    await files.write(dir.pathOf('chat-in.png'), new Uint8Array(size));
+    await files.write(dir.pathOf('chat-in.png'), bytes);
     const id = await store.addFile(dir.pathOf('chat-in.png'));
     expect(id !== null).toBe(stored);
     expect(store.pack('My stickers').ids).toEqual(stored ? [id] : []);
@@ -234,5 +242,17 @@ describe('StickerStore.wipe', () => {
     const again = await StickerStore.open(dir);
     expect(again).not.toBe(store);
     expect(again.packs).toEqual([{ name: 'My stickers', ids: [] }]);
+  });
+
+  it('goes on past a file it cannot delete', async () => {
+    const dir = await freshDirectory();
+    for (const name of ['stk-a.png', 'stk-b.png', 'stk-c.png']) await files.write(dir.pathOf(name), png());
+    const remove = files.delete.bind(files);
+    vi.spyOn(files, 'delete').mockImplementation(async (path) => {
+      if (path.endsWith('stk-a.png')) throw new Error('busy');
+      await remove(path);
+    });
+    await StickerStore.wipe(dir);
+    expect(await files.list(dir.path)).toEqual(['stk-a.png']);
   });
 });

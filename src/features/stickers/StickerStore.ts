@@ -15,6 +15,11 @@ export const STICKER_PREFIX = 'stk-';
 const STICKER_ID = /^[A-Za-z0-9]{1,40}$/;
 const MOST_RECENT = 24;
 const LARGEST_FILE = 3_000_000;
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function isPng(bytes: Uint8Array): boolean {
+  return bytes.length > PNG_SIGNATURE.length && PNG_SIGNATURE.every((b, i) => bytes[i] === b);
+}
 const LONGEST_PACK_NAME = 30;
 
 export function isStickerId(value: unknown): value is string {
@@ -86,14 +91,21 @@ export class StickerStore extends ChangeNotifier {
   /** Sign-out: forgets the directory's store and deletes its index and every "stk-" file. */
   static async wipe(directory: MediaDirectory): Promise<void> {
     StickerStore._open.delete(directory.path);
+    let names: string[];
     try {
-      for (const name of await directory.files.list(directory.path)) {
-        if (!name.startsWith(STICKER_PREFIX) && name !== INDEX_FILE) continue;
-        const path = directory.pathOf(name);
-        if (await directory.files.isFile(path)) await directory.files.delete(path);
-      }
+      names = await directory.files.list(directory.path);
     } catch {
-      // The wipe ends where it failed; what was deleted stays deleted.
+      return;
+    }
+    // One file that cannot be deleted must not leave the rest of the stickers behind.
+    for (const name of names) {
+      if (!name.startsWith(STICKER_PREFIX) && name !== INDEX_FILE) continue;
+      const path = directory.pathOf(name);
+      try {
+        if (await directory.files.isFile(path)) await directory.files.delete(path);
+      } catch {
+        // Goes on with the next file.
+      }
     }
   }
 
@@ -119,11 +131,14 @@ export class StickerStore extends ChangeNotifier {
     return id;
   }
 
-  /** Keeps a copy of a file (a received sticker) in the first "My stickers"; null when it cannot. */
+  /**
+   * Keeps a copy of a file (a received sticker) in the first "My stickers"; null when it cannot.
+   * Stickers are sent on as PNG, so anything else is refused rather than stored to show broken.
+   */
   async addFile(file: string): Promise<string | null> {
     try {
       const bytes = await this.directory.files.read(file);
-      if (bytes.length < 1 || bytes.length > LARGEST_FILE) return null;
+      if (bytes.length > LARGEST_FILE || !isPng(bytes)) return null;
       return await this.addPng(bytes, DEFAULT_PACK);
     } catch {
       return null;

@@ -41,8 +41,10 @@ describe('sticker sending', () => {
   it('tells whether a received sticker was saved', async () => {
     const dir = await directory('/received');
     const store = await StickerStore.open(dir);
-    await dir.files.write(dir.pathOf('chat-1-f.png'), new Uint8Array([1, 2]));
+    await dir.files.write(dir.pathOf('chat-1-f.png'), new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]));
+    await dir.files.write(dir.pathOf('chat-3-f.png'), new Uint8Array([1, 2]));
     expect(await saveReceivedSticker(store, dir.pathOf('chat-1-f.png'))).toBe('Saved to My stickers.');
     expect(await saveReceivedSticker(store, dir.pathOf('chat-2-f.png'))).toBe('Could not save it.');
+    expect(await saveReceivedSticker(store, dir.pathOf('chat-3-f.png'))).toBe('Could not save it.');
   });
 });
