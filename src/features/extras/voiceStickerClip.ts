@@ -32,3 +32,22 @@ export async function cachedClip(pngLength: number, clip: Uint8Array, files: Pri
   if (!(await files.isFile(path)) || !sameBytes(await files.read(path), clip)) await files.write(path, clip);
   return path;
 }
+
+/** Sign-out: the played clips go with the stickers they came from; one that cannot be deleted does not stop the rest. */
+export async function wipeVoiceStickerClips(files: PrivateFiles = engineFiles()): Promise<void> {
+  let names: string[];
+  try {
+    names = await files.list(EXTRAS_TEMP_PATH);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith('vs-')) continue;
+    const path = `${EXTRAS_TEMP_PATH}/${name}`;
+    try {
+      if (await files.isFile(path)) await files.delete(path);
+    } catch {
+      // Goes on with the next clip.
+    }
+  }
+}

@@ -13,6 +13,7 @@ import { NativePermissions } from '../security/NativePermissions';
 import { CallDevice } from '../calling/CallDevice';
 import { CallService } from '../calling/CallService';
 import { NativeExtras } from '../extras/NativeExtras';
+import { wipeVoiceStickerClips } from '../extras/voiceStickerClip';
 import type { CallControllerView, CallServicePort, LocationBookPort, LocationSend, LocationSharerPort, SessionServices } from './sessionPorts';
 
 /** Until the calling subsystem lands: a service that never has a call. */
@@ -92,7 +93,10 @@ export function defaultSessionServices(): SessionServices {
     callDevice: CallDevice,
     createPush: (api) => PushService.forSession(api),
     wipePushKeys: () => PushKeys.wipe(),
-    clearMedia: (controller) => new ChatMedia(controller, { stickers: StickerStore }).clearAll(),
+    clearMedia: async (controller) => {
+      await new ChatMedia(controller, { stickers: StickerStore }).clearAll();
+      await wipeVoiceStickerClips();
+    },
     permissions: () => new NativePermissions(),
     setPasscodeHook: (hook) => {
       AppLock.passcodeHook = hook;
