@@ -3,7 +3,7 @@ import { decodeFun } from '../fun/funEvent';
 import { ChatPrefs } from '../messaging/ChatPrefs';
 import type { RoomMap } from '../messaging/MessagingController';
 import { makeRig, settle, type Rig } from '../messaging/testing/controllerKit';
-import { compose, imHome, OPERATION_FAILED, openRoom, postStory, profileCardId, takePendingAction, type ListContext, type ListUi, type StoryDraft } from './listFlows';
+import { compose, imHome, imHomeWhenReady, OPERATION_FAILED, openRoom, postStory, profileCardId, takePendingAction, type ListContext, type ListUi, type StoryDraft } from './listFlows';
 import type { PrivateConversationRequest } from './privateConversation';
 
 interface Fixture {
@@ -166,6 +166,54 @@ describe("I'm home", () => {
   });
 });
 
+describe("I'm home from the launcher", () => {
+  function homeFixture() {
+    const f = fixture();
+    f.rig.controller.rooms = [{ room_id: '!a' }];
+    f.ctx.prefs.setHome(['!a'], -1);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    f.rig.port.on('messaging:send_text', async () => {
+      await held;
+      return { event_id: '$1' };
+    });
+    return { f, release };
+  }
+
+  it('sends once when asked again while the first run is still sending', async () => {
+    const { f, release } = homeFixture();
+    const first = imHome(f.ctx);
+    const second = imHome(f.ctx);
+    await settle();
+    release();
+    await Promise.all([first, second]);
+    expect([f.rig.port.sent('messaging:send_text').length, f.ui.snacks]).toEqual([1, ["🏠 Told 1 chat you're home"]]);
+    await imHome(f.ctx);
+    expect(f.rig.port.sent('messaging:send_text').length).toBe(2);
+  });
+
+  it('keeps a cold-start action until the first connection, and drops it after the bound', async () => {
+    const { f, release } = homeFixture();
+    release();
+    const c = f.rig.controller;
+    c.handle = null;
+    const waiting = imHomeWhenReady(f.ctx, 5_000);
+    await settle();
+    expect(f.rig.port.sent('messaging:send_text')).toEqual([]);
+    c.handle = 1;
+    c.notifyListeners();
+    await waiting;
+    expect(f.rig.port.sent('messaging:send_text').length).toBe(1);
+
+    c.handle = null;
+    await imHomeWhenReady(f.ctx, 20);
+    c.handle = 1;
+    c.notifyListeners();
+    await settle();
+    expect([f.rig.port.sent('messaging:send_text').length, f.ui.settings]).toEqual([1, 0]);
+  });
+});
+
 describe('stories', () => {
   it.each([
     [['!a'], 'Story posted to 1 chat · 24h'],
@@ -180,7 +228,7 @@ describe('stories', () => {
     expect([f.ui.snacks, ids.size, decodeFun(bodies[0]!)?.fields.x]).toEqual([[text], 1, 'hello']);
   });
 
-  it('offers no invited room and reports 0 chats when every send fails', async () => {
+  it('offers no invited room and says the story did not go out when every send fails', async () => {
     const f = fixture();
     let offered: unknown[] = [];
     f.ui.composeStory = (chats) => ((offered = chats), Promise.resolve({ text: 't', gradient: 0, rooms: new Set(['!a']) }));
@@ -189,7 +237,7 @@ describe('stories', () => {
       { room_id: '!a', name: 'A' },
       { room_id: '!b', name: 'B', membership: 'Invited' },
     ]);
-    expect([offered, f.ui.snacks]).toEqual([[['!a', 'A']], ['Story posted to 0 chats · 24h']]);
+    expect([offered, f.ui.snacks]).toEqual([[['!a', 'A']], ['Could not send. Check the connection.']]);
   });
 });
 

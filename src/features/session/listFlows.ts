@@ -132,7 +132,46 @@ export function homeBody(myName: string): { body: string; visible: string } {
 }
 
 /** Tells the chosen home chats the member is home; with none reachable the settings open instead. */
-export async function imHome(ctx: ListContext): Promise<void> {
+/** How long a launcher's "I'm home" waits for the first connection of a cold start. */
+export const HOME_WAIT_MS = 30_000;
+
+const homeRuns = new WeakMap<MessagingController, Promise<void>>();
+
+/** "I'm home", one run at a time per connection: a second ask while one runs joins it instead of sending again. */
+export function imHome(ctx: ListContext): Promise<void> {
+  const running = homeRuns.get(ctx.controller);
+  if (running) return running;
+  const run = sendHome(ctx).finally(() => homeRuns.delete(ctx.controller));
+  homeRuns.set(ctx.controller, run);
+  return run;
+}
+
+/**
+ * The launcher's "I'm home": on a cold start the action is read before the connection is up, so it
+ * waits for the first connection (at most `boundMs`) instead of being dropped.
+ */
+export async function imHomeWhenReady(ctx: ListContext, boundMs = HOME_WAIT_MS): Promise<void> {
+  if (!(await whenConnected(ctx.controller, boundMs)) || !ctx.ui.shown()) return;
+  await imHome(ctx);
+}
+
+function whenConnected(c: Pick<MessagingController, 'connected' | 'addListener' | 'removeListener'>, boundMs: number): Promise<boolean> {
+  if (c.connected) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (c.connected) done(true);
+    };
+    const timer = setTimeout(() => done(false), boundMs);
+    const done = (ready: boolean): void => {
+      clearTimeout(timer);
+      c.removeListener(check);
+      resolve(ready);
+    };
+    c.addListener(check);
+  });
+}
+
+async function sendHome(ctx: ListContext): Promise<void> {
   const c = ctx.controller;
   if (!c.connected) return;
   const present = new Set(c.rooms.map(roomIdOf));
@@ -190,7 +229,8 @@ export async function postStory(ctx: ListContext, ordered: readonly RoomMap[]): 
       debugLine(`[story] send failed: ${String(error)}`);
     }
   }
-  if (ctx.ui.shown()) ctx.ui.snack(`Story posted to ${count} chat${count === 1 ? '' : 's'} · 24h`);
+  if (!ctx.ui.shown()) return;
+  ctx.ui.snack(count > 0 ? `Story posted to ${count} chat${count === 1 ? '' : 's'} · 24h` : 'Could not send. Check the connection.');
 }
 
 /** The Matrix localpart of a user id for the profile card; other ids pass unchanged. */

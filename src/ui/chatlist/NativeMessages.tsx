@@ -10,7 +10,7 @@ import type { MessagingController, RoomMap } from '../../features/messaging/Mess
 import { ChatSearch } from '../../features/session/ChatSearch';
 import { roomIdOf } from '../../features/session/chatListRows';
 import { defaultSessionServices } from '../../features/session/defaultSessionServices';
-import { chatChoices, compose, imHome, takePendingAction, WIDE_FROM_PX, type ListContext, type ListUi } from '../../features/session/listFlows';
+import { chatChoices, compose, imHome, imHomeWhenReady, takePendingAction, WIDE_FROM_PX, type ListContext, type ListUi } from '../../features/session/listFlows';
 import type { SessionServices } from '../../features/session/sessionPorts';
 import { myNameOf, SessionRoot, type SessionView } from '../../features/session/SessionRoot';
 import { showAppearanceSheet } from '../appearance/showAppearanceSheet';
@@ -137,7 +137,7 @@ export function NativeMessages(props: NativeMessagesProps) {
       takePendingAction: () =>
         takePendingAction(() => services.extras.pendingAction(), ui, async () => {
           const ctx = ctxRef.current;
-          if (ctx) await imHome(ctx);
+          if (ctx) await imHomeWhenReady(ctx);
         }),
       imHome: async () => {
         const ctx = ctxRef.current;
