@@ -115,7 +115,7 @@ describe('thread media', () => {
   it('offers a received sticker without a sound to My stickers', async () => {
     const sticker = mediaEvent('$s', { name: 'sticker-cat.png' });
     const { navigator, threadMedia, files } = await setup([sticker]);
-    await files.write('/m/$s.jpg', new Uint8Array([1, 2, 3]));
+    await files.write('/m/$s.jpg', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]));
     host(navigator, <p>Thread</p>);
     let done!: Promise<void>;
     act(() => {
