@@ -1,0 +1,192 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { openMember, type Member } from './support/members.ts';
+import { bubble, openChatRow, openChatWith, send, signUp, suffix, thread } from './support/journey.ts';
+
+const PHOTO = { name: 'beach.png', mimeType: 'image/png', buffer: readFileSync('public/assets/stickers/quorvel/17_love.png') };
+
+interface Pair {
+  ann: Member;
+  ben: Member;
+  annName: string;
+  benName: string;
+}
+
+/** Two new members in one direct chat, both with it open; Ann wrote first. */
+async function chatPair(browser: Browser): Promise<Pair> {
+  const tag = suffix();
+  const ann = await openMember(browser);
+  const ben = await openMember(browser);
+  const annName = `ann_${tag}`;
+  const benName = `ben_${tag}`;
+  await signUp(ben.page, benName);
+  await signUp(ann.page, annName);
+  await openChatWith(ann.page, benName);
+  await send(ann.page, `Hello ${benName}`);
+  await openChatRow(ben.page, `Hello ${benName}`);
+  await expect(bubble(ben.page, `Hello ${benName}`)).toBeVisible({ timeout: 30_000 });
+  return { ann, ben, annName, benName };
+}
+
+async function closePair({ ann, ben }: Pair): Promise<void> {
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+}
+
+/** Chooses an entry of the composer's "+" sheet. */
+async function attach(page: Page, entry: string): Promise<void> {
+  await thread(page).getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('dialog', { name: 'Attach' }).getByRole('button', { name: entry }).click();
+}
+
+/** Chooses an entry of the fun menu, reached through "+" → "Effects & games". */
+async function fun(page: Page, entry: string): Promise<void> {
+  await attach(page, 'Effects & games');
+  await page.getByRole('dialog', { name: 'Play & quorv' }).getByText(entry, { exact: true }).click();
+}
+
+function stickers(page: Page) {
+  return thread(page).getByRole('button', { name: 'Sticker', exact: true });
+}
+
+test('stickers from the tray: an emoji, one made from a photo, and a voice sticker heard on the other phone', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const pair = await chatPair(browser);
+  const { ann, ben } = pair;
+  const tray = ann.page.getByTestId('sticker-tray');
+
+  await attach(ann.page, 'Stickers');
+  await tray.getByRole('tab', { name: '😀 Emoji' }).click();
+  await tray.getByRole('button', { name: '🔥' }).click();
+  await expect(tray).toBeHidden();
+  await expect(stickers(ben.page)).toHaveCount(1, { timeout: 30_000 });
+
+  await attach(ann.page, 'Stickers');
+  const chooser = ann.page.waitForEvent('filechooser');
+  await tray.getByRole('button', { name: 'From a photo' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await ann.page.getByRole('button', { name: 'Done' }).click();
+  await ann.page.getByText('Heart', { exact: true }).click();
+  // The tray comes back on the pack that took the new sticker.
+  await expect(tray.getByRole('tab', { name: 'My stickers' })).toHaveAttribute('aria-selected', 'true');
+  await expect(tray.locator('[data-sticker]')).toHaveCount(1);
+  await tray.locator('[data-sticker]').first().click();
+  await expect(stickers(ben.page)).toHaveCount(2, { timeout: 30_000 });
+
+  await attach(ann.page, 'Stickers');
+  await tray.getByTestId('make-voice-sticker').click();
+  await expect(ann.page.getByText('Hold the mic and say something fun (1–3 s)')).toBeVisible();
+  await ann.page.getByRole('button', { name: 'Record', exact: true }).click();
+  const stop = ann.page.getByRole('button', { name: 'Stop recording' });
+  await expect(stop).toBeVisible();
+  // Long enough to be kept; the maker stops by itself at 3 s in any case.
+  await ann.page.waitForTimeout(1500);
+  if (await stop.isVisible()) await stop.click();
+  await expect(ann.page.getByText(/^\d\.\d s clip · tap the sticker to hear it$/)).toBeVisible();
+  await ann.page.getByRole('button', { name: 'Save' }).click();
+  await expect(tray.locator('[data-sticker]')).toHaveCount(2);
+  await tray.locator('[data-sticker]').first().click();
+  await expect(stickers(ben.page)).toHaveCount(3, { timeout: 30_000 });
+
+  // The newest sticker is at the bottom of the timeline; a tap plays its voice in the sticker overlay.
+  await stickers(ben.page).first().click();
+  await expect(ben.page.getByRole('dialog', { name: 'sticker' })).toBeVisible({ timeout: 20_000 });
+  await expect(ben.page.getByRole('dialog', { name: 'sticker' })).toBeHidden({ timeout: 15_000 });
+  await closePair(pair);
+});
+
+function cell(page: Page, n: number) {
+  return thread(page).getByRole('gridcell', { name: new RegExp(`^Cell ${n}(:|$)`) });
+}
+
+test('a poll, a quorv opened once, tic-tac-toe and an emoji guess between two phones', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const pair = await chatPair(browser);
+  const { ann, ben } = pair;
+
+  await fun(ann.page, 'Anonymous poll');
+  await ann.page.getByLabel('Question').fill('Pizza tonight?');
+  await ann.page.getByLabel('Option 1').fill('Yes');
+  await ann.page.getByLabel('Option 2').fill('No');
+  await ann.page.getByRole('button', { name: 'Send' }).last().click();
+  await expect(thread(ben.page).getByText('Pizza tonight?')).toBeVisible({ timeout: 30_000 });
+  await thread(ben.page).getByRole('button', { name: /^No/ }).click();
+  await expect(thread(ann.page).getByText('1 vote · names hidden')).toBeVisible({ timeout: 30_000 });
+
+  await fun(ann.page, 'Quorv (opens once)');
+  await ann.page.getByLabel('The tea ☕ (they can open it once)').fill('Surprise party on Friday');
+  await ann.page.getByRole('button', { name: 'Send' }).last().click();
+  await expect(thread(ann.page).getByText('You quorved the tea. They can open it once.')).toBeVisible({ timeout: 30_000 });
+  await thread(ben.page).getByText('Tap to open (10 s)').click({ timeout: 30_000 });
+  const viewer = ben.page.getByRole('dialog', { name: 'Quorv' });
+  await expect(viewer.getByText('Surprise party on Friday')).toBeVisible();
+  await ben.page.keyboard.press('Escape');
+  await expect(viewer).toBeHidden();
+  await expect(thread(ben.page).getByText('Opened — the tea is gone 💨')).toBeVisible();
+
+  await fun(ann.page, 'Tic-tac-toe');
+  await expect(thread(ann.page).getByText('Your turn (X)')).toBeVisible({ timeout: 30_000 });
+  const moves = [[ann, 1, 'X'], [ben, 4, 'O'], [ann, 2, 'X'], [ben, 5, 'O'], [ann, 3, 'X']] as const;
+  for (const [member, n, mark] of moves) {
+    await cell(member.page, n).click({ timeout: 30_000 });
+    const other = member === ann ? ben : ann;
+    await expect(cell(other.page, n)).toHaveAccessibleName(`Cell ${n}: ${mark}`, { timeout: 30_000 });
+  }
+  await expect(thread(ann.page).getByText('You won! 🏆')).toBeVisible();
+
+  await fun(ann.page, 'Emoji guess');
+  await ann.page.getByLabel('Emojis, e.g. 🦁👑').fill('🦁👑');
+  await ann.page.getByLabel('Answer (kept secret)').fill('lion king');
+  await ann.page.getByRole('button', { name: 'Send' }).last().click();
+  const guess = thread(ben.page).getByRole('textbox', { name: 'Your guess' });
+  await guess.fill('lion king', { timeout: 30_000 });
+  await guess.press('Enter');
+  await expect(thread(ann.page).getByText(/got it: "lion king" 🎉/)).toBeVisible({ timeout: 30_000 });
+  await closePair(pair);
+});
+
+/** Opens the style bar from "+" → "Big text", picks one chip on a tab, and sends the text with that style. */
+async function sendStyled(page: Page, tab: string, chip: string, text: string): Promise<void> {
+  await attach(page, 'Big text');
+  const bar = thread(page).getByRole('region', { name: 'Message style' });
+  await bar.getByRole('tab', { name: tab }).click();
+  await bar.getByText(chip, { exact: true }).click();
+  await send(page, text);
+}
+
+test('a big reaction bursts on both phones, and effects, invisible ink, big text and a mood reach the other phone', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const pair = await chatPair(browser);
+  const { ann, ben } = pair;
+
+  await fun(ann.page, 'Big reaction');
+  await ann.page.getByRole('textbox', { name: 'Search emoji' }).fill('fire');
+  await ann.page.getByRole('grid', { name: 'Emoji' }).getByRole('button', { name: '🔥' }).first().click();
+  await expect(ann.page.getByTestId('reaction-burst')).toBeVisible();
+  await expect(ben.page.getByTestId('reaction-burst')).toBeVisible({ timeout: 30_000 });
+  await expect(ben.page.getByTestId('reaction-burst')).toBeHidden({ timeout: 10_000 });
+
+  await sendStyled(ann.page, 'Effect', '🎉 Confetti', 'Party time');
+  await expect(ben.page.getByTestId('fx-overlay')).toBeVisible({ timeout: 30_000 });
+  await expect(ben.page.getByTestId('fx-overlay')).toHaveCount(0, { timeout: 15_000 });
+
+  await sendStyled(ann.page, 'Extras', '🫥 Invisible ink', 'the secret');
+  const cover = thread(ben.page).getByTestId('ink-cover');
+  await cover.click({ timeout: 30_000 });
+  await expect(thread(ben.page).getByText('the secret')).toBeVisible();
+
+  await sendStyled(ann.page, 'Size', 'Full screen', 'see you at eight');
+  for (const member of [ann, ben]) {
+    const overlay = member.page.getByRole('button', { name: 'Big message: see you at eight. Tap to close.' });
+    await expect(overlay).toBeVisible({ timeout: 30_000 });
+    await overlay.click();
+    await expect(overlay).toBeHidden();
+  }
+  await expect(thread(ben.page).getByRole('button', { name: 'Big message: see you at eight. Tap to show full screen.' })).toBeVisible();
+
+  await thread(ann.page).getByTestId('mood-button').click();
+  await ann.page.getByRole('button', { name: 'Chill' }).click();
+  await expect(thread(ben.page).getByText(/😌 Chill/)).toBeVisible({ timeout: 30_000 });
+  await closePair(pair);
+});
