@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { openChatRow, openChatWith, send, signUp, suffix, thread } from './support/journey.ts';
 import { openMember, origin, uniqueEmail, type Member } from './support/members.ts';
 
 type CallsHarness = {
@@ -101,4 +102,149 @@ test('a video call answered with audio only, then the callee turns the camera on
   expect([...cat.errors, ...dan.errors]).toEqual([]);
   await cat.context.close();
   await dan.context.close();
+});
+
+// Through the real screens: two members who signed up, a chat opened from the list, its call buttons.
+
+/** Keeps every peer connection the page makes, so a test can read how many bytes it received. */
+function trackConnections(): void {
+  const Native = window.RTCPeerConnection;
+  const made: RTCPeerConnection[] = [];
+  (window as unknown as { callConnections: RTCPeerConnection[] }).callConnections = made;
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
+      super(...args);
+      made.push(this);
+    }
+  };
+}
+
+function receivedBytes(page: Page, kind: 'audio' | 'video'): Promise<number> {
+  return page.evaluate(async (wanted) => {
+    let total = 0;
+    for (const pc of (window as unknown as { callConnections: RTCPeerConnection[] }).callConnections) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach((report: { type: string; kind?: string; bytesReceived?: number }) => {
+        if (report.type === 'inbound-rtp' && report.kind === wanted) total += report.bytesReceived ?? 0;
+      });
+    }
+    return total;
+  }, kind);
+}
+
+/** Media of that kind keeps arriving: the received bytes grow over a second and more. */
+async function mediaFlows(page: Page, kind: 'audio' | 'video'): Promise<void> {
+  await expect.poll(() => receivedBytes(page, kind), { timeout: 20_000 }).toBeGreaterThan(0);
+  const before = await receivedBytes(page, kind);
+  await expect.poll(() => receivedBytes(page, kind), { timeout: 10_000 }).toBeGreaterThan(before + 1000);
+}
+
+async function openCaller(browser: Browser): Promise<Member> {
+  const member = await openMember(browser);
+  await member.context.addInitScript(trackConnections);
+  await member.page.reload();
+  return member;
+}
+
+/** Two new members; Ann has written to Ben and has the chat open again from her list, where its call buttons are. */
+async function twoInAChat(browser: Browser): Promise<{ ann: Member; ben: Member; benName: string }> {
+  const ben = await openCaller(browser);
+  const ann = await openCaller(browser);
+  const s = suffix();
+  const benName = `ben_${s}`;
+  await signUp(ben.page, benName);
+  await signUp(ann.page, `ann_${s}`);
+  await openChatWith(ann.page, benName);
+  await send(ann.page, 'Can I call you?');
+  await expect(ben.page.getByTestId('chat-row').filter({ hasText: 'Can I call you?' })).toBeVisible({ timeout: 30_000 });
+  await thread(ann.page).getByRole('button', { name: 'Back' }).click();
+  await openChatRow(ann.page, benName);
+  return { ann, ben, benName };
+}
+
+const status = (page: Page) => page.getByTestId('call-screen').getByRole('status');
+const CLOCK = /^\d\d:\d\d$/;
+
+async function showCalls(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Calls' }).click();
+  return page.getByRole('tabpanel').filter({ has: page.getByRole('list') });
+}
+
+test('a voice call from the chat: answered, media both ways, upgraded to video, reached from a pushed chat and another tab, hung up', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const { ann, ben, benName } = await twoInAChat(browser);
+
+  await thread(ann.page).getByRole('button', { name: 'Voice call' }).click();
+  await expect(status(ann.page)).toHaveText('Ringing…', { timeout: 20_000 });
+  await expect(status(ben.page)).toHaveText('QuorvEL audio…', { timeout: 30_000 });
+  await ben.page.getByRole('button', { name: 'Accept' }).click();
+  for (const m of [ann, ben]) await expect(status(m.page)).toHaveText(CLOCK, { timeout: 30_000 });
+  for (const m of [ann, ben]) await mediaFlows(m.page, 'audio');
+
+  // Minimized over the pushed chat: the pill is above it and brings the call back.
+  await ann.page.getByRole('button', { name: 'Minimize' }).click();
+  await expect(thread(ann.page)).toBeVisible();
+  await expect(ann.page.getByTestId('call-pill')).toContainText(`${benName} · `);
+  await ann.page.getByTestId('call-pill').click();
+  await expect(status(ann.page)).toHaveText(CLOCK);
+  await ann.page.getByRole('button', { name: 'Minimize' }).click();
+
+  // And over another tab.
+  await thread(ann.page).getByRole('button', { name: 'Back' }).click();
+  await showCalls(ann.page);
+  await expect(ann.page.getByTestId('call-pill')).toBeVisible();
+  await ann.page.getByTestId('call-pill').click();
+  await expect(status(ann.page)).toHaveText(CLOCK);
+
+  // Both turn video on at once: the two upgrades cross, and both cameras come through.
+  await Promise.all([ann, ben].map((m) => m.page.getByRole('button', { name: 'video' }).click()));
+  for (const m of [ann, ben]) await mediaFlows(m.page, 'video');
+  for (const m of [ann, ben]) await expect(status(m.page)).toHaveText(CLOCK);
+  for (const m of [ann, ben]) await mediaFlows(m.page, 'audio');
+
+  // A connected video call minimizes to its small window, which hangs up.
+  await ann.page.getByRole('button', { name: 'Minimize' }).click();
+  await ann.page.getByTestId('call-window').getByRole('button', { name: 'Hang up' }).click();
+  for (const m of [ann, ben]) await expect(m.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 20_000 });
+  await expect(ann.page.getByTestId('call-window')).toHaveCount(0);
+
+  const annCalls = await showCalls(ann.page);
+  await expect(annCalls.getByRole('listitem')).toHaveCount(1);
+  await expect(annCalls.getByRole('listitem')).toContainText(benName);
+  await expect(annCalls.getByRole('listitem')).toContainText(/Outgoing video · \d+s · /);
+  const benCalls = await showCalls(ben.page);
+  await expect(benCalls.getByRole('listitem')).toContainText(/Incoming video · \d+s · /);
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});
+
+test('a declined call, then an unanswered one whose ringing stops as soon as the caller gives up', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const { ann, ben } = await twoInAChat(browser);
+
+  await thread(ann.page).getByRole('button', { name: 'Voice call' }).click();
+  await expect(status(ben.page)).toHaveText('QuorvEL audio…', { timeout: 30_000 });
+  await ben.page.getByRole('button', { name: 'Decline' }).click();
+  await expect(status(ann.page)).toHaveText('Call ended', { timeout: 20_000 });
+  for (const m of [ann, ben]) await expect(m.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 10_000 });
+
+  // The finished call is let go 1.8 s after it ended, 0.3 s after its screen closed; then the next one can start.
+  await ann.page.waitForTimeout(1000);
+  await thread(ann.page).getByRole('button', { name: 'Voice call' }).click();
+  await expect(status(ann.page)).toHaveText('Ringing…', { timeout: 20_000 });
+  await expect(status(ben.page)).toHaveText('QuorvEL audio…', { timeout: 30_000 });
+  await expect(status(ann.page)).toHaveText('No answer.', { timeout: 60_000 });
+  const gaveUp = Date.now();
+  await expect(ben.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 10_000 });
+  expect(Date.now() - gaveUp).toBeLessThan(8000);
+
+  await thread(ann.page).getByRole('button', { name: 'Back' }).click();
+  const annCalls = await showCalls(ann.page);
+  await expect(annCalls.getByRole('listitem')).toHaveText([/Outgoing voice · No answer · /, /Outgoing voice · No answer · /]);
+  const benCalls = await showCalls(ben.page);
+  await expect(benCalls.getByRole('listitem')).toHaveText([/Incoming voice · Missed · /, /Incoming voice · Declined · /]);
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
 });
