@@ -225,7 +225,7 @@ describe('CallController', () => {
     expect([video.call.video, video.call.cameraOff]).toEqual([true, false]);
   });
 
-  it('hangs up when it fails after signalling, so the peer stops ringing, but not when the invite never went out', async () => {
+  it('hangs up when it fails once the peer may know of the call, so the peer stops ringing', async () => {
     const { call, signaling } = await ringingOut();
     await vi.advanceTimersByTimeAsync(45_000);
     expect([call.phase, call.unanswered, signaling.sent]).toEqual(['failed', true, ['invite', 'hangup']]);
@@ -238,11 +238,17 @@ describe('CallController', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([lost.call.error, lost.signaling.sent]).toEqual(['The connection ended. Try calling again.', ['answer', 'hangup']]);
 
-    const unsent = setUp();
-    unsent.signaling.failInvite = true;
-    await unsent.call.start(PEER, false);
+    const unsure = setUp();
+    unsure.signaling.failInvite = true;
+    await unsure.call.start(PEER, false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(unsent.signaling.sent).toEqual(['invite']);
+    expect(unsure.signaling.sent).toEqual(['invite', 'hangup']);
+
+    const unknown = setUp();
+    unknown.media.failOn.add('offer');
+    await unknown.call.start(PEER, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([unknown.call.phase, unknown.signaling.sent]).toEqual(['failed', []]);
   });
 
   it('a hangup that never completes is not waited for', async () => {

@@ -37,6 +37,8 @@ export class CallController extends ChangeNotifier {
   private busy = false;
   private closing: Promise<void> | null = null;
   private signalSent = false;
+  /** The invite or the answer was handed to the signalling, so the peer may know of the call. */
+  private peerMayKnow = false;
   private isCaller = false;
   private localCandidates: CallCandidate[] = [];
   private remoteCandidates: Record<string, unknown>[] = [];
@@ -131,6 +133,7 @@ export class CallController extends ChangeNotifier {
     const generation = ++this.generation;
     this.busy = true;
     this.signalSent = false;
+    this.peerMayKnow = false;
     this.localCandidates = [];
     this.remoteCandidates = [];
     this.offerSdp = null;
@@ -152,6 +155,7 @@ export class CallController extends ChangeNotifier {
       }
       this.phase = 'ringing';
       this.notify();
+      this.peerMayKnow = true;
       await this.signaling.invite(this.callId, sdp, video);
       if (generation !== this.generation) {
         this.busy = false;
@@ -190,6 +194,7 @@ export class CallController extends ChangeNotifier {
     this.expiresAt = expiresAt;
     this.offerApplied = false;
     this.signalSent = false;
+    this.peerMayKnow = false;
     this.localCandidates = [];
     this.remoteCandidates = [];
     this.video = video;
@@ -230,6 +235,7 @@ export class CallController extends ChangeNotifier {
           return;
         }
       }
+      this.peerMayKnow = true;
       await this.signaling.answerCall(this.callId ?? '', answerSdp);
       if (generation !== this.generation) {
         this.busy = false;
@@ -454,12 +460,15 @@ export class CallController extends ChangeNotifier {
     await this._close();
   }
 
-  /** A failure after this side signalled hangs up, so the peer stops ringing or waiting at once. */
+  /**
+   * A failure once the peer may know of the call (an invite or answer sent, or tried: a failed
+   * send may still have arrived) hangs up, so the peer stops ringing or waiting at once.
+   */
   private _fail(text: string): void {
     this.stopRecoveryTimer();
     this.recovering = false;
     if (!this.active || this.disposed) return;
-    const callId = this.signalSent ? this.callId : null;
+    const callId = this.peerMayKnow ? this.callId : null;
     this.generation++;
     this.stopRingTimer();
     this.error = text;
