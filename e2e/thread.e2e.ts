@@ -11,12 +11,6 @@ test('two members chat in a thread: send, receive, edit, react and read ticks', 
   const benName = `ben_${suffix}`;
   await signUp(ann.page, annName);
   await signUp(ben.page, benName);
-  // Ann's member directory was read before Ben existed; a new start reads it again.
-  await ann.page.reload();
-  await expect(ann.page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 15_000 });
-  // A PIN put off is asked for again at the next start.
-  await expect(ann.page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
-  await ann.page.getByRole('button', { name: 'Later' }).click();
 
   await ann.page.getByRole('button', { name: 'New message' }).click();
   await ann.page.getByRole('textbox', { name: 'Search people' }).fill(benName);
@@ -52,6 +46,11 @@ test('two members chat in a thread: send, receive, edit, react and read ticks', 
   await bubble(ben.page, 'Dinner at seven?').click({ button: 'right' });
   await ben.page.getByRole('dialog', { name: 'Message actions' }).getByRole('button', { name: '👍' }).click();
   await expect(bubble(ann.page, 'Dinner at seven?').getByText('👍')).toBeVisible({ timeout: 30_000 });
+
+  // A PIN put off is asked for again at the next start.
+  await ann.page.reload();
+  await expect(ann.page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
+  await ann.page.getByRole('button', { name: 'Later' }).click();
 
   expect([...ann.errors, ...ben.errors]).toEqual([]);
   await ann.context.close();

@@ -1,3 +1,4 @@
+import { parseJson } from '../features/messaging/strictJson';
 import { HttpClient, type FetchLike } from '../platform/http/HttpClient';
 import { ApiException } from './ApiException';
 import { buildSettings } from './buildSettings';
@@ -130,7 +131,8 @@ export class ApiClient {
     const status = response.status;
     // The service sometimes answers a success with no body at all; it did what was asked.
     if (text.trim() === '' && status >= 200 && status < 300) return { status, reply: {} };
-    const reply: unknown = JSON.parse(text);
+    // Keeps which numbers were written with a fraction, for readers that take only integers.
+    const reply: unknown = parseJson(text);
     if (!isJsonObject(reply)) throw new Error('The reply is not a JSON object');
     return { status, reply };
   }

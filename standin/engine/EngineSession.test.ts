@@ -60,10 +60,10 @@ describe('rooms and membership', () => {
       () => outsider.command('timeline', { room_id: direct, from: null }),
       () => outsider.command('room_members', { room_id: direct }),
     ]) {
-      await expect(request()).rejects.toMatchObject({ code: expect.stringMatching(/^not_(invited|a_member)$/) });
+      await expect(request()).rejects.toMatchObject({ code: 'forbidden' });
     }
     // An invited member sees the room but reads and sends only after joining.
-    await expect(cara.command('timeline', { room_id: group, from: null })).rejects.toMatchObject({ code: 'not_a_member' });
+    await expect(cara.command('timeline', { room_id: group, from: null })).rejects.toMatchObject({ code: 'forbidden' });
   });
 });
 
@@ -93,10 +93,10 @@ describe('messages', () => {
   it('edits, reacts and removes, and only the sender may edit or remove', async () => {
     const id = await send(ann, direct, 'Dinner at 6');
     await expect(ben.command('edit_text', { room_id: direct, event_id: id, body: 'x', transaction_id: nextTxn() })).rejects.toMatchObject({
-      code: 'not_the_sender',
+      code: 'forbidden',
     });
     await expect(ben.command('remove_message', { room_id: direct, event_id: id, transaction_id: nextTxn() })).rejects.toMatchObject({
-      code: 'not_the_sender',
+      code: 'forbidden',
     });
     await ann.command('edit_text', { room_id: direct, event_id: id, body: 'Dinner at 7', transaction_id: nextTxn() });
     await ben.command('react', { room_id: direct, event_id: id, key: '👍' });
@@ -115,7 +115,7 @@ describe('messages', () => {
     seen = (await ben.timeline(direct)).events.find((e) => e.event_id === id)!;
     expect(seen).toMatchObject({ removed: true, content: {}, reactions: {} });
     await expect(ann.command('edit_text', { room_id: direct, event_id: id, body: 'y', transaction_id: nextTxn() })).rejects.toMatchObject({
-      code: 'message_removed',
+      code: 'forbidden',
     });
   });
 
@@ -233,13 +233,13 @@ describe('media', () => {
     expect(await ben.files.read('/cache/media/in-thumb.jpg')).toEqual(thumb);
     await expect(
       cara.command('media_file', { room_id: direct, event_id: sent.event_id, thumbnail: false, dest: '/cache/stolen.jpg' }),
-    ).rejects.toMatchObject({ code: 'not_a_member' });
+    ).rejects.toMatchObject({ code: 'forbidden' });
 
     // A removed photo is gone from the homeserver, not just hidden.
     await ann.command('remove_message', { room_id: direct, event_id: sent.event_id, transaction_id: nextTxn() });
     await expect(
       ben.command('media_file', { room_id: direct, event_id: sent.event_id, thumbnail: false, dest: '/cache/media/again.jpg' }),
-    ).rejects.toMatchObject({ code: 'message_removed' });
+    ).rejects.toMatchObject({ code: 'forbidden' });
     const left = kit.server.db.prepare('SELECT COUNT(*) AS n FROM hs_media WHERE room_id = ?').get(direct) as { n: number };
     expect(left.n).toBe(0);
     await expect(

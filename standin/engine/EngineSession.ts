@@ -78,7 +78,8 @@ function thumbMime(name: string): string {
 export class EngineSession {
   private readonly client: HomeserverClient;
   private revoked = false;
-  private since = 0;
+  /** Stream position of the last sync; null before the first, which tells everything. */
+  private since: number | null = null;
   private lastTyping = new Map<string, string>();
   private lastPresence = new Map<string, { state: string; lastActiveAt: number | null }>();
   private callCursor: number | null = null;
@@ -169,11 +170,11 @@ export class EngineSession {
   async sync(request: RequestFields): Promise<Json> {
     const wait = optionalInt(request, 'wait_ms') ?? 0;
     const reply = await this.call<SyncReply>('POST', '/_hs/sync', {
-      since: this.since,
+      since: this.since ?? undefined,
       timeout_ms: Math.min(wait, MAX_SYNC_WAIT_MS),
       hidden: request.hidden === true,
     });
-    const full = this.since === 0 || reply.full;
+    const full = this.since === null || reply.full;
     this.since = reply.next;
 
     const typing: Record<string, string[]> = {};
@@ -381,8 +382,7 @@ export class EngineSession {
     const dest = text(command, 'dest');
     const reply = await this.call<PageReply>('POST', `${path('_hs', 'rooms', room)}/lookup`, { event_ids: [text(command, 'event_id')] });
     const event = reply.events[0];
-    if (!event) throw new EngineError('unknown_event');
-    if (event.removed) throw new EngineError('message_removed');
+    if (!event || event.removed) throw new EngineError('forbidden');
     // An image sent without a thumbnail is its own thumbnail.
     const thumbId = event.content.thumbnail_media_id ?? (event.content.msgtype === 'm.image' ? event.content.media_id : undefined);
     const mediaId = command.thumbnail === true ? thumbId : event.content.media_id;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../core/ApiClient';
 import { FunStats, FunStatsApi, type FunStatsService } from './FunStatsApi';
 
 afterEach(() => {
@@ -23,6 +24,20 @@ describe('FunStats.from', () => {
     [{ streak: 3, level: 2, best: 'many' }, null],
   ])('%j → %j', (reply, expected) => {
     expect(FunStats.from(reply)).toEqual(expected);
+  });
+});
+
+describe('FunStats.from on the service client\'s reply', () => {
+  // Only the text tells 3 from 3.0: the reply is read as the service client reads it.
+  it.each([
+    ['{"streak": 3, "level": 2}', { streak: 3, level: 2 }],
+    ['{"streak": 3.0, "level": 2}', null],
+    ['{"streak": 3, "level": 2e0}', null],
+    ['{"streak": 3, "level": 2, "best": 5.0}', null],
+    ['{"streak": 3, "level": 2, "xp": null}', { streak: 3, level: 2 }],
+  ])('%s → %j', async (text, expected) => {
+    const api = new ApiClient({ baseUrl: 'https://svc.example', allowLocalHttp: false, fetch: async () => new Response(text, { status: 200 }) });
+    expect(FunStats.from(await api.request('POST', '/v2/fun/activity', { room_id: '!r:x' }))).toEqual(expected);
   });
 });
 

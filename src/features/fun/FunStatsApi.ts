@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../core/ApiClient';
+import { writtenInteger, type JsonObject as StrictObject } from '../messaging/strictJson';
 
 const REPLY_WAIT_MS = 4000;
 
@@ -13,17 +14,24 @@ export interface FunStats {
   level: number;
 }
 
-function optionalInteger(value: unknown): boolean {
-  return value === undefined || value === null || Number.isInteger(value);
+/** A member written as an integer: 3 counts, 3.0 does not (the reply's parser remembers how it was written). */
+function integerOf(reply: JsonObject, key: string): number | undefined {
+  return writtenInteger(reply as StrictObject, key);
+}
+
+function optionalInteger(reply: JsonObject, key: string): boolean {
+  const value = reply[key];
+  return value === undefined || value === null || integerOf(reply, key) !== undefined;
 }
 
 export const FunStats = {
   /** Null unless "streak" and "level" are integers and "best" and "xp" are integers or absent. */
   from(reply: JsonObject): FunStats | null {
-    const { streak, level, best, xp } = reply;
-    if (!Number.isInteger(streak) || !Number.isInteger(level)) return null;
-    if (!optionalInteger(best) || !optionalInteger(xp)) return null;
-    return { streak: streak as number, level: level as number };
+    const streak = integerOf(reply, 'streak');
+    const level = integerOf(reply, 'level');
+    if (streak === undefined || level === undefined) return null;
+    if (!optionalInteger(reply, 'best') || !optionalInteger(reply, 'xp')) return null;
+    return { streak, level };
   },
 } as const;
 

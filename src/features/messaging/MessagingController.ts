@@ -6,7 +6,7 @@ import type { FunEvent } from '../fun/funEvent';
 import { PeerStyle } from '../profile/PeerStyle';
 import { PushKeys } from '../push/PushKeys';
 import * as backupPin from './directory/backupPin';
-import { prepareDirectoryAndBackup } from './directory/prepareDirectoryAndBackup';
+import { applyDirectory, prepareDirectoryAndBackup, refreshDirectory } from './directory/prepareDirectoryAndBackup';
 import * as recovery from './directory/recovery';
 import { earlierMatrixStores } from './engine/earlierMatrixStores';
 import {
@@ -160,6 +160,8 @@ export class MessagingController extends ChangeNotifier {
 
   // Key backup and backup PIN state, kept by the directory and PIN operations.
   preparing = false;
+  /** A directory read of its own (not part of `prepare`) is under way. */
+  readingDirectory = false;
   recoveryStatus: EngineMap | null = null;
   pinPrompt: 'enter' | 'create' | 'later' | null = null;
   pinAttemptsLeft: number | null = null;
@@ -260,10 +262,11 @@ export class MessagingController extends ChangeNotifier {
       if (opened.bridge_protocol !== 2) throw new MatrixFailure('native_library_update_required');
 
       let restored = false;
+      let proving: EngineMap | null = null;
       if (!fresh && isMap(record.session)) {
         try {
           await this.port.call(restoreRequest(owned, record.session));
-          await this.port.call(syncRequest(owned));
+          proving = await this.port.call(syncRequest(owned));
           restored = true;
         } catch {
           await abandon();
@@ -288,6 +291,12 @@ export class MessagingController extends ChangeNotifier {
       }
       this.adopt(owned!, binding);
       owned = null;
+      // The proving sync was the handle's first, the only one to tell typing and presence whole;
+      // later syncs tell only what changed, so dropping it would leave peers without "last seen".
+      if (proving !== null) {
+        this.takeTyping(proving.typing);
+        this.takePresence(proving.presence);
+      }
       await this.synchronize();
       if (!stale()) void this.listen(g);
     } catch (error) {
@@ -418,7 +427,8 @@ export class MessagingController extends ChangeNotifier {
         this.summarizedOnce.add(room.room_id);
         void roomList.summarize(this, room.room_id);
       }
-      if (this.names.size === 0) this.startPrepare();
+      // Only the directory: a backup step that failed waits for the next full refresh.
+      if (this.names.size === 0) void refreshDirectory(this);
       void roomList.resolvePeers(this);
       void roomList.deliverCalls(this);
       if (this.rooms.some((room) => room.membership === 'Invited')) await roomList.acceptInvitations(this);
@@ -600,6 +610,12 @@ export class MessagingController extends ChangeNotifier {
   /** The directory and key-backup refresh; never fails and runs once at a time. */
   prepare(): Promise<void> {
     return prepareDirectoryAndBackup(this);
+  }
+
+  /** Takes a directory reply read elsewhere (the people picker's) as the session's directory. */
+  takeDirectory(reply: Readonly<Record<string, unknown>>): void {
+    if (this.handle === null || this.disposed) return;
+    applyDirectory(this, reply);
   }
 
   get deviceTrusted(): boolean {

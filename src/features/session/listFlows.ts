@@ -104,6 +104,8 @@ async function composeSteps(ctx: ListContext, generation: number): Promise<void>
   if (!current(ctx, generation)) return;
   const list = reply.members;
   if (!Array.isArray(list)) throw new TypeError('directory reply without members');
+  // Names of members who joined since the last refresh show in the list and threads too.
+  c.takeDirectory(reply);
   const members = list.filter((m) => isMap(m) && m.user_id !== c.userId).map((m) => ({ ...(m as Record<string, unknown>) }));
   const request = await ctx.ui.pickPeople(members);
   if (request === null || !current(ctx, generation)) return;

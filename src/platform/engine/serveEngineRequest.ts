@@ -51,7 +51,8 @@ function replyText(reply: unknown): string {
   const bytes = typeof reply === 'object' && reply !== null ? (reply as Partial<EngineReply>).bytes : undefined;
   if (!isByteArray(bytes)) throw new TypeError('engine reply holds no bytes');
   const end = bytes.indexOf(0);
-  return new TextDecoder('utf-8', { fatal: true }).decode(end < 0 ? bytes : bytes.subarray(0, end));
+  // A byte-order mark is kept, so a reply that starts with one is not JSON and fails.
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(end < 0 ? bytes : bytes.subarray(0, end));
 }
 
 /**

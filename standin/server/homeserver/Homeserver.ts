@@ -4,6 +4,7 @@ import type { ServerContext } from '../ServerContext';
 import { createHomeserverTables } from './homeserverSchema';
 import { DEVICE_ID_PATTERN, digestOf, engineDeviceIdFor, freshId, freshToken, serverNameOf, USER_ID_PATTERN, userIdFor } from './matrixIds';
 import { SyncHub } from './SyncHub';
+import { limitsOf, MEDIA_STORE_CEILING, mediaDb } from '../media/storageRoutes';
 import { onDeviceSessionsEnded, serviceDb } from '../service/sessions';
 
 export interface Caller {
@@ -53,6 +54,11 @@ const TYPING_LIFETIME_MS = 30_000;
 const ONLINE_WINDOW_MS = 45_000;
 const PAGE_LIMIT = 100;
 const MAX_CARD_CHARS = 16_384;
+/**
+ * The engine protocol's code for a request this member may never make: not in the room, not
+ * the sender, a removed or unknown message. Apps give up on it at once instead of retrying.
+ */
+const REFUSED = 'forbidden';
 /** Kinds of room change that wake a sync but do not mark the room as updated. */
 const QUIET_KINDS = ['typing', 'call'];
 
@@ -80,13 +86,34 @@ export function homeserverOf(ctx: ServerContext): Homeserver {
       const row = serviceDb(ctx).prepare('SELECT status FROM svc_devices WHERE id = ?').get(serviceDeviceId) as { status: string } | undefined;
       return row?.status === 'revoked';
     };
-    const created = new Homeserver(ctx.db, () => ctx.origin(), serviceRevoked);
+    const circle: CircleRules = {
+      serviceRevoked,
+      // Members of the circle, whether or not their app has signed in to the homeserver yet.
+      isMember: (userId) => {
+        const serverName = serverNameOf(ctx.origin());
+        const rows = serviceDb(ctx).prepare('SELECT id FROM svc_members').all() as Array<{ id: string }>;
+        return rows.some((row) => userIdFor(row.id, serverName) === userId);
+      },
+      largestFile: (memberId) => limitsOf(mediaDb(ctx), memberId).max_object_bytes,
+    };
+    const created = new Homeserver(ctx.db, () => ctx.origin(), circle);
     hs = created;
     byContext.set(ctx, hs);
     onDeviceSessionsEnded(serviceDb(ctx), (deviceIds) => created.endServiceDevices(deviceIds));
   }
   return hs;
 }
+
+/** What the homeserver learns from the service about the circle it serves. */
+export interface CircleRules {
+  serviceRevoked(serviceDeviceId: string): boolean;
+  /** A user id of a member of the circle, signed in here or not. */
+  isMember(userId: string): boolean;
+  /** The member's largest file, as the storage quota allows it. */
+  largestFile(memberId: string): number;
+}
+
+const noCircle: CircleRules = { serviceRevoked: () => false, isMember: () => false, largestFile: () => MEDIA_STORE_CEILING };
 
 /**
  * Members, rooms, events, receipts, typing, presence, media and call events. Every change is
@@ -100,7 +127,7 @@ export class Homeserver {
   constructor(
     readonly db: Db,
     private readonly origin: () => string,
-    private readonly serviceRevoked: (serviceDeviceId: string) => boolean = () => false,
+    private readonly circle: CircleRules = noCircle,
   ) {
     createHomeserverTables(db);
   }
@@ -197,7 +224,7 @@ export class Homeserver {
     const row = this.db.prepare('SELECT revoked, service_device_id FROM hs_devices WHERE device_id = ?').get(deviceId) as
       | { revoked: number; service_device_id: string }
       | undefined;
-    return row !== undefined && (row.revoked === 1 || this.serviceRevoked(row.service_device_id));
+    return row !== undefined && (row.revoked === 1 || this.circle.serviceRevoked(row.service_device_id));
   }
 
   /**
@@ -259,7 +286,7 @@ export class Homeserver {
 
   private requireRoom(roomId: unknown): string {
     if (typeof roomId !== 'string' || !this.db.prepare('SELECT 1 FROM hs_rooms WHERE room_id = ?').get(roomId)) {
-      throw new HttpError(404, 'unknown_room');
+      throw new HttpError(404, REFUSED);
     }
     return roomId;
   }
@@ -267,7 +294,7 @@ export class Homeserver {
   /** Rooms a caller acts in must be joined. */
   requireJoined(roomId: unknown, userId: string): string {
     const room = this.requireRoom(roomId);
-    if (this.membershipOf(room, userId) !== 'join') throw new HttpError(403, 'not_a_member');
+    if (this.membershipOf(room, userId) !== 'join') throw new HttpError(403, REFUSED);
     return room;
   }
 
@@ -277,6 +304,8 @@ export class Homeserver {
     }
     if (name !== null && name !== undefined && (typeof name !== 'string' || name.length > 200)) throw new HttpError(422, 'invalid_name');
     const invited = [...new Set(invite as string[])].filter((u) => u !== caller.userId);
+    // Only people of this circle: no unknown users, none of other servers.
+    if (invited.some((u) => !this.knows(u))) throw new HttpError(403, REFUSED);
     const roomName = typeof name === 'string' && name.trim() !== '' ? name : null;
     const direct = roomName === null && invited.length === 1;
     const roomId = freshId('!', this.serverName);
@@ -292,11 +321,17 @@ export class Homeserver {
     return this.roomMapFor(roomId, caller.userId);
   }
 
+  /** A user of this homeserver: a member of the circle, or one who has signed in here. */
+  private knows(userId: string): boolean {
+    if (this.db.prepare('SELECT 1 FROM hs_devices WHERE user_id = ? LIMIT 1').get(userId)) return true;
+    return this.circle.isMember(userId);
+  }
+
   joinRoom(caller: Caller, roomId: unknown): void {
     const room = this.requireRoom(roomId);
     const membership = this.membershipOf(room, caller.userId);
     if (membership === 'join') return;
-    if (membership !== 'invite') throw new HttpError(403, 'not_invited');
+    if (membership !== 'invite') throw new HttpError(403, REFUSED);
     this.db.prepare("UPDATE hs_members SET membership = 'join' WHERE room_id = ? AND user_id = ?").run(room, caller.userId);
     this.recordChange({ roomId: room, userId: caller.userId, kind: 'membership' });
   }
@@ -304,17 +339,25 @@ export class Homeserver {
   roomMembers(caller: Caller, roomId: unknown): Array<{ user_id: string; membership: string }> {
     const room = this.requireRoom(roomId);
     const own = this.membershipOf(room, caller.userId);
-    if (own !== 'join' && own !== 'invite') throw new HttpError(403, 'not_a_member');
+    if (own !== 'join' && own !== 'invite') throw new HttpError(403, REFUSED);
     const rows = this.db
       .prepare("SELECT user_id, membership FROM hs_members WHERE room_id = ? AND membership IN ('join', 'invite') ORDER BY user_id")
       .all(room) as Array<{ user_id: string; membership: string }>;
     return rows.map((r) => ({ user_id: r.user_id, membership: r.membership === 'join' ? 'Joined' : 'Invited' }));
   }
 
-  /** Every joined and invited room of a member, with the fields the app reads. */
+  /**
+   * Every joined and invited room of a member, with the fields the app reads, the most recently
+   * active first (its newest message, or its creation while it has none), as the app takes only
+   * the first rooms for its first summaries.
+   */
   roomsOf(userId: string): Json[] {
     const rows = this.db
-      .prepare("SELECT room_id FROM hs_members WHERE user_id = ? AND membership IN ('join', 'invite') ORDER BY room_id")
+      .prepare(
+        `SELECT m.room_id FROM hs_members m JOIN hs_rooms r ON r.room_id = m.room_id
+          WHERE m.user_id = ? AND m.membership IN ('join', 'invite')
+          ORDER BY COALESCE((SELECT MAX(e.ts) FROM hs_events e WHERE e.room_id = m.room_id), r.created_at) DESC, m.room_id`,
+      )
       .all(userId) as Array<{ room_id: string }>;
     return rows.map((r) => this.roomMapFor(r.room_id, userId));
   }
@@ -370,7 +413,7 @@ export class Homeserver {
       typeof eventId === 'string'
         ? (this.db.prepare('SELECT * FROM hs_events WHERE event_id = ? AND room_id = ?').get(eventId, roomId) as EventRow | undefined)
         : undefined;
-    if (!row) throw new HttpError(404, 'unknown_event');
+    if (!row) throw new HttpError(404, REFUSED);
     return row;
   }
 
@@ -430,8 +473,8 @@ export class Homeserver {
     let woke = false;
     const result = this.once(caller, txnId, () => {
       const row = this.eventRow(room, eventId);
-      if (row.sender !== caller.userId) throw new HttpError(403, 'not_the_sender');
-      if (row.removed) throw new HttpError(409, 'message_removed');
+      if (row.sender !== caller.userId) throw new HttpError(403, REFUSED);
+      if (row.removed) throw new HttpError(409, REFUSED);
       const content = JSON.parse(row.content) as Json;
       content.body = body;
       const pos = this.insertChange(room, caller.userId, 'edit');
@@ -448,7 +491,7 @@ export class Homeserver {
     let woke = false;
     const result = this.once(caller, txnId, () => {
       const row = this.eventRow(room, eventId);
-      if (row.sender !== caller.userId) throw new HttpError(403, 'not_the_sender');
+      if (row.sender !== caller.userId) throw new HttpError(403, REFUSED);
       if (row.removed) return {};
       const pos = this.insertChange(room, caller.userId, 'remove');
       // A removal drops the content and the files for good, not just their display.
@@ -471,7 +514,7 @@ export class Homeserver {
     if (typeof key !== 'string' || key.length === 0 || key.length > 64) throw new HttpError(422, 'invalid_key');
     this.db.transaction(() => {
       const row = this.eventRow(room, eventId);
-      if (row.removed) throw new HttpError(409, 'message_removed');
+      if (row.removed) throw new HttpError(409, REFUSED);
       const pos = this.insertChange(room, caller.userId, 'reaction');
       const removed = this.db
         .prepare('DELETE FROM hs_reactions WHERE event_id = ? AND user_id = ? AND key = ?')
@@ -557,8 +600,16 @@ export class Homeserver {
 
   // Media.
 
+  /** The largest file a caller may store: the storage quota's largest file for the member. */
+  uploadLimitFor(caller: Caller): number {
+    const row = this.db.prepare('SELECT member_id FROM hs_devices WHERE device_id = ?').get(caller.deviceId) as { member_id: string } | undefined;
+    const allowed = row ? this.circle.largestFile(row.member_id) : 0;
+    return Math.min(allowed, MEDIA_STORE_CEILING);
+  }
+
   storeMedia(caller: Caller, roomId: unknown, txnKey: string | null, mime: unknown, bytes: Uint8Array): { media_id: string } {
     const room = this.requireJoined(roomId, caller.userId);
+    if (bytes.length > this.uploadLimitFor(caller)) throw new HttpError(413, 'too_large');
     const type = typeof mime === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(mime) ? mime : 'application/octet-stream';
     return this.db.transaction(() => {
       if (txnKey !== null) {
@@ -764,6 +815,8 @@ export class Homeserver {
     return JSON.parse(text) as Json;
   }
 }
+
+export { MEDIA_STORE_CEILING };
 
 export function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

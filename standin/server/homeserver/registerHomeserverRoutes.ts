@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../httpErrors';
 import type { ServerContext } from '../ServerContext';
-import { homeserverOf, isObject, type Caller, type Json } from './Homeserver';
+import { homeserverOf, isObject, MEDIA_STORE_CEILING, type Caller, type Json } from './Homeserver';
 import { registerLoginTicketRoute } from './loginTicket';
 import { registerSecurityRoutes } from './security/registerSecurityRoutes';
 
 const MAX_SYNC_WAIT_MS = 30_000;
-const MAX_MEDIA_BYTES = 50 * 1024 * 1024;
 
 function body(request: FastifyRequest): Json {
   return isObject(request.body) ? request.body : {};
@@ -34,7 +33,7 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
 
   await app.register(
     async (scope) => {
-      scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_MEDIA_BYTES }, (_request, payload, done) =>
+      scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MEDIA_STORE_CEILING }, (_request, payload, done) =>
         done(null, payload),
       );
       const caller = (request: FastifyRequest): Caller => hs.authenticate(request.headers.authorization);
@@ -54,7 +53,10 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
       scope.post('/sync', async (request, reply) => {
         const me = caller(request);
         const fields = body(request);
-        const since = Math.max(0, intOr(fields.since, 0));
+        // Without a position it is a handle's first sync: it answers at once, with everything.
+        // An empty stream's position is 0 too, and a later sync from there must still wait.
+        const first = fields.since === undefined || fields.since === null;
+        const since = first ? 0 : Math.max(0, intOr(fields.since, 0));
         const timeout = Math.min(MAX_SYNC_WAIT_MS, Math.max(0, intOr(fields.timeout_ms, 0)));
         const end = hs.beginSync(me.userId, fields.hidden === true);
         const abort = new AbortController();
@@ -62,13 +64,12 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
         // The response closes early only when the client went away.
         reply.raw.once('close', onClose);
         try {
-          // A first sync answers at once: the caller has nothing yet.
-          if (since > 0) await hs.hub.waitFor(() => hs.hasNews(me.userId, since) || revoked(), timeout, abort.signal);
+          if (!first) await hs.hub.waitFor(() => hs.hasNews(me.userId, since) || revoked(), timeout, abort.signal);
           const again = caller(request);
-          const news = since > 0 ? hs.newsFor(again.userId, since) : { next: hs.streamPosition, rooms: [], kinds: [] };
+          const news = first ? { next: hs.streamPosition, rooms: [], kinds: [] } : hs.newsFor(again.userId, since);
           return {
             next: news.next,
-            full: since === 0,
+            full: first,
             rooms: news.rooms,
             kinds: news.kinds,
             typing: hs.typingFor(me.userId),
@@ -149,7 +150,13 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
         return { events, revision: hs.revisionOf(roomOf(request)), receipts: hs.receiptsOf(roomOf(request)) };
       });
 
-      scope.put('/rooms/:room/media', async (request) => {
+      scope.put('/rooms/:room/media', {
+        // A file over the member's largest file is refused before its bytes are read.
+        onRequest: async (request) => {
+          const declared = Number(request.headers['content-length']);
+          if (Number.isFinite(declared) && declared > hs.uploadLimitFor(caller(request))) throw new HttpError(413, 'too_large');
+        },
+      }, async (request) => {
         const me = caller(request);
         if (!(request.body instanceof Buffer)) throw new HttpError(415, 'octet_stream_required');
         const query = request.query as { txn?: string; mime?: string };

@@ -13,6 +13,12 @@ export const DEFAULT_LIMITS = {
   max_object_bytes: 104_857_600,
 } as const;
 
+/**
+ * The most one file can hold on the stand-in homeserver (a row of its database): a larger
+ * file is refused here, before it is booked, even where the member's largest file is larger.
+ */
+export const MEDIA_STORE_CEILING = 512 * 1024 * 1024;
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RESERVATION_ID = /^[0-9a-f]{64}$/;
 
@@ -109,7 +115,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext):
     const db = mediaDb(ctx);
     const id = db.transaction(() => {
       const limits = limitsOf(db, session.memberId);
-      if (size > limits.max_object_bytes) throw new HttpError(413, 'too_large');
+      if (size > Math.min(limits.max_object_bytes, MEDIA_STORE_CEILING)) throw new HttpError(413, 'too_large');
       const use = usageOf(db, session.memberId);
       if (session.role !== 'owner') {
         if (use.used + use.reserved + size > limits.quota_bytes) throw new HttpError(403, 'storage_full');

@@ -177,7 +177,7 @@ describe('fun activity', () => {
     const hs = homeserverOf(server.ctx);
     const room = hs.createRoom({ userId: ana.userId, deviceId: 'x', signedInAt: 0 }, [], 'Ana alone');
     expect((await call(ana.token, 'POST', '/v2/fun/activity', { room_id: room.room_id })).json).toMatchObject({ streak: 0, level: 1 });
-    expect((await call(ben.token, 'POST', '/v2/fun/activity', { room_id: room.room_id })).json).toEqual({ error: 'not_a_member' });
+    expect((await call(ben.token, 'POST', '/v2/fun/activity', { room_id: room.room_id })).json).toEqual({ error: 'forbidden' });
     expect((await call(ben.token, 'POST', '/v2/fun/activity', { room_id: '!nope:x' })).status).toBe(404);
   });
 });

@@ -111,7 +111,7 @@ describe('history recovery', () => {
     expect(rig.port.sent('import_legacy').slice(3).map((r) => r.store_path)).toEqual(['/private/matrix/VQ_later']);
   });
 
-  it('ends the whole run on a failure that is no engine failure, saving nothing', async () => {
+  it('a failure that is no engine failure ends the recovery, saving nothing; the directory is still read', async () => {
     const rig = await connected();
     Object.assign(rig.controller, { earlierStores: async () => ['/s/VQ_a'] });
     await rig.vault.write('VQ_a', { user_id: USER, passphrase: 'p' });
@@ -120,7 +120,7 @@ describe('history recovery', () => {
     });
     service(rig, { 'GET /v2/matrix/directory': { members: [] } });
     await prepareDirectoryAndBackup(rig.controller);
-    expect([(await record(rig))?.legacy_done, rig.api.to('/v2/matrix/directory').length]).toEqual([undefined, 0]);
+    expect([(await record(rig))?.legacy_done, rig.api.to('/v2/matrix/directory').length]).toEqual([undefined, 1]);
   });
 });
 

@@ -1,5 +1,6 @@
 // MessagingController.prepare delegates to prepareDirectoryAndBackup.
 import { AvatarStore } from '../../profile/AvatarStore';
+import type { PeerStyle } from '../../profile/PeerStyle';
 import { bootstrapIdentityCommand, importLegacyRequest } from '../engine/engineRequests';
 import { MatrixFailure } from '../engine/MatrixFailure';
 import type { MatrixRecord } from '../engine/MatrixVault';
@@ -35,7 +36,8 @@ export function avatarsOf(c: MessagingController): AvatarStore {
 /**
  * The background refresh: keys of earlier stores on this phone, the cross-signing identity,
  * the automatic key backup and the member directory. Runs once at a time, only for the
- * connection it started on, and never fails.
+ * connection it started on, and never fails. The directory is read whatever became of the
+ * backup steps, so names and pictures never wait on a backup the service or engine refused.
  */
 export async function prepareDirectoryAndBackup(c: MessagingController): Promise<void> {
   if (c.preparing || c.handle === null || c.disposed) return;
@@ -45,27 +47,68 @@ export async function prepareDirectoryAndBackup(c: MessagingController): Promise
     if (c.generation !== g || c.disposed) throw new RunStopped();
   };
   try {
-    await recoverHistory(c);
+    try {
+      await recoverHistory(c);
+      current();
+      await c.command(bootstrapIdentityCommand()).catch(() => undefined);
+      current();
+      await refreshRecovery(c);
+      current();
+      await autoBackup(c, current);
+    } catch {
+      // The backup steps are tried again by the next run, 180 s on.
+    }
     current();
-    await c.command(bootstrapIdentityCommand()).catch(() => undefined);
-    current();
-    await refreshRecovery(c);
-    current();
-    await autoBackup(c, current);
-    current();
-    const reply = await c.api.request('GET', '/v2/matrix/directory');
-    current();
-    const directory = readDirectory(reply);
-    c.styles = directory.styles;
+    await readDirectoryInto(c, current);
     c.lastPrepared = Date.now();
-    avatarsOf(c).sync(directory.avatarRevisions);
-    c.names = directory.names;
-    c.notify();
   } catch {
     // Every step is tried again by the next run.
   } finally {
     c.preparing = false;
   }
+}
+
+/**
+ * The directory alone: what the sync loop asks for while no names are known, so that a
+ * failing backup step is not repeated after every sync. Never fails; skipped while a
+ * refresh of either kind runs, since that one reads the directory too.
+ */
+export async function refreshDirectory(c: MessagingController): Promise<void> {
+  if (c.preparing || c.readingDirectory || c.handle === null || c.disposed) return;
+  c.readingDirectory = true;
+  const g = c.generation;
+  try {
+    await readDirectoryInto(c, () => {
+      if (c.generation !== g || c.disposed) throw new RunStopped();
+    });
+  } catch {
+    // The next sync asks again while no names are known.
+  } finally {
+    c.readingDirectory = false;
+  }
+}
+
+async function readDirectoryInto(c: MessagingController, current: () => void): Promise<void> {
+  const reply = await c.api.request('GET', '/v2/matrix/directory');
+  current();
+  applyDirectory(c, reply);
+}
+
+function namesAndStyles(names: ReadonlyMap<string, string>, styles: ReadonlyMap<string, PeerStyle>): string {
+  return JSON.stringify([[...names], [...styles].map(([id, style]) => [id, style.font, style.color, style.badge])]);
+}
+
+/**
+ * Takes a directory reply as the session's names, styles and avatar revisions; listeners hear
+ * of it only when a name or style changed, so a directory read on every sync rebuilds nothing.
+ */
+export function applyDirectory(c: MessagingController, reply: Readonly<Record<string, unknown>>): void {
+  const directory = readDirectory(reply);
+  const changed = namesAndStyles(c.names, c.styles) !== namesAndStyles(directory.names, directory.styles);
+  c.styles = directory.styles;
+  avatarsOf(c).sync(directory.avatarRevisions);
+  c.names = directory.names;
+  if (changed) c.notify();
 }
 
 /** Imports the room keys of earlier engine stores of the same member on this phone. */

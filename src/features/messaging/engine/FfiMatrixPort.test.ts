@@ -82,6 +82,7 @@ describe('FfiMatrixPort', () => {
     ['"ok"', 'native_response_invalid'],
     ['{"ok":true,', 'native_library_unavailable'],
     ['', 'native_library_unavailable'],
+    ['\uFEFF{"ok":true,"value":{}}', 'native_library_unavailable'],
   ])('reads the reply %s as %s and frees it exactly once', async (text, code) => {
     const reply = replyOf(text);
     const lib = scripted(() => reply);
