@@ -54,8 +54,9 @@ const harness = {
     await c.command(bootstrapIdentityCommand());
     return { userId: c.userId, deviceId: c.deviceId };
   },
-  /** Starts verifying the peer's device and shows the dialog. */
+  /** Starts verifying the peer's device from a chat with them, and shows the dialog. */
   async start(userId: string, deviceId: string): Promise<void> {
+    await messaging!.command({ action: 'create_room', invite: [userId], name: null });
     const reply = await messaging!.command({ action: 'verification_start', user_id: userId, device_id: deviceId });
     void showSasComparison(navigator, engine, userId, String(reply['flow_id']));
   },

@@ -11,6 +11,7 @@ beforeAll(async () => {
   await kit.start();
   [ann, ben] = [kit.member('ann'), kit.member('ben')];
   for (const m of [ann, ben]) await m.connect();
+  await ann.command('create_room', { invite: [ben.userId], name: null });
 });
 afterAll(() => kit.stop());
 

@@ -50,6 +50,15 @@ export class SecurityTestBed {
     };
   }
 
+  /** Puts two members in one room, as a chat between them does: only then may they read each other's keys. */
+  async acquaint(one: EngineSessionContext, two: EngineSessionContext): Promise<void> {
+    const headers = (ctx: EngineSessionContext) => ({ 'content-type': 'application/json', authorization: `Bearer ${ctx.accessToken}` });
+    const created = await fetch(`${this.origin}/_hs/rooms`, { method: 'POST', headers: headers(one), body: JSON.stringify({ invite: [two.userId], name: null }) });
+    const { room_id } = (await created.json()) as { room_id: string };
+    const joined = await fetch(`${this.origin}/_hs/rooms/${encodeURIComponent(room_id)}/join`, { method: 'POST', headers: headers(two), body: '{}' });
+    if (!created.ok || !joined.ok) throw new Error('could not put the two members in one room');
+  }
+
   /** Makes every session of a user look signed in long ago. */
   ageSessions(userId: string, byMs: number): void {
     this.server.db.prepare('UPDATE hs_tokens SET created_at = created_at - ? WHERE user_id = ?').run(byMs, userId);

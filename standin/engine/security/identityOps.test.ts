@@ -26,6 +26,7 @@ describe('identities', () => {
   it('gives a stable code, reports a reset as changed until accepted', async () => {
     const ann = await bed.device('ann', 'phone');
     const bob = await bed.device('bob', 'phone');
+    await bed.acquaint(ann, bob);
     expect(await identityState(bob, { user_id: ann.userId })).toEqual({ ready: false, code: '', changed: false });
 
     await bootstrapIdentity(ann);
@@ -71,9 +72,14 @@ describe('identities', () => {
     expect(redeem).not.toHaveBeenCalled();
   });
 
-  it('fails accept_identity for a member without one', async () => {
+  it('fails accept_identity for a member without one, and for someone the member shares no chat with', async () => {
     const eve = await bed.device('eve', 'phone');
-    expect(await failureCode(acceptIdentity(eve, { user_id: '@vq_nobody:127.0.0.1' }))).toBe('identity_unknown');
+    const fay = await bed.device('fay', 'phone');
+    const gus = await bed.device('gus', 'phone');
+    await bootstrapIdentity(gus);
+    expect(await failureCode(identityState(eve, { user_id: gus.userId }))).toBe('homeserver_refused');
+    await bed.acquaint(eve, fay);
+    expect(await failureCode(acceptIdentity(eve, { user_id: fay.userId }))).toBe('identity_unknown');
     expect(await failureCode(identityState(eve, {}))).toBe('invalid_request');
   });
 });

@@ -26,10 +26,11 @@ describe('security between two engines', () => {
   it('runs a verification that a sync announces, shows the same symbols on both sides and ends done', async () => {
     const ann = await connected('sec-ann');
     const bob = await connected('sec-bob');
+    // Devices are listed only to those who share a chat.
+    expect(await failure(ann.command('devices', { user_id: bob.userId }))).toBe('forbidden');
+    await ann.command('create_room', { invite: [bob.userId], name: null });
     const devices = (await ann.command('devices', { user_id: bob.userId })).devices as Array<{ device_id: string }>;
     expect(devices.map((d) => d.device_id)).toContain(bob.deviceId);
-
-    await ann.command('create_room', { invite: [bob.userId], name: null });
     await bob.op('sync');
     // Bob's waiting sync answers as soon as the request arrives, well before its 20 s.
     const started = Date.now();
@@ -75,6 +76,7 @@ describe('security between two engines', () => {
   it('shows a peer their reset identity as changed until it is accepted', async () => {
     const cat = await connected('sec-cat');
     const dan = await connected('sec-dan');
+    await cat.command('create_room', { invite: [dan.userId], name: null });
     await cat.command('bootstrap_identity');
     const first = await dan.command('identity_state', { user_id: cat.userId });
     expect(first).toMatchObject({ ready: true, changed: false });

@@ -27,6 +27,7 @@ function stepper(ctx: EngineSessionContext, peer: EngineSessionContext, flowId: 
 async function pair(a: [string, string], b: [string, string]) {
   const one = await bed.device(...a);
   const two = await bed.device(...b);
+  if (one.userId !== two.userId) await bed.acquaint(one, two);
   await pendingVerifications(one);
   await pendingVerifications(two);
   return { one, two };

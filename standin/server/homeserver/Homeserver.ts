@@ -264,6 +264,18 @@ export class Homeserver {
     return result.changes > 0;
   }
 
+  /** Whether two members are both in (or invited to) one room. */
+  sharesRoom(a: string, b: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM hs_members m1 JOIN hs_members m2 ON m1.room_id = m2.room_id
+           WHERE m1.user_id = ? AND m2.user_id = ? AND m1.membership IN ('join', 'invite') AND m2.membership IN ('join', 'invite') LIMIT 1`,
+        )
+        .get(a, b) !== undefined
+    );
+  }
+
   /** The engine devices of a member that are signed in and not revoked. */
   devicesOf(userId: string): string[] {
     const rows = this.db

@@ -29,6 +29,7 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
   await registerSecurityRoutes(app, ctx, {
     authenticate: (request) => hs.authenticate(request.headers.authorization),
     wake: (userId) => hs.notifyUser(userId, 'device_message'),
+    mayVerify: (viewer, userId) => hs.sharesRoom(viewer, userId),
   });
 
   await app.register(
@@ -184,8 +185,9 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
       });
 
       scope.get('/users/:user/devices', async (request) => {
-        caller(request);
+        const me = caller(request);
         const user = (request.params as { user: string }).user;
+        if (user !== me.userId && !hs.sharesRoom(me.userId, user)) throw new HttpError(403, 'forbidden');
         return { devices: hs.devicesOf(user).map((device_id) => ({ device_id })) };
       });
 

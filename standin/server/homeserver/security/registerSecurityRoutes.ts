@@ -15,6 +15,8 @@ export interface SecurityRouteHooks {
   authenticate(request: FastifyRequest): SecurityCaller | Promise<SecurityCaller>;
   /** Wakes the waiting syncs of a member, called when a device-to-device message arrives for them. */
   wake?(userId: string): void;
+  /** Whether `viewer` may read `userId`'s devices and keys: their own, or someone they share a room with. */
+  mayVerify?(viewer: string, userId: string): boolean;
   now?(): number;
 }
 
@@ -90,6 +92,11 @@ export async function registerSecurityRoutes(app: FastifyInstance, ctx: ServerCo
     'SELECT master_key, signature FROM hs_sec_signatures WHERE user_id = ? AND device_id = ?',
   );
 
+  // Keys are read only by those who could verify them: their owner and the people they chat with.
+  const mayVerify = (viewer: string, userId: string) => {
+    if (viewer !== userId && hooks.mayVerify && !hooks.mayVerify(viewer, userId)) throw new HttpError(403, 'forbidden');
+  };
+
   app.put('/_hs/security/device-key', async (request) => {
     const caller = await hooks.authenticate(request);
     const key = text(body(request).device_key, 'device_key');
@@ -104,8 +111,9 @@ export async function registerSecurityRoutes(app: FastifyInstance, ctx: ServerCo
   });
 
   app.get('/_hs/security/device-key', async (request) => {
-    await hooks.authenticate(request);
+    const caller = await hooks.authenticate(request);
     const userId = text(query(request).user_id, 'user_id');
+    mayVerify(caller.userId, userId);
     const deviceId = text(query(request).device_id, 'device_id');
     const row = deviceKeyOf.get(userId, deviceId);
     if (!row) throw new HttpError(404, 'unknown_device');
@@ -116,8 +124,9 @@ export async function registerSecurityRoutes(app: FastifyInstance, ctx: ServerCo
   });
 
   app.get('/_hs/security/identity', async (request) => {
-    await hooks.authenticate(request);
+    const caller = await hooks.authenticate(request);
     const userId = text(query(request).user_id, 'user_id');
+    mayVerify(caller.userId, userId);
     const row = identityOf.get(userId);
     return row ? { master_key: row.master_key, generation: row.generation } : { master_key: null, generation: 0 };
   });
