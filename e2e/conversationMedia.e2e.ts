@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encode } from 'fast-png';
-import { openMember, type Member } from './support/members.ts';
+import { openMember, origin, type Member } from './support/members.ts';
 import { bubble, messageAction, openChatRow, openChatWith, send, signUp, suffix, thread } from './support/journey.ts';
 
 function png(width: number, height: number, blue = 160): Buffer {
@@ -121,4 +121,21 @@ test('between two members: an album of three and a sticker arrive and open; a re
     expect(m.errors).toEqual([]);
     await m.context.close();
   }
+});
+
+test('a photo over a small quota says the storage is full', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const s = suffix();
+  const ben = await openMember(browser);
+  await signUp(ben.page, `ben_${s}`);
+  const ann = await openMember(browser);
+  const { email } = await signUp(ann.page, `ann_${s}`);
+  const set = await fetch(`${origin()}/_dev/storage/quota`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, quota_bytes: 1000 }) });
+  expect(set.status).toBe(200);
+  await openChatWith(ann.page, `ben_${s}`);
+  await sendFromGallery(ann.page, [{ name: 'big.png', mimeType: 'image/png', buffer: png(400, 400) }]);
+  await expect(thread(ann.page).getByRole('alert')).toContainText('Your storage is full. Ask the owner to give you more space.', { timeout: 60_000 });
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../httpErrors';
+import { limitsOf, mediaDb } from '../media/storageRoutes';
 import type { ServerContext } from '../ServerContext';
 import { randomBytesCode, randomHexId } from '../service/serviceSecrets';
 import { serviceDb } from '../service/sessions';
@@ -34,6 +35,21 @@ export async function registerDevControls(app: FastifyInstance, ctx: ServerConte
       .prepare(`UPDATE svc_devices SET status = 'active', approved_at = ? WHERE member_id = ? AND status = 'pending'`)
       .run(Date.now(), member.id);
     return { approved: result.changes };
+  });
+
+  // Sets one member's storage quota, as the owner's limits screen would, keeping the other limits.
+  app.post('/_dev/storage/quota', async (request) => {
+    const fields = (request.body ?? {}) as { email?: unknown; quota_bytes?: unknown };
+    const member = memberByEmail(ctx, fields.email);
+    const quota = fields.quota_bytes;
+    if (typeof quota !== 'number' || !Number.isSafeInteger(quota) || quota < 0) throw new HttpError(422, 'invalid_fields');
+    const db = mediaDb(ctx);
+    const limits = limitsOf(db, member.id);
+    db.prepare(
+      `INSERT INTO media_storage_limits (member_id, quota_bytes, daily_limit_bytes, max_object_bytes) VALUES (?, ?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET quota_bytes = excluded.quota_bytes`,
+    ).run(member.id, quota, limits.daily_limit_bytes, limits.max_object_bytes);
+    return { quota_bytes: quota };
   });
 }
 
