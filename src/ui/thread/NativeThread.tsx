@@ -227,15 +227,9 @@ export function NativeThread(props: NativeThreadProps) {
   const book = FunBook.build(events, fun.funOf);
   fun.scanMoods(events);
   scanLocationEvents(roomId, events, fun.funOf);
-  const visible = visibleEvents(events, {
-    roomId,
-    prefs,
-    now,
-    query: state.query,
-    funOf: fun.funOf,
-    latestOfGame: (game) => book.latest.get(game),
-    mediaName: (e) => MediaInfo.of(e)?.name,
-  });
+  const filter = { roomId, prefs, now, query: '', funOf: fun.funOf, latestOfGame: (game: string) => book.latest.get(game), mediaName: (e: EngineMap) => MediaInfo.of(e)?.name };
+  const visible = visibleEvents(events, { ...filter, query: state.query });
+  kit.media.visible = (all) => visibleEvents(all, { ...filter, now: Date.now() });
   const vanishing = visible.filter((e) => e['sender'] !== me && isActionable(e) && decodeMessage(rawOf(e)).style.vanish).map((e) => e['event_id'] as string);
   const vanishKey = vanishing.join(' ');
   useEffect(() => {

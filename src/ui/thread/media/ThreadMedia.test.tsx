@@ -8,6 +8,8 @@ import { mediaEvent, textEvent } from '../../../features/thread/media/threadMedi
 import { MemoryFiles } from '../../../platform/files/MemoryFiles';
 import { setEngineFiles } from '../../../platform/privacy/engineFiles';
 import { MediaInfo } from '../../../features/media/MediaInfo';
+import { memoryPrefs } from '../../../features/thread/threadTestKit';
+import { visibleEvents } from '../../../features/thread/threadReadings';
 import { installObjectUrls, TestPictures } from '../../media/mediaTestKit';
 import { Navigator } from '../../nav/Navigator';
 import { NavigatorHost } from '../../nav/NavigatorHost';
@@ -110,6 +112,19 @@ describe('thread media', () => {
     await act(() => done);
     expect(writeText).toHaveBeenCalledWith('https://a.example/x');
     expect(await screen.findByText('Link copied')).toBeInTheDocument();
+  });
+
+  it('lists only what the conversation shows: no sealed capsule, no hidden item', async () => {
+    const prefs = memoryPrefs();
+    prefs.hide('$hidden');
+    const events = [mediaEvent('$cap', { name: 'capsule-x1.jpg', ts: 5 }), mediaEvent('$hidden', { name: 'hidden.jpg', ts: 5 }), mediaEvent('$m', { name: 'beach.jpg', ts: 5 })];
+    const { navigator, threadMedia } = await setup(events);
+    threadMedia.visible = (all) =>
+      visibleEvents(all, { roomId: '!r', prefs, now: 0, query: '', funOf: () => undefined, latestOfGame: () => undefined, mediaName: (e) => MediaInfo.of(e)?.name });
+    host(navigator, <p>Thread</p>);
+    act(() => void threadMedia.showMedia());
+    expect(await screen.findByRole('tab', { name: 'Media and files (1)' })).toBeInTheDocument();
+    expect(screen.getByText('beach.jpg')).toBeInTheDocument();
   });
 
   it('offers a received sticker without a sound to My stickers', async () => {

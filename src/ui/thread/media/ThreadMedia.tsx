@@ -41,6 +41,12 @@ function eventIdOf(event: EventMap): string {
 
 /** Opening, saving and forwarding the media already in a conversation's timeline. */
 export class ThreadMedia {
+  /**
+   * The rules of what the conversation shows (hidden, vanished, sealed capsules, timed-out
+   * messages); the screen sets them, and the "Media and links" sheet lists only what passes.
+   */
+  visible: (events: readonly EventMap[]) => readonly EventMap[] = (events) => events;
+
   constructor(
     readonly thread: MediaThread,
     readonly pictures: PictureSource = new PictureSource(),
@@ -105,7 +111,7 @@ export class ThreadMedia {
 
   async showMedia(): Promise<void> {
     const { thread } = this;
-    const choice = await showMediaSheet(thread.navigator, mediaAndLinks(thread.events(), (event) => thread.actionable(event)));
+    const choice = await showMediaSheet(thread.navigator, mediaAndLinks(this.visible(thread.events()), (event) => thread.actionable(event)));
     if (!choice || !thread.shown()) return;
     if (choice.kind === 'media') {
       await this.openMedia(eventIdOf(choice.entry.event), choice.entry.info);
