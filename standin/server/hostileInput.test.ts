@@ -115,6 +115,38 @@ describe('JSON bodies', () => {
   });
 });
 
+describe('message limits at the homeserver', () => {
+  const open = '\u206a';
+  const close = '\u206b';
+  const payload = (n: number) => open + '\u200b'.repeat(n) + close;
+  it.each([
+    ['a body of 16,000 bytes', 'é'.repeat(8000), 200],
+    ['a body of 16,001 bytes', 'é'.repeat(8000) + 'x', 413],
+    ['a 100,000-character body', 'x'.repeat(100_000), 413],
+    ['a fun payload of 12,000 characters beside full text', 'x'.repeat(16_000) + payload(12_000), 200],
+    ['a fun payload of 12,004 characters', payload(12_004), 413],
+  ])('%s is answered %s', async (_, body, status) => {
+    const me = await member();
+    const room = (await json('POST', '/_hs/rooms', { name: 'Limits', invite: [] }, me.homeserver)).body as Record<string, string>;
+    const path = `/_hs/rooms/${encodeURIComponent(room['room_id']!)}`;
+    const sent = await json('POST', `${path}/send`, { txn_id: `t${serial}`, content: { msgtype: 'm.text', body } }, me.homeserver);
+    expect(sent.status).toBe(status);
+    if (status !== 200) expect(sent.body).toEqual({ error: 'too_large' });
+  });
+
+  it('refuses an over-long edit and content padded beyond any real message', async () => {
+    const me = await member();
+    const room = (await json('POST', '/_hs/rooms', { name: 'Limits', invite: [] }, me.homeserver)).body as Record<string, string>;
+    const path = `/_hs/rooms/${encodeURIComponent(room['room_id']!)}`;
+    const sent = await json('POST', `${path}/send`, { txn_id: 'a', content: { msgtype: 'm.text', body: 'hi' } }, me.homeserver);
+    const eventId = (sent.body as Record<string, string>)['event_id'];
+    expect((await json('POST', `${path}/edit`, { txn_id: 'b', event_id: eventId, body: 'x'.repeat(900_000) }, me.homeserver)).status).toBe(413);
+    expect((await json('POST', `${path}/edit`, { txn_id: 'c', event_id: eventId, body: 'hello' }, me.homeserver)).status).toBe(200);
+    const padded = { msgtype: 'm.file', body: 'a.txt', filename: 'x'.repeat(70_000) };
+    expect((await json('POST', `${path}/send`, { txn_id: 'd', content: padded }, me.homeserver)).status).toBe(413);
+  });
+});
+
 // Field names the routes read, so that generated bodies reach past the first checks.
 const FIELDS = ['email', 'code', 'ticket', 'token', 'name', 'display_name', 'username', 'password', 'content', 'type', 'body', 'room', 'room_id', 'event_id', 'user_id', 'device_id', 'invite', 'invite_token', 'purpose', 'scope', 'status', 'limit', 'since', 'id', 'ids', 'text', 'kind', 'jpeg', 'value', 'enabled', 'members'];
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { HttpError } from '../httpErrors';
 import type { ServerContext } from '../ServerContext';
+import { checkBody, checkContent } from './bodyLimits';
 import { createHomeserverTables } from './homeserverSchema';
 import { DEVICE_ID_PATTERN, digestOf, engineDeviceIdFor, freshId, freshToken, serverNameOf, USER_ID_PATTERN, userIdFor } from './matrixIds';
 import { SyncHub } from './SyncHub';
@@ -434,6 +435,7 @@ export class Homeserver {
     if (!isObject(content) || typeof content.msgtype !== 'string' || typeof content.body !== 'string') {
       throw new HttpError(422, 'invalid_content');
     }
+    checkContent(content);
     if (replyTo !== undefined && replyTo !== null) this.eventRow(room, replyTo);
     const mediaIds = [content.media_id, content.thumbnail_media_id].filter((m): m is string => typeof m === 'string');
     for (const mediaId of mediaIds) {
@@ -482,6 +484,7 @@ export class Homeserver {
   edit(caller: Caller, roomId: unknown, txnId: unknown, eventId: unknown, body: unknown): Json {
     const room = this.requireJoined(roomId, caller.userId);
     if (typeof body !== 'string') throw new HttpError(422, 'invalid_body');
+    checkBody(body);
     let woke = false;
     const result = this.once(caller, txnId, () => {
       const row = this.eventRow(room, eventId);
