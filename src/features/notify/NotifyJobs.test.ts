@@ -6,7 +6,7 @@ import { NotifyJobs, type NotifyController } from './NotifyJobs';
 const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;
 
-function fakeController(fail: { send?: boolean } = {}) {
+function fakeController(fail: { send?: boolean; read?: boolean } = {}) {
   const steps: string[] = [];
   const controller = {
     handle: 1 as number | null,
@@ -14,7 +14,7 @@ function fakeController(fail: { send?: boolean } = {}) {
     unread: new Map<string, number>([['!r', 3]]),
     transactionId: () => 'tx',
     command: (command: EngineMap) => {
-      steps.push(`${String(command.action)}:${String(command.room_id)}:${String(command.body)}`);
+      steps.push(`${String(command.action)}:${String(command.room_id)}:${String(command.body)}:${String(command.transaction_id)}`);
       return fail.send ? Promise.reject(new Error('offline')) : Promise.resolve({});
     },
     nudgeRoom: (room: string, kind: string, options?: { preview?: string | null }) => {
@@ -23,7 +23,7 @@ function fakeController(fail: { send?: boolean } = {}) {
     },
     markRead: (room: string) => {
       steps.push(`read:${room}`);
-      return Promise.resolve();
+      return fail.read ? Promise.reject(new Error('offline')) : Promise.resolve();
     },
     applyPreviews: (notify?: boolean) => {
       steps.push(`previews:${String(notify)}`);
@@ -53,7 +53,7 @@ describe('NotifyJobs.run', () => {
     host(JSON.stringify([{ room: '!r', text: 'hi', read: true }, 7, 'x', null, { text: 'no room' }]));
     const { controller, steps, raw } = fakeController();
     expect(await NotifyJobs.run(controller)).toBe(0);
-    expect(steps).toEqual(['send_text:!r:hi', 'nudge:!r:message:hi', 'read:!r', 'previews:true']);
+    expect(steps).toEqual(['send_text:!r:hi:tx', 'nudge:!r:message:hi', 'read:!r', 'previews:true']);
     expect(raw.unread.get('!r')).toBe(0);
   });
 
@@ -65,7 +65,7 @@ describe('NotifyJobs.run', () => {
     expect(steps).toEqual(['read:!r', 'previews:true', 'read:!r']);
   });
 
-  it('puts back failing jobs younger than a day, whole, and drops the rest', async () => {
+  it('puts back failing jobs younger than a day with the reply\'s transaction id, and drops the rest', async () => {
     vi.spyOn(NotifyJobs, 'now').mockReturnValue(NOW);
     const young = { room: '!r', text: 'a', read: true, t: NOW - 23 * HOUR };
     const putBack = host(
@@ -73,7 +73,16 @@ describe('NotifyJobs.run', () => {
     );
     const { controller } = fakeController({ send: true });
     expect(await NotifyJobs.run(controller)).toBe(1);
-    expect(putBack).toEqual([[young]]);
+    expect(putBack).toEqual([[{ ...young, transaction_id: 'tx' }]]);
+  });
+
+  it('a reply that went out is not put back with a failed read mark, and a kept reply is sent again under its stored id', async () => {
+    vi.spyOn(NotifyJobs, 'now').mockReturnValue(NOW);
+    const putBack = host(JSON.stringify([{ room: '!r', text: 'sent', read: true, t: NOW }, { room: '!r', text: 'again', transaction_id: 'kept-id', t: NOW }]));
+    const { controller, steps } = fakeController({ read: true });
+    expect(await NotifyJobs.run(controller)).toBe(1);
+    expect(putBack).toEqual([[{ room: '!r', read: true, t: NOW }]]);
+    expect(steps.filter((s) => s.startsWith('send_text'))).toEqual(['send_text:!r:sent:tx', 'send_text:!r:again:kept-id']);
   });
 
   it.each([

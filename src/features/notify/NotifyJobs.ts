@@ -30,18 +30,34 @@ function youngEnough(job: Record<string, unknown>, now: number): boolean {
   return typeof t === 'number' && Number.isSafeInteger(t) && Math.abs(now - t) < KEEP_MS;
 }
 
-async function runJob(controller: NotifyController, room: string, job: Record<string, unknown>): Promise<void> {
+/**
+ * Runs one job and answers what is left of it when a step fails, or null when it is done.
+ * A reply that went out is never part of what is left, and a reply that may have gone out
+ * keeps its transaction id, so the engine drops it as a repeat on the next run.
+ */
+async function runJob(controller: NotifyController, room: string, job: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+  const left: Record<string, unknown> = { ...job };
   const text = job.text;
-  if (typeof text === 'string' && text !== '') {
-    await controller.command({ action: 'send_text', room_id: room, body: text, transaction_id: controller.transactionId() });
-    void controller.nudgeRoom(room, 'message', { preview: text });
-  }
-  if (job.read === true) {
-    await controller.markRead(room);
-    if (controller.unread.get(room) !== 0) {
-      controller.unread.set(room, 0);
-      controller.applyPreviews(true);
+  try {
+    if (typeof text === 'string' && text !== '') {
+      const stored = job.transaction_id;
+      const transactionId = typeof stored === 'string' && stored !== '' ? stored : controller.transactionId();
+      left.transaction_id = transactionId;
+      await controller.command({ action: 'send_text', room_id: room, body: text, transaction_id: transactionId });
+      delete left.text;
+      delete left.transaction_id;
+      void controller.nudgeRoom(room, 'message', { preview: text });
     }
+    if (job.read === true) {
+      await controller.markRead(room);
+      if (controller.unread.get(room) !== 0) {
+        controller.unread.set(room, 0);
+        controller.applyPreviews(true);
+      }
+    }
+    return null;
+  } catch {
+    return left;
   }
 }
 
@@ -73,11 +89,8 @@ export const NotifyJobs = {
     for (const job of jobs) {
       const room = job.room;
       if (typeof room !== 'string') continue;
-      try {
-        await runJob(controller, room, job);
-      } catch {
-        if (youngEnough(job, NotifyJobs.now())) kept.push(job);
-      }
+      const left = await runJob(controller, room, job);
+      if (left && youngEnough(left, NotifyJobs.now())) kept.push(left);
     }
     if (kept.length > 0) {
       await notifyChannel.invoke('putBack', { jobs: JSON.stringify(kept) }).catch(() => undefined);
