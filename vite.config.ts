@@ -4,6 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { buildDefines } from './buildDefines.ts';
+import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
 
 // Browser tests also build the pages under e2e/harness/; the product build never has them.
 function inputs(): Record<string, string> {
@@ -30,10 +31,21 @@ function engineBundle(): Plugin {
   };
 }
 
+const defines = buildDefines(process.env);
+
 export default defineConfig({
-  plugins: [react(), engineBundle()],
+  plugins: [
+    react(),
+    engineBundle(),
+    serviceWorkerBuild({
+      entry: 'src/platform/serviceworker/serviceWorker.ts',
+      define: defines,
+      engineLibraryUrl: JSON.parse(defines.__ENGINE_LIBRARY_URL__) as string,
+      harness: process.env.QV_HARNESS === '1',
+    }),
+  ],
   worker: { format: 'es' },
-  define: buildDefines(process.env),
+  define: defines,
   build: {
     outDir: 'dist',
     sourcemap: true,

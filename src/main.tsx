@@ -8,6 +8,7 @@ import { PresencePrivacy } from './features/messaging/PresencePrivacy';
 import { runNotificationWorker } from './features/notify/runNotificationWorker';
 import { SecureSoundSettingsStore, SoundSettingsController } from './features/sounds/SoundSettingsController';
 import { WebUnlockPrompt } from './platform/unlock/WebUnlockPrompt';
+import { startServiceWorker } from './platform/serviceworker/registerServiceWorker';
 import { startWebPlatform } from './platform/webPlatform';
 import { startApp } from './ui/root/startApp';
 import { installStickerPicker } from './ui/stickers/showFunPicker';
@@ -25,6 +26,8 @@ export function main(): void {
   document.title = 'QuorvEL';
   document.documentElement.lang = 'en-US';
   const store = startWebPlatform(buildSettings.apiUrl);
+  // The worker serves built files only; the development server has none.
+  if (import.meta.env.PROD) startServiceWorker();
   registerAssetLicenses();
   void PresencePrivacy.load(store);
   void LinkPreviews.load(store);

@@ -3,7 +3,9 @@ export type Fault =
   | { kind: 'fail'; code: string }
   | { kind: 'null' }
   | { kind: 'invalid'; reply: string }
-  | { kind: 'hold'; ms: number };
+  | { kind: 'hold'; ms: number }
+  /** The request is carried out, then answered with this failure, as when its reply is lost. */
+  | { kind: 'lost'; code: string };
 
 export interface FaultRule {
   fault: Fault;
@@ -18,6 +20,7 @@ function isFault(value: unknown): value is Fault {
   const f = value as Record<string, unknown>;
   switch (f.kind) {
     case 'fail':
+    case 'lost':
       return typeof f.code === 'string';
     case 'null':
       return true;

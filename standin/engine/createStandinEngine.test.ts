@@ -160,6 +160,18 @@ describe('the failure control', () => {
     await held;
   });
 
+  it('a lost reply still carries the request out, and sending again under its id posts nothing new', async () => {
+    const kim = kit.member('kim');
+    await kim.connect();
+    const room = (await kim.command('create_room', { invite: [], name: 'Notes' })).room_id as string;
+    await kim.request({ op: 'dev_control', faults: [{ fault: { kind: 'lost', code: 'network_timeout' }, ops: ['messaging:send_text'] }] });
+    const send = { room_id: room, body: 'once', transaction_id: 'tx-once' };
+    await expect(kim.command('send_text', send)).rejects.toMatchObject({ code: 'network_timeout' });
+    await kim.command('send_text', send);
+    const bodies = (await kim.timeline(room)).events.map((event) => (event.content as { body?: unknown }).body).filter((body) => body === 'once');
+    expect(bodies).toEqual(['once']);
+  });
+
   it('is refused unless the engine was made with it', async () => {
     const { createStandinEngine } = await import('./createStandinEngine');
     const { MemoryFiles } = await import('../../src/platform/files/MemoryFiles');

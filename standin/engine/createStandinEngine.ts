@@ -185,10 +185,13 @@ export function createStandinEngine(options: StandinEngineOptions): StandinEngin
         case 'hold':
           await faults.hold(fault.ms);
           break;
+        case 'lost':
+          break;
       }
     }
     try {
-      return answer(await run(request as RequestFields as Json));
+      const value = await run(request as RequestFields as Json);
+      return fault?.kind === 'lost' ? failure(fault.code) : answer(value);
     } catch (error) {
       if (error instanceof EngineError) return failure(error.code);
       console.error('[standin-engine] request failed:', op, error);

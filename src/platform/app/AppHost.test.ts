@@ -20,10 +20,12 @@ function packageBytes(build: number, entry = ENTRY): Uint8Array {
 
 async function setup(served = ENTRY, freeBytes: number | null = null) {
   const files = updateFilesOver(new MemoryFiles());
-  const reload = vi.fn();
-  registerAppHost({ files, versionName: '0.1.0', buildNumber: 1, fetchEntryPage: async () => served, reload, freeBytes: async () => freeBytes });
+  const steps: string[] = [];
+  const reload = vi.fn(() => steps.push('reload'));
+  const installBuild = async () => void steps.push('install build');
+  registerAppHost({ files, versionName: '0.1.0', buildNumber: 1, fetchEntryPage: async () => served, reload, installBuild, freeBytes: async () => freeBytes });
   const dir = await app.invoke<string | null>('updateDir');
-  return { files, reload, dir };
+  return { files, reload, dir, steps };
 }
 
 describe('the browser app host', () => {
@@ -37,9 +39,9 @@ describe('the browser app host', () => {
     expect(dir).toBeNull();
   });
 
-  it('installs a newer package that the site serves by reloading onto it', async () => {
+  it('installs a newer package that the site serves by switching the worker onto it, then reloading', async () => {
     vi.useFakeTimers();
-    const { files, reload, dir } = await setup();
+    const { files, reload, dir, steps } = await setup();
     expect(dir).toBe(UPDATE_DIR);
     const sink = await files.create(`${UPDATE_DIR}/QuorvEL-2.apk`);
     await sink.write(packageBytes(2));
@@ -47,6 +49,7 @@ describe('the browser app host', () => {
     expect(await app.invoke('installApk', { path: `${UPDATE_DIR}/QuorvEL-2.apk` })).toBe(true);
     vi.runAllTimers();
     expect(reload).toHaveBeenCalledTimes(1);
+    expect(steps).toEqual(['install build', 'reload']);
   });
 
   it.each([

@@ -4,10 +4,12 @@ import { pathParts } from '../files/PrivateFiles';
 import { updateFiles } from './defaultUpdateFiles';
 import type { UpdateFiles } from './UpdateFiles';
 import { decodeWebPackage, entryPageOf } from './webPackage';
+import { installServedBuild } from '../serviceworker/registerServiceWorker';
 
 export const UPDATE_DIR = '/private/updates';
 /** Below this much free storage the host names no directory for updates. */
 const MIN_FREE_BYTES = 8 * 1024 * 1024;
+const INSTALL_WAIT_MS = 10_000;
 
 export interface AppHostOptions {
   files?: UpdateFiles;
@@ -16,6 +18,8 @@ export interface AppHostOptions {
   /** Reads the entry page the site serves now. */
   fetchEntryPage?: () => Promise<string>;
   reload?: () => void;
+  /** Makes the served build the one pages open on (the service worker's cache). */
+  installBuild?: () => Promise<void>;
   freeBytes?: () => Promise<number | null>;
 }
 
@@ -35,7 +39,8 @@ async function browserEntryPage(): Promise<string> {
  * The browser's side of "korvana.native/app". Installing a package means
  * switching the page onto the build it holds: the host checks that the site
  * now serves exactly that build (its entry page is byte-identical, and every
- * asset it loads is named by content hash), then reloads onto it.
+ * asset it loads is named by content hash), has the service worker serve that
+ * build from now on, then reloads onto it.
  */
 export function appHostMethods(options: AppHostOptions = {}): ChannelHost {
   const files = () => options.files ?? updateFiles();
@@ -62,6 +67,9 @@ export function appHostMethods(options: AppHostOptions = {}): ChannelHost {
       if (!pkg || pkg.build <= running) return false;
       const served = await (options.fetchEntryPage ?? browserEntryPage)();
       if (served !== entryPageOf(pkg)) return false;
+      // A worker that does not answer must not keep the member on the old build forever.
+      const switched = (options.installBuild ?? installServedBuild)().catch(() => undefined);
+      await Promise.race([switched, new Promise((resolve) => setTimeout(resolve, INSTALL_WAIT_MS))]);
       const reload = options.reload ?? (() => location.reload());
       setTimeout(reload, 0);
       return true;

@@ -18,15 +18,22 @@ function parseJobs(text: string | null): Record<string, unknown>[] {
   }
 }
 
-/** The browser's side of the notification jobs: a queue kept in the encrypted store. */
+const QUEUE_LOCK = 'quorvel_notify_jobs_v1';
+
+/**
+ * The browser's side of the notification jobs: a queue kept in the encrypted store, shared by
+ * every tab and the service worker.
+ */
 export class WebNotifyHost {
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly store: SecureStore) {}
 
-  /** Queue changes run one at a time, so a take never races a put. */
+  /** Queue changes run one at a time, across tabs and the service worker too, so a take never races a put. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.chain.then(work, work);
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    const guarded = locks ? () => locks.request(QUEUE_LOCK, () => work()) as Promise<T> : work;
+    const next = this.chain.then(guarded, guarded);
     this.chain = next.catch(() => undefined);
     return next;
   }
@@ -42,11 +49,16 @@ export class WebNotifyHost {
     });
   }
 
-  /** Queues an action taken on a notification and tells the app; a job without a room is not kept. */
-  async queue(job: { room: string; text?: string; read?: boolean }): Promise<void> {
-    if (typeof job.room !== 'string' || job.room === '') return;
+  /** Keeps an action taken on a notification; a job without a room is not kept. Answers whether it was. */
+  async add(job: { room: string; text?: string; read?: boolean }): Promise<boolean> {
+    if (typeof job.room !== 'string' || job.room === '') return false;
     await this.append([{ ...job, t: Date.now() }]);
-    await callApp(NOTIFY_CHANNEL, 'jobs').catch(() => undefined);
+    return true;
+  }
+
+  /** Queues an action taken on a notification and tells the app. */
+  async queue(job: { room: string; text?: string; read?: boolean }): Promise<void> {
+    if (await this.add(job)) await callApp(NOTIFY_CHANNEL, 'jobs').catch(() => undefined);
   }
 
   methods(): ChannelHost {
@@ -61,6 +73,7 @@ export class WebNotifyHost {
         const text = isObject(args) && typeof args.jobs === 'string' ? args.jobs : null;
         await this.append(parseJobs(text));
       },
+      // The service worker awaits its headless run itself; nothing waits for this.
       done: () => null,
     };
   }

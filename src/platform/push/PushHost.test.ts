@@ -37,8 +37,8 @@ describe('PushHost messages', () => {
     await h.receive({ type: 'message', room: '!a', blob: await sealWithKey(key, preview) });
     await h.receive({ type: 'message', room: '!a', blob: await sealWithKey(newPushKey(), preview) });
     expect(notify.mock.calls).toEqual([
-      ['Family', 'See you at 6'],
-      ['QuorvEL', 'New message'],
+      ['Family', 'See you at 6', '!a'],
+      ['QuorvEL', 'New message', '!a'],
     ]);
     expect(played).toEqual(['quorvel_status_secret', 'quorvel_status_secret']);
   });

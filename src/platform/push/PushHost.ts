@@ -3,6 +3,8 @@ import type { SecureStore } from '../store/SecureStore';
 import { CHAT_ALERT_SOUND, PACK_MESSAGE_SOUND, WebAudioSoundPlayer, type SoundPlayer } from './pushSounds';
 import { isPushKey, newPushKey, openSealed, sealWithKey } from './pushSeal';
 import type { PushData } from './PushTransport';
+import { messageNotificationOptions } from '../notify/messageNotification';
+import { appRegistration } from '../serviceworker/registerServiceWorker';
 
 export const PUSH_HOST_STORE_KEY = 'quorvel_push_host_v1';
 
@@ -64,8 +66,8 @@ export interface PushHostOptions {
   sounds?: SoundPlayer;
   /** Sets or clears the app badge; false where the browser has no badge. */
   badge?: (count: number) => Promise<boolean>;
-  /** Shows a message notification; by default a browser notification while the app is hidden. */
-  notify?: (title: string, body: string) => void;
+  /** Shows a message notification for a room; by default through the service worker while the member is not looking at the app. */
+  notify?: (title: string, body: string, room: string) => void;
 }
 
 async function browserBadge(count: number): Promise<boolean> {
@@ -76,10 +78,17 @@ async function browserBadge(count: number): Promise<boolean> {
   return true;
 }
 
-function browserNotify(title: string, body: string): void {
+function browserNotify(title: string, body: string, room: string): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  if (typeof document !== 'undefined' && document.visibilityState === 'visible') return;
-  new Notification(title, { body, tag: 'quorvel-message' });
+  // The member is looking at the app.
+  if (typeof document !== 'undefined' && document.visibilityState === 'visible' && document.hasFocus()) return;
+  void appRegistration()
+    .then(async (registration) => {
+      // Only the service worker can offer the quick actions.
+      if (registration?.active) await registration.showNotification(title, messageNotificationOptions(body, room));
+      else new Notification(title, { body, tag: messageNotificationOptions(body, room).tag });
+    })
+    .catch(() => undefined);
 }
 
 /**
@@ -91,7 +100,7 @@ export class PushHost {
   private chain: Promise<unknown> = Promise.resolve();
   private readonly sounds: SoundPlayer;
   private readonly badge: (count: number) => Promise<boolean>;
-  private readonly notify: (title: string, body: string) => void;
+  private readonly notify: (title: string, body: string, room: string) => void;
 
   constructor(
     private readonly store: SecureStore,
@@ -219,7 +228,7 @@ export class PushHost {
         const held = state.keys[room];
         const opened = held && data.blob ? await openSealed(held.key, data.blob) : null;
         const preview = opened ? parsePreview(opened) : null;
-        this.notify(preview?.g || 'QuorvEL', preview?.m || 'New message');
+        this.notify(preview?.g || 'QuorvEL', preview?.m || 'New message', room);
         const sound = CHAT_ALERT_SOUND[state.sounds[room] ?? 0] || PACK_MESSAGE_SOUND[state.pack] || '';
         if (sound) await this.sounds.play(sound, state.pack).catch(() => false);
         return;

@@ -1,0 +1,134 @@
+import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { bubble, openChatWith, send, signUp, suffix, thread } from './support/journey.ts';
+import { openMember, type Member } from './support/members.ts';
+
+interface TestHooks {
+  act(action: string, room: string, reply?: string): Promise<void>;
+  engine(request: unknown): Promise<unknown>;
+}
+type HookScope = { quorvelTest: TestHooks };
+
+/** Waits until the app's service worker controls the page, and answers the worker. */
+async function controlled(member: Member): Promise<Worker> {
+  await expect.poll(() => member.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+  const [worker] = member.context.serviceWorkers();
+  return worker ?? member.context.waitForEvent('serviceworker');
+}
+
+interface Shown {
+  title: string;
+  body: string;
+  room: string;
+  actions: string[];
+}
+
+/** The message notifications the app's worker shows now. */
+function shown(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      room: String((n.data as { room?: unknown } | null)?.room ?? ''),
+      actions: ((n as Notification & { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
+    }));
+  });
+}
+
+/**
+ * The member turns to another tab, so the app's page no longer has the focus. Headless Chromium
+ * counts every page as focused unless told to report the real focus.
+ */
+async function lookAway(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  await (await context.newPage()).bringToFront();
+  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
+}
+
+/** Two members who signed up through the screens, and a notification on the second's device for a message of the first. */
+async function pair(browser: Parameters<typeof openMember>[0], first: string) {
+  const ann = await openMember(browser);
+  const ben = await openMember(browser);
+  const annName = `ann_${suffix()}`;
+  const benName = `ben_${suffix()}`;
+  await signUp(ann.page, annName);
+  await signUp(ben.page, benName);
+  const worker = await controlled(ben);
+  await lookAway(ben.context, ben.page);
+  await openChatWith(ann.page, benName);
+  // The chat reaches the other list with its first message; what follows arrives unread.
+  await send(ann.page, 'Hi!');
+  await expect(ben.page.getByTestId('chat-row').filter({ hasText: annName })).toBeVisible({ timeout: 30_000 });
+  await send(ann.page, first);
+  await expect(bubble(ann.page, first)).toBeVisible();
+  await expect.poll(async () => (await shown(ben.page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  const [notification] = await shown(ben.page);
+  return { ann, ben, annName, benName, worker, notification: notification! };
+}
+
+async function replies(page: Page, text: string): Promise<number> {
+  return bubble(page, text).count();
+}
+
+test('after one visit the app opens with the network gone, on its own screens', async ({ browser }) => {
+  const member = await openMember(browser);
+  await signUp(member.page, `off_${suffix()}`);
+  await controlled(member);
+  await member.context.setOffline(true);
+  await member.page.reload();
+  await expect(member.page.getByRole('heading', { name: 'Reconnecting…' })).toBeVisible({ timeout: 20_000 });
+  await expect(member.page.getByText('You are still signed in.', { exact: false })).toBeVisible();
+  await member.context.close();
+});
+
+test('a message notification offers Reply and Mark as read; both work with the page open', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const { ann, ben, annName, worker, notification } = await pair(browser, 'Dinner at six?');
+  expect(notification.actions).toEqual(['Reply', 'Mark as read']);
+  expect(notification.room).toMatch(/^!/);
+
+  const row = ben.page.getByTestId('chat-row').filter({ hasText: annName });
+  await expect(row.getByRole('button', { name: /\d unread/ })).toBeVisible({ timeout: 30_000 });
+  await worker.evaluate(([room]) => (self as unknown as HookScope).quorvelTest.act('read', room!), [notification.room]);
+  await expect(row.getByRole('button', { name: /unread/ })).toHaveCount(0, { timeout: 20_000 });
+  await ann.page.getByRole('button', { name: 'Back' }).click();
+  await expect(ann.page.getByTestId('chat-row').getByTestId('tick')).toHaveAttribute('data-read', 'true', { timeout: 30_000 });
+
+  await openChatWithRow(ann.page, 'Dinner at six?');
+  await worker.evaluate(([room]) => (self as unknown as HookScope).quorvelTest.act('reply', room!, 'On my way'), [notification.room]);
+  await expect(bubble(ann.page, 'On my way')).toBeVisible({ timeout: 30_000 });
+  await ann.page.waitForTimeout(1500);
+  expect(await replies(ann.page, 'On my way')).toBe(1);
+  expect(ann.errors).toEqual([]);
+  expect(ben.errors).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});
+
+async function openChatWithRow(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-row').filter({ hasText: text }).first().click({ timeout: 30_000 });
+  await expect(thread(page)).toBeVisible({ timeout: 20_000 });
+}
+
+test('with no page open the worker sends the reply itself, once, even when the first answer was lost', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const { ann, ben, worker, notification } = await pair(browser, 'Are you home?');
+  await ben.page.close();
+
+  await worker.evaluate(([room]) => (self as unknown as HookScope).quorvelTest.act('reply', room!, 'Home now'), [notification.room]);
+  await expect(bubble(ann.page, 'Home now')).toBeVisible({ timeout: 30_000 });
+
+  // The reply goes out but its answer is lost: the job is kept, and the next run must not post it again.
+  const lost = { op: 'dev_control', clear: true, faults: [{ fault: { kind: 'lost', code: 'network_timeout' }, ops: ['messaging:send_text'] }] };
+  expect(await worker.evaluate((request) => (self as unknown as HookScope).quorvelTest.engine(request), lost)).toEqual({ ok: true, value: {} });
+  await worker.evaluate(([room]) => (self as unknown as HookScope).quorvelTest.act('reply', room!, 'Bringing dessert'), [notification.room]);
+  await expect(bubble(ann.page, 'Bringing dessert')).toBeVisible({ timeout: 30_000 });
+  await worker.evaluate(([room]) => (self as unknown as HookScope).quorvelTest.act('read', room!), [notification.room]);
+  await ann.page.waitForTimeout(1500);
+  expect(await replies(ann.page, 'Bringing dessert')).toBe(1);
+  expect(await replies(ann.page, 'Home now')).toBe(1);
+  expect(ann.errors).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});
