@@ -142,12 +142,14 @@ describe('the member directory', () => {
     await until("Ben's name at Ann", () => a.names.get(ben.controller.userId!) === 'Ben');
     expect(a.titleFor(a.rooms.find((r) => r.room_id === room)!)).toBe('Ben');
 
-    // Each message wakes another sync cycle at Ann; none of them repeats the backup step.
+    // Each message ends a sync cycle at Ann; none of them repeats the backup step.
+    const syncs = () => ann.asked.filter((op) => op === 'sync').length;
     for (const text of ['one', 'two', 'three']) {
+      const before = syncs();
       await ben.controller.send(room, text, ben.controller.transactionId());
-      await until(`"${text}" at Ann`, () => a.rooms.find((r) => r.room_id === room)?.preview === text);
+      await until(`"${text}" at Ann`, () => syncs() > before && a.rooms.find((r) => r.room_id === room)?.preview === text);
     }
-    expect(ann.asked.filter((op) => op === 'sync').length).toBeGreaterThanOrEqual(5);
+    expect(ann.asked.slice(ann.asked.indexOf('recovery_enable')).filter((op) => op === 'sync').length).toBeGreaterThanOrEqual(3);
     expect(ann.asked.filter((op) => op === 'recovery_enable')).toHaveLength(1);
   });
 
@@ -170,6 +172,19 @@ describe('the member directory', () => {
     expect(matchingMembers(offered, 'dora').map((m) => m.user_id)).toEqual([later.controller.userId]);
     expect(offered.some((m) => m.user_id === ann.controller.userId)).toBe(false);
     expect(ann.controller.names.get(later.controller.userId!)).toBe('Dora Later');
+  });
+
+  it('a member who joined after the app started and writes first is named in the list, as its search reads titles', async () => {
+    const ann = await connected(start(install('m-new-ann', 'd-new-ann', 'Ann')));
+    await until('the first directory refresh', () => ann.controller.names.size > 0 && !ann.controller.preparing);
+    const eve = await connected(start(install('m-new-eve', 'd-new-eve', 'Eve Newcomer')));
+    const room = String((await eve.controller.command(createRoomCommand([ann.controller.userId!], null))).room_id);
+    await eve.controller.send(room, 'Hi, I just joined', eve.controller.transactionId());
+    const titled = () => {
+      const listed = ann.controller.rooms.find((r) => r.room_id === room);
+      return listed && ann.controller.titleFor(listed);
+    };
+    expect(await until('the room titled at Ann', () => titled() === 'Eve Newcomer' && titled())).toBe('Eve Newcomer');
   });
 });
 

@@ -263,6 +263,22 @@ describe('MessagingController sync loop', () => {
     rig.controller.dispose();
   });
 
+  it('reads the directory again for a peer it does not know, once per peer, without the backup steps', async () => {
+    const rig = makeRig();
+    rig.port.rooms = [{ room_id: '!a', membership: 'Joined', peers: ['@known'] }];
+    rig.api.handler = async (_m, path) =>
+      path === '/v2/matrix/login-ticket' ? ticketReply() : path === '/v2/matrix/directory' ? { members: [{ user_id: '@known', display_name: 'Kim' }] } : {};
+    await rig.controller.connect();
+    await vi.advanceTimersByTimeAsync(900);
+    const reads = () => rig.api.to('/v2/matrix/directory').length;
+    const prepared = rig.port.sent('recovery_status').length;
+    const before = reads();
+    rig.port.rooms = [...rig.port.rooms, { room_id: '!b', membership: 'Joined', peers: ['@stranger'] }];
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([reads() - before, rig.port.sent('recovery_status').length - prepared]).toEqual([1, 0]);
+    rig.controller.dispose();
+  });
+
   it('asks the engine to keep the member hidden while the hide-online switch is on', async () => {
     const rig = makeRig();
     rig.controller.hideOnlineOf = () => true;

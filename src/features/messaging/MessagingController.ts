@@ -162,6 +162,8 @@ export class MessagingController extends ChangeNotifier {
   preparing = false;
   /** A directory read of its own (not part of `prepare`) is under way. */
   readingDirectory = false;
+  /** Peers missing from the directory that a directory read was started for. */
+  strangersAsked = new Set<string>();
   recoveryStatus: EngineMap | null = null;
   pinPrompt: 'enter' | 'create' | 'later' | null = null;
   pinAttemptsLeft: number | null = null;
@@ -428,7 +430,7 @@ export class MessagingController extends ChangeNotifier {
         void roomList.summarize(this, room.room_id);
       }
       // Only the directory: a backup step that failed waits for the next full refresh.
-      if (this.names.size === 0) void refreshDirectory(this);
+      if (this.names.size === 0 || this.metStrangers()) void refreshDirectory(this);
       void roomList.resolvePeers(this);
       void roomList.deliverCalls(this);
       if (this.rooms.some((room) => room.membership === 'Invited')) await roomList.acceptInvitations(this);
@@ -444,6 +446,24 @@ export class MessagingController extends ChangeNotifier {
     } finally {
       this.syncing = false;
     }
+  }
+
+  /**
+   * Whether a room names a peer the directory did not know, one not asked about yet: someone who
+   * joined the circle since the directory was read. Each is asked about once, so a peer the
+   * directory never lists costs one read.
+   */
+  private metStrangers(): boolean {
+    if (this.preparing || this.readingDirectory) return false;
+    let met = false;
+    for (const room of this.rooms) {
+      for (const peer of this.peersOf(room)) {
+        if (this.names.has(peer) || this.strangersAsked.has(peer)) continue;
+        this.strangersAsked.add(peer);
+        met = true;
+      }
+    }
+    return met;
   }
 
   private takeTyping(typing: unknown): void {
@@ -564,6 +584,7 @@ export class MessagingController extends ChangeNotifier {
     this.rooms = [];
     this.verifications = [];
     this.names = new Map();
+    this.strangersAsked.clear();
     this.learnedPeers.clear();
     this.peersRequested.clear();
     this.joinRequested.clear();
