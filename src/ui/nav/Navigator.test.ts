@@ -2,6 +2,20 @@ import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from './Navigator';
 
 describe('Navigator', () => {
+  it('keeps a floating view through pushes, back presses and popping to the root until it is removed', () => {
+    const nav = new Navigator();
+    const pill = nav.insertFloating(() => 'pill');
+    void nav.push('page');
+    expect(nav.back()).toBe(true);
+    void nav.push('page');
+    nav.popUntilRoot();
+    expect(nav.back()).toBe(false);
+    expect(nav.floating).toHaveLength(1);
+    pill.remove();
+    pill.remove();
+    expect(nav.floating).toHaveLength(0);
+  });
+
   it('resolves a pushed page with the value it is popped with', async () => {
     const nav = new Navigator();
     const result = nav.push<string>('page');
