@@ -199,6 +199,17 @@ describe('ChatMedia.stage and clearAll', () => {
     await media.clearAll();
     expect((await files.list('/m')).sort()).toEqual(['chat-dir', 'photo.jpg', 'quorvs-opened.json']);
 
+    // Camera pictures, made stickers and the record of own sent media go whatever the sticker store wipes.
+    for (const name of ['cam-5.png', 'stk-ai-6.png']) await files.write(`/m/${name}`, bytes('x'));
+    const fake = engine(files);
+    const keepsAll = new ChatMedia(fake.source, { open: async () => dir(), stickers: { wipe: async () => undefined } });
+    keepsAll.remember('$own', '/m/photo.jpg', null);
+    await keepsAll.clearAll();
+    expect((await files.list('/m')).sort()).toEqual(['chat-dir', 'photo.jpg', 'quorvs-opened.json']);
+    void keepsAll.fetch('!r', '$own', { kind: 'file', extension: 'jpg' } as never);
+    await vi.waitFor(() => expect(fake.requests.map((r) => r.event)).toEqual(['$own']));
+    await fake.requests[0]!.answer(true);
+
     const broken = new ChatMedia(engine(files).source, { open: () => Promise.reject(new Error('no host')) });
     await expect(broken.clearAll()).resolves.toBeUndefined();
   });

@@ -29,6 +29,8 @@ export interface ChatMediaOptions {
 const TRIES = 3;
 const TRY_LIMIT_MS = 60_000;
 const LEDGER_FILE = 'media-ledger.json';
+/** Downloads, staged uploads, camera pictures and made stickers: the member's own media files. */
+const WIPED_PREFIXES = ['chat-', 'up-', 'cam-', 'stk-ai-'];
 
 /** Until the sticker store takes over: its files in the media directory are "stk-" files and its index. */
 const plainStickerWipe: StickerWipe = {
@@ -159,13 +161,17 @@ export class ChatMedia {
     }
   }
 
-  /** End of session: the sticker store, cached and staged files and the ledger go; all else stays. */
+  /**
+   * End of session: the record of own sent media, the sticker store, cached and staged files,
+   * camera pictures, made stickers and the ledger go; all else stays.
+   */
   async clearAll(): Promise<void> {
+    mine.clear();
     try {
       const dir = await this.directory();
       await this.stickers.wipe(dir);
       for (const name of await dir.files.list(dir.path)) {
-        if (!name.startsWith('chat-') && !name.startsWith('up-') && name !== LEDGER_FILE) continue;
+        if (!WIPED_PREFIXES.some((prefix) => name.startsWith(prefix)) && name !== LEDGER_FILE) continue;
         const path = dir.pathOf(name);
         if (await dir.files.isFile(path)) await dir.files.delete(path);
       }
