@@ -30,8 +30,8 @@ function playable(path: unknown): path is string {
 function recordingType(): { mime: string; extension: string } {
   const canRecord = (type: string) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type);
   if (canRecord('audio/mp4')) return { mime: 'audio/mp4', extension: 'm4a' };
-  // Browsers without an MPEG-4 recorder give WebM; the file keeps the app's voice-note name.
-  return { mime: canRecord('audio/webm') ? 'audio/webm' : '', extension: 'm4a' };
+  // Browsers without an MPEG-4 recorder give WebM, and the file is named for what it holds.
+  return { mime: canRecord('audio/webm') ? 'audio/webm' : '', extension: 'webm' };
 }
 
 interface Recording {
@@ -243,7 +243,7 @@ export class WebExtrasHost {
     if (!player || player.path !== path) {
       const bytes = await this.files.read(path);
       this.release();
-      const url = URL.createObjectURL(new Blob([toBytes(bytes)], { type: 'audio/mp4' }));
+      const url = URL.createObjectURL(new Blob([toBytes(bytes)], { type: path.endsWith('.webm') ? 'audio/webm' : 'audio/mp4' }));
       player = { path, audio: new Audio(url), url };
       this.player = player;
     }

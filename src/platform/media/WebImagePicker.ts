@@ -8,6 +8,26 @@ import { decodeBitmap, encodeJpeg, fitWithin } from './webPictures';
 
 const VIDEO_NAME = /\.(mp4|mov|webm|3gp|mkv|m4v)$/i;
 
+/** The clip's length in seconds from its metadata, or null when the browser cannot read it. */
+export function videoSeconds(file: File): Promise<number | null> {
+  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    const url = URL.createObjectURL(file);
+    const done = (seconds: number | null) => {
+      clearTimeout(timer);
+      video.removeAttribute('src');
+      URL.revokeObjectURL(url);
+      resolve(seconds);
+    };
+    const timer = setTimeout(() => done(null), 10_000);
+    video.preload = 'metadata';
+    video.onloadedmetadata = () => done(Number.isFinite(video.duration) ? video.duration : null);
+    video.onerror = () => done(null);
+    video.src = url;
+  });
+}
+
 function isVideo(file: File): boolean {
   return file.type.startsWith('video/') || VIDEO_NAME.test(file.name);
 }
@@ -19,16 +39,23 @@ function isVideo(file: File): boolean {
  * the place it was taken included); other pictures and all videos are kept as they are.
  */
 export class WebImagePicker implements ImagePicker {
-  constructor(private readonly files: PrivateFiles) {}
+  constructor(
+    private readonly files: PrivateFiles,
+    private readonly measure: (file: File) => Promise<number | null> = videoSeconds,
+  ) {}
 
   async pickImage(source: PickSource, options: ImageOptions): Promise<PickedFile | null> {
     const [file] = await pickFiles({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined });
     return file ? this.keepImage(file, options) : null;
   }
 
-  async pickVideo(source: PickSource, _maxDurationSeconds: number): Promise<PickedFile | null> {
+  /** Refuses a clip longer than the limit before its bytes are read; the browser picker cannot limit it. */
+  async pickVideo(source: PickSource, maxDurationSeconds: number): Promise<PickedFile | null> {
     const [file] = await pickFiles({ accept: 'video/*', capture: source === 'camera' ? 'environment' : undefined });
-    return file ? this.keep(file.name, new Uint8Array(await file.arrayBuffer())) : null;
+    if (!file) return null;
+    const seconds = await this.measure(file);
+    if (seconds !== null && maxDurationSeconds > 0 && seconds > maxDurationSeconds) throw new Error(`video_too_long: ${Math.round(seconds)} s`);
+    return this.keep(file.name, new Uint8Array(await file.arrayBuffer()));
   }
 
   async pickMultiple(options: ImageOptions & { limit: number }): Promise<PickedFile[]> {

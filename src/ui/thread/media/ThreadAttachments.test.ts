@@ -175,6 +175,21 @@ describe('documents and contacts', () => {
   });
 });
 
+describe('voice notes', () => {
+  it.each([
+    ['/m/up-rec-1.m4a', 'audio/mp4', /^voice-\d+\.m4a$/, /\.m4a$/],
+    ['/m/up-rec-2.webm', 'audio/webm', /^voice-\d+\.webm$/, /\.webm$/],
+  ])('sends %s as what was recorded', async (path, mime, name, staged) => {
+    const { attachments, drafts, files } = await setup();
+    await files.write(path, new Uint8Array([1, 2]));
+    await attachments.sendVoice({ path, durationMs: 1500, waveform: [0.5] });
+    expect(drafts).toHaveLength(1);
+    expect(drafts[0]).toMatchObject({ kind: 'audio', mime, durationMs: 1500 });
+    expect(drafts[0]!.name).toMatch(name);
+    expect(drafts[0]!.file).toMatch(staged);
+  });
+});
+
 describe('location and capsules', () => {
   it.each([
     [900_000, false],

@@ -157,14 +157,23 @@ export class ThreadAttachments {
   async sendVoice(recording: VoiceRecording): Promise<void> {
     const { thread } = this;
     try {
-      const staged = await thread.media.stage(recording.path, 'm4a');
+      // A browser without an MPEG-4 recorder records WebM; the note is sent as what it is.
+      const webm = recording.path.endsWith('.webm');
+      const staged = await thread.media.stage(recording.path, webm ? 'webm' : 'm4a');
       void thread.media
         .directory()
         .then((dir) => dir.files.delete(recording.path))
         .catch(() => undefined);
       if (!thread.shown()) return;
       await thread.queueDraft(
-        mediaDraft({ file: staged, kind: 'audio', mime: 'audio/mp4', name: `voice-${Date.now()}.m4a`, durationMs: recording.durationMs, waveform: recording.waveform }),
+        mediaDraft({
+          file: staged,
+          kind: 'audio',
+          mime: webm ? 'audio/webm' : 'audio/mp4',
+          name: `voice-${Date.now()}.${webm ? 'webm' : 'm4a'}`,
+          durationMs: recording.durationMs,
+          waveform: recording.waveform,
+        }),
       );
     } catch (error) {
       debugLine(`[voice] send failed: ${errorText(error)}`);
