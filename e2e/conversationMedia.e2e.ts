@@ -139,3 +139,52 @@ test('a photo over a small quota says the storage is full', async ({ browser }) 
   await ann.context.close();
   await ben.context.close();
 });
+
+test('between two members: a video, a voice note and a document arrive; the video plays and the voice note plays', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const s = suffix();
+  const [ann, ben] = await members(browser, [`ann_${s}`, `ben_${s}`]);
+  // A short clip made by the browser's own encoder, as a phone's gallery would hold one.
+  const maker = await ann!.context.newPage();
+  await maker.goto(`${origin()}/e2e/harness/media.html`);
+  await expect(maker.locator('#state')).toHaveText('ready');
+  const clip = Buffer.from(await maker.evaluate(() => window.mediaHarness.clipBytes(320, 240, 2)));
+  await maker.close();
+
+  await openChatWith(ann!.page, `ben_${s}`);
+  await send(ann!.page, 'Sending the clip');
+  await sendFromGallery(ann!.page, [{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip }]);
+
+  const hold = thread(ann!.page).getByRole('button', { name: 'Hold to record a voice note' });
+  const box = (await hold.boundingBox())!;
+  await ann!.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await ann!.page.mouse.down();
+  await expect(ann!.page.getByText('‹ Slide to cancel')).toBeVisible();
+  await ann!.page.waitForTimeout(1500);
+  await ann!.page.mouse.up();
+
+  await thread(ann!.page).getByRole('button', { name: 'Add' }).click();
+  const chooser = ann!.page.waitForEvent('filechooser');
+  await ann!.page.getByRole('dialog', { name: 'Attach' }).getByText('Document', { exact: true }).click();
+  await (await chooser).setFiles([{ name: 'Packing list.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% packing list\n') }]);
+
+  await openChatRow(ben!.page, `ann_${s}`);
+  const video = thread(ben!.page).getByRole('button', { name: 'Video', exact: true });
+  await expect(video.locator('img')).toBeVisible({ timeout: 60_000 });
+  await video.click();
+  await ben!.page.getByRole('button', { name: 'Play or pause' }).click({ timeout: 30_000 });
+  await expect.poll(() => ben!.page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+  await ben!.page.getByRole('button', { name: 'Back' }).click();
+
+  const note = thread(ben!.page).getByRole('group', { name: /^Voice note, / });
+  await expect(note.getByRole('button', { name: 'Play', exact: true })).toBeEnabled({ timeout: 60_000 });
+  await note.getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(note.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15_000 });
+
+  await expect(thread(ben!.page).getByText('Packing_list.pdf')).toBeVisible({ timeout: 60_000 });
+
+  for (const m of [ann!, ben!]) {
+    expect(m.errors).toEqual([]);
+    await m.context.close();
+  }
+});

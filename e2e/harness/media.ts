@@ -45,6 +45,11 @@ function summary(draft: MediaDraft | null) {
 }
 
 const harness = {
+  /** The bytes of a generated clip, for a browser test to hand to a file picker as a fixture. */
+  async clipBytes(width: number, height: number, seconds: number): Promise<number[]> {
+    return [...(await files.read(await makeClip(width, height, seconds)))];
+  },
+
   pick: async (choice: string) => summary(await pickMediaDraft(media, choice)),
 
   /** The size of the tile picture of the last staged photo, or the failure for a file that is no picture. */
