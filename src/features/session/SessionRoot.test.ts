@@ -178,6 +178,25 @@ describe('signalling sender', () => {
     root.dispose();
   });
 
+  it('nudges call_end for an unanswered call let go while its hang-up was being sent', async () => {
+    const kit = sessionKit();
+    const c = kit.rig.controller;
+    const nudge = vi.spyOn(c, 'nudgeRoom').mockResolvedValue();
+    let sent!: () => void;
+    vi.spyOn(c, 'command').mockReturnValue(new Promise((resolve) => (sent = () => resolve({}))));
+    const root = rootOf(kit);
+    root.start();
+    kit.calls.current = { active: false, video: false };
+    kit.calls.isOutgoing = true;
+    kit.calls.connected = null;
+    const sending = root.sendSignal('!r', 'm.call.hangup', {});
+    kit.calls.current = null;
+    sent();
+    await sending;
+    expect(nudge.mock.calls).toEqual([['!r', 'call_end', { video: false }]]);
+    root.dispose();
+  });
+
   it('sends no nudge when the command fails', async () => {
     const kit = sessionKit();
     const nudge = vi.spyOn(kit.rig.controller, 'nudgeRoom').mockResolvedValue();

@@ -302,11 +302,13 @@ export class SessionRoot extends ChangeNotifier {
   /** The calling service's signalling sender; nudges the peer for invites and unanswered hang-ups. */
   async sendSignal(roomId: string, eventType: string, content: Record<string, unknown>): Promise<void> {
     const c = this.requireController();
-    await c.command({ action: 'call_send', room_id: roomId, event_type: eventType, content });
+    // Read before the send: a slow send may outlast the finished call, which is then let go.
     const calls = this.calls;
+    const call = calls?.call;
+    const unanswered = call !== null && call !== undefined && calls !== null && calls.outgoing && calls.connectedAt === null;
+    await c.command({ action: 'call_send', room_id: roomId, event_type: eventType, content });
     if (eventType === 'm.call.hangup') {
-      const call = calls?.call;
-      if (call && calls.outgoing && calls.connectedAt === null) void c.nudgeRoom(roomId, 'call_end', { video: call.video });
+      if (unanswered) void c.nudgeRoom(roomId, 'call_end', { video: call.video });
     } else if (eventType === 'm.call.invite') {
       void c.nudgeRoom(roomId, 'call', { video: content.video === true });
     }
