@@ -82,7 +82,7 @@ test('after one visit the app opens with the network gone, on its own screens', 
   await member.context.close();
 });
 
-test('a message notification offers Reply and Mark as read; both work with the page open', async ({ browser }) => {
+test('a message notification offers Reply and Mark as read; both work with the page open, Reply also through the app\'s prompt', async ({ browser }) => {
   test.setTimeout(150_000);
   const { ann, ben, annName, worker, notification } = await pair(browser, 'Dinner at six?');
   expect(notification.actions).toEqual(['Reply', 'Mark as read']);
@@ -98,8 +98,17 @@ test('a message notification offers Reply and Mark as read; both work with the p
   await openChatWithRow(ann.page, 'Dinner at six?');
   await worker.evaluate(([room]) => (self as unknown as HookScope).quorvelTest.act('reply', room!, 'On my way'), [notification.room]);
   await expect(bubble(ann.page, 'On my way')).toBeVisible({ timeout: 30_000 });
+
+  // Where the browser has no text field in the notification, Reply asks in the app's own prompt.
+  await worker.evaluate(([room]) => (self as unknown as HookScope).quorvelTest.act('reply', room!), [notification.room]);
+  const prompt = ben.page.getByRole('dialog', { name: 'Reply' });
+  await prompt.getByRole('textbox', { name: 'Reply' }).fill('Saving you a seat');
+  await prompt.getByRole('button', { name: 'Send' }).click();
+  await expect(prompt).toHaveCount(0);
+  await expect(bubble(ann.page, 'Saving you a seat')).toBeVisible({ timeout: 30_000 });
   await ann.page.waitForTimeout(1500);
   expect(await replies(ann.page, 'On my way')).toBe(1);
+  expect(await replies(ann.page, 'Saving you a seat')).toBe(1);
   expect(ann.errors).toEqual([]);
   expect(ben.errors).toEqual([]);
   await ann.context.close();

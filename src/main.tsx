@@ -5,6 +5,7 @@ import { buildSettings } from './core/buildSettings';
 import { registerAssetLicenses } from './core/appearance/registerAssetLicenses';
 import { LinkPreviews } from './features/messaging/LinkPreviews';
 import { PresencePrivacy } from './features/messaging/PresencePrivacy';
+import { NotificationReplies } from './features/notify/NotificationReplies';
 import { runNotificationWorker } from './features/notify/runNotificationWorker';
 import { SecureSoundSettingsStore, SoundSettingsController } from './features/sounds/SoundSettingsController';
 import { WebUnlockPrompt } from './platform/unlock/WebUnlockPrompt';
@@ -27,7 +28,8 @@ export function main(): void {
   document.documentElement.lang = 'en-US';
   const store = startWebPlatform(buildSettings.apiUrl);
   // The worker serves built files only; the development server has none.
-  if (import.meta.env.PROD) startServiceWorker();
+  if (import.meta.env.PROD) startServiceWorker({ onReplyPrompt: (room, title) => NotificationReplies.request({ room, title }) });
+  NotificationReplies.takeFromAddress();
   registerAssetLicenses();
   void PresencePrivacy.load(store);
   void LinkPreviews.load(store);

@@ -79,8 +79,16 @@ export class WebNotifyHost {
   }
 }
 
+let registered: WebNotifyHost | null = null;
+
 export function registerNotifyHost(store: SecureStore): WebNotifyHost {
   const host = new WebNotifyHost(store);
   registerChannelHost(NOTIFY_CHANNEL, host.methods());
+  registered = host;
   return host;
+}
+
+/** The host installed at start-up, or null before it. */
+export function notifyHost(): WebNotifyHost | null {
+  return registered;
 }

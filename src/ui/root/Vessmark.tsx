@@ -10,6 +10,7 @@ import { HomeShell } from '../home/HomeShell';
 import { AppLockGate } from '../lock/AppLockGate';
 import { Navigator } from '../nav/Navigator';
 import { NavigatorHost } from '../nav/NavigatorHost';
+import { ReplyPrompts } from './ReplyPrompt';
 import { EmailWelcome } from '../onboarding/EmailWelcome';
 import type { WelcomeAccount } from '../onboarding/EmailWelcomeFlow';
 import { PolicyGate } from '../onboarding/PolicyGate';
@@ -106,6 +107,7 @@ export function Vessmark({ controller, lock, demo: initialDemo = false, store, b
           {(covered) => (
             <NavigatorHost navigator={navigator} hidden={covered}>
               <Home controller={controller} demo={demo} setDemo={setDemo} themeMode={themeMode} setThemeMode={setThemeMode} />
+              <ReplyPrompts navigator={navigator} />
             </NavigatorHost>
           )}
         </AppLockGate>
