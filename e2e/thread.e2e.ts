@@ -47,6 +47,10 @@ test('two members chat in a thread: send, receive, edit, react and read ticks', 
   await ben.page.getByRole('dialog', { name: 'Message actions' }).getByRole('button', { name: '👍' }).click();
   await expect(bubble(ann.page, 'Dinner at seven?').getByText('👍')).toBeVisible({ timeout: 30_000 });
 
+  // Ben joined after Ann's app had read the directory; her list still names the chat after him.
+  await thread(ann.page).getByRole('button', { name: 'Back' }).click();
+  await expect(ann.page.getByTestId('chat-row-title').getByText(benName, { exact: true })).toBeVisible({ timeout: 20_000 });
+
   // A PIN put off is asked for again at the next start.
   await ann.page.reload();
   await expect(ann.page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
