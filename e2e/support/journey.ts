@@ -90,6 +90,8 @@ export async function openChatRow(page: Page, text: string): Promise<void> {
 export interface OwnStandin {
   origin: string;
   dataDir: string;
+  /** The built app it serves; a new build there is served after a restart. */
+  staticDir: string;
   /** Ends the server process with the given signal and waits for it to exit. */
   stop(signal?: NodeJS.Signals): Promise<void>;
   /** Starts the server again on the same port and data. */
@@ -147,6 +149,7 @@ export async function ownStandin(options: OwnStandinOptions = {}): Promise<OwnSt
   return {
     origin,
     dataDir,
+    staticDir,
     stop,
     start,
     dispose: async () => {
