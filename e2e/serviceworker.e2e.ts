@@ -1,6 +1,9 @@
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { bubble, openChatWith, send, signUp, suffix, thread } from './support/journey.ts';
-import { openMember, type Member } from './support/members.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './support/buildApp.ts';
+import { bubble, openChatWith, ownStandin, send, signUp, suffix, thread } from './support/journey.ts';
+import { openMember, PHONE, type Member } from './support/members.ts';
 
 interface TestHooks {
   act(action: string, room: string, reply?: string): Promise<void>;
@@ -140,4 +143,49 @@ test('with no page open the worker sends the reply itself, once, even when the f
   expect(ann.errors).toEqual([]);
   await ann.context.close();
   await ben.context.close();
+});
+
+function entryScript(html: string): string {
+  return /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
+}
+
+test('a new build the site serves waits in the worker until the member installs it', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const own = await ownStandin();
+  try {
+    const member = await openMember(browser, PHONE, own.origin);
+    await controlled(member);
+    const first = entryScript(readFileSync(join(own.staticDir, 'index.html'), 'utf8'));
+    const running = () => member.page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname);
+    expect(await running()).toBe(first);
+
+    await buildApp(own.staticDir, { API_URL: own.origin, ALLOW_LOCAL_HTTP: 'true', QV_HARNESS: '1', APP_BUILD: '2', APP_VERSION: '0.2.0' });
+    await own.stop();
+    await own.start();
+    const second = entryScript(readFileSync(join(own.staticDir, 'index.html'), 'utf8'));
+    expect(second).not.toBe(first);
+    expect((await member.context.request.post(`${own.origin}/_dev/download/announce`, { data: { build: 2, version: '0.2.0' } })).ok()).toBe(true);
+
+    // Opening the app again, also with the network gone, keeps the installed build.
+    await member.page.reload();
+    expect(await running()).toBe(first);
+    const banner = member.page.getByRole('status', { name: 'Update available' });
+    await expect(banner).toContainText('Update available · QuorvEL 0.2.0', { timeout: 20_000 });
+    await member.context.setOffline(true);
+    await member.page.reload();
+    expect(await running()).toBe(first);
+    await member.context.setOffline(false);
+    await member.page.reload();
+
+    const reloaded = member.page.waitForEvent('load');
+    await member.page.getByRole('button', { name: 'Update' }).click({ timeout: 20_000 });
+    await reloaded;
+    expect(await running()).toBe(second);
+    await member.page.reload();
+    expect(await running()).toBe(second);
+    expect(member.errors).toEqual([]);
+    await member.context.close();
+  } finally {
+    await own.dispose();
+  }
 });
