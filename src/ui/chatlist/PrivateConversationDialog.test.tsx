@@ -68,9 +68,12 @@ it('back in group mode leaves the mode, empties the selection and keeps the name
   expect(await result).toBeNull();
 });
 
-it('caps the group name field at 64 characters', async () => {
+it('takes 64 characters as members see them in the group name and refuses more', async () => {
   await open();
   fireEvent.click(screen.getByText('New group'));
-  fireEvent.change(screen.getByTestId('new-group-name'), { target: { value: 'x'.repeat(70) } });
-  expect((screen.getByTestId('new-group-name') as HTMLInputElement).value.length).toBe(64);
+  const field = screen.getByTestId('new-group-name') as HTMLInputElement;
+  fireEvent.change(field, { target: { value: '👨‍👩‍👧'.repeat(64) } });
+  expect(field.value).toBe('👨‍👩‍👧'.repeat(64));
+  fireEvent.change(field, { target: { value: 'x' + '👨‍👩‍👧'.repeat(64) } });
+  expect(field.value).toBe('👨‍👩‍👧'.repeat(64));
 });

@@ -11,7 +11,10 @@ import { useBackHandler } from '../nav/useBackHandler';
 import { useRoute } from '../nav/navigatorContext';
 import { friendlyError } from '../shared/friendlyError';
 import { initialOf, tintFor } from '../chat/chatRowHelpers';
+import { limitedEdit } from '../conversation/graphemes';
 import { groupRequest, matchingMembers, toggleSelection, type PrivateConversationRequest } from '../../features/session/privateConversation';
+
+const GROUP_NAME_MAX = 64;
 
 /** The new-chat people picker; the page closes with a `PrivateConversationRequest`, or nothing when the member leaves. */
 export function PrivateConversationDialog({ members }: { members: readonly Record<string, unknown>[] }) {
@@ -58,8 +61,11 @@ export function PrivateConversationDialog({ members }: { members: readonly Recor
               id="new-group-name"
               label="Group name"
               value={groupName}
-              onChange={(e) => setGroupName(e.target.value.slice(0, 64))}
-              slotProps={{ htmlInput: { maxLength: 64, 'data-testid': 'new-group-name' } }}
+              onChange={(e) => {
+                const typed = e.target.value;
+                setGroupName((before) => limitedEdit(before, typed, GROUP_NAME_MAX));
+              }}
+              slotProps={{ htmlInput: { 'data-testid': 'new-group-name' } }}
             />
           </Box>
         )}

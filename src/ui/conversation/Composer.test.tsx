@@ -112,3 +112,13 @@ describe('showComposerMenu', () => {
     await waitFor(() => expect(second).resolves.toBeNull());
   });
 });
+
+describe('Composer limit', () => {
+  it('refuses a character typed before the end of 4000 characters instead of cutting the end', () => {
+    const full = '😀' + 'x'.repeat(3998) + '!';
+    const { controller } = bar(full);
+    const textbox = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+    fireEvent.change(textbox, { target: { value: 'Z' + full, selectionStart: 1, selectionEnd: 1 } });
+    expect([controller.text, textbox.value]).toEqual([full, full]);
+  });
+});

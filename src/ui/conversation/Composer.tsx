@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useListenable } from '../../core/useListenable';
 import { cssColor } from '../theme/argb';
-import { clampGraphemes } from './graphemes';
+import { takeLimitedEdit } from './limitedInput';
 import type { TextController } from './TextController';
 
 export const MAX_COMPOSED = 4000;
@@ -131,9 +131,7 @@ export function Composer(props: ComposerProps) {
               maxRows={5}
               onChange={(e) => {
                 const el = e.target as HTMLTextAreaElement;
-                controller.selectionStart = el.selectionStart ?? el.value.length;
-                controller.selectionEnd = el.selectionEnd ?? el.value.length;
-                controller.text = clampGraphemes(el.value, MAX_COMPOSED);
+                takeLimitedEdit(controller, el, MAX_COMPOSED);
               }}
               onSelect={(e) => {
                 const el = e.target as HTMLTextAreaElement;

@@ -16,3 +16,13 @@ export function clampGraphemes(text: string, max: number): string {
   }
   return text;
 }
+
+/**
+ * The field's text after an edit: the edit when the result stays within `max` user-perceived
+ * characters (or is no longer than before), else the text as it was, so input past the limit is
+ * refused instead of cutting the end of what was written.
+ */
+export function limitedEdit(before: string, after: string, max: number): string {
+  const count = graphemeCount(after);
+  return count <= max || count <= graphemeCount(before) ? after : before;
+}

@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/useListenable';
 import type { DraftBook } from '../../features/preview/DraftBook';
 import { MAX_COMPOSED } from '../conversation/Composer';
-import { clampGraphemes } from '../conversation/graphemes';
+import { takeLimitedEdit } from '../conversation/limitedInput';
 import { showMessageEmojiPicker } from '../conversation/messageActionSheet';
 import { MessageTokens } from '../conversation/MessageTokens';
 import { TextController } from '../conversation/TextController';
@@ -50,10 +50,7 @@ export function DraftComposer({ roomId, drafts }: { roomId: string; drafts: Draf
           value={controller.text}
           onChange={(e) => {
             const el = e.target as HTMLTextAreaElement;
-            controller.selectionStart = el.selectionStart ?? el.value.length;
-            controller.selectionEnd = el.selectionEnd ?? el.value.length;
-            controller.text = clampGraphemes(el.value, MAX_COMPOSED);
-            store();
+            if (takeLimitedEdit(controller, el, MAX_COMPOSED)) store();
           }}
           onSelect={(e) => {
             const el = e.target as HTMLTextAreaElement;

@@ -64,6 +64,7 @@ describe('NewChatPreview', () => {
     group();
     tick(a);
     tick(b);
+    name('🙂'.repeat(80));
     name('🙂'.repeat(81));
     expect((document.querySelector('[data-key="new-group-name"]') as HTMLInputElement).value).toBe('🙂'.repeat(80));
     fireEvent.click(openButton());

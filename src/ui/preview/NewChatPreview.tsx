@@ -2,7 +2,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, Button, Checkbox, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useState } from 'react';
 import { NewConversation } from '../../features/preview/NewConversation';
-import { clampGraphemes } from '../conversation/graphemes';
+import { limitedEdit } from '../conversation/graphemes';
 import { cssColor } from '../theme/argb';
 import { LOCAL_DRAFT_PREFIX, SAMPLE_THREADS, type PreviewThread } from './PreviewThread';
 
@@ -76,7 +76,10 @@ export function NewChatPreview({ close }: { close: (thread?: PreviewThread) => v
         <TextField
           label="Group name"
           value={name}
-          onChange={(e) => setName(clampGraphemes(e.target.value, 80))}
+          onChange={(e) => {
+            const typed = e.target.value;
+            setName((before) => limitedEdit(before, typed, 80));
+          }}
           slotProps={{ htmlInput: { 'data-key': 'new-group-name' } }}
           size="small"
         />
