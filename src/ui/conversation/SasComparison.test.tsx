@@ -11,10 +11,13 @@ class ScriptedEngine {
   steps: string[] = [];
   status: EngineMap = {};
   failNext = false;
+  /** While set, every step waits for it before it is answered. */
+  hold: Promise<void> | null = null;
 
   command = async (c: EngineMap): Promise<EngineMap> => {
     const step = String(c['step']);
     this.steps.push(step);
+    if (this.hold) await this.hold;
     expect(c).toMatchObject({ action: 'verification', user_id: '@ann:x', flow_id: 'F1' });
     if (this.failNext) {
       this.failNext = false;
@@ -128,6 +131,21 @@ describe('SasComparison', () => {
     expect(screen.getByText('🐶')).toBeInTheDocument();
     await tick();
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('sends They differ pressed during a pending poll once the poll is answered, and drops a second press and polls', async () => {
+    const { shown } = await open();
+    let release!: () => void;
+    engine.hold = new Promise((r) => (release = r));
+    await tick();
+    await waitFor(() => expect(engine.steps).toEqual(['status', 'status']));
+    fireEvent.click(screen.getByRole('button', { name: 'They differ' }));
+    fireEvent.click(screen.getByRole('button', { name: 'They differ' }));
+    await tick();
+    engine.hold = null;
+    await act(async () => release());
+    await shown;
+    expect(engine.steps).toEqual(['status', 'status', 'mismatch', 'cancel']);
   });
 
   it('drops steps while one is pending or the controller is not ready', async () => {

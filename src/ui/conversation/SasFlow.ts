@@ -26,6 +26,9 @@ export class SasFlow extends ChangeNotifier {
   error: string | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
   private shown = false;
+  private sending: SasStep | null = null;
+  private pending: Promise<void> = Promise.resolve();
+  private waiting: Promise<void> | null = null;
 
   constructor(
     private readonly engine: VerificationEngine,
@@ -75,11 +78,33 @@ export class SasFlow extends ChangeNotifier {
     this.poll = setInterval(() => void this.step('status'), POLL_MS);
   }
 
-  /** Sends one step unless another is pending or the engine is not ready; never throws. */
+  /**
+   * Sends one step unless another is pending or the engine is not ready; never throws. A member's
+   * step pressed while only a status poll is pending waits for the poll and then goes out, so a
+   * "They differ" is never lost to a poll and sent as a bare cancel.
+   */
   async step(step: SasStep): Promise<void> {
-    if (this.busy || this.engine.handle === null || this.engine.connecting) return;
+    if (this.busy) {
+      if (step === 'status') return;
+      // A second press is dropped, but its caller still waits for the step already on its way.
+      if (this.waiting) return this.waiting;
+      if (this.sending !== 'status') return this.pending;
+      const after = this.pending.then(() => this.step(step));
+      this.waiting = after.finally(() => {
+        this.waiting = null;
+      });
+      return this.waiting;
+    }
+    if (this.engine.handle === null || this.engine.connecting) return;
     this.busy = true;
+    this.sending = step;
     this.notifyListeners();
+    const sent = this.send(step);
+    this.pending = sent;
+    await sent;
+  }
+
+  private async send(step: SasStep): Promise<void> {
     try {
       const reply = await this.engine.command(this.commandFor(step));
       if (!this.shown) return;
@@ -93,6 +118,7 @@ export class SasFlow extends ChangeNotifier {
       this.error = STEP_FAILED;
     } finally {
       this.busy = false;
+      this.sending = null;
       if (this.shown) this.notifyListeners();
     }
   }
