@@ -23,6 +23,7 @@ import { useNavigator } from '../nav/navigatorContext';
 import { NeonSection } from '../neon/NeonSection';
 import { StoryRow } from '../neon/StoryRow';
 import { cssColor } from '../theme/argb';
+import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
 import { LookColors } from '../theme/lookColors';
 import { NeonBackdrop } from '../theme/NeonBackdrop';
 import { PullList } from './PullList';
@@ -203,7 +204,13 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
             '&:hover': { background: neon ? NEON_FAB : cssColor(LookColors.own(theme)) },
           }}
         >
-          {neon ? <Box component="span" sx={{ fontSize: 24 }}>✨</Box> : <EditSquare />}
+          {neon ? (
+            <Box component="span" aria-hidden sx={{ fontFamily: EMOJI_FONT_FAMILY, fontSize: 24, lineHeight: 1 }}>
+              ✨
+            </Box>
+          ) : (
+            <EditSquare />
+          )}
         </Fab>
       </Box>
     </Box>
