@@ -190,3 +190,76 @@ test('a big reaction bursts on both phones, and effects, invisible ink, big text
   await expect(thread(ben.page).getByText(/😌 Chill/)).toBeVisible({ timeout: 30_000 });
   await closePair(pair);
 });
+
+/** Seals a capsule from "+" → "Time capsule" that opens in an hour; `fill` puts its content in. */
+async function sealCapsule(page: Page, fill: () => Promise<void>): Promise<void> {
+  await attach(page, 'Time capsule');
+  await fill();
+  await page.getByText('1 hour', { exact: true }).click();
+  await page.getByRole('button', { name: 'Seal' }).click();
+}
+
+test('text, photo and voice capsules are sealed for the sender and open with their content on the other phone', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const pair = await chatPair(browser);
+  const { ann, ben } = pair;
+  // Ben's phone lives three hours ahead, so the capsules Ann seals for an hour are due there.
+  await ben.page.clock.install({ time: Date.now() + 3 * 3_600_000 });
+  await ben.page.evaluate(() => {
+    const played: string[] = [];
+    (window as unknown as { played: string[] }).played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const started = play.call(this);
+      started.then(
+        () => played.push('playing'),
+        (error: Error) => played.push(`refused: ${error.name}`),
+      );
+      return started;
+    };
+  });
+  const annCards = thread(ann.page).getByTestId('capsule-card');
+  const benCards = thread(ben.page).getByTestId('capsule-card');
+
+  await sealCapsule(ann.page, async () => {
+    await ann.page.getByRole('textbox', { name: 'Capsule message' }).fill('Open me in an hour');
+  });
+  await expect(annCards.first().getByText('Your time capsule')).toBeVisible({ timeout: 30_000 });
+  await expect(annCards.first().getByText('💌 A message inside')).toBeVisible();
+  await expect(benCards).toHaveCount(1, { timeout: 30_000 });
+  await expect(benCards.first().getByText(/^Time capsule from /)).toBeVisible();
+  await benCards.first().getByText('Tap to open').click();
+  await expect(benCards.first().getByText('Open me in an hour')).toBeVisible();
+
+  await sealCapsule(ann.page, async () => {
+    await ann.page.getByRole('button', { name: 'Photo', exact: true }).click();
+    const chooser = ann.page.waitForEvent('filechooser');
+    await ann.page.getByText('Tap to choose a photo').click();
+    await (await chooser).setFiles(PHOTO);
+    await expect(ann.page.getByText('Photo chosen')).toBeVisible();
+  });
+  await expect(annCards.first().getByText('📷 A photo inside')).toBeVisible({ timeout: 30_000 });
+  await expect(benCards).toHaveCount(2, { timeout: 30_000 });
+  await benCards.first().getByText('Tap to open').click();
+  const photo = benCards.first().getByRole('button', { name: 'Photo', exact: true });
+  await expect(photo.locator('img')).toHaveJSProperty('complete', true, { timeout: 30_000 });
+  expect(await photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  await sealCapsule(ann.page, async () => {
+    await ann.page.getByRole('button', { name: 'Voice note', exact: true }).click();
+    await ann.page.getByRole('button', { name: 'Record', exact: true }).click();
+    await expect(ann.page.getByText('Recording… tap to stop')).toBeVisible();
+    await ann.page.waitForTimeout(1500);
+    await ann.page.getByRole('button', { name: 'Stop recording' }).click();
+    await expect(ann.page.getByText('Voice note ready ✓  (tap to record again)')).toBeVisible();
+  });
+  await expect(annCards.first().getByText('🎤 A voice note inside')).toBeVisible({ timeout: 30_000 });
+  await expect(benCards).toHaveCount(3, { timeout: 30_000 });
+  await benCards.first().getByText('Tap to open').click();
+  await benCards.first().getByRole('button', { name: 'Play voice note' }).click();
+  await expect.poll(() => ben.page.evaluate(() => (window as unknown as { played: string[] }).played), { timeout: 20_000 }).toEqual(['playing']);
+
+  // The media messages that carry the photo and the voice note show only inside their capsules.
+  await expect(thread(ben.page).getByRole('button', { name: 'Photo', exact: true })).toHaveCount(1);
+  await closePair(pair);
+});
