@@ -104,6 +104,13 @@ test('between two members: an album of three and a sticker arrive and open; a re
   await ann!.page.getByRole('button', { name: 'Sticker lets go' }).click();
   const sticker = thread(ben!.page).getByRole('button', { name: 'Sticker', exact: true });
   await expect(sticker.locator('img')).toBeVisible({ timeout: 30_000 });
+  // An emoji sticker from the sticker tray arrives as a sticker too.
+  await thread(ann!.page).getByRole('button', { name: 'Add' }).click();
+  await ann!.page.getByRole('dialog', { name: 'Attach' }).getByText('Stickers', { exact: true }).click();
+  await ann!.page.getByRole('tab', { name: '😀 Emoji' }).click();
+  await ann!.page.getByRole('grid', { name: 'Emoji stickers' }).getByRole('button', { name: '🥳' }).click();
+  await expect(sticker.locator('img')).toHaveCount(2, { timeout: 30_000 });
+  await expect(thread(ben!.page).getByRole('button', { name: 'Photo', exact: true })).toHaveCount(0);
 
   // Ben starts a reply; Ann keeps writing; the reply and its half-typed text stay.
   await messageAction(ben!.page, 'Holiday pictures', 'Reply');
@@ -182,6 +189,58 @@ test('between two members: a video, a voice note and a document arrive; the vide
   await expect(note.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15_000 });
 
   await expect(thread(ben!.page).getByText('Packing_list.pdf')).toBeVisible({ timeout: 60_000 });
+
+  for (const m of [ann!, ben!]) {
+    expect(m.errors).toEqual([]);
+    await m.context.close();
+  }
+});
+
+/** The names in the app's private media directory, read from the origin's private files. */
+function mediaFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const media = await (await root.getDirectoryHandle('private')).getDirectoryHandle('media');
+      const names: string[] = [];
+      for await (const key of (media as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
+test('signing out leaves none of the member\'s media behind', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const s = suffix();
+  const [ann, ben] = await members(browser, [`ann_${s}`, `ben_${s}`]);
+  await openChatWith(ann!.page, `ben_${s}`);
+  await sendFromGallery(ann!.page, [{ name: 'mine.png', mimeType: 'image/png', buffer: png(200, 150) }]);
+  await openChatRow(ben!.page, `ann_${s}`);
+  await expect(thread(ben!.page).getByRole('button', { name: 'Photo', exact: true }).locator('img')).toBeVisible({ timeout: 30_000 });
+  await sendFromGallery(ben!.page, [{ name: 'yours.png', mimeType: 'image/png', buffer: png(150, 200) }]);
+  await expect(thread(ann!.page).getByRole('button', { name: 'Photo', exact: true }).locator('img')).toHaveCount(2, { timeout: 30_000 });
+  // Leftovers of a camera picture and a made sticker, as those screens leave them when a send is abandoned.
+  await ann!.page.evaluate(async () => {
+    const media = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('private')).getDirectoryHandle('media');
+    for (const name of ['cam-1.png', 'stk-ai-2.png']) await (await (await media.getFileHandle(name, { create: true })).createWritable()).close();
+  });
+  // The received photo's cache file is in place once its download has been renamed into it.
+  await expect
+    .poll(async () => {
+      const names = await mediaFiles(ann!.page);
+      return ['chat-', 'up-', 'cam-', 'stk-ai-'].filter((prefix) => names.some((n) => n.startsWith(prefix)));
+    })
+    .toEqual(['chat-', 'up-', 'cam-', 'stk-ai-']);
+
+  await ann!.page.getByRole('button', { name: 'Back' }).click();
+  await ann!.page.getByRole('button', { name: 'Settings' }).click();
+  await ann!.page.getByRole('button', { name: /^Sign out/ }).click();
+  await ann!.page.getByRole('dialog', { name: 'Sign out of QuorvEL?' }).getByRole('button', { name: 'Continue' }).click();
+  await expect(ann!.page.getByRole('button', { name: 'Create account' })).toBeVisible({ timeout: 30_000 });
+  const after = await mediaFiles(ann!.page);
+  expect(after.filter((n) => /^(chat-|up-|cam-|stk-ai-)/.test(n) || n === 'media-ledger.json')).toEqual([]);
 
   for (const m of [ann!, ben!]) {
     expect(m.errors).toEqual([]);
