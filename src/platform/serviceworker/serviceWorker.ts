@@ -2,6 +2,7 @@
 // actions of message notifications and, when no page of the app is open, carries them out
 // with the headless notification worker. Built on its own into "/sw.js".
 import * as engineLibrary from 'virtual:quorvel-engine-library';
+import { PresencePrivacy } from '../../features/messaging/PresencePrivacy';
 import { runNotificationWorker } from '../../features/notify/runNotificationWorker';
 import { DirectEngineTransport } from '../engine/DirectEngineTransport';
 import { setEngineTransport } from '../engine/sharedEngineTransport';
@@ -10,7 +11,7 @@ import { registerNotifyHost, type WebNotifyHost } from '../notify/WebNotifyHost'
 import { registerPrivacyHost } from '../privacy/registerPrivacyHost';
 import { registerPushHost } from '../push/PushHost';
 import { IdbSecureStore } from '../store/IdbSecureStore';
-import { setSecureStore } from '../store/defaultStore';
+import { secureStore, setSecureStore } from '../store/defaultStore';
 import { ShellCache, type ShellManifest } from './ShellCache';
 
 declare const __SW_MANIFEST__: ShellManifest;
@@ -95,6 +96,8 @@ function runHeadless(): Promise<void> {
     return running;
   }
   const run = (async () => {
+    // The member's choice to hide being online holds for the worker's connection too.
+    await PresencePrivacy.load(secureStore()).catch(() => undefined);
     do {
       again = false;
       await runNotificationWorker();
