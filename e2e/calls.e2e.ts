@@ -158,6 +158,7 @@ async function twoInAChat(browser: Browser): Promise<{ ann: Member; ben: Member;
   await send(ann.page, 'Can I call you?');
   await expect(ben.page.getByTestId('chat-row').filter({ hasText: 'Can I call you?' })).toBeVisible({ timeout: 30_000 });
   await thread(ann.page).getByRole('button', { name: 'Back' }).click();
+  await expect(thread(ann.page)).toHaveCount(0);
   await openChatRow(ann.page, benName);
   return { ann, ben, benName };
 }
