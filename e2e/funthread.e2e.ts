@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openMember, type Member } from './support/members.ts';
+import { openMember, origin, type Member } from './support/members.ts';
 import { bubble, openChatRow, openChatWith, send, signUp, suffix, thread } from './support/journey.ts';
 
 const PHOTO = { name: 'beach.png', mimeType: 'image/png', buffer: readFileSync('public/assets/stickers/quorvel/17_love.png') };
@@ -261,5 +261,58 @@ test('text, photo and voice capsules are sealed for the sender and open with the
 
   // The media messages that carry the photo and the voice note show only inside their capsules.
   await expect(thread(ben.page).getByRole('button', { name: 'Photo', exact: true })).toHaveCount(1);
+  await closePair(pair);
+});
+
+test('a story posted from the chat list is viewed in the conversation, and the arcade opens from the fun menu', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const pair = await chatPair(browser);
+  const { ann, ben, benName } = pair;
+
+  await thread(ann.page).getByRole('button', { name: 'Back' }).click();
+  await ann.page.getByRole('button', { name: 'You', exact: true }).click();
+  await ann.page.getByRole('textbox', { name: 'Story text' }).fill('Beach day');
+  const chip = ann.page.getByRole('group', { name: 'Share with' }).getByRole('button', { name: benName });
+  if ((await chip.getAttribute('aria-pressed')) !== 'true') await chip.click();
+  await ann.page.getByRole('button', { name: 'Post to 1 chat' }).click();
+  await expect(ann.page.getByText('Story posted to 1 chat · 24h')).toBeVisible();
+
+  await thread(ben.page).getByRole('button', { name: 'Story: Beach day' }).click({ timeout: 30_000 });
+  const story = ben.page.getByRole('dialog', { name: 'Story' });
+  await expect(story.getByText('Beach day')).toBeVisible();
+  await expect(story).toBeHidden({ timeout: 10_000 });
+
+  await fun(ben.page, 'Games arcade');
+  await expect(ben.page.getByRole('heading', { name: '🕹️ QuorvEL Arcade' })).toBeVisible();
+  await ben.page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(ben.page.getByRole('heading', { name: '🕹️ QuorvEL Arcade' })).toBeHidden();
+  await closePair(pair);
+});
+
+test("\"I'm home\" from the home-screen shortcut on a cold start sends exactly one message", async ({ browser }) => {
+  test.setTimeout(240_000);
+  const pair = await chatPair(browser);
+  const { ann, ben, benName } = pair;
+
+  // No home chat is chosen yet, so "I'm home" opens its settings; choosing the chat stores it.
+  await thread(ann.page).getByRole('button', { name: 'Back' }).click();
+  await ann.page.getByTestId('home-menu').click();
+  await ann.page.getByRole('menuitem', { name: "I'm home" }).click();
+  await ann.page.getByRole('checkbox', { name: benName }).check();
+  await expect(ann.page.getByRole('button', { name: "I'm home now" })).toBeEnabled();
+  await ann.page.close();
+
+  const manifest = (await (await fetch(`${origin()}/manifest.webmanifest`)).json()) as { shortcuts: { name: string; url: string }[] };
+  const shortcut = manifest.shortcuts.find((s) => s.name === "I'm home")!;
+  const cold = await ann.context.newPage();
+  cold.on('pageerror', (error) => ann.errors.push(error));
+  await cold.goto(new URL(shortcut.url, origin()).href);
+  await expect(cold.getByText("🏠 Told 1 chat you're home")).toBeVisible({ timeout: 40_000 });
+
+  const cards = thread(ben.page).getByTestId('home-card');
+  await expect(cards).toHaveCount(1, { timeout: 30_000 });
+  // A second send would follow within moments of the first; none does.
+  await ben.page.waitForTimeout(3000);
+  await expect(cards).toHaveCount(1);
   await closePair(pair);
 });
