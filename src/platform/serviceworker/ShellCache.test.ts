@@ -28,6 +28,10 @@ class MemoryCaches {
   async delete(name: string) {
     return this.stores.delete(name);
   }
+
+  async has(name: string) {
+    return this.stores.has(name);
+  }
 }
 
 let site: Record<string, string> = {};
@@ -87,6 +91,19 @@ describe('ShellCache', () => {
     await b.prune();
     expect(await text(b.respond(page('/')))).toBe('page B');
     expect([...caches.stores.keys()].filter((name) => name.startsWith('quorvel-shell-'))).toEqual(['quorvel-shell-b']);
+  });
+
+  it('takes over when the installed build\'s cache was evicted', async () => {
+    reset({ '/index.html': 'page A', '/assets/main-a.js': 'code A' });
+    const caches = new MemoryCaches();
+    await worker(caches, build('a')).install();
+    site = { '/index.html': 'page B', '/assets/main-b.js': 'code B' };
+    const b = worker(caches, build('b'));
+    await b.install();
+    await caches.delete('quorvel-shell-a');
+    await b.prune();
+    online = false;
+    expect(await text(b.respond(page('/')))).toBe('page B');
   });
 
   it('caches a file of its build on first use, and never fills an older installed build from the network', async () => {

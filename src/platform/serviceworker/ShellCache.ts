@@ -57,6 +57,9 @@ export class ShellCache {
 
   /** Drops the caches of builds that are neither installed nor this worker's. */
   async prune(): Promise<void> {
+    // A browser may evict caches; an installed build that is gone can no longer be served.
+    const installed = await this.installedBuild();
+    if (installed === null || !(await this.caches.has(PREFIX + installed))) await this.markInstalled();
     const keep = new Set([this.own, PREFIX + ((await this.installedBuild()) ?? this.manifest.id)]);
     for (const name of await this.caches.keys()) {
       if (name.startsWith(PREFIX) && !keep.has(name)) await this.caches.delete(name);
