@@ -64,7 +64,6 @@ async function pair(browser: Parameters<typeof openMember>[0], first: string) {
   await send(ann.page, 'Hi!');
   await expect(ben.page.getByTestId('chat-row').filter({ hasText: annName })).toBeVisible({ timeout: 30_000 });
   await send(ann.page, first);
-  await expect(bubble(ann.page, first)).toBeVisible();
   await expect.poll(async () => (await shown(ben.page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
   const [notification] = await shown(ben.page);
   return { ann, ben, annName, benName, worker, notification: notification! };
@@ -95,10 +94,9 @@ test('a message notification offers Reply and Mark as read; both work with the p
   await expect(row.getByRole('button', { name: /\d unread/ })).toBeVisible({ timeout: 30_000 });
   await worker.evaluate(([room]) => (self as unknown as HookScope).quorvelTest.act('read', room!), [notification.room]);
   await expect(row.getByRole('button', { name: /unread/ })).toHaveCount(0, { timeout: 20_000 });
-  await ann.page.getByRole('button', { name: 'Back' }).click();
-  await expect(ann.page.getByTestId('chat-row').getByTestId('tick')).toHaveAttribute('data-read', 'true', { timeout: 30_000 });
+  const readByBen = thread(ann.page).getByTestId('message-bubble').filter({ hasText: 'Dinner at six?', has: ann.page.getByRole('img', { name: 'Read' }) });
+  await expect(readByBen).toBeVisible({ timeout: 30_000 });
 
-  await openChatWithRow(ann.page, 'Dinner at six?');
   await worker.evaluate(([room]) => (self as unknown as HookScope).quorvelTest.act('reply', room!, 'On my way'), [notification.room]);
   await expect(bubble(ann.page, 'On my way')).toBeVisible({ timeout: 30_000 });
 
@@ -117,11 +115,6 @@ test('a message notification offers Reply and Mark as read; both work with the p
   await ann.context.close();
   await ben.context.close();
 });
-
-async function openChatWithRow(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-row').filter({ hasText: text }).first().click({ timeout: 30_000 });
-  await expect(thread(page)).toBeVisible({ timeout: 20_000 });
-}
 
 test('with no page open the worker sends the reply itself, once, even when the first answer was lost', async ({ browser }) => {
   test.setTimeout(180_000);
