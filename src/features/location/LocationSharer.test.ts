@@ -3,7 +3,8 @@ import { callApp, registerChannelHost, resetChannels, type ChannelValue } from '
 import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
 import { decodeFun, FunEvent, stripFun } from '../fun/funEvent';
 import { LOCATION_CHANNEL } from './LocationNative';
-import { LOCATION_KEY, LocationSharer } from './LocationSharer';
+import { MatrixFailure } from '../messaging/engine/MatrixFailure';
+import { LOCATION_KEY, LocationSharer, PENDING_STOPS_KEY, STOP_RETRY_MS } from './LocationSharer';
 import { defaultTileTemplate, type SavedPlace } from './locationModel';
 
 const T0 = 1_700_000_000_000;
@@ -115,19 +116,20 @@ describe('starting and stopping', () => {
     expect(methods('start').at(-1)).toMatchObject({ text: 'Live in 2 chats · end-to-end encrypted' });
   });
 
-  it('stopping in one room ends the share everywhere and goes on in the rest under a new id', async () => {
+  it('stopping in one room tells only that room; the share goes on in the rest under its own id', async () => {
     const { sharer, sent, fix } = await rig();
-    await sharer.start(['!a', '!b'], 60 * MIN);
+    await sharer.start(['!a', '!b', '!c'], 60 * MIN);
     const old = sharer.shares[0]!;
     sent.length = 0;
     await sharer.stopIn('!a');
-    expect(kinds(sent)).toEqual(['locx:!a', 'locx:!b']);
-    expect(sharer.shares).toHaveLength(1);
-    expect(sharer.shares[0]).toMatchObject({ rooms: ['!b'], until: old.until });
-    expect(sharer.shares[0]!.id).not.toBe(old.id);
+    expect(sent.map((s) => [s.kind, s.room, s.fields.id])).toEqual([['locx', '!a', old.id]]);
+    expect(sharer.shares).toEqual([{ id: old.id, rooms: ['!b', '!c'], until: old.until }]);
     sent.length = 0;
     await fix({ la: 1, lo: 1 });
-    expect(sent.map((s) => [s.kind, s.room, s.fields.id])).toEqual([['locu', '!b', sharer.shares[0]!.id]]);
+    expect(sent.map((s) => [s.kind, s.room, s.fields.id])).toEqual([
+      ['locu', '!b', old.id],
+      ['locu', '!c', old.id],
+    ]);
   });
 
   it('stopping the only room of a share just ends it and stops the host', async () => {
@@ -140,14 +142,83 @@ describe('starting and stopping', () => {
     expect(methods('stop').length).toBeGreaterThan(0);
   });
 
-  it('a failed send is logged and the share is stopped all the same', async () => {
-    const { sharer } = await rig();
-    await sharer.start(['!a'], null);
+  it('a stop that fails is logged, the share stays stopped, and the stop is tried again until it goes out', async () => {
+    const { sharer, sent, store } = await rig();
+    await sharer.start(['!a', '!b'], null);
+    const id = sharer.shares[0]!.id;
+    const working = sharer.send!;
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    sharer.send = () => Promise.reject(new Error('offline'));
-    await sharer.stop(sharer.shares[0]!.id);
+    let offline = true;
+    sharer.send = (room, body, opts) => (offline ? Promise.reject(new Error('offline')) : working(room, body, opts));
+    sent.length = 0;
+    await sharer.stop(id);
     expect(sharer.shares).toEqual([]);
     expect(debug).toHaveBeenCalledWith('[location] send failed: Error: offline');
+    expect(JSON.parse(store.values.get(PENDING_STOPS_KEY)!).stops).toEqual([
+      { room: '!a', id, by: '@me:x' },
+      { room: '!b', id, by: '@me:x' },
+    ]);
+    await vi.advanceTimersByTimeAsync(STOP_RETRY_MS[0]! + STOP_RETRY_MS[1]!);
+    expect(sent).toEqual([]);
+    offline = false;
+    await vi.advanceTimersByTimeAsync(STOP_RETRY_MS[2]!);
+    expect(sent.map((s) => [s.kind, s.room, s.fields.id, s.text])).toEqual([
+      ['locx', '!a', id, '📍 Stopped sharing location'],
+      ['locx', '!b', id, '📍 Stopped sharing location'],
+    ]);
+    expect(store.values.has(PENDING_STOPS_KEY)).toBe(false);
+    debug.mockRestore();
+  });
+
+  it('gives up a stop for a room it may no longer post to', async () => {
+    const { sharer, sent } = await rig();
+    await sharer.start(['!gone', '!b'], null);
+    const working = sharer.send!;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    sharer.send = (room, body, opts) => (room === '!gone' ? Promise.reject(new MatrixFailure('forbidden')) : working(room, body, opts));
+    sent.length = 0;
+    await sharer.stopAll();
+    expect(kinds(sent)).toEqual(['locx:!b']);
+    expect(sharer.pendingStops).toEqual([]);
+    debug.mockRestore();
+  });
+});
+
+describe('stops across sign-out', () => {
+  it('a stop that could not go out at sign-out goes out at the same member\'s next session, and never from another member', async () => {
+    const { sharer, sent, store } = await rig();
+    await sharer.start(['!a'], null);
+    const id = sharer.shares[0]!.id;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    sharer.send = () => Promise.reject(new Error('offline'));
+    await sharer.reset();
+    sharer.send = null;
+    expect(store.values.has(LOCATION_KEY)).toBe(false);
+
+    // A fresh process on the same device: the session starts before it knows who signed in.
+    const next = LocationSharer.createForTest(store);
+    const later: string[] = [];
+    await next.attach('', 'Mia', () => Promise.resolve(), (room, body) => {
+      later.push(`${decodeFun(body)!.type}:${room}:${String(decodeFun(body)!.fields.id)}`);
+      return Promise.resolve();
+    });
+    expect(later).toEqual([]);
+    next.userId = '@me:x';
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).toEqual([`locx:!a:${id}`]);
+    expect(store.values.has(PENDING_STOPS_KEY)).toBe(false);
+
+    sent.length = 0;
+    const other = LocationSharer.createForTest(store);
+    store.values.set(PENDING_STOPS_KEY, JSON.stringify({ stops: [{ room: '!a', id, by: '@me:x' }] }));
+    const theirs: string[] = [];
+    await other.attach('@bob:x', 'Bob', () => Promise.resolve(), (room) => {
+      theirs.push(room);
+      return Promise.resolve();
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(theirs).toEqual([]);
+    expect(store.values.has(PENDING_STOPS_KEY)).toBe(false);
     debug.mockRestore();
   });
 });
@@ -259,6 +330,20 @@ describe('arrival watches', () => {
       { room: '!a', kind: 'place', fields: { n: 'Mia', pl: 'the park', ev: 'arrived' }, text: '📍 Mia arrived at the park', push: '📍 Mia arrived at the park' },
     ]);
     expect(sharer.watches).toEqual([]);
+  });
+
+  it('go with the room: a request fires only while I share with its room and is dropped when I stop there', async () => {
+    const { sharer, sent, fix } = await rig();
+    await sharer.start(['!a', '!b'], null);
+    await sharer.onEvent(...ask({ la: 0, lo: 0, l: 'school' }));
+    await sharer.onEvent('!b', event('@ann:x', T0), new FunEvent('locn', { u: '@me:x', la: 0, lo: 0, l: 'gym' }));
+    await sharer.stopIn('!a');
+    expect(sharer.watches.map((w) => w.room)).toEqual(['!b']);
+    await sharer.stop(sharer.shares[0]!.id);
+    expect(sharer.watches).toEqual([]);
+    sent.length = 0;
+    await fix({ la: 0, lo: 0 });
+    expect(sent).toEqual([]);
   });
 
   it('does not fire while paused, and ignores a request without a point', async () => {

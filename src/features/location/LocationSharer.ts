@@ -3,6 +3,7 @@ import type { ChannelValue } from '../../platform/channels/MethodChannel';
 import { secureStore } from '../../platform/store/defaultStore';
 import type { SecureStore } from '../../platform/store/SecureStore';
 import { encodeFun, type FunEvent } from '../fun/funEvent';
+import { MatrixFailure } from '../messaging/engine/MatrixFailure';
 import type { JsonValue } from '../messaging/strictJson';
 import { LocationNative } from './LocationNative';
 import {
@@ -25,8 +26,19 @@ import {
 } from './locationModel';
 
 export const LOCATION_KEY = 'quorvel_location_v1';
+// Stop messages not yet delivered; kept apart from the record so that they outlive sign-out.
+export const PENDING_STOPS_KEY = 'quorvel_location_stops_v1';
 const WATCH_WINDOW_MS = 90_000;
 const PING_MAX_AGE_MS = 600_000;
+export const STOP_RETRY_MS = [2_000, 5_000, 15_000, 30_000];
+const STOP_TEXT = '📍 Stopped sharing location';
+
+/** A stop message that must still reach a room, sent only by the member who shared. */
+interface PendingStop {
+  room: string;
+  id: string;
+  by: string;
+}
 
 /** Sends one message body to a room; `push` is the notification preview, when any. */
 export type LocationSendFn = (roomId: string, body: string, options?: { push?: string }) => Promise<void>;
@@ -90,7 +102,6 @@ export class LocationSharer extends ChangeNotifier {
   }
 
   send: LocationSendFn | null = null;
-  userId = '';
   myName = 'Your friend';
   onHome: (() => Promise<void>) | null = null;
   shares: MyShare[] = [];
@@ -109,9 +120,27 @@ export class LocationSharer extends ChangeNotifier {
   lastSentLa: number | null = null;
   lastSentLo: number | null = null;
   interval = 30_000;
+  /** Stop messages that did not go out yet, oldest first. */
+  pendingStops: PendingStop[] = [];
+  private _userId = '';
+  private stopsLoaded = false;
+  private flushing: Promise<void> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retries = 0;
 
   private constructor(private readonly store: SecureStore) {
     super();
+  }
+
+  /** My Matrix user id; learning it lets the stops of this member go out. */
+  get userId(): string {
+    return this._userId;
+  }
+
+  set userId(value: string) {
+    const changed = value !== this._userId;
+    this._userId = value;
+    if (changed && value !== '' && this.pendingStops.length > 0) void this.flushStops();
   }
 
   get hasFix(): boolean {
@@ -149,6 +178,8 @@ export class LocationSharer extends ChangeNotifier {
     this.send = send;
     LocationNative.listen((method, args) => this.fromNative(method, args));
     await this.load();
+    await this.loadStops();
+    void this.flushStops();
     const pending = await LocationNative.call('takePending');
     if (Array.isArray(pending)) {
       for (const item of pending) {
@@ -231,27 +262,34 @@ export class LocationSharer extends ChangeNotifier {
     const share = this.shares.find((s) => s.id === shareId);
     if (!share) return;
     this.shares = this.shares.filter((s) => s !== share);
+    this.dropUnsharedWatches();
     await this.save();
     this.notifyListeners();
-    for (const room of share.rooms) {
-      await this.post(room, '📍 Stopped sharing location', 'locx', { id: share.id }, null);
-    }
+    await this.queueStops(share.rooms.map((room) => ({ room, id: share.id })));
     await this.sync();
   }
 
+  /**
+   * Ends a share in one room only: that room is told it stopped, and the share goes on in its
+   * other rooms under the same id, so their live cards keep following it.
+   */
   async stopIn(roomId: string): Promise<void> {
+    const stopped: Array<{ room: string; id: string }> = [];
     for (const share of [...this.shares]) {
       if (!share.rooms.includes(roomId)) continue;
-      await this.stop(share.id);
-      const rest = [...share.rooms];
-      rest.splice(rest.indexOf(roomId), 1);
-      if (rest.length > 0) {
-        // The other rooms meet the new id through its first update.
-        this.shares = [...this.shares, { id: LocationSharer.newId(), rooms: rest, until: share.until }];
-        await this.save();
+      const rest = share.rooms.filter((r) => r !== roomId);
+      if (rest.length === 0) {
+        this.shares = this.shares.filter((s) => s !== share);
+      } else {
+        this.shares = this.shares.map((s) => (s === share ? { ...share, rooms: rest } : s));
       }
+      stopped.push({ room: roomId, id: share.id });
     }
+    if (stopped.length === 0) return;
+    this.dropUnsharedWatches();
+    await this.save();
     this.notifyListeners();
+    await this.queueStops(stopped);
     await this.sync();
   }
 
@@ -324,8 +362,11 @@ export class LocationSharer extends ChangeNotifier {
 
   private async checkWatches(): Promise<void> {
     if (this.la === null || this.lo === null || this.paused) return;
+    this.dropUnsharedWatches();
     for (const watch of [...this.watches]) {
       if (this.la === null || this.lo === null) break;
+      // A room I stopped sharing with during an earlier send hears nothing more from me.
+      if (!this.liveRooms.has(watch.room)) continue;
       if (distanceM(watch.la, watch.lo, this.la, this.lo) > watch.r) continue;
       this.watches = this.watches.filter((w) => w !== watch);
       const line = `📍 ${this.myName} arrived at ${watch.l}`;
@@ -406,6 +447,90 @@ export class LocationSharer extends ChangeNotifier {
     if (ev === 'arrived' && place.imHome && this.onHome) await this.onHome();
   }
 
+  // An arrival request lives only as long as I share with its room.
+  private dropUnsharedWatches(): void {
+    const live = this.liveRooms;
+    this.watches = this.watches.filter((w) => live.has(w.room));
+  }
+
+  private async queueStops(stops: ReadonlyArray<{ room: string; id: string }>): Promise<void> {
+    this.pendingStops = [...this.pendingStops, ...stops.map((s) => ({ ...s, by: this._userId }))];
+    await this.saveStops();
+    await this.flushStops();
+  }
+
+  /** Sends the stop messages still owed, in order; what does not go out is tried again later. */
+  private flushStops(): Promise<void> {
+    this.flushing ??= this.runFlush().finally(() => {
+      this.flushing = null;
+    });
+    return this.flushing;
+  }
+
+  private async runFlush(): Promise<void> {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    while (true) {
+      const send = this.send;
+      const me = this._userId;
+      // Without a session, or before it knows who I am, the next attach or user id carries on.
+      if (!send || me === '') return;
+      const others = this.pendingStops.filter((s) => s.by !== '' && s.by !== me);
+      if (others.length > 0) {
+        // Only the member who shared can end the share for its recipients.
+        this.pendingStops = this.pendingStops.filter((s) => !others.includes(s));
+        await this.saveStops();
+      }
+      const next = this.pendingStops[0];
+      if (!next) break;
+      try {
+        await send(next.room, encodeFun(STOP_TEXT, 'locx', { id: next.id }));
+      } catch (error) {
+        console.debug(`[location] send failed: ${String(error)}`);
+        if (!(error instanceof MatrixFailure && error.code === 'forbidden')) {
+          this.scheduleStopRetry();
+          return;
+        }
+        // Not in the room any more: nobody there can be told.
+      }
+      this.pendingStops = this.pendingStops.filter((s) => s !== next);
+      await this.saveStops();
+    }
+    this.retries = 0;
+  }
+
+  private scheduleStopRetry(): void {
+    const wait = STOP_RETRY_MS[Math.min(this.retries, STOP_RETRY_MS.length - 1)]!;
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.flushStops();
+    }, wait);
+  }
+
+  private async loadStops(): Promise<void> {
+    if (this.stopsLoaded) return;
+    this.stopsLoaded = true;
+    try {
+      const raw = await this.store.read(PENDING_STOPS_KEY);
+      const record: unknown = raw === null ? null : JSON.parse(raw);
+      if (!isMap(record) || !Array.isArray(record.stops)) return;
+      const stored = record.stops.flatMap((s) => (isMap(s) && typeof s.room === 'string' && typeof s.id === 'string' ? [{ room: s.room, id: s.id, by: asText(s.by) }] : []));
+      this.pendingStops = [...stored, ...this.pendingStops];
+    } catch {
+      // Unreadable: nothing is owed that can be known.
+    }
+  }
+
+  private async saveStops(): Promise<void> {
+    try {
+      if (this.pendingStops.length === 0) await this.store.delete(PENDING_STOPS_KEY);
+      else await this.store.write(PENDING_STOPS_KEY, JSON.stringify({ stops: this.pendingStops }));
+    } catch {
+      // Kept in memory; written again at the next change.
+    }
+  }
+
   private async post(room: string, visible: string, kind: string, payload: Record<string, JsonValue>, push: string | null): Promise<void> {
     const send = this.send;
     if (!send) return;
@@ -443,7 +568,10 @@ export class LocationSharer extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Sign-out: every share ends with its stop message, places and watches go, the record is deleted. */
+  /**
+   * Sign-out: every share ends with its stop message, places and watches go, the record is
+   * deleted. Stops that cannot go out now are kept and sent at this member's next session.
+   */
   async reset(): Promise<void> {
     await this.stopAll();
     this.places = [];

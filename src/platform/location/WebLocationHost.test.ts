@@ -16,7 +16,6 @@ function source() {
       };
     },
     battery: () => Promise.resolve(77),
-    permissionGranted: () => Promise.resolve(true),
   };
   return { src, stop, move: (la: number, lo: number) => push?.({ la, lo, a: 5, s: null }), watching: () => push !== null };
 }
@@ -53,14 +52,16 @@ describe('WebLocationHost', () => {
     expect(s.stop).toHaveBeenCalled();
   });
 
-  it('reports crossings of a fence, not the first position, and keeps them until somebody listens', async () => {
+  it('reports crossings of a fence once the new side holds, not the first position, and keeps them until somebody listens', async () => {
     const s = source();
     registerLocationHost(s.src);
     await channel.invoke('setGeofences', { places: [{ id: 'h', lat: 0, lng: 0, r: 100 }, { id: 'bad' }] });
     expect(s.watching()).toBe(true);
     s.move(0, 0);
     s.move(0.01, 0);
+    s.move(0.011, 0);
     s.move(0, 0.0005);
+    s.move(0, 0.0004);
     await vi.advanceTimersByTimeAsync(0);
     expect(await channel.invoke('takePending')).toEqual([
       { id: 'h', ev: 'left' },
@@ -68,8 +69,11 @@ describe('WebLocationHost', () => {
     ]);
     expect(await channel.invoke('takePending')).toEqual([]);
     const calls = listen();
+    // Leaving and then standing still: the new side settles by time.
     s.move(0.01, 0);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(calls).toEqual([['geofence', { id: 'h', ev: 'left' }]]);
     await channel.invoke('setGeofences', { places: [] });
     expect(s.watching()).toBe(false);
@@ -83,14 +87,38 @@ describe('WebLocationHost', () => {
     s.move(0, 0);
     await channel.invoke('setGeofences', { places: [{ id: 'h', lat: 0, lng: 0, r: 100 }] });
     s.move(0.01, 0);
+    s.move(0.01, 0.0001);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.filter(([m]) => m === 'geofence')).toEqual([['geofence', { id: 'h', ev: 'left' }]]);
   });
 
-  it('answers the background questions as a page can', async () => {
+  it('shows its status while sharing and hands Stop and Pause to the app as actions', async () => {
+    const host = registerLocationHost(source().src);
+    const calls = listen();
+    const seen: Array<unknown> = [];
+    host.subscribe(() => seen.push(host.status));
+    await channel.invoke('start', { ms: 30_000, text: 'Live in 1 chat · end-to-end encrypted', paused: false });
+    await channel.invoke('start', { ms: 5_000, text: 'Live in 1 chat · end-to-end encrypted', paused: false });
+    await channel.invoke('start', { ms: 5_000, text: 'Paused · your last spot stays put', paused: true });
+    await host.act('pause');
+    await host.act('stop');
+    await channel.invoke('stop');
+    expect(seen).toEqual([
+      { text: 'Live in 1 chat · end-to-end encrypted', paused: false },
+      { text: 'Paused · your last spot stays put', paused: true },
+      null,
+    ]);
+    expect(calls).toEqual([
+      ['action', { what: 'pause' }],
+      ['action', { what: 'stop' }],
+    ]);
+  });
+
+  it('has no background or battery setting to offer', async () => {
     registerLocationHost(source().src);
-    expect(await channel.invoke('backgroundGranted')).toBe(true);
-    expect(await channel.invoke('batteryExempt')).toBe(true);
+    for (const method of ['backgroundGranted', 'requestBackground', 'batteryExempt', 'requestBatteryExempt']) {
+      await expect(channel.invoke(method)).rejects.toThrow('No implementation');
+    }
     expect(await channel.invoke('isSamsung')).toBe(false);
   });
 });

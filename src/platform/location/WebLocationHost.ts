@@ -1,13 +1,7 @@
 import { callApp, MissingImplementationError, registerChannelHost, type ChannelHost, type ChannelValue } from '../channels/MethodChannel';
+import { DWELL_MS, freshState, settleByTime, takeReading, type Fence, type FenceState, type Side } from './fenceSide';
 
 const CHANNEL = 'quorvel.native/location';
-
-interface Fence {
-  id: string;
-  lat: number;
-  lng: number;
-  r: number;
-}
 
 interface Position {
   la: number;
@@ -20,7 +14,6 @@ interface Position {
 export interface LocationSource {
   watch(onPosition: (position: Position) => void): () => void;
   battery(): Promise<number | null>;
-  permissionGranted(): Promise<boolean>;
 }
 
 interface BatteryLike {
@@ -46,43 +39,37 @@ export const browserLocationSource: LocationSource = {
       return null;
     }
   },
-  async permissionGranted() {
-    if (!navigator.permissions?.query) return false;
-    try {
-      return (await navigator.permissions.query({ name: 'geolocation' })).state === 'granted';
-    } catch {
-      return false;
-    }
-  },
 };
-
-function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const h = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
-  return 12_742_000 * Math.asin(Math.sqrt(Math.min(1, h)));
-}
 
 function isMap(value: unknown): value is Record<string, ChannelValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+/** What the page shows in place of the persistent notification while sharing. */
+export interface SharingStatus {
+  text: string;
+  paused: boolean;
 }
 
 /**
  * The location service as a page can run it: positions from the Geolocation API handed to
  * the app at the asked period while sharing, and geofences worked out here from the same
  * positions. A page runs only while it is open, so there is no background to ask for and no
- * battery limit to lift.
+ * battery limit to lift: those methods are left out, which the app reads as nothing to ask.
  */
 export class WebLocationHost {
   private fences: Fence[] = [];
-  private inside = new Map<string, boolean>();
+  private sides = new Map<string, FenceState>();
   private pending: Array<{ id: string; ev: string }> = [];
   private sharing = false;
   private periodMs = 30_000;
   private latest: Position | null = null;
   private stopWatch: (() => void) | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  /** The line the persistent notification would show; null while not sharing. */
-  status: string | null = null;
+  private dwellTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** The notification's line and pause state; null while not sharing. */
+  status: SharingStatus | null = null;
 
   constructor(private readonly source: LocationSource = browserLocationSource) {}
 
@@ -91,14 +78,14 @@ export class WebLocationHost {
       start: (args) => {
         const map = isMap(args) ? args : {};
         this.sharing = true;
-        this.status = typeof map.text === 'string' ? map.text : '';
+        this.setStatus({ text: typeof map.text === 'string' ? map.text : '', paused: map.paused === true });
         this.setPeriod(typeof map.ms === 'number' ? map.ms : this.periodMs);
         this.ensureWatch();
         return null;
       },
       stop: () => {
         this.sharing = false;
-        this.status = null;
+        this.setStatus(null);
         this.clearTimer();
         this.releaseWatchIfIdle();
         return null;
@@ -114,14 +101,17 @@ export class WebLocationHost {
             ? [{ id: p.id, lat: p.lat, lng: p.lng, r: p.r }]
             : [],
         );
-        const kept = new Map<string, boolean>();
+        const kept = new Map<string, FenceState>();
         for (const fence of this.fences) {
-          const was = this.inside.get(fence.id);
+          const was = this.sides.get(fence.id);
           if (was !== undefined) kept.set(fence.id, was);
+          else if (this.latest) {
+            // A new circle learns its side from the position already known, so the next move counts.
+            kept.set(fence.id, takeReading(freshState(), fence, this.latest, Date.now()).state);
+          }
         }
-        this.inside = kept;
-        // A new circle learns its side from the position already known, so the next move counts.
-        if (this.latest) this.checkFences(this.latest);
+        this.sides = kept;
+        this.scheduleDwell();
         if (this.fences.length > 0) this.ensureWatch();
         else this.releaseWatchIfIdle();
         return null;
@@ -131,18 +121,34 @@ export class WebLocationHost {
         this.pending = [];
         return out;
       },
-      backgroundGranted: () => this.source.permissionGranted(),
-      requestBackground: () => null,
-      batteryExempt: () => true,
-      requestBatteryExempt: () => null,
       isSamsung: () => false,
     };
   }
 
+  /** The notification's Stop and Pause actions, handed to the app as the host would. */
+  async act(what: 'stop' | 'pause'): Promise<void> {
+    await callApp(CHANNEL, 'action', { what });
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   dispose(): void {
     this.clearTimer();
+    if (this.dwellTimer !== null) clearTimeout(this.dwellTimer);
+    this.dwellTimer = null;
     this.stopWatch?.();
     this.stopWatch = null;
+    this.listeners.clear();
+  }
+
+  private setStatus(status: SharingStatus | null): void {
+    const same = status === null ? this.status === null : this.status !== null && this.status.text === status.text && this.status.paused === status.paused;
+    if (same) return;
+    this.status = status;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private setPeriod(ms: number): void {
@@ -191,14 +197,38 @@ export class WebLocationHost {
   }
 
   private checkFences(position: Position): void {
+    const now = Date.now();
     for (const fence of this.fences) {
-      const now = haversine(fence.lat, fence.lng, position.la, position.lo) <= fence.r;
-      const was = this.inside.get(fence.id);
-      this.inside.set(fence.id, now);
-      // The first position only tells where the phone is; a change of side is a transition.
-      if (was === undefined || was === now) continue;
-      void this.report({ id: fence.id, ev: now ? 'arrived' : 'left' });
+      const { state, crossed } = takeReading(this.sides.get(fence.id) ?? freshState(), fence, position, now);
+      this.sides.set(fence.id, state);
+      if (crossed) this.crossed(fence.id, crossed);
     }
+    this.scheduleDwell();
+  }
+
+  private crossed(id: string, side: Side): void {
+    void this.report({ id, ev: side === 'inside' ? 'arrived' : 'left' });
+  }
+
+  // A still phone may send no second reading: a new side that holds unopposed settles by time.
+  private scheduleDwell(): void {
+    if (this.dwellTimer !== null) clearTimeout(this.dwellTimer);
+    this.dwellTimer = null;
+    let due: number | null = null;
+    for (const state of this.sides.values()) {
+      if (state.candidate !== null) due = Math.min(due ?? Infinity, state.candidateSince + DWELL_MS);
+    }
+    if (due === null) return;
+    this.dwellTimer = setTimeout(() => {
+      this.dwellTimer = null;
+      const now = Date.now();
+      for (const [id, state] of this.sides) {
+        const settled = settleByTime(state, now);
+        this.sides.set(id, settled.state);
+        if (settled.crossed) this.crossed(id, settled.crossed);
+      }
+      this.scheduleDwell();
+    }, Math.max(0, due - Date.now()));
   }
 
   private async report(event: { id: string; ev: string }): Promise<void> {
@@ -217,5 +247,10 @@ export function registerLocationHost(source?: LocationSource): WebLocationHost {
   installed?.dispose();
   installed = new WebLocationHost(source);
   registerChannelHost(CHANNEL, installed.methods());
+  return installed;
+}
+
+/** The browser's location service when this page runs one; null on a phone, whose host shows its own notification. */
+export function webLocationHost(): WebLocationHost | null {
   return installed;
 }
