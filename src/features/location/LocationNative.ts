@@ -18,6 +18,17 @@ export const LocationNative = {
     }
   },
 
+  /** Like `call`, but null when the host has no such method at all, so a screen can say so. */
+  async callIfOffered(method: string, args: Record<string, unknown> | null = null): Promise<{ reply: ChannelValue } | null> {
+    try {
+      return { reply: await channel.invoke(method, args) };
+    } catch (error) {
+      if (error instanceof MissingImplementationError) return null;
+      if (error instanceof PlatformError) return { reply: null };
+      throw error;
+    }
+  },
+
   listen(handler: LocationCallHandler | null): void {
     channel.setMethodCallHandler(handler);
   },

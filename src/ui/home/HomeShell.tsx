@@ -11,6 +11,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { NativeMessages } from '../chatlist/NativeMessages';
 import { callPillView, callScreenPage } from '../calling/callPages';
 import { ImHomeSettings } from '../extras/ImHomeSettings';
+import { SharingIndicator } from '../location/SharingIndicator';
 import type { SessionPages } from '../chatlist/sessionPages';
 import { Conversations } from '../preview/Conversations';
 import { DraftBook } from '../../features/preview/DraftBook';
@@ -81,6 +82,7 @@ export function HomeShell({ controller, demo, onExitPreview, themeMode, setTheme
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AddLinkLauncher controller={controller} demo={demo} />
+      {!demo && <SharingIndicator />}
       {tab !== 0 && (
         <AppBar position="static" color="transparent" elevation={0}>
           <Toolbar sx={{ minHeight: 54 }}>

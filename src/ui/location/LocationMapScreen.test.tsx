@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocationBook } from '../../features/location/LocationBook';
 import { callApp, resetChannels } from '../../platform/channels/MethodChannel';
 import { LOCATION_CHANNEL } from '../../features/location/LocationNative';
-import { LocationMapScreen, fitCamera } from './LocationMapScreen';
+import { ARRIVAL_FAILED_TEXT, LocationMapScreen, fitCamera } from './LocationMapScreen';
 import { attachedSharer, fakeHost, mount } from './locationTestKit';
 
 afterEach(() => {
@@ -99,6 +99,15 @@ describe('LocationMapScreen', () => {
     expect(typeof payload.la).toBe('number');
     expect(await screen.findByText('You will hear when Bob gets there.')).toBeInTheDocument();
     expect(navigator).toBeDefined();
+  });
+
+  it('says so when the arrival request cannot be sent', async () => {
+    const { sendFun } = await openMap((book) => announce(book, 'b', '@bob:x', { n: 'Bob' }));
+    sendFun.mockImplementation(() => Promise.reject(new Error('offline')));
+    await userEvent.click(screen.getByRole('button', { name: 'Notify me when they arrive' }));
+    await userEvent.click(await screen.findByText('The middle of the map'));
+    expect(await screen.findByText(ARRIVAL_FAILED_TEXT)).toBeInTheDocument();
+    expect(screen.queryByText('You will hear when Bob gets there.')).toBeNull();
   });
 
   it('offers my spot and my places as targets', async () => {

@@ -27,6 +27,7 @@ import { useShown } from '../security/useShown';
 import { FALLBACK_CENTER, QuorvelTiles, personDotIcon } from './mapParts';
 
 export const WATCH_PING_MS = 60_000;
+export const ARRIVAL_FAILED_TEXT = "Couldn't send the request. Check your connection and try again.";
 
 export type SendFun = (visible: string, kind: string, payload: Record<string, JsonValue>) => Promise<void>;
 
@@ -159,7 +160,12 @@ export function LocationMapScreen({ roomId, title, myUserId, who, sendFun, onSha
   const notifyArrival = async (share: LiveShare) => {
     const target = await pickTarget(navigator, sharer, share.n, cameraCentre(map.current));
     if (!target) return;
-    await sendFun('🔔', 'locn', { u: share.u, la: target.la, lo: target.lo, r: 200, l: target.label });
+    try {
+      await sendFun('🔔', 'locn', { u: share.u, la: target.la, lo: target.lo, r: 200, l: target.label });
+    } catch {
+      if (shown()) navigator.showSnackBar({ message: ARRIVAL_FAILED_TEXT });
+      return;
+    }
     if (shown()) navigator.showSnackBar({ message: `You will hear when ${share.n} gets there.` });
   };
 

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defaultTileTemplate, type SavedPlace } from '../../features/location/locationModel';
 import { resetChannels } from '../../platform/channels/MethodChannel';
 import { FunEvent } from '../../features/fun/funEvent';
-import { LocationSettingsPage, acceptedTileTemplate } from './LocationSettingsPage';
+import { registerLocationHost } from '../../platform/location/WebLocationHost';
+import { LocationSettingsPage, NO_BACKGROUND_TEXT, acceptedTileTemplate } from './LocationSettingsPage';
 import { attachedSharer, fakeDevice, fakeHost, mount } from './locationTestKit';
 
 afterEach(() => resetChannels());
@@ -22,7 +23,20 @@ describe('acceptedTileTemplate', () => {
     ['http://t.example/{z}/{x}/{y}.png', null],
     ['https://t.example/{z}/{x}.png', null],
   ])('%j → %j', (text, out) => {
-    expect(acceptedTileTemplate(text)).toBe(out);
+    expect(acceptedTileTemplate(text, false)).toBe(out);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/{z}/{x}/{y}.png', true],
+    ['http://localhost/{z}/{x}/{y}.png', true],
+    ['http://[::1]:9000/{z}/{x}/{y}.png', true],
+    ['http://t.example/{z}/{x}/{y}.png', false],
+    ['http://127.0.0.1.example/{z}/{x}/{y}.png', false],
+    ['http://me@127.0.0.1/{z}/{x}/{y}.png', false],
+    ['http://127.0.0.1/{z}/{x}.png', false],
+  ])('with local http allowed, %s is taken: %s', (text, taken) => {
+    expect(acceptedTileTemplate(text, true)).toBe(taken ? text : null);
+    expect(acceptedTileTemplate(text, false)).toBeNull();
   });
 });
 
@@ -97,6 +111,14 @@ describe('LocationSettingsPage', () => {
     mount(<LocationSettingsPage rooms={rooms} sharer={sharer} />);
     await userEvent.click(screen.getByText('Background and battery'));
     await waitFor(() => expect(calls.slice(-2)).toEqual(['requestBackground', 'requestBatteryExempt']));
+  });
+
+  it('says there is nothing to change where the host has no background or battery setting', async () => {
+    registerLocationHost({ watch: () => () => undefined, battery: () => Promise.resolve(null) });
+    const { sharer } = await attachedSharer();
+    mount(<LocationSettingsPage rooms={rooms} sharer={sharer} />);
+    await userEvent.click(screen.getByText('Background and battery'));
+    expect(await screen.findByText(NO_BACKGROUND_TEXT)).toBeInTheDocument();
   });
 
   it('saves a new place after the readiness check even when location is refused, and deletes an edited one', async () => {

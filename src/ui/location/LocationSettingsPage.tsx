@@ -26,6 +26,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { buildSettings } from '../../core/buildSettings';
 import { useListenable } from '../../core/useListenable';
 import { LocationNative } from '../../features/location/LocationNative';
 import { LocationSharer } from '../../features/location/LocationSharer';
@@ -39,11 +40,29 @@ import { ensureLocationReady } from './ensureLocationReady';
 import { PlaceEditor } from './PlaceEditor';
 import type { ChatOption } from './showShareLocationSheet';
 
-/** A template the tile dialog takes: empty (the default), or https with all three placeholders. */
-export function acceptedTileTemplate(text: string): string | null {
+function isLoopbackHttp(template: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(template.replace(/\{[xyz]\}/g, '0'));
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' || url.username !== '' || url.password !== '') return false;
+  const host = url.hostname.toLowerCase();
+  if (host === 'localhost' || host === '[::1]' || host === '10.0.2.2') return true;
+  const octets = host.split('.');
+  return octets.length === 4 && octets[0] === '127' && octets.every((o) => /^\d{1,3}$/.test(o) && Number(o) <= 255);
+}
+
+/**
+ * A template the tile dialog takes: empty (the default), or https with all three placeholders;
+ * a development build that allows local http also takes a tile server on this machine.
+ */
+export function acceptedTileTemplate(text: string, allowLocalHttp: boolean = buildSettings.allowLocalHttp): string | null {
   const t = text.trim();
   if (t === '') return '';
-  if (t.startsWith('https://') && t.includes('{z}') && t.includes('{x}') && t.includes('{y}')) return t;
+  if (!(t.includes('{z}') && t.includes('{x}') && t.includes('{y}'))) return null;
+  if (t.startsWith('https://') || (allowLocalHttp && t.startsWith('http://') && isLoopbackHttp(t))) return t;
   return null;
 }
 
@@ -69,6 +88,8 @@ async function editTiles(navigator: Navigator, sharer: LocationSharer): Promise<
   const accepted = acceptedTileTemplate(text);
   if (accepted !== null) await sharer.setTileUrl(accepted);
 }
+
+export const NO_BACKGROUND_TEXT = 'Sharing runs while Quorvel is open here. This device has no background or battery setting to change.';
 
 function placeIcon(name: string) {
   if (name === 'Home') return <HomeRounded data-testid="icon-home" />;
@@ -180,8 +201,10 @@ export function LocationSettingsPage({ rooms, sharer: given, device }: LocationS
       <List>
         <ListItemButton
           onClick={async () => {
-            await LocationNative.call('requestBackground');
-            await LocationNative.call('requestBatteryExempt');
+            const background = await LocationNative.callIfOffered('requestBackground');
+            const battery = await LocationNative.callIfOffered('requestBatteryExempt');
+            // A browser has neither setting; the row would otherwise do nothing at all.
+            if (background === null && battery === null && shown()) navigator.showSnackBar({ message: NO_BACKGROUND_TEXT });
           }}
         >
           <ListItemIcon>

@@ -1,11 +1,13 @@
 import 'leaflet/dist/leaflet.css';
 import { divIcon, type DivIcon } from 'leaflet';
+import { useMemo, useState } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { TileLayer } from 'react-leaflet';
 import { useListenable } from '../../core/useListenable';
 import { LocationSharer } from '../../features/location/LocationSharer';
 
 export const MAP_ATTRIBUTION = 'OpenStreetMap contributors';
+export const TILES_FAILED_TEXT = "Map can't load right now · locations still update";
 export const FALLBACK_CENTER: [number, number] = [43.6532, -79.3832];
 const ME_BLUE = '#1e88e5';
 const PAUSED_GREY = '#9e9e9e';
@@ -13,10 +15,44 @@ const PAUSED_GREY = '#9e9e9e';
 // Every map sits in a box with `isolation: isolate`: the map's panes carry z-indexes that
 // would otherwise paint through the pages and sheets drawn above it.
 
-/** The raster tiles of every map here, from the member's tile template. */
+/**
+ * The raster tiles of every map here, from the member's tile template. When tiles fail (no
+ * network, a wrong server) the map says so over its blank area; markers draw all the same.
+ */
 export function QuorvelTiles() {
   const sharer = useListenable(LocationSharer.instance);
-  return <TileLayer key={sharer.tiles} url={sharer.tiles} attribution={MAP_ATTRIBUTION} />;
+  // Kept per template, so that a new server starts without the old one's notice.
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  const tiles = sharer.tiles;
+  const handlers = useMemo(() => ({ tileerror: () => setFailedFor(tiles), tileload: () => setFailedFor(null) }), [tiles]);
+  const failed = failedFor === tiles;
+  return (
+    <>
+      <TileLayer key={tiles} url={tiles} attribution={MAP_ATTRIBUTION} eventHandlers={handlers} />
+      {failed && (
+        <div
+          role="status"
+          data-testid="tiles-failed"
+          style={{
+            position: 'absolute',
+            top: 8,
+            left: 8,
+            right: 8,
+            zIndex: 1000,
+            pointerEvents: 'none',
+            textAlign: 'center',
+            fontSize: 12,
+            padding: '4px 8px',
+            borderRadius: 8,
+            background: 'rgba(33,33,33,0.8)',
+            color: '#fff',
+          }}
+        >
+          {TILES_FAILED_TEXT}
+        </div>
+      )}
+    </>
+  );
 }
 
 function firstGrapheme(label: string): string {

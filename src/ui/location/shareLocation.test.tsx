@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetChannels } from '../../platform/channels/MethodChannel';
 import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
+import { registerLocationHost } from '../../platform/location/WebLocationHost';
 import { ensureLocationReady } from './ensureLocationReady';
 import { attachedSharer, fakeDevice, fakeHost, flow, mount } from './locationTestKit';
 import { shareLocation } from './shareLocation';
@@ -112,6 +113,15 @@ describe('ensureLocationReady', () => {
     await userEvent.click(screen.getByText('Not now'));
     expect(await done).toBe(true);
     expect(calls).not.toContain('requestBatteryExempt');
+  });
+
+  it('asks nothing more of the page\'s own location service, which has no background to grant', async () => {
+    registerLocationHost({ watch: () => () => undefined, battery: () => Promise.resolve(null) });
+    const { navigator } = mount(<div />);
+    const store = new MemorySecureStore();
+    expect(await flow(() => ensureLocationReady({ navigator, shown: () => true, device: fakeDevice(), store }, true))).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(store.values.size).toBe(0);
   });
 
   it('treats a host that cannot answer as granted and exempt', async () => {
