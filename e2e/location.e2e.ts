@@ -51,7 +51,9 @@ test('share live location, save a place that notices leaving, and follow a peer 
   await page.getByRole('button', { name: 'Save place' }).click();
   await expect(page.getByText('150 m · tells Family')).toBeVisible();
 
+  // Leaving counts once the new side holds for a second reading.
   await context.setGeolocation({ latitude: 45.52, longitude: -73.6 });
+  await context.setGeolocation({ latitude: 45.521, longitude: -73.6 });
   await expect.poll(async () => (await sent(page)).filter((s) => s.kind === 'place').map((s) => s.text)).toEqual(['📍 Mia left Home']);
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();

@@ -60,8 +60,13 @@ export function PlaceEditor({ place, rooms, device = browserLocationDevice }: Pl
   const [imHome, setImHome] = useState(place?.imHome ?? false);
   const map = useRef<LeafletMap | null>(null);
 
+  // A fix can take seconds; the button says so, so that a place is not saved before it lands.
+  const [locating, setLocating] = useState(false);
   const here = async () => {
-    const fix = await device.currentFix();
+    setLocating(true);
+    const fix = await device.currentFix().finally(() => {
+      if (shown()) setLocating(false);
+    });
     if (!fix || !shown()) return;
     setAt([fix.lat, fix.lng]);
     map.current?.setView([fix.lat, fix.lng], 16);
@@ -121,8 +126,8 @@ export function PlaceEditor({ place, rooms, device = browserLocationDevice }: Pl
           </ListItem>
         </List>
         <Box sx={{ px: 2 }}>
-          <Button startIcon={<MyLocationRounded />} onClick={() => void here()}>
-            Use where I am now
+          <Button startIcon={<MyLocationRounded />} disabled={locating} onClick={() => void here()}>
+            {locating ? 'Finding where you are…' : 'Use where I am now'}
           </Button>
           <Stack direction="row" sx={{ gap: 1, my: 1, flexWrap: 'wrap' }}>
             {['Home', 'Work', 'School', 'Gym'].map((word) => (
