@@ -29,7 +29,6 @@ export function main(): void {
   const store = startWebPlatform(buildSettings.apiUrl);
   // The worker serves built files only; the development server has none.
   if (import.meta.env.PROD) startServiceWorker({ onReplyPrompt: (room, title) => NotificationReplies.request({ room, title }) });
-  NotificationReplies.takeFromAddress();
   registerAssetLicenses();
   void PresencePrivacy.load(store);
   void LinkPreviews.load(store);

@@ -7,15 +7,12 @@ import { NotificationReplies, type ReplyRequest } from './NotificationReplies';
 afterEach(() => {
   NotificationReplies.reset();
   resetChannels();
-  history.replaceState(null, '', '/');
 });
 
 describe('NotificationReplies', () => {
-  it('keeps a request made before the prompt can show, including one from the opened address', () => {
-    history.replaceState(null, '', '/?qv-action=home&reply=%21a%3Ahs&title=Ann');
-    NotificationReplies.takeFromAddress();
+  it('keeps a request made before the prompt can show (the app opened for it)', () => {
+    NotificationReplies.request({ room: '!a:hs', title: 'Ann' });
     NotificationReplies.request({ room: '', title: 'nobody' });
-    expect(location.search).toBe('?qv-action=home');
     const seen: ReplyRequest[] = [];
     NotificationReplies.listen((request) => seen.push(request));
     NotificationReplies.request({ room: '!b:hs', title: 'Family' });

@@ -39,19 +39,6 @@ export class NotificationReplies {
     await notifyHost()?.queue({ room, text });
   }
 
-  /** The service worker opens the app with "?reply=<room>&title=<title>" when no page was open. */
-  static takeFromAddress(): void {
-    if (typeof location === 'undefined') return;
-    const url = new URL(location.href);
-    const room = url.searchParams.get('reply');
-    if (room === null) return;
-    const title = url.searchParams.get('title') ?? '';
-    url.searchParams.delete('reply');
-    url.searchParams.delete('title');
-    history.replaceState(history.state, '', `${url.pathname}${url.search}${url.hash}`);
-    this.request({ room, title });
-  }
-
   /** For tests. */
   static reset(): void {
     this.listener = null;

@@ -123,14 +123,10 @@ async function carryOut(choice: NotificationChoice): Promise<void> {
       return;
     }
     case 'prompt': {
-      const [page] = await appWindows();
-      if (page) {
-        await page.focus().catch(() => page);
-        page.postMessage({ type: SW_MESSAGE.replyPrompt, room: choice.room, title: choice.title });
-      } else {
-        const params = new URLSearchParams({ reply: choice.room, title: choice.title });
-        await scope.clients.openWindow(`/?${params.toString()}`);
-      }
+      // Told by message, never through the address: a link cannot open a prompt for a chat.
+      const [open] = await appWindows();
+      const page = open ? await open.focus().catch(() => open) : await scope.clients.openWindow('/');
+      page?.postMessage({ type: SW_MESSAGE.replyPrompt, room: choice.room, title: choice.title });
       return;
     }
     case 'open': {
