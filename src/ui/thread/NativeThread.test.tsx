@@ -93,6 +93,24 @@ describe('NativeThread', () => {
     expect((screen.getByLabelText('Message') as HTMLTextAreaElement).value).toBe('');
   });
 
+  it.each([
+    ['a group', { room_id: ROOM, name: 'Cousins', peers: [PEER, '@vq_cara:hs.example'], direct: false }, true],
+    ['a one-to-one chat', { room_id: ROOM, name: '', peers: [PEER], direct: true }, false],
+  ])('in %s, incoming bubbles name their sender: %s', async (_kind, room, named) => {
+    mount((c) => {
+      c.rooms = [room];
+      c.names.set(PEER, 'Aunt Bea');
+      c.timeline = { events: [textEvent('$in', Date.now(), { sender: PEER, content: { msgtype: 'm.text', body: 'Bring the cake' } }), textEvent('$own', Date.now() - 1, { sender: ME, content: { msgtype: 'm.text', body: 'On my way' } })], projection_id: 1 };
+    });
+    await flush();
+    await flush();
+    const bubbles = screen.getAllByTestId('message-bubble');
+    const incoming = bubbles.find((b) => b.textContent?.includes('Bring the cake'))!;
+    const own = bubbles.find((b) => b.textContent?.includes('On my way'))!;
+    expect(incoming.textContent?.includes('Aunt Bea')).toBe(named);
+    expect(own.textContent?.includes('Aunt Bea')).toBe(false);
+  });
+
   it('draws the texts of removed, undecrypted and plaintext events and the reply preview', async () => {
     const now = Date.now();
     mount((c) => {
