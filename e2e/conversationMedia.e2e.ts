@@ -189,6 +189,15 @@ test('between two members: a video, a voice note and a document arrive; the vide
   await expect(note.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 15_000 });
 
   await expect(thread(ben!.page).getByText('Packing_list.pdf')).toBeVisible({ timeout: 60_000 });
+  // Ben opens the document and keeps a copy of it: the very file Ann sent.
+  await thread(ben!.page).getByText('Packing_list.pdf').click();
+  const download = ben!.page.waitForEvent('download');
+  await ben!.page.getByRole('button', { name: 'Save to gallery' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('Packing_list.pdf');
+  const { readFile } = await import('node:fs/promises');
+  expect((await readFile(await saved.path())).toString()).toBe('%PDF-1.4\n% packing list\n');
+  await ben!.page.getByRole('button', { name: 'Back' }).click();
 
   for (const m of [ann!, ben!]) {
     expect(m.errors).toEqual([]);

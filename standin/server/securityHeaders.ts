@@ -12,7 +12,8 @@ export const APP_POLICY = [
   "img-src 'self' blob: data: https:",
   "media-src 'self' blob: data:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // A saved photo or file leaves as a download of the app's own blob address.
+  "connect-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
