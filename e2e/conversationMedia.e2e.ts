@@ -68,7 +68,8 @@ test('in a group every bubble shows who wrote it, and a photo reaches the others
   // Own bubbles carry no sender line.
   await expect(bubble(ben!.page, 'I do')).not.toContainText(`ben_${s}`);
 
-  // Ben takes his photo back for everyone.
+  // Ben takes his photo back for everyone, once it has left his outbox.
+  await expect(thread(ben!.page).locator('[data-testid^="pending-"]')).toHaveCount(0, { timeout: 30_000 });
   await thread(ben!.page).getByRole('button', { name: 'Photo', exact: true }).click({ button: 'right' });
   await ben!.page.getByRole('dialog', { name: 'Message actions' }).getByText('Delete for everyone', { exact: true }).click();
   await ben!.page.getByRole('button', { name: 'Remove', exact: true }).click();
