@@ -135,12 +135,15 @@ describe('the member directory', () => {
   it('is read when the key-backup step fails, and the failing step waits for the next full refresh', async () => {
     const ann = start(install('m-dir-ann', 'd-dir-ann', 'Ann'));
     const ben = await connected(start(install('m-dir-ben', 'd-dir-ben', 'Ben')));
+    const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    await ben.api.request('PUT', '/v2/me/avatar', { jpeg: Buffer.from(picture).toString('base64') });
     ann.engine.faults.add({ fault: { kind: 'fail', code: 'homeserver_unreachable' }, ops: ['recovery_enable'], count: 1000 });
     await connected(ann);
     const a = ann.controller;
     const room = await roomOf(ann, ben);
     await until("Ben's name at Ann", () => a.names.get(ben.controller.userId!) === 'Ben');
     expect(a.titleFor(a.rooms.find((r) => r.room_id === room)!)).toBe('Ben');
+    expect(await until("Ben's picture at Ann", () => a.photoOfRoom(room))).toEqual(picture);
 
     // Each message ends a sync cycle at Ann; none of them repeats the backup step.
     const syncs = () => ann.asked.filter((op) => op === 'sync').length;
