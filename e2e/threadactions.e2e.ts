@@ -5,6 +5,7 @@ type Harness = {
   register(email: string, username: string): Promise<boolean>;
   connect(): Promise<string | null>;
   setPeer(userId: string): void;
+  chatWith(userId: string): Promise<void>;
   copied(): string;
 };
 
@@ -30,6 +31,7 @@ test('two members see the same security code, and one reports the other to the m
   const benId = await install(ben, 'ben');
   await setPeer(ann, benId);
   await setPeer(ben, annId);
+  await ann.page.evaluate((u) => (window as unknown as Win).threadActionsHarness.chatWith(u), benId);
 
   const numbers: string[] = [];
   for (const m of [ann, ben]) {

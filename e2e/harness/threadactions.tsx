@@ -74,6 +74,10 @@ const harness = {
   setPeer(userId: string): void {
     peer = userId;
   },
+  /** A chat with the peer, from which their security code is reached. */
+  async chatWith(userId: string): Promise<void> {
+    await messaging!.command({ action: 'create_room', invite: [userId], name: null });
+  },
   copied: () => copied,
 };
 
