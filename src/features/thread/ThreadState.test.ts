@@ -459,6 +459,20 @@ describe('sending', () => {
 });
 
 describe('media items', () => {
+  it('stops drawing a delivered media item as soon as its event is loaded, before the flush', async () => {
+    const { controller, state } = rig();
+    state.open();
+    await settle();
+    state.queueDraft({ kind: 'image', sticker: false, deliver: async () => '$photo' });
+    await settle();
+    expect(state.shownOutbox).toHaveLength(1);
+    controller.timeline = { events: [textEvent('$photo', 5, { sender: ME })], projection_id: 1 };
+    await state.refresh();
+    expect(state.outbox).toHaveLength(1);
+    expect(state.shownOutbox).toHaveLength(0);
+    state.close();
+  });
+
   it('ends a media send that the quota turns down with the storage-full banner', async () => {
     const { state } = rig();
     state.open();

@@ -51,7 +51,7 @@ export interface OutboxDraft {
   /** The file and its description, for the bubble drawn while it is sent. */
   readonly draft?: MediaDraft;
   /** Packs, reserves and sends the file under the given transaction id and album id. */
-  deliver(tx: string, albumId: string | null, caption: string | null): Promise<void>;
+  deliver(tx: string, albumId: string | null, caption: string | null): Promise<string | void>;
 }
 
 export interface Pending {
@@ -197,6 +197,8 @@ export class ThreadState extends ChangeNotifier {
   private readonly confirmed = new Set<string>();
   /** Items the engine has taken (a text item stays in the outbox until the next refresh). */
   private readonly taken = new WeakSet<Pending>();
+  /** The event each delivered media item became. */
+  private readonly sentEvents = new WeakMap<Pending, string>();
   /** Failed for good (a permanent error): such an item holds back nothing and is not resent by itself. */
   private readonly heldBack = new WeakSet<Pending>();
   /** A timeline load or a delivery failed since the last load that worked. */
@@ -697,7 +699,8 @@ export class ThreadState extends ChangeNotifier {
       if (!(await this.turnOf(item, g))) return;
       if (item.draft) {
         const caption = item.body === '' ? null : decodeMessage(item.body).text;
-        await item.draft.deliver(item.tx, item.albumId, caption);
+        const eventId = await item.draft.deliver(item.tx, item.albumId, caption);
+        if (typeof eventId === 'string') this.sentEvents.set(item, eventId);
       } else {
         await this.controller.send(this.roomId, item.body, item.tx, item.reply);
       }
@@ -811,6 +814,15 @@ export class ThreadState extends ChangeNotifier {
     if (!this.current(g)) return;
     this.outbox = this.outbox.filter((p) => !p.done);
     this.rebuild();
+  }
+
+  /**
+   * The items the list draws: a delivered media item leaves as soon as its event is loaded, so
+   * it is never shown twice while it waits for the flush.
+   */
+  get shownOutbox(): Pending[] {
+    const loaded = new Set(this.events.map((e) => e['event_id']));
+    return this.outbox.filter((p) => !(p.done && loaded.has(this.sentEvents.get(p))));
   }
 
   /** A failed bubble's Retry: attempts stay as they were. */

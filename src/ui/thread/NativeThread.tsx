@@ -349,7 +349,7 @@ export function NativeThread(props: NativeThreadProps) {
     onRemove: (e) => removeEvent(e, []),
   };
 
-  const outbox = state.query === '' ? [...state.outbox].reverse() : [];
+  const outbox = state.query === '' ? [...state.shownOutbox].reverse() : [];
   const footer = state.olderToken !== null || lockedOld;
   const items: ReactNode[] = [];
   // Pictures and videos queued together show as one album bubble, drawn at the newest of them.

@@ -17,7 +17,8 @@ export interface DeliverableDraft {
   readonly draft: MediaDraft;
   readonly kind: MediaDraft['kind'];
   readonly sticker: boolean;
-  deliver(tx: string, albumId: string | null, caption: string | null): Promise<void>;
+  /** The new event's id. */
+  deliver(tx: string, albumId: string | null, caption: string | null): Promise<string>;
 }
 
 /**
@@ -64,6 +65,7 @@ export function deliverableDraft(draft: MediaDraft, deps: MediaDeliveryDeps): De
       }
       if (reservation !== null) void deps.ledger.commit(reservation, size, eventId);
       deps.media.remember(eventId, draft.file, draft.kind === 'video' ? draft.thumb : draft.file);
+      return eventId;
     },
   };
 }
