@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
 import type { PushTransport } from '../../platform/push/PushTransport';
-import { BATTERY_ASKED_KEY, PushService, type BatteryExemption, type PushApi } from './PushService';
+import { registerChannelHost, resetChannels } from '../../platform/channels/MethodChannel';
+import { BATTERY_ASKED_KEY, locationBatteryExemption, PushService, type BatteryExemption, type PushApi } from './PushService';
 
 const MIN = 60_000;
 
@@ -172,5 +173,17 @@ describe('PushService', () => {
     await settle();
     expect(askedAgain).toEqual([]);
     expect(again.started).toBe(true);
+  });
+});
+
+describe('locationBatteryExemption', () => {
+  it('reads a host without the setting as no answer', async () => {
+    resetChannels();
+    registerChannelHost('quorvel.native/location', {});
+    expect(await locationBatteryExemption.isExempt()).toBeNull();
+    await expect(locationBatteryExemption.requestExempt()).resolves.toBeUndefined();
+    registerChannelHost('quorvel.native/location', { batteryExempt: () => false });
+    expect(await locationBatteryExemption.isExempt()).toBe(false);
+    resetChannels();
   });
 });

@@ -1,5 +1,5 @@
 import { buildSettings } from '../../core/buildSettings';
-import { MethodChannel } from '../../platform/channels/MethodChannel';
+import { MethodChannel, MissingImplementationError, PlatformError } from '../../platform/channels/MethodChannel';
 import { browserPush } from '../../platform/push/installBrowserPush';
 import type { PushTransport } from '../../platform/push/PushTransport';
 import { secureStore } from '../../platform/store/defaultStore';
@@ -21,13 +21,23 @@ const REFRESH_INTERVAL_MS = 10 * 60 * 1000;
 
 const location = new MethodChannel('quorvel.native/location');
 
+// A host without the setting (a browser) has nothing to ask: that reads as no answer.
+async function askLocationHost(method: string): Promise<unknown> {
+  try {
+    return await location.invoke<unknown>(method);
+  } catch (error) {
+    if (error instanceof MissingImplementationError || error instanceof PlatformError) return null;
+    throw error;
+  }
+}
+
 export const locationBatteryExemption: BatteryExemption = {
   async isExempt() {
-    const answer = await location.invoke<unknown>('batteryExempt');
+    const answer = await askLocationHost('batteryExempt');
     return typeof answer === 'boolean' ? answer : null;
   },
   async requestExempt() {
-    await location.invoke('requestBatteryExempt');
+    await askLocationHost('requestBatteryExempt');
   },
 };
 
