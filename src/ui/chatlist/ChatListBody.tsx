@@ -1,3 +1,4 @@
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import EditSquare from '@mui/icons-material/EditSquare';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -23,7 +24,6 @@ import { useNavigator } from '../nav/navigatorContext';
 import { NeonSection } from '../neon/NeonSection';
 import { StoryRow } from '../neon/StoryRow';
 import { cssColor } from '../theme/argb';
-import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
 import { LookColors } from '../theme/lookColors';
 import { NeonBackdrop } from '../theme/NeonBackdrop';
 import { PullList } from './PullList';
@@ -204,13 +204,7 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
             '&:hover': { background: neon ? NEON_FAB : cssColor(LookColors.own(theme)) },
           }}
         >
-          {neon ? (
-            <Box component="span" aria-hidden sx={{ fontFamily: EMOJI_FONT_FAMILY, fontSize: 24, lineHeight: 1 }}>
-              ✨
-            </Box>
-          ) : (
-            <EditSquare />
-          )}
+          {neon ? <AutoAwesomeRounded /> : <EditSquare />}
         </Fab>
       </Box>
     </Box>
