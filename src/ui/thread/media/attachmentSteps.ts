@@ -24,7 +24,7 @@ export function attachmentSteps(navigator: Navigator, shown: () => boolean): Att
     pickContact: () => SystemPickers.contact(),
     contactCard,
     openStickers: (directory) => StickerStore.open(directory),
-    pickSticker: (store) => pickSticker(navigator, store),
+    pickSticker: (store) => pickSticker(navigator, store, undefined, shown),
     composeCapsule: () => showCapsuleComposer(navigator),
     shareLocationSheet: (rooms, current) => showShareLocationSheet(navigator, rooms, current),
     locationReady: (background) => ensureLocationReady({ navigator, shown }, background),
