@@ -100,7 +100,7 @@ function cell(page: Page, n: number) {
   return thread(page).getByRole('gridcell', { name: new RegExp(`^Cell ${n}(:|$)`) });
 }
 
-test('a poll, a quorv opened once, tic-tac-toe and an emoji guess between two phones', async ({ browser }) => {
+test('a poll, a quorv opened once, tic-tac-toe with its leaderboard and an emoji guess between two phones', async ({ browser }) => {
   test.setTimeout(240_000);
   const pair = await chatPair(browser);
   const { ann, ben } = pair;
@@ -134,6 +134,9 @@ test('a poll, a quorv opened once, tic-tac-toe and an emoji guess between two ph
     await expect(cell(other.page, n)).toHaveAccessibleName(`Cell ${n}: ${mark}`, { timeout: 30_000 });
   }
   await expect(thread(ann.page).getByText('You won! 🏆')).toBeVisible();
+  await fun(ben.page, 'Leaderboard');
+  await expect(ben.page.getByText('1 win', { exact: true })).toBeVisible();
+  await ben.page.keyboard.press('Escape');
 
   await fun(ann.page, 'Emoji guess');
   await ann.page.getByLabel('Emojis, e.g. 🦁👑').fill('🦁👑');
@@ -314,5 +317,29 @@ test("\"I'm home\" from the home-screen shortcut on a cold start sends exactly o
   // A second send would follow within moments of the first; none does.
   await ben.page.waitForTimeout(3000);
   await expect(cards).toHaveCount(1);
+  await closePair(pair);
+});
+
+test('the fun menu sends a camera photo through the editor, a made sticker and a dare to the other phone', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const pair = await chatPair(browser);
+  const { ann, ben } = pair;
+
+  const chooser = ann.page.waitForEvent('filechooser');
+  await fun(ann.page, 'Camera + filters');
+  await (await chooser).setFiles(PHOTO);
+  await expect(ann.page.getByText('Edit photo')).toBeVisible({ timeout: 20_000 });
+  await ann.page.getByRole('button', { name: 'Send', exact: true }).last().click();
+  await expect(thread(ben.page).getByRole('button', { name: 'Photo', exact: true })).toHaveCount(1, { timeout: 30_000 });
+
+  await fun(ann.page, 'AI sticker maker');
+  await ann.page.getByRole('textbox', { name: 'Sticker description' }).fill('sleepy cat on pizza');
+  await ann.page.getByRole('button', { name: 'Make sticker' }).click();
+  await ann.page.getByRole('button', { name: 'Send sticker' }).click();
+  await expect(stickers(ben.page)).toHaveCount(1, { timeout: 30_000 });
+
+  await fun(ann.page, 'Truth or dare');
+  await ann.page.getByRole('dialog', { name: 'Truth or dare?' }).getByRole('button', { name: '😈 Dare' }).click();
+  await expect(thread(ben.page).getByText('DARE', { exact: true })).toBeVisible({ timeout: 30_000 });
   await closePair(pair);
 });
