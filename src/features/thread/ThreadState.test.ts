@@ -474,13 +474,21 @@ describe('media items', () => {
   });
 
   it('ends a media send that the quota turns down with the storage-full banner', async () => {
-    const { state } = rig();
+    const { controller, state } = rig();
     state.open();
     await settle();
     state.queueDraft({ kind: 'image', sticker: false, deliver: () => Promise.reject(new StorageFull()) });
     await settle(30_000);
     expect(state.outbox[0]!.state).toBe('failed');
     expect(state.error).toBe('Your storage is full. Ask the owner to give you more space.');
+    // It holds nothing back and is not resent by a load that works.
+    state.setComposerText('text goes on');
+    await state.send();
+    await settle();
+    await state.refresh();
+    await settle();
+    expect(controller.sends.map((s) => s.body)).toContain('text goes on');
+    expect(state.outbox.map((p) => p.state)).toEqual(['failed']);
     state.close();
   });
 

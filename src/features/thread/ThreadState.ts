@@ -788,7 +788,8 @@ export class ThreadState extends ChangeNotifier {
       return;
     }
     item.state = 'failed';
-    if (isPermanent(error)) this.heldBack.add(item);
+    // A full quota stays full when the connection comes back: like a permanent error, only the member resends it.
+    if (isPermanent(error) || error instanceof StorageFull) this.heldBack.add(item);
     else this.connectionLost = true;
     this.error = failureText(error);
     this.rebuild();
