@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openMember, origin, readMailCode, type Member } from './support/members.ts';
-import { openChatWith, openChatRow, postponeBackupPin, send, signUp, suffix } from './support/journey.ts';
+import { openMember, origin, PHONE, readMailCode, type Member } from './support/members.ts';
+import { openChatWith, openChatRow, ownStandin, postponeBackupPin, send, signUp, suffix } from './support/journey.ts';
 
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 
@@ -162,4 +162,65 @@ test('an app passcode locks the app, nothing under the lock can be read, and the
   await postponeBackupPin(kim.page);
   await expect(kim.page.getByRole('button', { name: 'Settings' })).toBeVisible();
   await close(kim);
+});
+
+test('device unlock on the address the app is served at, the update banner above the lock, and the way back in when the credential is lost', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const own = await ownStandin({ host: 'localhost' });
+  try {
+    const kim = await openMember(browser, PHONE, own.origin);
+    const cdp = await kim.context.newCDPSession(kim.page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    const { email } = await signUp(kim.page, `du_${suffix()}`, { origin: own.origin });
+
+    await openSettings(kim.page, 'Privacy and security');
+    const deviceLock = kim.page.getByRole('switch', { name: /Device app lock/ });
+    await deviceLock.click();
+    await expect(deviceLock).toBeChecked();
+
+    // A newer build is announced to this browser; the banner comes with the next start.
+    expect((await kim.context.request.post(`${own.origin}/_dev/download/announce`, { data: { build: 2, version: '0.2.0' } })).ok()).toBe(true);
+    await kim.page.reload();
+    const screen = kim.page.getByTestId('lock-screen');
+    await expect(screen.getByText('QuorvEL is locked')).toBeVisible();
+    const banner = kim.page.getByRole('status', { name: 'Update available' });
+    await expect(banner).toContainText('Update available · QuorvEL 0.2.0');
+    // A click lands only on what lies on top.
+    await banner.getByRole('button', { name: 'Later' }).click();
+    await expect(banner).toBeHidden();
+    // Back to the served build, so that later starts show no banner over the sheets.
+    expect((await kim.context.request.post(`${own.origin}/_dev/download/announce`, { data: { build: 1, version: '0.1.0' } })).ok()).toBe(true);
+
+    await screen.getByRole('button', { name: 'Unlock with device authentication' }).click();
+    await expect(screen).toHaveCount(0);
+    await postponeBackupPin(kim.page);
+
+    // The credential disappears from the device: device unlock can never succeed again.
+    await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
+    await kim.page.reload();
+    await screen.getByRole('button', { name: 'Unlock with device authentication' }).click();
+    await expect(screen.getByText('App remains locked. Use your device authentication to retry.')).toBeVisible();
+    await screen.getByRole('button', { name: 'Can’t unlock? Sign in again' }).click();
+    await screen.getByRole('button', { name: 'Sign out and start over' }).click();
+    await expect(screen).toHaveCount(0);
+
+    // The device stays bound to the member: the sign-in form opens with the e-mail filled in.
+    await expect(kim.page.getByRole('heading', { name: 'Sign in to QuorvEL' })).toBeVisible();
+    await expect(kim.page.getByLabel('Email address')).toHaveValue(email);
+    const since = Date.now();
+    await kim.page.getByRole('button', { name: 'Continue' }).click();
+    await kim.page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, own.origin));
+    await postponeBackupPin(kim.page);
+    // Device unlock is off now: the next start opens without a lock.
+    await kim.page.reload();
+    await postponeBackupPin(kim.page);
+    await expect(screen).toHaveCount(0);
+    await expect(kim.page.getByRole('button', { name: 'Calls' })).toBeVisible();
+    await close(kim);
+  } finally {
+    await own.dispose();
+  }
 });

@@ -46,7 +46,8 @@ export async function signUp(page: Page, username: string, options: SignUpOption
 /** A new member is asked for a backup PIN once the chat list has connected; put it off. */
 export async function postponeBackupPin(page: Page): Promise<void> {
   await expect(page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Later' }).click();
+  // Within the sheet: the update banner has a "Later" of its own.
+  await page.getByRole('dialog', { name: 'Create a backup PIN' }).getByRole('button', { name: 'Later' }).click();
   await expect(page.getByText('Create a backup PIN')).toHaveCount(0);
 }
 

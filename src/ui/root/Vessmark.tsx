@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { appLook, loadLook } from '../../core/appearance/appLook';
 import type { ThemeMode } from '../../core/appearance/themeMode';
 import type { FamilyController } from '../../core/FamilyController';
@@ -10,6 +10,7 @@ import { HomeShell } from '../home/HomeShell';
 import { AppLockGate } from '../lock/AppLockGate';
 import { Navigator } from '../nav/Navigator';
 import { NavigatorHost } from '../nav/NavigatorHost';
+import { useNavigator } from '../nav/navigatorContext';
 import { ReplyPrompts } from './ReplyPrompt';
 import { EmailWelcome } from '../onboarding/EmailWelcome';
 import type { WelcomeAccount } from '../onboarding/EmailWelcomeFlow';
@@ -49,6 +50,13 @@ function Home({ controller, demo, setDemo, themeMode, setThemeMode }: { controll
   let screen = firstScreen(controller, demo);
   // A retry from the reconnect screen clears `offline` while it runs; stay put until it has an outcome.
   if (reconnecting && !demo && controller.me === null && controller.ready) screen = 'reconnect';
+  // Pages, dialogs and sheets of a session end with it: none may stay open over the next screen.
+  const navigator = useNavigator();
+  const wasHome = useRef(false);
+  useEffect(() => {
+    if (wasHome.current && screen !== 'home') navigator.popUntilRoot();
+    wasHome.current = screen === 'home';
+  }, [screen, navigator]);
   switch (screen) {
     case 'splash':
       return <Splash />;
