@@ -20,18 +20,19 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A fresh member signed in to the service and to the homeserver. */
-async function member(): Promise<{ service: string; homeserver: string }> {
+async function member(): Promise<{ service: string; homeserver: string; email: string }> {
   const id = `fuzz${++serial}`;
+  const email = `${id}@family.test`;
   const db = serviceDb(server.ctx);
   const now = Date.now();
-  db.prepare(`INSERT INTO svc_members (id, username, display_name, role, created_at) VALUES (?, ?, ?, 'member', ?)`).run(id, id, id, now);
+  db.prepare(`INSERT INTO svc_members (id, email, username, display_name, role, created_at) VALUES (?, ?, ?, ?, 'member', ?)`).run(id, email, id, id, now);
   db.prepare(`INSERT INTO svc_devices (id, member_id, name, secret_hash, status, created_at) VALUES (?, ?, 'phone', 'x', 'active', ?)`).run(`${id}-d`, id, now);
   const service = issueSession(db, id, `${id}-d`).session_token;
   const issued = (await json('POST', '/v2/matrix/login-ticket', {}, service)).body as { login: Record<string, string> };
   const login = await json('POST', '/_hs/login', issued.login);
   const homeserver = (login.body as Record<string, unknown>)['access_token'];
   expect(typeof homeserver).toBe('string');
-  return { service, homeserver: homeserver as string };
+  return { service, homeserver: homeserver as string, email };
 }
 
 async function json(method: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: unknown }> {
@@ -144,6 +145,30 @@ describe('message limits at the homeserver', () => {
     expect((await json('POST', `${path}/edit`, { txn_id: 'c', event_id: eventId, body: 'hello' }, me.homeserver)).status).toBe(200);
     const padded = { msgtype: 'm.file', body: 'a.txt', filename: 'x'.repeat(70_000) };
     expect((await json('POST', `${path}/send`, { txn_id: 'd', content: padded }, me.homeserver)).status).toBe(413);
+  });
+});
+
+describe('the development control for hostile messages', () => {
+  it('stores content as given in the newest room two members share, and exists only in development', async () => {
+    const [me, peer] = [await member(), await member()];
+    const peerId = ((await json('GET', '/_hs/whoami', undefined, peer.homeserver)).body as Record<string, string>)['user_id'];
+    const room = ((await json('POST', '/_hs/rooms', { name: null, invite: [peerId] }, me.homeserver)).body as Record<string, string>)['room_id']!;
+    const content = { msgtype: 'm.text', body: 'x'.repeat(100_000), info: 'not an object' };
+    expect((await json('POST', '/_dev/events', { from: me.email, to: peer.email, content })).status).toBe(200);
+    expect((await json('POST', '/_dev/events', { from: me.email, to: peer.email, content: 'text' })).status).toBe(422);
+    // The sender must have joined: the invited peer may not plant anything.
+    expect((await json('POST', '/_dev/events', { from: peer.email, to: me.email, content })).status).toBe(404);
+    const timeline = (await json('GET', `/_hs/rooms/${encodeURIComponent(room)}/timeline`, undefined, me.homeserver)).body as { events: Array<{ content: unknown }> };
+    expect(timeline.events.map((e) => e.content)).toContainEqual(content);
+
+    const production = await createServer({ dataDir: null, dev: false, quiet: true });
+    try {
+      const at = await production.listen(0);
+      const res = await fetch(`${at}/_dev/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ from: me.email, to: peer.email, content }) });
+      expect(res.status).toBe(404);
+    } finally {
+      await production.close();
+    }
   });
 });
 

@@ -27,6 +27,9 @@ describe('MediaInfo.of', () => {
     ['an upper-case pdf', { msgtype: 'm.file', body: 'A.PDF' }, { extension: 'pdf' }],
     ['a name of nothing but spaces', { msgtype: 'm.file', body: '' }, { name: 'file' }],
     ['a non-text body', { msgtype: 'm.audio', body: 5, info: { w: 'x', duration: 1500.7 } }, { name: 'file', width: null, duration: 1500 }],
+    ['a huge name, by its last 100 characters', { msgtype: 'm.file', body: 'x'.repeat(60_000) + '.pdf' }, { name: 'x'.repeat(96) + '.pdf', extension: 'pdf' }],
+    ['a huge sticker name', { msgtype: 'm.image', body: 'sticker-' + 'x'.repeat(500) }, { sticker: true, name: 'x'.repeat(100) }],
+    ['a name that reorders or climbs', { msgtype: 'm.file', body: '../\u202egpj.exe<b>' }, { name: '..__gpj.exe_b_', extension: 'jpg' }],
   ])('reads %s', (_case, content, expected) => {
     const info = MediaInfo.of(event(content))!;
     expect({ ...info, extension: info.extension }).toMatchObject(expected);

@@ -20,6 +20,7 @@ const EXTENSION_OF_MIME: Readonly<Record<string, string>> = {
 };
 const ALBUM = /^a([0-9a-z]{6,})-/;
 const WAVEFORM_POINTS = 120;
+const MAX_NAME_CHARS = 100;
 
 type EventLike = Readonly<Record<string, unknown>>;
 
@@ -92,7 +93,8 @@ export class MediaInfo implements MediaInfoFields {
     return new MediaInfo({
       kind,
       mimetype: mimetype !== undefined && mimetype !== '' ? mimetype : DEFAULT_MIME[kind],
-      name: reduced === '' ? 'file' : reduced,
+      // A sender keeps the last 100 characters of a name; a longer one came from elsewhere.
+      name: reduced === '' ? 'file' : reduced.slice(-MAX_NAME_CHARS),
       caption,
       width: intOf(info.w),
       height: intOf(info.h),

@@ -3,6 +3,7 @@ import { MediaInfo } from '../media/MediaInfo';
 import { isKeyMessage, keyOfMessage } from '../push/pushKeyMessage';
 import { callPollRequest, joinRoomCommand, roomMembersCommand, timelineCommand } from './engine/engineRequests';
 import type { EngineMap } from './engine/NativeMatrixPort';
+import { boundedLine, boundedText } from './boundedText';
 import { bodyOf, contentOf, integerOf, isMap, timestampOf } from './engineValues';
 import { decodeMessage } from './messageStyle';
 import type { MessagingController } from './MessagingController';
@@ -72,7 +73,7 @@ export function previewText(counted: Counted): string {
     const decoded = decodeMessage(bodyOf(event));
     text = decoded.style.vanish ? '👻 Vanishing message' : stripFun(decoded.text);
   }
-  return text.replace(/\s+/g, ' ').trim();
+  return boundedLine(boundedText(text).replace(/\s+/g, ' ').trim());
 }
 
 function isIncomingText(c: MessagingController, event: unknown): event is EngineMap {

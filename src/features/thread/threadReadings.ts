@@ -1,4 +1,5 @@
 import type { FunEvent } from '../fun/funEvent';
+import { boundedText } from '../messaging/boundedText';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import { plainText } from '../messaging/messageStyle';
 import { isKeyMessage } from '../push/pushKeyMessage';
@@ -16,9 +17,9 @@ function contentOf(event: EngineMap): Record<string, unknown> | undefined {
   return typeof content === 'object' && content !== null && !Array.isArray(content) ? (content as Record<string, unknown>) : undefined;
 }
 
-/** The visible words of an event, without style, emphasis marks or fun payload. */
+/** The visible words of an event, without style, emphasis marks or fun payload, cut to what an app may send. */
 export function visibleBody(event: EngineMap): string {
-  return plainText(bodyOf(event));
+  return boundedText(plainText(bodyOf(event)));
 }
 
 /** Only such events can be replied to, edited, starred, copied or searched. */

@@ -2,9 +2,10 @@ import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode, Ref } from 'react';
 import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
 import type { EngineMap } from '../../features/messaging/engine/NativeMatrixPort';
+import { boundedSpans } from '../../features/messaging/boundedText';
 import { decodeMessage, MsgStyle } from '../../features/messaging/messageStyle';
 import type { Pending } from '../../features/thread/ThreadState';
-import { isActionable, reactionsOf, replyPreview, visibleBody } from '../../features/thread/threadReadings';
+import { isActionable, rawOf, reactionsOf, replyPreview, visibleBody } from '../../features/thread/threadReadings';
 import { dayLabel } from '../chat/threadHelpers';
 import { usePhotoUrl } from '../chat/usePhotoUrl';
 import { NeonAvatar } from '../neon/NeonAvatar';
@@ -139,7 +140,7 @@ export function EventItem({ event, older, ctx }: { event: EngineMap; older: Engi
   const card = media ? null : (ctx.cardOf?.(event) ?? null);
   const canReact = actionable || media !== null;
   const canAct = actionable && !ctx.busy;
-  const decoded = actionable ? decodeMessage(event['content'] && typeof event['content'] === 'object' ? String((event['content'] as Record<string, unknown>)['body'] ?? '') : '') : null;
+  const decoded = actionable ? decodeMessage(rawOf(event)) : null;
   const text = card ? '' : eventText(event, media);
   const ts = timeOf(event);
   const olderTs = older ? timeOf(older) : undefined;
@@ -162,7 +163,7 @@ export function EventItem({ event, older, ctx }: { event: EngineMap; older: Engi
       style={card ? MsgStyle.plain : (decoded?.style ?? MsgStyle.plain)}
       sender={sender?.name}
       avatar={mine ? ctx.ownAvatar : (sender?.avatar ?? ctx.roomAvatar)}
-      spans={card ? undefined : decoded?.spans}
+      spans={card || !decoded ? undefined : boundedSpans(decoded.spans)}
       read={ctx.readIds.has(id)}
       delivered={(ts ?? 0) <= ctx.deliveredUpTo}
       reactions={reactionsOf(event)}

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { homeserverOf, isObject } from '../homeserver/Homeserver';
+import { userIdFor } from '../homeserver/matrixIds';
 import { HttpError } from '../httpErrors';
 import { limitsOf, mediaDb } from '../media/storageRoutes';
 import type { ServerContext } from '../ServerContext';
@@ -50,6 +52,26 @@ export async function registerDevControls(app: FastifyInstance, ctx: ServerConte
        ON CONFLICT (member_id) DO UPDATE SET quota_bytes = excluded.quota_bytes`,
     ).run(member.id, quota, limits.daily_limit_bytes, limits.max_object_bytes);
     return { quota_bytes: quota };
+  });
+
+  // Puts a message into the newest room two members share with its content exactly as given, as a
+  // hostile or older client would: the homeserver's own routes refuse what the app would not send.
+  app.post('/_dev/events', async (request) => {
+    const fields = (request.body ?? {}) as { from?: unknown; to?: unknown; content?: unknown };
+    if (!isObject(fields.content)) throw new HttpError(422, 'invalid_fields');
+    const hs = homeserverOf(ctx);
+    const from = userIdFor(memberByEmail(ctx, fields.from).id, hs.serverName);
+    const to = userIdFor(memberByEmail(ctx, fields.to).id, hs.serverName);
+    const room = ctx.db
+      .prepare(
+        `SELECT r.room_id FROM hs_rooms r
+         JOIN hs_members a ON a.room_id = r.room_id AND a.user_id = ? AND a.membership = 'join'
+         JOIN hs_members b ON b.room_id = r.room_id AND b.user_id = ? AND b.membership IN ('join', 'invite')
+         ORDER BY r.created_at DESC, r.rowid DESC LIMIT 1`,
+      )
+      .get(from, to) as { room_id: string } | undefined;
+    if (!room) throw new HttpError(404, 'not_found');
+    return hs.storeUncheckedEvent(from, room.room_id, fields.content);
   });
 }
 

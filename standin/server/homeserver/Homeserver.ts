@@ -446,21 +446,37 @@ export class Homeserver {
     }
     let woke = false;
     const result = this.once(caller, txnId, () => {
-      const pos = this.insertChange(room, caller.userId, 'message');
-      const eventId = freshId('$', this.serverName);
-      this.db
-        .prepare(
-          `INSERT INTO hs_events (pos, event_id, room_id, sender, ts, content, reply_to, version)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(pos, eventId, room, caller.userId, Date.now(), JSON.stringify(content), typeof replyTo === 'string' ? replyTo : null, pos);
-      // The sender has read what it sent.
-      this.setReceipt(room, caller.userId, pos);
       woke = true;
-      return { event_id: eventId };
+      return this.insertEvent(room, caller.userId, content, typeof replyTo === 'string' ? replyTo : null);
     });
     if (woke) this.hub.changed();
     return result;
+  }
+
+  /**
+   * Stores content exactly as given, unchecked, as a hostile or older client's homeserver might
+   * deliver it; development only. The sender must have joined the room.
+   */
+  storeUncheckedEvent(sender: string, roomId: unknown, content: Json): { event_id: string } {
+    const room = this.requireJoined(roomId, sender);
+    const result = this.db.transaction(() => this.insertEvent(room, sender, content, null))();
+    this.hub.changed();
+    return result;
+  }
+
+  /** Written inside a transaction; the caller wakes the hub after commit. */
+  private insertEvent(room: string, sender: string, content: Json, replyTo: string | null): { event_id: string } {
+    const pos = this.insertChange(room, sender, 'message');
+    const eventId = freshId('$', this.serverName);
+    this.db
+      .prepare(
+        `INSERT INTO hs_events (pos, event_id, room_id, sender, ts, content, reply_to, version)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(pos, eventId, room, sender, Date.now(), JSON.stringify(content), replyTo, pos);
+    // The sender has read what it sent.
+    this.setReceipt(room, sender, pos);
+    return { event_id: eventId };
   }
 
   /** A change row written inside a transaction; the caller wakes the hub after commit. */

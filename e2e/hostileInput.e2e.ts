@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test';
+import { encodeFun } from '../src/features/fun/funEvent';
+import { openMember, origin, type Member } from './support/members.ts';
+import { bubble, openChatWith, send, signUp, suffix, thread } from './support/journey.ts';
+
+/** Puts content into the newest chat of two members exactly as given, as a hostile client would. */
+async function plant(from: string, to: string, content: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${origin()}/_dev/events`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ from, to, content }),
+  });
+  expect(res.status, await res.text()).toBe(200);
+}
+
+test('over-long and malformed messages from another client show bounded in the chat and the chat list', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const tag = suffix();
+  const ann: Member = await openMember(browser);
+  const ben: Member = await openMember(browser);
+  const annAccount = await signUp(ann.page, `ann_${tag}`);
+  const benAccount = await signUp(ben.page, `ben_${tag}`);
+  await openChatWith(ann.page, `ben_${tag}`);
+  await send(ann.page, 'Hello Ben');
+  await expect(bubble(ann.page, 'Hello Ben').getByRole('img', { name: 'Sent' })).toBeVisible({ timeout: 30_000 });
+
+  const hostile = (content: Record<string, unknown>) => plant(annAccount.email, benAccount.email, content);
+  await hostile({ msgtype: 'm.text', body: 12345 });
+  await hostile({ msgtype: 'm.text', body: { nested: ['x'] }, info: 'none', has_file: 'yes' });
+  await hostile({ body: 'a message without a type' });
+  await hostile({ msgtype: 'm.text', body: `Broken payload\u206a\u200b\u200c\u200d\u206b` });
+  await hostile({ msgtype: 'm.text', body: `Oversized payload\u206a${'\u200b'.repeat(12_004)}\u206b` });
+  await hostile({ msgtype: 'm.text', body: encodeFun('📊 Poll: Lunch?', 'poll', { id: 42, q: ['Lunch?'], o: 'not a list', a: 'yes' }) });
+  await hostile({ msgtype: 'm.file', has_file: true, body: `${'n'.repeat(60_000)}.pdf` });
+  await hostile({ msgtype: 'm.file', has_file: true, body: '../\u202egpj.exe<img src=x onerror=alert(1)>' });
+  await hostile({ msgtype: 'm.text', body: `Start ${'long '.repeat(20_000)}end` });
+
+  await ben.page.getByTestId('chat-row').filter({ hasText: `ann_${tag}` }).first().click({ timeout: 30_000 });
+  await expect(thread(ben.page)).toBeVisible({ timeout: 20_000 });
+  const long = bubble(ben.page, 'Start long long');
+  await expect(long).toBeVisible({ timeout: 30_000 });
+  const shown = (await long.innerText()).trim();
+  expect(shown.length).toBeGreaterThan(15_000);
+  expect(shown.length).toBeLessThan(16_100);
+  expect(shown).not.toContain('end');
+  expect(shown).toContain('…');
+
+  await expect(bubble(ben.page, 'Broken payload')).toBeVisible();
+  await expect(bubble(ben.page, 'Oversized payload')).toBeVisible();
+  await expect(bubble(ben.page, 'a message without a type')).toHaveCount(0);
+  await expect(thread(ben.page).getByText('Encrypted attachment').first()).toBeVisible();
+  // The poll's fields are of the wrong kinds: it shows its fallback or a card, never a broken page.
+  await expect(thread(ben.page).getByText(/Lunch\?/).first()).toBeVisible();
+  const hugeName = thread(ben.page).getByText(/^n+\.pdf$/);
+  await expect(hugeName).toHaveText(`${'n'.repeat(96)}.pdf`);
+  await expect(thread(ben.page).getByText('..__gpj.exe_img_src_x_onerror_alert_1_')).toBeVisible();
+  expect(await ben.page.locator('img[src="x"]').count()).toBe(0);
+  await ben.page.screenshot({ path: test.info().outputPath('hostile-thread.png') });
+
+  await thread(ben.page).getByRole('button', { name: 'Back' }).click();
+  const preview = ben.page.getByTestId('chat-row').filter({ hasText: `ann_${tag}` }).getByTestId('chat-row-preview');
+  await expect(preview).toContainText('Start long long');
+  expect((await preview.innerText()).length).toBeLessThanOrEqual(201);
+
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});
