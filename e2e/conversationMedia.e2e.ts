@@ -21,6 +21,20 @@ async function sendFromGallery(page: Page, files: Upload[]): Promise<void> {
   await page.getByRole('button', { name: files.length > 1 ? `Send ${files.length}` : 'Send', exact: true }).click();
 }
 
+/** What Settings › Storage says is used, read from the chat list's Settings tab; back on Chats afterwards. */
+async function storageUsed(page: Page): Promise<string> {
+  if (await thread(page).isVisible()) await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /^Storage/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Your storage' });
+  const line = dialog.getByText(/ used of /);
+  await expect(line).toBeVisible();
+  const text = (await line.textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Chats' }).click();
+  return text;
+}
+
 async function members(browser: Parameters<typeof openMember>[0], names: string[]): Promise<Member[]> {
   const all: Member[] = [];
   for (const name of names) {
@@ -68,13 +82,16 @@ test('in a group every bubble shows who wrote it, and a photo reaches the others
   // Own bubbles carry no sender line.
   await expect(bubble(ben!.page, 'I do')).not.toContainText(`ben_${s}`);
 
-  // Ben takes his photo back for everyone, once it has left his outbox.
+  // Ben takes his photo back for everyone, once it has left his outbox, and gets its space back.
   await expect(thread(ben!.page).locator('[data-testid^="pending-"]')).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(() => storageUsed(ben!.page), { timeout: 20_000 }).toMatch(/^[1-9][0-9]* KB used of /);
+  await openChatRow(ben!.page, `Picnic ${s}`);
   await thread(ben!.page).getByRole('button', { name: 'Photo', exact: true }).click({ button: 'right' });
   await ben!.page.getByRole('dialog', { name: 'Message actions' }).getByText('Delete for everyone', { exact: true }).click();
   await ben!.page.getByRole('button', { name: 'Remove', exact: true }).click();
   await expect(thread(ben!.page).getByRole('button', { name: 'Photo', exact: true })).toHaveCount(0, { timeout: 30_000 });
   await expect(thread(cara!.page).getByRole('button', { name: 'Photo', exact: true })).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(() => storageUsed(ben!.page), { timeout: 20_000 }).toMatch(/^0 B used of /);
 
   for (const m of [ann!, ben!, cara!]) {
     expect(m.errors).toEqual([]);
