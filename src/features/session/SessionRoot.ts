@@ -168,6 +168,8 @@ export class SessionRoot extends ChangeNotifier {
     const c = this.controller;
     if (this.disposed || !c) return;
     this.attachLocation(c);
+    // The push keys were wiped: each room's key is looked for again in its timeline as it syncs.
+    c.keyScanRevision.clear();
     void c.connect().catch(() => undefined);
     const push = this.services.createPush(this.family.api);
     this.push = push;
