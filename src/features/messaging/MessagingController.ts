@@ -588,6 +588,8 @@ export class MessagingController extends ChangeNotifier {
     this.learnedPeers.clear();
     this.peersRequested.clear();
     this.joinRequested.clear();
+    // A new connection starts with a full sync that names no updated rooms: read every room again.
+    this.summarizedOnce.clear();
     this.userId = null;
     this.deviceId = null;
     this.connecting = false;

@@ -71,6 +71,17 @@ describe('room previews', () => {
     rig.controller.dispose();
   });
 
+  it('reads the previews again after a reconnect, so a message that came meanwhile shows', async () => {
+    const rig = await connected({ events: [text(1, 'before')] });
+    expect(roomOf(rig).preview).toBe('before');
+    await rig.controller.disconnect();
+    rig.setEvents([text(1, 'before'), text(2, 'while away')]);
+    await rig.controller.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(roomOf(rig).preview).toBe('while away');
+    rig.controller.dispose();
+  });
+
   it('skips push-key messages, capsules, silent fun updates and unencrypted or removed events, and still hands fun to onFun', async () => {
     const funSeen: string[] = [];
     const rig = makeRig();
