@@ -4,7 +4,6 @@ import type { JsonObject } from '../../core/ApiClient';
 import type { ValueNotifier } from '../../core/ChangeNotifier';
 import { useListenable } from '../../core/useListenable';
 import { OtpField } from '../onboarding/OtpField';
-import { ErrorText } from '../shared/ErrorText';
 import { useShown } from './useShown';
 
 /** What the code dialog needs of the account controller. */
@@ -60,11 +59,6 @@ export function CodeEntryDialog({ controller, challenge, title, field, onClose }
             field.value = value;
           }}
         />
-        {error !== null && (
-          <Box sx={{ mt: 1.5 }}>
-            <ErrorText text={error} />
-          </Box>
-        )}
       </DialogContent>
       <DialogActions>
         <Button disabled={busy} onClick={() => onClose(null)}>
