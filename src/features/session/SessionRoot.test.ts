@@ -38,6 +38,30 @@ describe('member identity', () => {
   });
 });
 
+describe('an ended session', () => {
+  it('asks the service once when syncing stops, again only after syncing recovered', async () => {
+    const kit = sessionKit();
+    const refresh = vi.fn(() => Promise.resolve(false));
+    kit.family.refresh = refresh;
+    const root = rootOf(kit);
+    root.start();
+    const c = kit.rig.controller;
+    c.notifyListeners();
+    expect(refresh).not.toHaveBeenCalled();
+    c.error = 'session_revoked';
+    c.notifyListeners();
+    c.error = 'sync_unavailable';
+    c.notifyListeners();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    c.error = null;
+    c.notifyListeners();
+    c.error = 'sync_unavailable';
+    c.notifyListeners();
+    expect(refresh).toHaveBeenCalledTimes(2);
+    root.dispose();
+  });
+});
+
 describe('start', () => {
   it('hands out every hook and connects, then runs the notification jobs', async () => {
     const kit = sessionKit();

@@ -16,6 +16,8 @@ export interface SessionFamily {
   readonly profile: JsonObject;
   endMessaging: (() => Promise<void>) | null;
   resumeMessaging?: (() => Promise<void>) | null;
+  /** Reloads the member from the service; an ended session signs out there. */
+  refresh?: () => Promise<unknown>;
 }
 
 /** What the root asks of the chat list view. */
@@ -84,6 +86,7 @@ export class SessionRoot extends ChangeNotifier {
   private readonly passcodeHook = (passcode: string, isNew: boolean): void => {
     void this.controller?.offerPasscode(passcode, isNew).catch(() => undefined);
   };
+  private askedAfterStop = false;
   private readonly updated = (): void => this.onUpdated();
   private readonly backupPinPrompt = (): void => this.onPinPrompt();
   private readonly callChanged = (): void => this.notifyListeners();
@@ -249,6 +252,12 @@ export class SessionRoot extends ChangeNotifier {
     if (this.disposed) return;
     const c = this.controller;
     if (c) {
+      // Syncing stopped: the homeserver may have ended the session because the service ended it (a
+      // suspension, a removed device). Ask the service once, so an ended session signs out instead
+      // of lingering on a chat list that can no longer sync.
+      const stopped = c.error === 'session_revoked' || c.error === 'sync_unavailable';
+      if (stopped && !this.askedAfterStop) void this.family.refresh?.().catch(() => undefined);
+      this.askedAfterStop = stopped;
       this.watchAvatars();
       const userId = c.userId;
       if (userId && (userId !== this.prefs.myUserId || userId !== this.services.location.userId)) {
