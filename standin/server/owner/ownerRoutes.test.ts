@@ -208,7 +208,9 @@ describe('administration through the owner centre', () => {
     expect(actions).toContain('admin_pin_changed');
   });
 
-  it('reports growth with 30 days and the downloads logged', async () => {
+  it('reports growth with 30 days, the downloads logged and the app version each member last reported', async () => {
+    owner.api.versionHeader = '1.4.2';
+    await owner.controller.refresh();
     await fetch(`${origin}/_dev/owner/downloads`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -217,7 +219,11 @@ describe('administration through the owner centre', () => {
     const growth = await owner.api.request('GET', '/v2/admin/growth');
     expect(growth).toMatchObject({ open_signup: true, downloads: 1, downloads_7d: 1, signups: 3, top_cities: [{ key: 'Lyon', count: 1 }] });
     expect(growth.days).toHaveLength(30);
-    expect((growth.users as JsonObject[]).map((u) => u.username)).toEqual(['olive', 'kim', 'ray']);
+    expect((growth.users as JsonObject[]).map((u) => [u.username, u.app_version])).toEqual([
+      ['olive', '1.4.2'],
+      ['kim', ''],
+      ['ray', ''],
+    ]);
   });
 
   it('signs a member out everywhere and deletes the account, erasing name and address', async () => {

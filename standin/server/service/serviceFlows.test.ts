@@ -5,7 +5,7 @@ import { CredentialStorage } from '../../../src/core/CredentialStorage';
 import { FamilyController } from '../../../src/core/FamilyController';
 import { localIdentityLock } from '../../../src/core/identityLock';
 import { MemorySecureStore } from '../../../src/platform/store/MemorySecureStore';
-import { formatInviteCode } from '../../../src/ui/invitations/invitations';
+import { formatInviteCode, inviteRowState } from '../../../src/ui/invitations/invitations';
 import { validateField } from '../../../src/ui/onboarding/EmailWelcomeFlow';
 import { circleOf } from '../../../src/ui/contacts/contactsList';
 import { createServer, type StandinServer } from '../createServer';
@@ -120,12 +120,14 @@ describe('the stand-in service through the app client', () => {
     const used = kim.controller.invitations.find((i) => i.token === code)!;
     const open = kim.controller.invitations.find((i) => i.token === spare)!;
     expect(used).toMatchObject({ used: true, revoked: false, used_by_name: 'noor' });
+    expect([inviteRowState(used), inviteRowState(open)]).toEqual(['Joined', 'Waiting']);
 
     expect(await kim.controller.revokeInvite(used.id as string)).toBe(false);
     expect(kim.controller.lastStatus).toBe(409);
     expect(await kim.controller.revokeInvite(open.id as string)).toBe(true);
     expect(kim.controller.invitations.find((i) => i.id === open.id)).toMatchObject({ used: false, revoked: true, status: 'revoked' });
     expect(kim.controller.invitations.find((i) => i.id === used.id)).toMatchObject({ used: true, status: 'used' });
+    expect(kim.controller.invitations.map((i) => inviteRowState(i))).toEqual(expect.arrayContaining(['Joined', 'Cancelled']));
     // The used one stays spent, the cancelled one comes back.
     expect(kim.controller.quota).toMatchObject({ remaining: 4 });
   });
