@@ -28,10 +28,11 @@ async function emailTicket(controller: FamilyController, body: JsonObject, email
   return reply!;
 }
 
-async function register(email: string, username: string) {
+async function register(email: string, username: string, invite?: string) {
   const api = new ApiClient({ baseUrl: origin, allowLocalHttp: true });
   const controller = new FamilyController(api, new CredentialStorage(new MemorySecureStore()), { lock: localIdentityLock() });
-  const reply = await emailTicket(controller, { purpose: 'register', email, display_name: username }, email);
+  const start: JsonObject = { purpose: 'register', email, display_name: username, ...(invite ? { invite_token: invite } : {}) };
+  const reply = await emailTicket(controller, start, email);
   await controller.run(() => controller.loadPolicies());
   expect(await controller.registerEmail(reply.ticket as string, username, 'Phone', email), controller.error ?? '').toBe(true);
   return { api, controller };
@@ -175,8 +176,20 @@ describe('administration through the owner centre', () => {
     expect([inviteStatus(joined), joined.used_by_name]).toEqual(['used', 'ray']);
     expect(await refusal(owner.api.request('DELETE', `/v1/invitations/${String(joined.id)}`))).toBe('409 conflict');
 
+    // An address let in that joins with a code spends both.
+    prompts.texts = ['zoe@example.com'];
+    await center.addMember();
     await center.quickInvite();
-    const fresh = center.invitations.find((i) => i.token === prompts.invites[0])!;
+    await register('zoe@example.com', 'zoe', prompts.invites.at(-1));
+    await center.load();
+    const zoes = center.invitations.filter((i) => i.email === 'zoe@example.com' || i.token === prompts.invites.at(-1));
+    expect(zoes.map((i) => [inviteStatus(i), i.used_by_name])).toEqual([
+      ['used', 'zoe'],
+      ['used', 'zoe'],
+    ]);
+
+    await center.quickInvite();
+    const fresh = center.invitations.find((i) => i.token === prompts.invites.at(-1))!;
     await center.revokeInvite(fresh);
     expect(inviteStatus(center.invitations.find((i) => i.id === fresh.id)!)).toBe('revoked');
     expect(center.events.map((e) => actionText(e.action)).slice(0, 2)).toEqual(['Cancelled an invitation', 'Added a member by email']);
@@ -197,8 +210,9 @@ describe('administration through the owner centre', () => {
   it('logs the changes in the audit, newest first', async () => {
     const { events } = await owner.api.request('GET', '/v2/admin/audit');
     const actions = (events as JsonObject[]).map((e) => e.action);
-    expect(actions.slice(0, 6)).toEqual([
+    expect(actions.slice(0, 7)).toEqual([
       'invite_revoked',
+      'member_preapproved',
       'member_preapproved',
       'invite_limit_changed',
       'storage_limits_changed',
@@ -217,12 +231,13 @@ describe('administration through the owner centre', () => {
       body: JSON.stringify({ city: 'Lyon', country: 'FR', device: 'Pixel 8', version: '1.2.0' }),
     });
     const growth = await owner.api.request('GET', '/v2/admin/growth');
-    expect(growth).toMatchObject({ open_signup: true, downloads: 1, downloads_7d: 1, signups: 3, top_cities: [{ key: 'Lyon', count: 1 }] });
+    expect(growth).toMatchObject({ open_signup: true, downloads: 1, downloads_7d: 1, signups: 4, top_cities: [{ key: 'Lyon', count: 1 }] });
     expect(growth.days).toHaveLength(30);
     expect((growth.users as JsonObject[]).map((u) => [u.username, u.app_version])).toEqual([
       ['olive', '1.4.2'],
       ['kim', ''],
       ['ray', ''],
+      ['zoe', ''],
     ]);
   });
 

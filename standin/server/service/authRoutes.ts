@@ -162,8 +162,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       refuseBannedEmail(db, email);
       if (memberByEmail(ctx, email) || memberByUsername(ctx, username)) throw new HttpError(409, 'conflict');
       const id = randomHexId();
-      // Whoever let the newcomer in, by code or by address, is their first friend.
-      const invitedBy = ticket.invite_token !== null ? spendInvitation(db, ticket.invite_token, id) : spendPreapproval(db, email, id);
+      // Whoever let the newcomer in, by code or by address, is their first friend; an address let in
+      // is spent even when a code was used, so the owner's list does not keep it waiting.
+      const byCode = ticket.invite_token !== null ? spendInvitation(db, ticket.invite_token, id) : null;
+      const byAddress = spendPreapproval(db, email, id);
+      const invitedBy = byCode ?? byAddress;
       const count = db.prepare(`SELECT COUNT(*) AS n FROM svc_members`).get() as { n: number };
       db.prepare(
         `INSERT INTO svc_members (id, email, username, display_name, role, policy_version, policy_hash, invited_by, created_at)
@@ -179,7 +182,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         invitedBy,
         Date.now(),
       );
-      if (invitedBy !== null) friends.join(id, invitedBy);
+      for (const inviter of new Set([byCode, byAddress])) if (inviter !== null) friends.join(id, inviter);
       const device = createDevice(db, id, deviceName, 'active');
       return grantFor(db, id, device.id, device.secret);
     })();
