@@ -230,6 +230,16 @@ describe('location and capsules', () => {
     expect(thread.sendFun).toHaveBeenCalledWith(expect.any(String), 'capsule', expect.objectContaining({ m: '$cap' }));
   });
 
+  it.each([
+    ['/m/cap.m4a', 'audio/mp4', /^capsule-[0-9a-z]{10}\.m4a$/],
+    ['/m/cap.webm', 'audio/webm', /^capsule-[0-9a-z]{10}\.webm$/],
+  ])('uploads a voice capsule %s as what was recorded', async (file, mime, name) => {
+    const { attachments, thread, files } = await setup({ composeCapsule: async () => ({ kind: 'voice', opensAt, text: '', file, place: null }) });
+    await files.write(file, new Uint8Array(10));
+    await attachments.sendCapsule();
+    expect(thread.controller.sendMedia).toHaveBeenCalledWith('!here', expect.objectContaining({ path: file, mime, name: expect.stringMatching(name) }));
+  });
+
   it('shows the banner and sends nothing when the capsule upload fails, giving the reservation back', async () => {
     const { attachments, thread, files, api } = await setup({ composeCapsule: async () => ({ kind: 'voice', opensAt, text: '', file: '/m/cap.m4a', place: null }) });
     thread.controller.sendMedia.mockResolvedValue(null);

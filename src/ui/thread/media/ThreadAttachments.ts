@@ -304,10 +304,12 @@ export class ThreadAttachments {
     const reservation = await thread.ledger.reserve(size);
     try {
       const measured = photo ? await steps.dimensions(file) : null;
+      // A voice recorded as WebM (a browser without an MPEG-4 recorder) is labelled as such.
+      const webm = !photo && file.endsWith('.webm');
       const eventId = await thread.controller.sendMedia(thread.roomId, {
         path: file,
-        mime: photo ? 'image/jpeg' : 'audio/mp4',
-        name: `capsule-${id}.${photo ? 'jpg' : 'm4a'}`,
+        mime: photo ? 'image/jpeg' : webm ? 'audio/webm' : 'audio/mp4',
+        name: `capsule-${id}.${photo ? 'jpg' : webm ? 'webm' : 'm4a'}`,
         transactionId: thread.controller.transactionId(),
         width: measured?.width,
         height: measured?.height,
