@@ -159,6 +159,40 @@ describe('messages', () => {
 
     await expect(ben.timeline(room, 'nonsense')).rejects.toMatchObject({ code: 'invalid_from' });
   });
+
+  it('catches a held view up with what is new: reactions and readers outside the page as updates, new messages in the page, a gap read anew', async () => {
+    const room = (await ann.command('create_room', { invite: [ben.userId], name: 'Catch-up' })).room_id as string;
+    await ben.command('join_room', { room_id: room });
+    for (let i = 0; i < 60; i++) await ann.command('send_text', { room_id: room, body: `c${i}`, transaction_id: nextTxn() });
+    const bodies = (events: Json[]) => events.map((e) => (e.content as Json).body);
+    const newest = await ann.timeline(room);
+    const older = await ann.timeline(room, newest.next!);
+    const oldest = older.events[0]!.event_id as string;
+    await ben.timeline(room);
+
+    await ben.command('react', { room_id: room, event_id: oldest, key: '👍' });
+    await ben.command('mark_read', { room_id: room });
+    const caught = await ann.timeline(room);
+    expect(bodies(caught.events)).toEqual(bodies(newest.events));
+    expect(caught.events.every((e) => (e.read_by as string[]).includes(ben.userId))).toBe(true);
+    expect(caught.next).toEqual(expect.any(String));
+    expect(caught.updates).toHaveLength(10);
+    expect(caught.updates.every((e) => (e.read_by as string[]).includes(ben.userId))).toBe(true);
+    expect(caught.updates.find((e) => e.event_id === oldest)?.reactions).toEqual({ '👍': [ben.userId] });
+    expect((await ann.timeline(room)).updates).toEqual([]);
+    await ben.timeline(room);
+
+    for (let i = 0; i < 3; i++) await ann.command('send_text', { room_id: room, body: `d${i}`, transaction_id: nextTxn() });
+    const moved = await ben.timeline(room);
+    expect(bodies(moved.events)).toEqual([...bodies(newest.events).slice(3), 'd0', 'd1', 'd2']);
+    expect(moved.updates).toEqual([]);
+
+    for (let i = 0; i < 55; i++) await ann.command('send_text', { room_id: room, body: `e${i}`, transaction_id: nextTxn() });
+    const afterGap = await ben.timeline(room);
+    expect(bodies(afterGap.events)).toEqual(Array.from({ length: 50 }, (_, i) => `e${i + 5}`));
+    const behind = await ben.timeline(room, afterGap.next!);
+    expect(bodies(behind.events).slice(-5)).toEqual(['d2', 'e0', 'e1', 'e2', 'e3', 'e4'].slice(1));
+  });
 });
 
 describe('sync', () => {

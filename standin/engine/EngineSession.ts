@@ -12,6 +12,8 @@ const MAX_SYNC_WAIT_MS = 30_000;
 const CALL_LOOKBACK_MS = 30_000;
 /** How many events per room a handle keeps watching for `updates`. */
 const WATCHED_PER_ROOM = 300;
+/** Events in the homeserver's newest page. */
+const PAGE_SIZE = 50;
 
 export interface SessionOpening {
   homeserver: string;
@@ -38,15 +40,31 @@ interface PageReply {
   receipts: Record<string, number>;
 }
 
+interface CatchUpReply extends PageReply {
+  /** Held events that changed since the revision asked about. */
+  changed: TimelineEvent[];
+  /** False when more changed than one reply lists. */
+  complete: boolean;
+}
+
+interface Seen {
+  event: TimelineEvent;
+  /** The map last handed out, as JSON text. */
+  json: string;
+}
+
 interface RoomView {
-  /** Event id → the map last handed out, as JSON text. */
-  seen: Map<string, string>;
+  /** Event id → what was last handed out; the oldest drop out first. */
+  seen: Map<string, Seen>;
   /** The homeserver's revision when the seen maps were last checked. */
   revision: number;
   /** The identity of this view: it changes only when the view is built anew, never on room activity. */
   projection: number;
+  /** The newest page as last handed out, oldest first, and whether older events lie before it. */
+  newest: TimelineEvent[];
+  olderBeyond: boolean;
+  receipts: Record<string, number>;
 }
-
 let lastProjection = 0;
 
 function text(fields: RequestFields, key: string): string {
@@ -417,36 +435,87 @@ export class EngineSession {
       if (!match) throw new EngineError('invalid_from');
       before = Number(match[1]);
     }
+    const view = this.views.get(room);
+    if (before === null && view && view.newest.length > 0) {
+      const caught = await this.catchUp(room, view);
+      if (caught) return caught;
+    }
     const page = await this.call<PageReply>('GET', `${path('_hs', 'rooms', room)}/timeline${before === null ? '' : `?before=${before}`}`);
+    return this.handOut(room, page, before === null, null);
+  }
+
+  /**
+   * The newest page from what the view holds and what the homeserver says is new or changed since;
+   * null when too much happened to catch up (the caller reads the page anew).
+   */
+  private async catchUp(room: string, view: RoomView): Promise<Json | null> {
+    const newestPos = view.newest[view.newest.length - 1]!.pos;
+    let from = newestPos;
+    for (const { event } of view.seen.values()) from = Math.min(from, event.pos);
+    const reply = await this.call<CatchUpReply>(
+      'GET',
+      `${path('_hs', 'rooms', room)}/timeline?after=${newestPos}&changed_since=${view.revision}&from=${from}`,
+    );
+    // A gap past the held page, or more changes than one reply lists: start from a fresh page.
+    if (!reply.complete || (reply.next !== null && reply.next !== undefined)) return null;
+    const changed = new Map(reply.changed.map((e) => [e.event_id, e]));
+    const merged = [...view.newest.map((e) => changed.get(e.event_id) ?? e), ...reply.events];
+    const page = merged.slice(-PAGE_SIZE);
+    const olderBeyond = view.olderBeyond || merged.length > PAGE_SIZE;
+    return this.handOut(room, { ...reply, events: page, next: olderBeyond ? page[0]!.pos : null }, true, changed);
+  }
+
+  /**
+   * Hands a page out with `updates` for held events outside it that changed: those the homeserver
+   * names in `changed` (or, without it, all held ones, looked up) and those whose readers moved.
+   */
+  private async handOut(room: string, page: PageReply, newest: boolean, changed: Map<string, TimelineEvent> | null): Promise<Json> {
     let view = this.views.get(room);
     if (!view) {
-      view = { seen: new Map(), revision: page.revision, projection: ++lastProjection };
+      view = { seen: new Map(), revision: page.revision, projection: ++lastProjection, newest: [], olderBeyond: false, receipts: page.receipts };
       this.views.set(room, view);
     }
     const events = page.events.map((e) => eventMapOf(e, page.receipts));
     const inPage = new Set(page.events.map((e) => e.event_id));
     const updates: Json[] = [];
     if (view.revision !== page.revision) {
-      const watched = [...view.seen.keys()].filter((id) => !inPage.has(id));
-      if (watched.length > 0) {
-        const current = await this.call<PageReply>('POST', `${path('_hs', 'rooms', room)}/lookup`, { event_ids: watched });
-        for (const event of current.events) {
-          const map = eventMapOf(event, current.receipts);
-          const json = JSON.stringify(map);
-          if (view.seen.get(event.event_id) !== json) {
-            updates.push(map);
-            view.seen.set(event.event_id, json);
-          }
+      const candidates = new Map<string, TimelineEvent>();
+      if (changed) {
+        for (const [id, event] of changed) if (view.seen.has(id)) candidates.set(id, event);
+        // Read receipts that moved change who read the events between their old and new place.
+        for (const [user, upto] of Object.entries(page.receipts)) {
+          const was = view.receipts[user] ?? 0;
+          if (upto <= was) continue;
+          for (const [id, { event }] of view.seen) if (event.pos > was && event.pos <= upto && !candidates.has(id)) candidates.set(id, event);
+        }
+      } else {
+        const watched = [...view.seen.keys()].filter((id) => !inPage.has(id));
+        if (watched.length > 0) {
+          const current = await this.call<PageReply>('POST', `${path('_hs', 'rooms', room)}/lookup`, { event_ids: watched });
+          for (const event of current.events) candidates.set(event.event_id, event);
+        }
+      }
+      for (const [id, event] of candidates) {
+        if (inPage.has(id)) continue;
+        const map = eventMapOf(event, page.receipts);
+        const json = JSON.stringify(map);
+        if (view.seen.get(id)?.json !== json) {
+          updates.push(map);
+          view.seen.set(id, { event, json });
         }
       }
       view.revision = page.revision;
     }
-    for (const map of events) {
-      const id = map.event_id as string;
-      view.seen.delete(id);
-      view.seen.set(id, JSON.stringify(map));
-    }
+    view.receipts = page.receipts;
+    page.events.forEach((event, i) => {
+      view.seen.delete(event.event_id);
+      view.seen.set(event.event_id, { event, json: JSON.stringify(events[i]) });
+    });
     while (view.seen.size > WATCHED_PER_ROOM) view.seen.delete(view.seen.keys().next().value!);
+    if (newest) {
+      view.newest = page.events;
+      view.olderBeyond = page.next !== null && page.next !== undefined;
+    }
     const value: Json = { events, updates, projection_id: view.projection };
     if (page.next !== null && page.next !== undefined) value.next = `t${page.next}`;
     return value;

@@ -17,3 +17,26 @@ export function openDb(dataDir: string | null): Db {
   db.pragma('foreign_keys = ON');
   return db;
 }
+
+/**
+ * The same database, with each distinct statement text compiled once: a homeserver under a busy
+ * room runs the same few queries thousands of times a second.
+ */
+export function withStatementCache(db: Db): Db {
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = db.prepare(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  };
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { type Db, withStatementCache } from '../db';
 import { HttpError } from '../httpErrors';
 import type { ServerContext } from '../ServerContext';
 import { checkBody, checkContent } from './bodyLimits';
@@ -54,6 +54,8 @@ const TICKET_LIFETIME_MS = 5 * 60_000;
 const TYPING_LIFETIME_MS = 30_000;
 const ONLINE_WINDOW_MS = 45_000;
 const PAGE_LIMIT = 100;
+/** How many changed events one catch-up lists; past it the reader asks for the events it holds. */
+const CHANGED_LIMIT = 500;
 const MAX_CARD_CHARS = 16_384;
 /**
  * The engine protocol's code for a request this member may never make: not in the room, not
@@ -97,7 +99,7 @@ export function homeserverOf(ctx: ServerContext): Homeserver {
       },
       largestFile: (memberId) => limitsOf(mediaDb(ctx), memberId).max_object_bytes,
     };
-    const created = new Homeserver(ctx.db, () => ctx.origin(), circle);
+    const created = new Homeserver(withStatementCache(ctx.db), () => ctx.origin(), circle);
     hs = created;
     byContext.set(ctx, hs);
     onDeviceSessionsEnded(serviceDb(ctx), (deviceIds) => created.endServiceDevices(deviceIds));
@@ -587,6 +589,37 @@ export class Homeserver {
     return { events: page.map((r) => this.timelineEvent(r)), next: more && page.length > 0 ? page[0]!.pos : null };
   }
 
+  /**
+   * What a reader that holds the room up to `after` lacks: the newest events past it (`next` is set
+   * when more lie between), and the events from `from` to `after` that changed after revision `since`.
+   * The work follows the change, not the history; `complete` is false when too much changed to list.
+   */
+  changesSince(
+    caller: Caller,
+    roomId: unknown,
+    after: number,
+    since: number,
+    from: number,
+    limit = 50,
+  ): { events: TimelineEvent[]; next: number | null; changed: TimelineEvent[]; complete: boolean } {
+    const room = this.requireJoined(roomId, caller.userId);
+    const take = Math.max(1, Math.min(PAGE_LIMIT, limit));
+    const rows = this.db
+      .prepare('SELECT * FROM hs_events WHERE room_id = ? AND pos > ? ORDER BY pos DESC LIMIT ?')
+      .all(room, after, take + 1) as EventRow[];
+    const more = rows.length > take;
+    const page = rows.slice(0, take).reverse();
+    const changed = this.db
+      .prepare('SELECT * FROM hs_events WHERE room_id = ? AND version > ? AND pos >= ? AND pos <= ? ORDER BY version LIMIT ?')
+      .all(room, since, from, after, CHANGED_LIMIT + 1) as EventRow[];
+    return {
+      events: page.map((r) => this.timelineEvent(r)),
+      next: more && page.length > 0 ? page[0]!.pos : null,
+      changed: changed.slice(0, CHANGED_LIMIT).map((r) => this.timelineEvent(r)),
+      complete: changed.length <= CHANGED_LIMIT,
+    };
+  }
+
   lookup(caller: Caller, roomId: unknown, eventIds: unknown): TimelineEvent[] {
     const room = this.requireJoined(roomId, caller.userId);
     if (!Array.isArray(eventIds)) throw new HttpError(422, 'invalid_fields');
@@ -602,10 +635,11 @@ export class Homeserver {
 
   /** Changes whenever anything shown in the room's timeline changes. */
   revisionOf(roomId: string): number {
+    // Newest first down the room's index: it stops at the first loud change instead of reading them all.
     const row = this.db
-      .prepare(`SELECT MAX(pos) AS pos FROM hs_changes WHERE room_id = ? AND kind NOT IN (${QUIET_KINDS.map(() => '?').join(', ')})`)
-      .get(roomId, ...QUIET_KINDS) as { pos: number | null };
-    return row.pos ?? 0;
+      .prepare(`SELECT pos FROM hs_changes WHERE room_id = ? AND kind NOT IN (${QUIET_KINDS.map(() => '?').join(', ')}) ORDER BY pos DESC LIMIT 1`)
+      .get(roomId, ...QUIET_KINDS) as { pos: number } | undefined;
+    return row?.pos ?? 0;
   }
 
   private timelineEvent(row: EventRow): TimelineEvent {

@@ -59,6 +59,7 @@ export function createHomeserverTables(db: Db): void {
       version INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS hs_events_room ON hs_events (room_id, pos);
+    CREATE INDEX IF NOT EXISTS hs_events_version ON hs_events (room_id, version);
     CREATE TABLE IF NOT EXISTS hs_txns (
       user_id TEXT NOT NULL,
       device_id TEXT NOT NULL,

@@ -138,7 +138,14 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
 
       scope.get('/rooms/:room/timeline', async (request) => {
         const me = caller(request);
-        const query = request.query as { before?: string; limit?: string };
+        const query = request.query as { before?: string; limit?: string; after?: string; changed_since?: string; from?: string };
+        if (query.after !== undefined) {
+          // A reader catching up on what it holds: only what is new or changed.
+          const [after, since, from] = [query.after, query.changed_since ?? '0', query.from ?? '0'].map((v) => intOr(v, -1));
+          if (after! < 0 || since! < 0 || from! < 0) throw new HttpError(422, 'invalid_token');
+          const page = hs.changesSince(me, roomOf(request), after!, since!, from!, intOr(query.limit, 50));
+          return { ...page, revision: hs.revisionOf(roomOf(request)), receipts: hs.receiptsOf(roomOf(request)) };
+        }
         const before = query.before === undefined ? null : intOr(query.before, -1);
         if (before !== null && before < 0) throw new HttpError(422, 'invalid_token');
         const page = hs.timeline(me, roomOf(request), before, intOr(query.limit, 50));
