@@ -5,6 +5,7 @@ import { PeerStyle } from '../../features/profile/PeerStyle';
 import type { RoomMap } from '../../features/messaging/roomList';
 import { FakeThreadController, memoryPrefs, ME, PEER, ROOM, textEvent } from '../../features/thread/threadTestKit';
 import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
+import { encodeFun } from '../../features/fun/funEvent';
 import { mountView } from '../conversation/conversationTestKit';
 import { NativeThread } from './NativeThread';
 
@@ -168,4 +169,16 @@ describe('NativeThread', () => {
     fireEvent.change(field, { target: { value: 'zoo' } });
     expect(screen.getByText('No matching messages in this view.')).toBeTruthy();
   });
+
+  it('shows a capsule opened at the tap, without waiting for the timeline to change', async () => {
+    const body = encodeFun('⏳ Time capsule', 'capsule', { id: 'cap0000001', at: Date.now() - 60_000, k: 'text', x: 'Hello from last year' });
+    mount((c) => {
+      c.timeline = { events: [textEvent('$cap', Date.now() - 1000, { sender: PEER, content: { msgtype: 'm.text', body } })], projection_id: 1 };
+    });
+    await flush();
+    fireEvent.click(screen.getByText('Tap to open'));
+    await flush();
+    expect(screen.getByText('Hello from last year')).toBeTruthy();
+  });
 });
+

@@ -185,6 +185,8 @@ export function NativeThread(props: NativeThreadProps) {
   }, [state, controller, navigator, prefs, roomId, actions, kit, composer]);
   funRef.current = fun;
   useEffect(() => () => fun.dispose(), [fun]);
+  // An opened capsule or quorv shows opened at once, not at the next timeline change.
+  useListenable(fun.opened);
 
   useEffect(() => {
     const hooks: ThreadHooks = {
