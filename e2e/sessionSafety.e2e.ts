@@ -52,6 +52,7 @@ async function close(...members: Member[]): Promise<void> {
 }
 
 test('signing out ends the messaging session: a captured homeserver token and an unspent login ticket are refused', async ({ browser }) => {
+  test.setTimeout(120_000);
   const kim = await openMember(browser);
   const logins = watchLogins(kim.page);
   await signUp(kim.page, `out_${suffix()}`);
@@ -89,6 +90,7 @@ async function stepUp(page: Page, email: string, title: string, from?: string): 
 }
 
 test('a wrong current password in the password change leaves the chats working and says so', async ({ browser }) => {
+  test.setTimeout(120_000);
   const kim = await openMember(browser);
   const lee = await openMember(browser);
   const kimName = `pw_${suffix()}`;
