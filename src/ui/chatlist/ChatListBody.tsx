@@ -5,7 +5,8 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { Box, Button, ButtonBase, Fab, IconButton, InputAdornment, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { appLook } from '../../core/appearance/appLook';
 import { useListenable } from '../../core/useListenable';
 import type { MessagingController, RoomMap } from '../../features/messaging/MessagingController';
@@ -17,7 +18,7 @@ import { SessionRoot } from '../../features/session/SessionRoot';
 import { ChatAvatar } from '../chat/ChatAvatar';
 import { ChatFolders } from '../chat/ChatFolders';
 import type { HomeAction } from '../chat/chatMenu';
-import { ChatRow } from '../chat/ChatRow';
+import { ChatRow, type ChatRowProps } from '../chat/ChatRow';
 import { HomeMenuButton } from '../chat/HomeMenuButton';
 import { MessagingTopBar } from '../chat/MessagingTopBar';
 import { useNavigator } from '../nav/navigatorContext';
@@ -30,6 +31,33 @@ import { PullList } from './PullList';
 import type { SessionPages } from './sessionPages';
 
 const NEON_FAB = 'linear-gradient(135deg, #ff3cac, #784ba0)';
+/** Past this many rows only those near the screen are drawn. */
+const VIRTUAL_FROM = 40;
+
+type ListRowProps = Omit<ChatRowProps, 'onTap'> & {
+  onOpen: (room: RoomMap) => void;
+  /**
+   * The room's fields and settings as they were when drawn (the list updates its room maps in place),
+   * and the clock, so a change, a pin, a mute or a new day redraws the row.
+   */
+  shown: string;
+};
+
+/** A chat row that redraws only when what it shows changed. */
+const ListRow = memo(
+  function ListRow({ onOpen, shown: _shown, ...props }: ListRowProps) {
+    return <ChatRow {...props} onTap={() => onOpen(props.room)} />;
+  },
+  (a, b) =>
+    a.title === b.title &&
+    a.shown === b.shown &&
+    a.typing === b.typing &&
+    a.selected === b.selected &&
+    a.peerStyle === b.peerStyle &&
+    a.photo === b.photo &&
+    a.prefs === b.prefs &&
+    a.onOpen === b.onOpen,
+);
 
 function hitDate(ms: number): string {
   return new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
@@ -58,6 +86,7 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
   const rows = rowsToShow(c.rooms, prefs, c, query);
   const story = storyInput(rows.ordered, query, titleOf, Date.now());
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const neon = appLook.value === 'neon';
 
   const profileCard = () => {
@@ -67,19 +96,26 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
     void navigator.push(() => page(id, (command) => c.command(command)));
   };
 
+  // Stable for the memoised rows; it always opens with the newest context.
+  const latestCtx = useRef(ctx);
+  latestCtx.current = ctx;
+  const minute = Math.floor(Date.now() / 60_000);
+  const onOpen = useCallback((room: RoomMap) => void openRoom(latestCtx.current, room), []);
+
   const row = (room: RoomMap) => {
     const id = roomIdOf(room);
     return (
-      <ChatRow
+      <ListRow
         key={id}
         room={room}
         title={titleOf(room)}
         prefs={prefs}
+        shown={`${JSON.stringify(room)}${prefs.isPinned(id)}${prefs.isMuted(id)}${prefs.isArchived(id)}${prefs.isGame(id)}${prefs.receiptsOff(id)}${minute}`}
         peerStyle={c.styleOf(room)}
         photo={c.photoOf(room)}
         typing={(c.typing.get(id)?.length ?? 0) > 0}
         selected={id === sideRoomId}
-        onTap={() => void openRoom(ctx, room)}
+        onOpen={onOpen}
       />
     );
   };
@@ -187,8 +223,20 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
           </Box>
         )}
         {verifications}
-        <PullList scroller={scroller} refresh={() => c.synchronize()}>
-          {sections}
+        <PullList scroller={scroller} onElement={setScrollElement} refresh={() => c.synchronize()}>
+          {sections.length < VIRTUAL_FROM ? (
+            sections
+          ) : (
+            scrollElement && (
+              <Virtuoso
+                customScrollParent={scrollElement}
+                data={sections}
+                computeItemKey={(i, section) => (section as { key?: string | null }).key ?? i}
+                itemContent={(_, section) => section}
+                increaseViewportBy={400}
+              />
+            )
+          )}
           <Box sx={{ height: 88 }} />
         </PullList>
         <Fab
