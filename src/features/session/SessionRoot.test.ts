@@ -41,23 +41,22 @@ describe('member identity', () => {
 describe('an ended session', () => {
   it('asks the service once when syncing stops, again only after syncing recovered', async () => {
     const kit = sessionKit();
-    const refresh = vi.fn(() => Promise.resolve(false));
-    kit.family.refresh = refresh;
     const root = rootOf(kit);
     root.start();
     const c = kit.rig.controller;
+    const asked = () => kit.rig.api.to('/v1/me').length;
     c.notifyListeners();
-    expect(refresh).not.toHaveBeenCalled();
+    expect(asked()).toBe(0);
     c.error = 'session_revoked';
     c.notifyListeners();
     c.error = 'sync_unavailable';
     c.notifyListeners();
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(asked()).toBe(1);
     c.error = null;
     c.notifyListeners();
     c.error = 'sync_unavailable';
     c.notifyListeners();
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(asked()).toBe(2);
     root.dispose();
   });
 });

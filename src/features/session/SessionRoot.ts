@@ -16,8 +16,6 @@ export interface SessionFamily {
   readonly profile: JsonObject;
   endMessaging: (() => Promise<void>) | null;
   resumeMessaging?: (() => Promise<void>) | null;
-  /** Reloads the member from the service; an ended session signs out there. */
-  refresh?: () => Promise<unknown>;
 }
 
 /** What the root asks of the chat list view. */
@@ -253,10 +251,11 @@ export class SessionRoot extends ChangeNotifier {
     const c = this.controller;
     if (c) {
       // Syncing stopped: the homeserver may have ended the session because the service ended it (a
-      // suspension, a removed device). Ask the service once, so an ended session signs out instead
-      // of lingering on a chat list that can no longer sync.
+      // suspension, a removed device). Ask the service once: an ended session fails to renew there and
+      // signs out, instead of lingering on a chat list that can no longer sync. A plain request, so no
+      // account operation of the member is turned away as busy meanwhile.
       const stopped = c.error === 'session_revoked' || c.error === 'sync_unavailable';
-      if (stopped && !this.askedAfterStop) void this.family.refresh?.().catch(() => undefined);
+      if (stopped && !this.askedAfterStop) void this.family.api.request('GET', '/v1/me').catch(() => undefined);
       this.askedAfterStop = stopped;
       this.watchAvatars();
       const userId = c.userId;
