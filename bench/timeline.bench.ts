@@ -1,0 +1,70 @@
+import { performance } from 'node:perf_hooks';
+import { homeserverOf } from '../standin/server/homeserver/Homeserver.ts';
+import { line, openBrowserBench, signUpMember, takeLongTasks } from './browserKit.ts';
+
+const SIZES = (process.env.BENCH_TIMELINE_SIZES ?? '1000,5000').split(',').map(Number);
+
+/**
+ * Opens a conversation of 1,000 and of 5,000 messages and loads its whole history page by page,
+ * as a member does with "Load older messages": time per page, long tasks, heap and page elements.
+ */
+export async function run(): Promise<void> {
+  const bench = await openBrowserBench();
+  const { page, server } = bench;
+  try {
+    const me = await signUpMember(bench, 'Bench');
+    const hs = homeserverOf(server.ctx);
+    for (const size of SIZES) {
+      const name = `History ${size}`;
+      const room = hs.createRoom(me, [], name).room_id as string;
+      for (let i = 0; i < size; i++) {
+        hs.send(me, room, `${size}-${i}`, { msgtype: 'm.text', body: `Message ${i} of ${size}: ${'a few words of an ordinary day '.repeat(1 + (i % 3))}` }, null);
+      }
+      await page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-title').getByText(name, { exact: true }) }).click({ timeout: 60_000 });
+      const start = performance.now();
+      await page.getByText(`Message ${size - 1} of ${size}:`).waitFor({ timeout: 60_000 });
+      const opened = performance.now() - start;
+      const openTasks = await takeLongTasks(page);
+
+      const older = page.getByRole('button', { name: 'Load older messages' });
+      const pages: number[] = [];
+      let maxTask = openTasks.maxMs;
+      let longTasks = openTasks.count;
+      const heap: Array<{ events: number; mb: number; elements: number }> = [];
+      const sample = async (events: number) => {
+        const figures = await page.evaluate(() => {
+          (window as unknown as { gc?: () => void }).gc?.();
+          const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+          return { mb: (memory?.usedJSHeapSize ?? 0) / 1e6, elements: document.getElementsByTagName('*').length };
+        });
+        heap.push({ events, ...figures });
+      };
+      await sample(50);
+      let loaded = 50;
+      while (await older.isVisible()) {
+        const t = performance.now();
+        await older.click();
+        loaded = Math.min(size, loaded + 50);
+        // The page is in once the oldest message of it is in the page.
+        await page.getByText(`Message ${size - loaded} of ${size}:`, { exact: false }).first().waitFor({ state: 'attached', timeout: 120_000 });
+        await older.or(page.getByText('Message 0 of', { exact: false })).first().waitFor({ state: 'attached' });
+        pages.push(performance.now() - t);
+        const tasks = await takeLongTasks(page);
+        maxTask = Math.max(maxTask, tasks.maxMs);
+        longTasks += tasks.count;
+        if (loaded === 1000 || loaded === size || loaded % 2500 === 0) await sample(loaded);
+      }
+      const tenth = Math.max(1, Math.floor(pages.length / 10));
+      const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+      line(`${size} messages: open to the newest message`, `${opened.toFixed(0)} ms`);
+      line(`${size} messages: a page of 50, first tenth of the history`, `${avg(pages.slice(0, tenth)).toFixed(0)} ms`, 'flat from first to last');
+      line(`${size} messages: a page of 50, last tenth of the history`, `${avg(pages.slice(-tenth)).toFixed(0)} ms`, 'flat from first to last');
+      line(`${size} messages: long tasks over the whole history`, `${longTasks}, max ${maxTask.toFixed(0)} ms`, 'none over 50 ms');
+      for (const h of heap) line(`${size} messages: with ${h.events} loaded`, `heap ${h.mb.toFixed(0)} MB, ${h.elements} elements`, 'follows the screen, not the history');
+      await page.goBack();
+      await page.getByTestId('chat-list').waitFor();
+    }
+  } finally {
+    await bench.close();
+  }
+}
