@@ -97,3 +97,25 @@ test('a sticker made from a photo in the tray is sent from its pack, and the pic
   await expect(result).toHaveText(JSON.stringify({ kind: 'sticker', name: '30_gg_ez' }));
   expect(errors).toEqual([]);
 });
+
+test('a long emoji tab draws the cells near the screen, the rest as it scrolls, and each still inserts', async ({ page }) => {
+  const errors = await openHarness(page);
+  await page.getByRole('button', { name: 'Open picker' }).click();
+  await page.getByRole('tab', { name: 'Symbols' }).click();
+  const grid = page.getByRole('grid', { name: 'Emoji' });
+  await expect(grid.getByRole('button', { name: '❤️', exact: true })).toBeVisible();
+  const drawn = await grid.getByRole('button').count();
+  expect(drawn).toBeGreaterThan(20);
+  expect(drawn).toBeLessThan(269);
+  // The last symbol is drawn once the list is scrolled down to it.
+  await expect(grid.getByRole('button', { name: '🩸' })).toHaveCount(0);
+  await grid.evaluate((el) => {
+    let scroller = el.parentElement;
+    while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+    scroller?.scrollTo(0, scroller.scrollHeight);
+  });
+  await expect(grid.getByRole('button', { name: '❤️', exact: true })).toHaveCount(0);
+  await grid.getByRole('button', { name: '🩸' }).click();
+  await expect(page.getByRole('button', { name: 'x3' })).toBeVisible();
+  expect(errors).toEqual([]);
+});

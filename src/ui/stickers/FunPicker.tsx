@@ -1,7 +1,8 @@
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { Box, ButtonBase, InputBase, Tab, Tabs, Tooltip, Typography } from '@mui/material';
-import { useMemo, useRef, useState } from 'react';
+import { forwardRef, memo, useMemo, useRef, useState, type HTMLAttributes } from 'react';
+import { VirtuosoGrid } from 'react-virtuoso';
 import { EMOJI_CATEGORIES } from '../../features/stickers/emojiCategories';
 import { emojiOfCategories, noteRecent, recentEmoji, searchEmoji } from '../../features/stickers/emojiSearch';
 import { BUILTIN_STICKERS, builtinStickerLabel, stickerAsset } from '../../features/stickers/stickerNames';
@@ -24,6 +25,8 @@ export interface FunPickerProps {
 const PANEL = '#141318';
 const GRADIENT = 'linear-gradient(135deg, #ff4f9a, #8b5cf6)';
 const SWIPE_PX = 60;
+/** Past this many emoji a tab draws only the rows near the screen. */
+const VIRTUAL_FROM = 100;
 
 interface TabEntry {
   name: string;
@@ -51,6 +54,7 @@ export function FunPicker({ controller, stickers = true, startOnStickers = false
   const [lastAdded, setLastAdded] = useState<string | null>(null);
   const [addedCount, setAddedCount] = useState(0);
   const swipeStart = useRef<number | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const keyboard = useKeyboardInset();
   const onStickers = tab === stickersIndex;
   const searching = query !== '' && !onStickers;
@@ -70,7 +74,7 @@ export function FunPicker({ controller, stickers = true, startOnStickers = false
   const moveTab = (by: number) => setTab((t) => Math.min(tabs.length - 1, Math.max(0, t + by)));
 
   const body = (() => {
-    if (searching) return <EmojiGrid emoji={searchEmoji(query)} onTap={tap} />;
+    if (searching) return <EmojiGrid emoji={searchEmoji(query)} onTap={tap} scroller={scroller} />;
     if (onStickers) {
       return (
         <StickerGrid
@@ -89,7 +93,7 @@ export function FunPicker({ controller, stickers = true, startOnStickers = false
       );
     }
     const list = tab === 0 ? [...recentEmoji()] : emojiOfCategories()[tab - 1]!;
-    return <EmojiGrid emoji={list} onTap={tap} />;
+    return <EmojiGrid emoji={list} onTap={tap} scroller={scroller} />;
   })();
 
   return (
@@ -175,6 +179,7 @@ export function FunPicker({ controller, stickers = true, startOnStickers = false
         {searching ? 'RESULTS' : tabs[tab]!.name.toUpperCase()}
       </Typography>
       <Box
+        ref={setScroller}
         sx={{ flex: 1, overflowY: 'auto', px: 1, pb: 1 }}
         onPointerDown={(e) => {
           swipeStart.current = e.clientX;
@@ -201,19 +206,50 @@ function RepeatButton({ label, onClick }: { label: string; onClick: () => void }
   );
 }
 
-function EmojiGrid({ emoji, onTap }: { emoji: readonly string[]; onTap: (emoji: string) => void }) {
+const EMOJI_GRID_SX = { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(44px, 52px))', gap: '6px', justifyContent: 'space-between' } as const;
+
+const EmojiCell = memo(function EmojiCell({ emoji, onTap }: { emoji: string; onTap: (emoji: string) => void }) {
   return (
-    <Box role="grid" aria-label="Emoji" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(44px, 52px))', gap: '6px', justifyContent: 'space-between' }}>
+    <ButtonBase
+      aria-label={emoji}
+      onClick={() => onTap(emoji)}
+      sx={{ fontFamily: EMOJI_FONT_FAMILY, fontSize: 30, lineHeight: 1, height: 48, width: '100%', borderRadius: 2 }}
+    >
+      {emoji}
+    </ButtonBase>
+  );
+});
+
+const VirtualEmojiList = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function VirtualEmojiList({ style, children, ...rest }, ref) {
+  return (
+    <Box ref={ref} {...rest} style={style} role="grid" aria-label="Emoji" sx={EMOJI_GRID_SX}>
+      {children}
+    </Box>
+  );
+});
+
+function EmojiGrid({ emoji, onTap, scroller }: { emoji: readonly string[]; onTap: (emoji: string) => void; scroller: HTMLDivElement | null }) {
+  // The newest tap handler without redrawing every cell: the picker makes a new one each render.
+  const latest = useRef(onTap);
+  latest.current = onTap;
+  const [stableTap] = useState(() => (e: string) => latest.current(e));
+  if (emoji.length >= VIRTUAL_FROM && scroller) {
+    return (
+      <VirtuosoGrid
+        key={emoji[0]}
+        customScrollParent={scroller}
+        data={emoji}
+        components={{ List: VirtualEmojiList }}
+        computeItemKey={(_, e) => e}
+        itemContent={(_, e) => <EmojiCell emoji={e} onTap={stableTap} />}
+        increaseViewportBy={200}
+      />
+    );
+  }
+  return (
+    <Box role="grid" aria-label="Emoji" sx={EMOJI_GRID_SX}>
       {emoji.map((e) => (
-        <ButtonBase
-          key={e}
-          aria-label={e}
-          onClick={() => onTap(e)}
-          // Cells off screen are not laid out or painted until they scroll into view.
-          sx={{ fontFamily: EMOJI_FONT_FAMILY, fontSize: 30, lineHeight: 1, height: 48, borderRadius: 2, contentVisibility: 'auto', containIntrinsicSize: '48px' }}
-        >
-          {e}
-        </ButtonBase>
+        <EmojiCell key={e} emoji={e} onTap={stableTap} />
       ))}
     </Box>
   );
