@@ -47,7 +47,7 @@ test('one member finds another by username and sends a request, the other accept
   await ben.page.getByRole('button', { name: /Add friends/ }).click();
   await expect(ben.page.getByRole('tab', { name: 'Requests (1)' })).toHaveAttribute('aria-selected', 'true');
   await ben.page.getByRole('region', { name: 'Added me' }).getByRole('button', { name: 'Accept' }).click();
-  await expect(ben.page.getByText(`You and ${ana.username} are now friends 🎉`)).toBeVisible();
+  await expect(ben.page.getByText(`You and \u2068${ana.username}\u2069 are now friends 🎉`)).toBeVisible();
   await expect(ben.page.getByRole('tab', { name: 'Requests' })).toBeVisible();
 
   // Back on the first phone the search result now reads as a friend.

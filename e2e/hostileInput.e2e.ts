@@ -66,3 +66,42 @@ test('over-long and malformed messages from another client show bounded in the c
   await ann.context.close();
   await ben.context.close();
 });
+
+test('a name with a right-to-left override and HTML reorders only itself in the chat list, the chat and its dialogs', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const tag = suffix();
+  const ann: Member = await openMember(browser);
+  const ben: Member = await openMember(browser);
+  const benName = `\u202eben_${tag}<b>bold</b>`;
+  await signUp(ann.page, `ann_${tag}`);
+  await signUp(ben.page, `ben_${tag}`, { name: benName });
+  await openChatWith(ben.page, `ann_${tag}`);
+  await send(ben.page, 'Dinner at six?');
+
+  const row = ann.page.getByTestId('chat-row').filter({ hasText: 'Dinner at six?' });
+  await expect(row.getByTestId('chat-row-title').locator('bdi')).toHaveText(benName, { timeout: 30_000 });
+  await expect(row.getByTestId('chat-row-preview').locator('bdi')).toHaveText('Dinner at six?');
+  // The name stays text: none of its markup became elements.
+  await expect(ann.page.locator('b', { hasText: 'bold' })).toHaveCount(0);
+  await ann.page.screenshot({ path: test.info().outputPath('rtl-name-list.png') });
+
+  await row.click();
+  await expect(bubble(ann.page, 'Dinner at six?')).toBeVisible({ timeout: 30_000 });
+  await ann.page.getByTestId('chat-menu').click();
+  await ann.page.getByRole('menuitem', { name: 'Report' }).click();
+  const report = ann.page.getByRole('dialog', { name: `Report ${benName}` });
+  await expect(report.locator('h2 bdi')).toHaveText(benName);
+  await report.getByRole('button', { name: 'Cancel' }).click();
+
+  await ann.page.getByTestId('chat-menu').click();
+  await ann.page.getByRole('menuitem', { name: 'Block' }).click();
+  const confirm = ann.page.getByRole('dialog').filter({ hasText: 'You will not get notifications from them' });
+  await expect(confirm).toContainText(`Block \u2068${benName}\u2069?`);
+  await confirm.getByRole('button', { name: 'Block', exact: true }).click();
+  await expect(ann.page.getByText(`\u2068${benName}\u2069 blocked`)).toBeVisible({ timeout: 15_000 });
+  await ann.page.screenshot({ path: test.info().outputPath('rtl-name-blocked.png') });
+
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});

@@ -118,8 +118,8 @@ test('live location between two members: two chats, a place edge, a stop in one 
   await expect(ann.page.getByText(`150 m · tells ${group}`)).toBeVisible();
 
   // Wandering about the edge says nothing; each real crossing says one thing.
-  const left = thread(ben.page).getByText(`📍 ${a} left Home`, { exact: true });
-  const arrived = thread(ben.page).getByText(`📍 ${a} arrived at Home`, { exact: true });
+  const left = thread(ben.page).getByText(`📍 \u2068${a}\u2069 left \u2068Home\u2069`, { exact: true });
+  const arrived = thread(ben.page).getByText(`📍 \u2068${a}\u2069 arrived at \u2068Home\u2069`, { exact: true });
   await walk(ann.context, [145, 155, 145, 155, 145, 155, 145, 155, 145, 155]);
   await walk(ann.context, [300, 320]);
   await expect(left).toHaveCount(1, { timeout: 20_000 });

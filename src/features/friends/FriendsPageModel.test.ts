@@ -149,7 +149,7 @@ describe('FriendsPageModel load and actions', () => {
     expect(raw.answer).toHaveBeenCalledWith('m7', true);
     await model.runFor(ann);
     expect(raw.add).toHaveBeenCalledWith('ann');
-    expect(told).toEqual(['You and Ann are now friends 🎉', 'You and Ann are now friends 🎉']);
+    expect(told).toEqual(['You and \u2068Ann\u2069 are now friends 🎉', 'You and \u2068Ann\u2069 are now friends 🎉']);
     expect(changed).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(300);
     expect(calls).toEqual(['lists', 'quickAdd', 'lists', 'quickAdd', 'search:ann']);

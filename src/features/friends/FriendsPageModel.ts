@@ -4,6 +4,7 @@ import { friendErrorText } from './friendErrorText';
 import type { FriendInfo } from './FriendInfo';
 import type { FriendsApi } from './FriendsApi';
 import { usernameFromLink } from './addLinks';
+import { isolateName } from '../messaging/isolateName';
 
 export const SEARCH_DELAY_MS = 300;
 
@@ -28,7 +29,7 @@ export function actionFor(person: FriendInfo): PersonAction {
   }
 }
 
-export const friendsText = (name: string) => `You and ${name} are now friends 🎉`;
+export const friendsText = (name: string) => `You and ${isolateName(name)} are now friends 🎉`;
 
 /** The subtitle of a person row. */
 export function personSubtitle(person: FriendInfo): string {

@@ -51,7 +51,7 @@ describe('statusLine', () => {
   it.each([
     ['two typing', [PEER, OTHER], ROOM, '2 people typing…'],
     ['the only peer typing', [PEER], ROOM, 'typing…'],
-    ['a named member typing in a group', [OTHER], '!group', 'Olga is typing…'],
+    ['a named member typing in a group', [OTHER], '!group', '\u2068Olga\u2069 is typing…'],
     ['an unknown member typing in a group', [PEER], '!group', 'Someone is typing…'],
   ])('%s', (_case, typing, room, line) => {
     const c = rigWith(typing);

@@ -1,4 +1,5 @@
 import type { MessagingController } from './MessagingController';
+import { isolateName } from './isolateName';
 import { peerOfRoom } from './roomReadings';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -14,7 +15,8 @@ export function statusLine(c: MessagingController, roomId: string): string | nul
   if (typing.length === 1) {
     const who = typing[0]!;
     if (who === peer) return 'typing…';
-    return `${c.names.get(who) ?? 'Someone'} is typing…`;
+    const name = c.names.get(who);
+    return `${name === undefined ? 'Someone' : isolateName(name)} is typing…`;
   }
   if (c.hideOnline || peer === null) return null;
   const presence = c.presence.get(peer);

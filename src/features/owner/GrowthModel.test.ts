@@ -58,9 +58,9 @@ describe('growth figures', () => {
   });
 
   it.each([
-    ['disable', 'Disable Ana?', 'account_suspended:u1', 'POST /v2/admin/members/u1/status', { ticket: 'T', status: 'suspended', reason: 'Disabled by owner' }],
-    ['signout', 'Sign Ana out?', 'signout_all:u1', 'POST /v2/admin/members/u1/signout-all', { ticket: 'T' }],
-    ['delete', 'Delete Ana?', 'delete_user:u1', 'POST /v2/admin/members/u1/delete', { ticket: 'T', ban: false }],
+    ['disable', 'Disable \u2068Ana\u2069?', 'account_suspended:u1', 'POST /v2/admin/members/u1/status', { ticket: 'T', status: 'suspended', reason: 'Disabled by owner' }],
+    ['signout', 'Sign \u2068Ana\u2069 out?', 'signout_all:u1', 'POST /v2/admin/members/u1/signout-all', { ticket: 'T' }],
+    ['delete', 'Delete \u2068Ana\u2069?', 'delete_user:u1', 'POST /v2/admin/members/u1/delete', { ticket: 'T', ban: false }],
   ] as const)('runs "%s" after its question', async (choice, title, scope, route, body) => {
     const { api, model, added, asked, scopes } = setup();
     api.on(route, {});

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { pathSegment } from '../../core/pathSegment';
 import type { OwnerApi } from './OwnerCenter';
 import { text } from './ownerFormat';
+import { isolateName } from '../messaging/isolateName';
 
 export type GrowthSegment = 'funnel' | 'downloads' | 'users';
 export type AccountChoice = 'disable' | 'enable' | 'signout' | 'delete';
@@ -67,7 +68,7 @@ export class GrowthModel extends ChangeNotifier {
   }
 
   async act(user: JsonObject, choice: AccountChoice): Promise<void> {
-    const name = text(user.display_name);
+    const name = isolateName(text(user.display_name));
     let ban = false;
     switch (choice) {
       case 'disable':

@@ -22,7 +22,9 @@ describe('CallMinimized', () => {
     const call = new FakeCallView();
     call.phase = phase;
     const { onOpen } = show(call, title, at);
-    await userEvent.click(await screen.findByText(text));
+    const pill = await screen.findByTestId('call-pill');
+    expect(pill).toHaveTextContent(text);
+    await userEvent.click(pill);
     expect(onOpen).toHaveBeenCalled();
   });
 

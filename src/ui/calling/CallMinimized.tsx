@@ -12,6 +12,7 @@ import { VideoElementRenderer } from './browserCallViews';
 import { pillClock } from './callClock';
 import type { CallMediaView, CallView, StreamRenderer } from './callViewPorts';
 import { VideoView } from './VideoView';
+import { Bdi } from '../shared/Bdi';
 
 export interface CallMinimizedProps {
   call: CallView;
@@ -124,7 +125,8 @@ export function CallMinimized({ call, media, title, connectedAt, onOpen, makeRen
         >
           {call.video ? <VideocamRounded sx={{ fontSize: 18 }} /> : <CallRounded sx={{ fontSize: 18 }} />}
           <Typography component="span" sx={{ ml: 1, fontWeight: 700, color: '#fff' }}>
-            {`${title === '' ? 'Call' : title} · ${clock}`}
+            {title === '' ? 'Call' : <Bdi text={title} />}
+            {` · ${clock}`}
           </Typography>
         </Paper>
       </Box>

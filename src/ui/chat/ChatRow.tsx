@@ -22,6 +22,7 @@ import { ChatAvatar } from './ChatAvatar';
 import { chatTimeStamp } from './chatTime';
 import { nameSx } from './nameSx';
 import { showChatRowSheet } from './showChatRowSheet';
+import { Bdi } from '../shared/Bdi';
 
 export const PIN_LIMIT_TEXT = 'You can pin up to 5 conversations.';
 const LONG_PRESS_MS = 500;
@@ -217,7 +218,7 @@ export function ChatRow({ typing, peerStyle, photo, room, title, prefs, selected
         <Box sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', justifyContent: 'center', py: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Typography data-testid="chat-row-title" noWrap sx={{ flex: 1, minWidth: 0, ...nameSx(peerStyle, 17, unread >= 1 ? 800 : 600) }}>
-              {peerStyle.shown(title)}
+              <Bdi text={peerStyle.shown(title)} />
             </Typography>
             {muted && <VolumeOffRounded data-testid="muted-mark" sx={{ fontSize: 15, color: colors.onSurfaceVariant }} />}
             {lastTs !== null && (
@@ -250,7 +251,7 @@ export function ChatRow({ typing, peerStyle, photo, room, title, prefs, selected
                   fontWeight: !typing && unread > 0 ? 600 : 400,
                 }}
               >
-                {preview}
+                <Bdi text={preview} />
               </Typography>
             )}
             <Box sx={{ flex: preview === '' ? 1 : 0 }} />

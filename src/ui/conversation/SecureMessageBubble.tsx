@@ -34,6 +34,7 @@ import { isEmojiOnly } from './isEmojiOnly';
 import { LinkPreviewCard } from './LinkPreviewCard';
 import { MessageTokens } from './MessageTokens';
 import type { SendState } from './SendState';
+import { Bdi } from '../shared/Bdi';
 
 export interface SecureMessageBubbleProps {
   text: string;
@@ -164,7 +165,9 @@ export function SecureMessageBubble(props: SecureMessageBubbleProps) {
   const column = (
     <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
       {sender !== undefined && (
-        <Box sx={{ fontSize: 12, fontWeight: 600, color: cssColor(Neon.nameColor(sender)) }}>{sender}</Box>
+        <Box sx={{ fontSize: 12, fontWeight: 600, color: cssColor(Neon.nameColor(sender)) }}>
+          <Bdi text={sender} />
+        </Box>
       )}
       {replyTo !== undefined && (
         <Box

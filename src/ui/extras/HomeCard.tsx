@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { argb, timeOfDay } from './extrasFormat';
+import { Bdi } from '../shared/Bdi';
 
 export interface HomeCardProps {
   name: string;
@@ -28,7 +29,11 @@ export function HomeCard({ name, time, mine }: HomeCardProps) {
     >
       <Box sx={{ width: 44, height: 44, flex: 'none', borderRadius: '50%', bgcolor: argb(0xffffffff, 0.18), display: 'grid', placeItems: 'center', fontSize: 24 }}>🏠</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{mine ? "You told them you're home" : `${name} is home`}</Typography>
+        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{mine ? "You told them you're home" : (
+            <>
+              <Bdi text={name} /> is home
+            </>
+          )}</Typography>
         <Typography variant="caption">{`Arrived safe${time ? ` · ${timeOfDay(time)}` : ''} 💚`}</Typography>
       </Box>
     </Box>

@@ -87,7 +87,7 @@ describe('HomeCard', () => {
 
   it('titles the card by who sent it', () => {
     const { rerender } = render(<HomeCard name="Mia" time={null} mine={false} />);
-    expect(screen.getByText('Mia is home')).toBeInTheDocument();
+    expect(screen.getByText('Mia', { selector: 'bdi' }).parentElement).toHaveTextContent(/^Mia is home$/);
     expect(screen.getByText('Arrived safe 💚')).toBeInTheDocument();
     rerender(<HomeCard name="Mia" time={new Date(2025, 0, 1, 18, 5)} mine />);
     expect(screen.getByText("You told them you're home")).toBeInTheDocument();

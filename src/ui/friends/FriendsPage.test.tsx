@@ -18,7 +18,7 @@ describe('FriendsPage', () => {
     expect(added.getByText('@ann · 1 mutual')).toBeInTheDocument();
     await userEvent.click(added.getByRole('button', { name: 'Accept' }));
     expect(spies.answer).toHaveBeenCalledWith('m1', true);
-    expect(await screen.findByText('You and Ann are now friends 🎉')).toBeInTheDocument();
+    expect(await screen.findByText('You and \u2068Ann\u2069 are now friends 🎉')).toBeInTheDocument();
     expect(onChanged).toHaveBeenCalledTimes(1);
     await userEvent.click(added.getByRole('button', { name: 'Decline' }));
     expect(spies.answer).toHaveBeenLastCalledWith('m1', false);

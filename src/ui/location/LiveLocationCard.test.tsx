@@ -46,7 +46,7 @@ describe('LiveLocationCard', () => {
     vi.setSystemTime(T0);
     const { apply } = await card();
     apply('$1', 'loc', { n: 'Ann', until: T0 + 30 * 60_000 });
-    expect(screen.getByText('Ann is sharing live')).toBeInTheDocument();
+    expect(screen.getByText('Ann', { selector: 'bdi' }).parentElement).toHaveTextContent(/^Ann is sharing live$/);
     expect(screen.getByText('waiting for first fix · 30 min left')).toBeInTheDocument();
     expect(screen.getByTestId('icon-searching')).toBeInTheDocument();
     apply('$2', 'locu', { la: 1, lo: 2, b: 50, p: true }, T0);

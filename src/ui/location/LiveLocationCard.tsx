@@ -10,6 +10,7 @@ import { LocationBook } from '../../features/location/LocationBook';
 import { LocationSharer } from '../../features/location/LocationSharer';
 import { ago, isLiveUntil, untilLabel } from '../../features/location/locationModel';
 import { QuorvelTiles, personDotIcon } from './mapParts';
+import { Bdi } from '../shared/Bdi';
 
 export interface LiveLocationCardProps {
   roomId: string;
@@ -87,7 +88,7 @@ export function LiveLocationCard({ roomId, shareId, name, mine, onOpen, book: gi
           }
         >
           <ListItemIcon>{live ? <ShareLocationRounded sx={{ color: 'success.main' }} /> : <LocationOffRounded />}</ListItemIcon>
-          <ListItemText primary={live ? (mine ? 'You are sharing live' : `${name} is sharing live`) : 'Live location ended'} secondary={subtitle || undefined} />
+          <ListItemText primary={live ? (mine ? 'You are sharing live' : <><Bdi text={name} /> is sharing live</>) : 'Live location ended'} secondary={subtitle || undefined} />
         </ListItem>
       </CardActionArea>
     </Card>

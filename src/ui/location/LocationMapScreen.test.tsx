@@ -88,7 +88,8 @@ describe('LocationMapScreen', () => {
     const { sendFun, navigator } = await openMap((book) => announce(book, 'b', '@bob:x', { n: 'Bob' }));
     sendFun.mockClear();
     await userEvent.click(screen.getByRole('button', { name: 'Notify me when they arrive' }));
-    const sheet = await screen.findByText('Notify me when Bob arrives at…');
+    const sheet = (await screen.findByText('Bob', { selector: 'bdi' })).parentElement!;
+    expect(sheet).toHaveTextContent(/^Notify me when Bob arrives at…$/);
     const list = sheet.closest('ul') as HTMLElement;
     expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['The middle of the map']);
     await userEvent.click(within(list).getByText('The middle of the map'));
@@ -116,7 +117,7 @@ describe('LocationMapScreen', () => {
     await act(() => sharer.savePlace({ id: 'p', name: 'Home', lat: 1, lng: 2, radius: 150, rooms: [], imHome: false }));
     sendFun.mockClear();
     await userEvent.click(screen.getByRole('button', { name: 'Notify me when they arrive' }));
-    const list = (await screen.findByText('Notify me when Bob arrives at…')).closest('ul') as HTMLElement;
+    const list = (await screen.findByText('Bob', { selector: 'bdi' })).closest('ul') as HTMLElement;
     expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['Where I am now', 'My Home', 'The middle of the map']);
     await userEvent.click(within(list).getByText('My Home'));
     await waitFor(() => expect(sendFun.mock.calls[0]?.[2]).toEqual({ u: '@bob:x', la: 1, lo: 2, r: 200, l: 'Home' }));

@@ -25,6 +25,7 @@ import type { Navigator } from '../nav/Navigator';
 import { useNavigator, useRoute } from '../nav/navigatorContext';
 import { useShown } from '../security/useShown';
 import { FALLBACK_CENTER, QuorvelTiles, personDotIcon } from './mapParts';
+import { Bdi } from '../shared/Bdi';
 
 export const WATCH_PING_MS = 60_000;
 export const ARRIVAL_FAILED_TEXT = "Couldn't send the request. Check your connection and try again.";
@@ -78,7 +79,7 @@ function pickTarget(navigator: Navigator, sharer: LocationSharer, name: string, 
     (close) => (
       <List>
         <ListItem>
-          <ListItemText primary={`Notify me when ${name} arrives at…`} secondary="Checked on their phone. Nobody else learns the spot." />
+          <ListItemText primary={<>Notify me when <Bdi text={name} /> arrives at…</>} secondary="Checked on their phone. Nobody else learns the spot." />
         </ListItem>
         {sharer.la !== null && sharer.lo !== null && (
           <ListItemButton onClick={() => close({ la: sharer.la!, lo: sharer.lo!, label: 'your spot' })}>

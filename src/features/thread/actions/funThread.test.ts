@@ -106,8 +106,8 @@ describe('streak, level, moods and places', () => {
     const cache = new FunCache();
     const left = cache.funOf(fun('$1', '@ben', 'place', { ev: 'left', pl: 'School' }))!;
     const arrived = cache.funOf(fun('$2', '@ben', 'place', { ev: 'x', pl: 'Home', n: 'Benny' }))!;
-    expect(placeText(left, 'Ben')).toBe('📍 Ben left School');
-    expect(placeText(arrived, 'Ben')).toBe('📍 Benny arrived at Home');
+    expect(placeText(left, 'Ben')).toBe('📍 \u2068Ben\u2069 left \u2068School\u2069');
+    expect(placeText(arrived, 'Ben')).toBe('📍 \u2068Benny\u2069 arrived at \u2068Home\u2069');
   });
 });
 

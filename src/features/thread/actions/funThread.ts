@@ -2,6 +2,7 @@ import { decodeFun, type FunEvent } from '../../fun/funEvent';
 import type { EngineMap } from '../../messaging/engine/NativeMatrixPort';
 import { decodeMessage, isBigText } from '../../messaging/messageStyle';
 import { intOf } from './messageRules';
+import { isolateName } from '../../messaging/isolateName';
 
 const PAYLOAD_START = '\u206a';
 const FRESH_FX_MS = 300_000;
@@ -185,7 +186,7 @@ export function moodFallback(mood: { emoji: string; label: string } | undefined)
 export function placeText(fun: FunEvent, who: string): string {
   const name = fun.fields['n'] === undefined ? who : textOf(fun.fields['n']);
   const verb = fun.fields['ev'] === 'left' ? 'left' : 'arrived at';
-  return `📍 ${name} ${verb} ${textOf(fun.fields['pl'])}`;
+  return `📍 ${isolateName(name)} ${verb} ${isolateName(textOf(fun.fields['pl']))}`;
 }
 
 export function storyFallback(text: string): string {

@@ -2,6 +2,7 @@ import { Button, DialogActions, DialogContent, DialogTitle, MenuItem, TextField 
 import { useState } from 'react';
 import { REPORT_CATEGORIES, REPORT_SUMMARY_MAX, type ReportCategory } from '../../../features/thread/actions/reports';
 import type { CloseOverlay, Navigator } from '../../nav/Navigator';
+import { Bdi } from '../../shared/Bdi';
 
 export interface ReportChoice {
   category: ReportCategory;
@@ -13,7 +14,9 @@ export function ReportDialog({ name, close }: { name: string; close: CloseOverla
   const [summary, setSummary] = useState('');
   return (
     <>
-      <DialogTitle>{`Report ${name}`}</DialogTitle>
+      <DialogTitle>
+        Report <Bdi text={name} />
+      </DialogTitle>
       <DialogContent>
         <TextField
           select

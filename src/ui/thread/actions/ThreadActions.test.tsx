@@ -92,7 +92,7 @@ describe('safety number', () => {
 
   it.each([
     ['a group chat', null, {}, 'Security codes are for one-to-one chats.'],
-    ['a missing code', '@ben', identity({ '@me': 'mine' }), "Ben's security code isn't ready yet. Try again soon."],
+    ['a missing code', '@ben', identity({ '@me': 'mine' }), "\u2068Ben\u2069's security code isn't ready yet. Try again soon."],
   ])('says so for %s', async (_, peer, replies, toast) => {
     const { actions, commands } = setup({ peer: () => peer }, replies);
     await act(() => actions.verify());
@@ -104,7 +104,7 @@ describe('safety number', () => {
     const { actions } = setup({}, { ...identity({ '@me': 'a', '@ben': 'b' }), devices: () => ({ devices: 'none' }) });
     act(() => void actions.verify());
     await userEvent.click(await screen.findByRole('button', { name: 'Compare emoji' }));
-    expect(await screen.findByText('Ben has no phone signed in right now.')).toBeInTheDocument();
+    expect(await screen.findByText('\u2068Ben\u2069 has no phone signed in right now.')).toBeInTheDocument();
   });
 });
 
@@ -157,7 +157,7 @@ describe('conversation menu', () => {
     const { actions, prefs, requests } = setup();
     act(() => void actions.chatAction('block', () => {}));
     await userEvent.click(await screen.findByRole('button', { name: 'Block' }));
-    expect(await screen.findByText('Ben blocked')).toBeInTheDocument();
+    expect(await screen.findByText('\u2068Ben\u2069 blocked')).toBeInTheDocument();
     expect(prefs.isBlocked('!r') && prefs.isMuted('!r')).toBe(true);
     expect(requests).toContain('POST /v2/me/blocks/m-ben');
   });

@@ -26,6 +26,7 @@ import type { Navigator } from '../../nav/Navigator';
 import { confirmAction, confirmRemoval, showInfoSheet, showProfileSheet, showSafetyNumber, type InfoRow } from './actionDialogs';
 import { WithCodeNotices } from './CodeNoticeRow';
 import { showReportDialog } from './ReportDialog';
+import { isolateName } from '../../../features/messaging/isolateName';
 
 /** What the conversation menu and the message actions need of the messaging controller. */
 export interface ActionsEngine extends VerificationEngine {
@@ -124,7 +125,7 @@ export class ThreadActions {
 
   async chatAction(action: ChatAction, openStyle: () => Promise<void> | void): Promise<void> {
     const { prefs, roomId: room } = this.host;
-    const name = this.host.name();
+    const name = isolateName(this.host.name());
     switch (action) {
       case 'profile':
         await this.showProfile();
@@ -294,7 +295,7 @@ export class ThreadActions {
   async verify(): Promise<void> {
     const { engine, navigator } = this.host;
     const peer = this.host.peer();
-    const name = this.host.name();
+    const name = isolateName(this.host.name());
     if (peer === null) {
       this.toast('Security codes are for one-to-one chats.');
       return;

@@ -168,7 +168,7 @@ describe('fun menu', () => {
 
 describe('cards', () => {
   it.each([
-    ['place left', { ev: 'left', pl: 'School' }, 'place', '📍 Ben left School'],
+    ['place left', { ev: 'left', pl: 'School' }, 'place', '📍 \u2068Ben\u2069 left \u2068School\u2069'],
     ['home with a name', { n: 'Benny' }, 'home', /Benny/],
   ])('%s', (_, fields, type, text) => {
     const { fun } = setup();
