@@ -26,7 +26,7 @@ describe('CapsuleCard', () => {
     vi.setSystemTime(new Date(2025, 0, 8, 12, 0, 0));
     const capsule = new Capsule('c1', new Date(2025, 0, 8, 12, 1, 5), 'voice', '');
     const onOpen = card({ capsule });
-    expect(screen.getByText('Time capsule from Mia')).toBeInTheDocument();
+    expect(screen.getByText('Mia', { selector: 'bdi' }).parentElement).toHaveTextContent(/^Time capsule from Mia$/);
     expect(screen.getByText('1m 05s')).toBeInTheDocument();
     expect(screen.getByText('🎤 A voice note inside')).toBeInTheDocument();
     expect(screen.getByText(/^Opens Wed, Jan 8 · /)).toBeInTheDocument();

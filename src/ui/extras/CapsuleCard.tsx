@@ -5,6 +5,7 @@ import { atPlace, distanceMeters, distanceText, type Capsule, countdown } from '
 import { NativeExtras } from '../../features/extras/NativeExtras';
 import { argb, haptic, mediumDate, shortDate, timeOfDay } from './extrasFormat';
 import { useShake } from './useShake';
+import { Bdi } from '../shared/Bdi';
 
 export interface CapsuleCardProps {
   capsule: Capsule;
@@ -114,7 +115,7 @@ export function CapsuleCard({ capsule, mine, opened, senderName, onOpen, mediaBu
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Typography sx={{ fontSize: 34, lineHeight: 1 }}>{reached ? '🎁' : '⏳'}</Typography>
-              <Typography sx={{ flex: 1, fontWeight: 600 }}>{mine ? 'Your time capsule' : `Time capsule from ${senderName}`}</Typography>
+              <Typography sx={{ flex: 1, fontWeight: 600 }}>{mine ? 'Your time capsule' : <>Time capsule from <Bdi text={senderName} /></>}</Typography>
               <LockRounded fontSize="small" />
             </Box>
             <Typography sx={{ mt: 1, fontSize: 24, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>

@@ -58,7 +58,7 @@ describe('LocationMapScreen', () => {
   it('sends nobody a ping when nobody shares', async () => {
     const { sendFun } = await openMap(() => undefined);
     expect(sendFun).not.toHaveBeenCalled();
-    expect(screen.getByText('Live map · Family')).toBeInTheDocument();
+    expect(screen.getByText('Family', { selector: 'bdi' }).parentElement).toHaveTextContent(/^Live map · Family$/);
   });
 
   it('lists others with battery, age and end, never my own share, and draws my marker whenever I have a fix', async () => {

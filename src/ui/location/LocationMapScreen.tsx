@@ -180,7 +180,7 @@ export function LocationMapScreen({ roomId, title, myUserId, who, sendFun, onSha
             <ArrowBackRounded />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap>
-            {`Live map · ${title}`}
+            Live map · <Bdi text={title} />
           </Typography>
         </Toolbar>
       </AppBar>

@@ -12,6 +12,7 @@ import { AlbumCell } from './AlbumCell';
 import { MediaGallery } from './MediaGallery';
 import type { FileLoader } from './MediaMessage';
 import type { GallerySave } from './MediaViewer';
+import { Bdi } from '../shared/Bdi';
 
 export interface AlbumItem {
   info: MediaInfo;
@@ -70,7 +71,8 @@ export function AlbumScreen({ items, title, pictures = defaultPictures, save = s
             <ArrowBackRounded />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 16, flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {`${title} · ${items.length} items`}
+            <Bdi text={title} />
+            {` · ${items.length} items`}
           </Typography>
           <Tooltip title="Save all to gallery">
             <span>

@@ -1,12 +1,14 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { Bdi } from '../../shared/Bdi';
 
 export function CodeNoticeRow({ name, onTap }: { name: string; onTap: () => void }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', my: 1, px: 2 }}>
       <ButtonBase onClick={onTap} sx={{ borderRadius: 3, px: 1.5, py: 0.75, bgcolor: 'action.hover', maxWidth: 420 }}>
         <Typography variant="caption" sx={{ textAlign: 'center' }}>
-          {`🔒 ${name}'s security code changed. Tap to learn more.`}
+          🔒 <Bdi text={name} />
+          &apos;s security code changed. Tap to learn more.
         </Typography>
       </ButtonBase>
     </Box>

@@ -224,7 +224,9 @@ describe('code notices', () => {
     prefs.rememberCode('@ben', 'x', NOW - 500, '!r');
     const visible = [{ timestamp: NOW }, { timestamp: NOW - 1000 }];
     const { rerender } = render(<>{actions.withCodeNotices(1, 0, visible, <span>older</span>)}</>);
-    await userEvent.click(screen.getByText("🔒 Ben's security code changed. Tap to learn more."));
+    const notice = screen.getByText('Ben', { selector: 'bdi' }).parentElement!;
+    expect(notice).toHaveTextContent(/^🔒 Ben's security code changed\. Tap to learn more\.$/);
+    await userEvent.click(notice);
     expect(await screen.findByTestId('safety-number')).toBeInTheDocument();
     rerender(<>{actions.withCodeNotices(0, 0, visible, <span>newer</span>)}</>);
     expect(screen.queryByText(/security code changed/)).toBeNull();
