@@ -105,3 +105,38 @@ test('a name with a right-to-left override and HTML reorders only itself in the 
   await ann.context.close();
   await ben.context.close();
 });
+
+test('in a group, such a name is set apart on the typing line and above its bubbles', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const tag = suffix();
+  const benName = `\u202eben_${tag}<i>x</i>`;
+  const [ben, cara, ann] = [await openMember(browser), await openMember(browser), await openMember(browser)];
+  await signUp(ben.page, `ben_${tag}`, { name: benName });
+  await signUp(cara.page, `cara_${tag}`);
+  // Last to sign up, so her directory already knows both.
+  await signUp(ann.page, `ann_${tag}`);
+
+  await ann.page.getByRole('button', { name: 'New message' }).click();
+  await ann.page.getByText('New group', { exact: true }).click();
+  await ann.page.getByLabel('Group name').fill(`Rug ${tag}`);
+  await ann.page.getByRole('textbox', { name: 'Search people' }).fill(tag);
+  await ann.page.getByTestId('person-row').filter({ hasText: `ben_${tag}` }).click({ timeout: 20_000 });
+  await ann.page.getByTestId('person-row').filter({ hasText: `cara_${tag}` }).click();
+  await ann.page.getByRole('button', { name: 'Create group' }).click();
+  await expect(thread(ann.page)).toBeVisible({ timeout: 20_000 });
+  await send(ann.page, 'Who brings the rug?');
+
+  await ben.page.getByTestId('chat-row').filter({ hasText: `Rug ${tag}` }).first().click({ timeout: 30_000 });
+  await expect(bubble(ben.page, 'Who brings the rug?')).toBeVisible({ timeout: 30_000 });
+  await thread(ben.page).getByRole('textbox', { name: 'Message' }).pressSequentially('I do', { delay: 50 });
+  await expect(thread(ann.page).getByText(`\u2068${benName}\u2069 is typing…`, { exact: true })).toBeVisible({ timeout: 20_000 });
+  await thread(ben.page).getByRole('button', { name: 'Send', exact: true }).click();
+
+  const fromBen = bubble(ann.page, 'I do');
+  await expect(fromBen.locator('bdi')).toHaveText(benName, { timeout: 30_000 });
+  await expect(ann.page.locator('i', { hasText: 'x' })).toHaveCount(0);
+  await ann.page.screenshot({ path: test.info().outputPath('rtl-name-group.png') });
+
+  expect([...ann.errors, ...ben.errors, ...cara.errors]).toEqual([]);
+  for (const m of [ann, ben, cara]) await m.context.close();
+});
