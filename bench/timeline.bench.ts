@@ -41,8 +41,13 @@ export async function run(): Promise<void> {
       };
       await sample(50);
       let loaded = 50;
-      while (await older.isVisible()) {
+      const list = page.getByTestId('thread-list');
+      for (;;) {
+        // Up to the oldest loaded message, where the button is, as a member scrolls.
         const t = performance.now();
+        await list.evaluate((el) => (el.scrollTop = getComputedStyle(el).flexDirection === 'column-reverse' ? -el.scrollHeight : 0));
+        await older.or(page.getByText('Message 0 of', { exact: false })).first().waitFor({ state: 'attached' });
+        if (!(await older.isVisible())) break;
         await older.click();
         loaded = Math.min(size, loaded + 50);
         // The page is in once the oldest message of it is in the page.
