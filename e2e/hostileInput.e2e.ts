@@ -33,6 +33,7 @@ test('over-long and malformed messages from another client show bounded in the c
   await hostile({ msgtype: 'm.text', body: encodeFun('📊 Poll: Lunch?', 'poll', { id: 42, q: ['Lunch?'], o: 'not a list', a: 'yes' }) });
   await hostile({ msgtype: 'm.file', has_file: true, body: `${'n'.repeat(60_000)}.pdf` });
   await hostile({ msgtype: 'm.file', has_file: true, body: '../\u202egpj.exe<img src=x onerror=alert(1)>' });
+  await hostile({ msgtype: 'm.file', has_file: true, filename: 'notes.txt', body: `Caption ${'c'.repeat(30_000)}` });
   await hostile({ msgtype: 'm.text', body: `Start ${'long '.repeat(20_000)}end` });
 
   await ben.page.getByTestId('chat-row').filter({ hasText: `ann_${tag}` }).first().click({ timeout: 30_000 });
@@ -45,6 +46,9 @@ test('over-long and malformed messages from another client show bounded in the c
   expect(shown).not.toContain('end');
   expect(shown).toContain('…');
 
+  const caption = (await bubble(ben.page, 'Caption ccc').innerText()).length;
+  expect(caption).toBeGreaterThan(15_000);
+  expect(caption).toBeLessThan(16_100);
   await expect(bubble(ben.page, 'Broken payload')).toBeVisible();
   await expect(bubble(ben.page, 'Oversized payload')).toBeVisible();
   await expect(bubble(ben.page, 'a message without a type')).toHaveCount(0);

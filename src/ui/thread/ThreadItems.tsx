@@ -2,7 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode, Ref } from 'react';
 import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
 import type { EngineMap } from '../../features/messaging/engine/NativeMatrixPort';
-import { boundedSpans } from '../../features/messaging/boundedText';
+import { boundedSpans, boundedText } from '../../features/messaging/boundedText';
 import { decodeMessage, MsgStyle } from '../../features/messaging/messageStyle';
 import type { Pending } from '../../features/thread/ThreadState';
 import { isActionable, rawOf, reactionsOf, replyPreview, visibleBody } from '../../features/thread/threadReadings';
@@ -127,7 +127,7 @@ export function eventText(event: EngineMap, media: { caption: string } | null): 
   if (event['removed'] === true) return 'Message removed';
   if (event['unavailable'] === true) return 'Waiting for this message…';
   if (event['encrypted'] !== true) return 'Waiting for this message…';
-  if (media) return media.caption;
+  if (media) return boundedText(media.caption);
   return isActionable(event) ? visibleBody(event) : 'Encrypted attachment';
 }
 
