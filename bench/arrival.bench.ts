@@ -118,6 +118,7 @@ export async function run(): Promise<void> {
     console.log(`${'arrival latency p50'.padEnd(48)} ${percentile(latencies, 50).toFixed(0)} ms`);
     console.log(`${'arrival latency p95'.padEnd(48)} ${percentile(latencies, 95).toFixed(0)} ms`);
     console.log(`${'server CPU'.padEnd(48)} ${((cpu / wall) * 100).toFixed(0)} % of one core  (goal: in proportion to the messages, far from a core)`);
+    console.log(`${'server CPU per message (all twenty reading it)'.padEnd(48)} ${(cpu / Math.max(1, sent)).toFixed(1)} ms`);
   } finally {
     running = false;
     await new Promise<void>((resolve) => {
