@@ -14,6 +14,8 @@ export async function run(): Promise<void> {
   try {
     const me = await signUpMember(bench, 'Bench');
     const hs = homeserverOf(server.ctx);
+    // Only the conversation: a wide page shows the chat list's previews beside it.
+    const thread = page.getByTestId('native-thread');
     for (const size of SIZES) {
       const name = `History ${size}`;
       const room = hs.createRoom(me, [], name).room_id as string;
@@ -22,7 +24,7 @@ export async function run(): Promise<void> {
       }
       await page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-title').getByText(name, { exact: true }) }).click({ timeout: 60_000 });
       const start = performance.now();
-      await page.getByText(`Message ${size - 1} of ${size}:`).waitFor({ timeout: 60_000 });
+      await thread.getByText(`Message ${size - 1} of ${size}:`).waitFor({ timeout: 60_000 });
       const opened = performance.now() - start;
       const openTasks = await takeLongTasks(page);
 
@@ -46,13 +48,13 @@ export async function run(): Promise<void> {
         // Up to the oldest loaded message, where the button is, as a member scrolls.
         const t = performance.now();
         await list.evaluate((el) => (el.scrollTop = getComputedStyle(el).flexDirection === 'column-reverse' ? -el.scrollHeight : 0));
-        await older.or(page.getByText('Message 0 of', { exact: false })).first().waitFor({ state: 'attached' });
+        await older.or(thread.getByText('Message 0 of', { exact: false })).first().waitFor({ state: 'attached' });
         if (!(await older.isVisible())) break;
         await older.click();
         loaded = Math.min(size, loaded + 50);
         // The page is in once the oldest message of it is in the page.
-        await page.getByText(`Message ${size - loaded} of ${size}:`, { exact: false }).first().waitFor({ state: 'attached', timeout: 120_000 });
-        await older.or(page.getByText('Message 0 of', { exact: false })).first().waitFor({ state: 'attached' });
+        await thread.getByText(`Message ${size - loaded} of ${size}:`, { exact: false }).first().waitFor({ state: 'attached', timeout: 120_000 });
+        await older.or(thread.getByText('Message 0 of', { exact: false })).first().waitFor({ state: 'attached' });
         pages.push(performance.now() - t);
         const tasks = await takeLongTasks(page);
         maxTask = Math.max(maxTask, tasks.maxMs);
