@@ -6,15 +6,16 @@ import { registerAssetLicenses } from './core/appearance/registerAssetLicenses';
 import { LinkPreviews } from './features/messaging/LinkPreviews';
 import { PresencePrivacy } from './features/messaging/PresencePrivacy';
 import { NotificationReplies } from './features/notify/NotificationReplies';
-import { runNotificationWorker } from './features/notify/runNotificationWorker';
 import { SecureSoundSettingsStore, SoundSettingsController } from './features/sounds/SoundSettingsController';
 import { WebUnlockPrompt } from './platform/unlock/WebUnlockPrompt';
 import { startServiceWorker } from './platform/serviceworker/registerServiceWorker';
 import { startWebPlatform } from './platform/webPlatform';
 import { startApp } from './ui/root/startApp';
-import { installStickerPicker } from './ui/stickers/showFunPicker';
+import { searchEmoji } from './features/stickers/emojiSearch';
+import { installFunPicker } from './ui/conversation/funPicker';
+import { areas } from './ui/root/areas';
+import { lazyCall } from './ui/shared/lazyArea';
 import { installStickerMakers } from './ui/stickers/stickerMakers';
-import { makeVoiceSticker } from './ui/extras/VoiceStickerMaker';
 
 function show(content: ReactNode): void {
   const container = document.getElementById('root');
@@ -35,13 +36,14 @@ export function main(): void {
   const sounds = new SoundSettingsController(new SecureSoundSettingsStore(store));
   SoundSettingsController.current = sounds;
   void sounds.load();
-  installStickerPicker();
-  installStickerMakers({ makeVoiceSticker });
+  installFunPicker(lazyCall(areas.stickerPicker, 'showFunPicker'), searchEmoji);
+  installStickerMakers({ makeVoiceSticker: lazyCall(areas.voiceSticker, 'makeVoiceSticker') });
   startApp({ store, prompt: new WebUnlockPrompt(store), show });
 }
 
 /** The second entry point: headless notification work. */
-export function notificationWorker(): Promise<void> {
+export async function notificationWorker(): Promise<void> {
+  const { runNotificationWorker } = await import('./features/notify/runNotificationWorker');
   return runNotificationWorker();
 }
 

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDb, type Db } from './db';
@@ -7,6 +6,7 @@ import { DevMailbox } from './DevMailbox';
 import { HttpError } from './httpErrors';
 import { registerJsonBodies } from './jsonBodies';
 import { registerSecurityHeaders } from './securityHeaders';
+import { registerStaticAssets } from './staticAssets';
 import type { ServerContext } from './ServerContext';
 import { registerServiceRoutes } from './service/registerServiceRoutes';
 import { registerHomeserverRoutes } from './homeserver/registerHomeserverRoutes';
@@ -96,7 +96,7 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
   const haveApp = staticDir !== null && existsSync(resolve(staticDir, 'index.html'));
   await registerDownloadRoutes(app, ctx, haveApp ? staticDir : null);
   if (haveApp) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+    await registerStaticAssets(app, staticDir);
   }
 
   app.setNotFoundHandler((request, reply) => {

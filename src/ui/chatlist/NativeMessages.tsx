@@ -13,20 +13,9 @@ import { defaultSessionServices } from '../../features/session/defaultSessionSer
 import { chatChoices, compose, imHome, imHomeWhenReady, takePendingAction, WIDE_FROM_PX, type ListContext, type ListUi } from '../../features/session/listFlows';
 import type { SessionServices } from '../../features/session/sessionPorts';
 import { myNameOf, SessionRoot, type SessionView } from '../../features/session/SessionRoot';
-import { showAppearanceSheet } from '../appearance/showAppearanceSheet';
 import type { HomeAction } from '../chat/chatMenu';
-import { StarredScreen } from '../chat/StarredScreen';
 import { CallHandoff } from '../conversation/CallHandoff';
-import { showSasComparison } from '../conversation/SasComparison';
-import { showCreateBackupPin, showEnterBackupPin } from '../backup/showBackupPin';
-import { GamesHub } from '../games/GamesHub';
-import { InvitePage } from '../invitations/InvitePage';
-import { NativeThread } from '../thread/NativeThread';
-import { LocationSettingsPage } from '../location/LocationSettingsPage';
-import { ProfileCardPage } from '../profilecard/ProfileCardPage';
 import { ProfileCardRepository } from '../../features/profile/ProfileCardRepository';
-import { FriendsPage } from '../friends/FriendsPage';
-import { showAddFriendSheet } from '../friends/showAddFriendSheet';
 import { useNavigator } from '../nav/navigatorContext';
 import { neonTheme } from '../theme/NeonTheme';
 import { MemberConversations } from './MemberConversations';
@@ -36,7 +25,8 @@ import { ThreadFallback } from './ThreadFallback';
 import { ChatListBody } from './ChatListBody';
 import { SidePane } from './SidePane';
 import { threadInputs } from './threadInputs';
-import { openStoryComposer } from '../story/openStoryComposer';
+import { AFTER_HOME, areas } from '../root/areas';
+import { lazyArea, lazyCall, prefetchOnIdle } from '../shared/lazyArea';
 
 export interface NativeMessagesProps {
   controller: FamilyController;
@@ -51,6 +41,20 @@ export interface NativeMessagesProps {
   createController?: (api: FamilyController['api']) => MessagingController;
   prefsStore?: (memberId: string) => ChatPrefsStore;
 }
+
+const NativeThread = lazyArea(areas.conversation, 'NativeThread');
+const GamesHub = lazyArea(areas.games, 'GamesHub');
+const InvitePage = lazyArea(areas.invite, 'InvitePage');
+const LocationSettingsPage = lazyArea(areas.locationSettings, 'LocationSettingsPage');
+const ProfileCardPage = lazyArea(areas.profileCard, 'ProfileCardPage');
+const FriendsPage = lazyArea(areas.friends, 'FriendsPage');
+const StarredScreen = lazyArea(areas.starred, 'StarredScreen');
+const showSasComparison = lazyCall(areas.verification, 'showSasComparison');
+const showCreateBackupPin = lazyCall(areas.backupPin, 'showCreateBackupPin');
+const showEnterBackupPin = lazyCall(areas.backupPin, 'showEnterBackupPin');
+const openStoryComposer = lazyCall(areas.story, 'openStoryComposer');
+const showAddFriendSheet = lazyCall(areas.addFriend, 'showAddFriendSheet');
+const showAppearanceSheet = lazyCall(areas.appearance, 'showAppearanceSheet');
 
 // Screens of neighbouring areas that exist in this build; the caller's pages take precedence.
 const builtInPages: SessionPages = {
@@ -208,6 +212,11 @@ export function NativeMessages(props: NativeMessagesProps) {
   useEffect(() => {
     if (sideRoom !== null && !ready) setSideRoom(null);
   }, [sideRoom, ready]);
+  // Once the list is up, the areas it opens are fetched while the member looks at it.
+  const listUp = root?.controller != null;
+  useEffect(() => {
+    if (listUp) prefetchOnIdle(AFTER_HOME);
+  }, [listUp]);
 
   if (!root || !search) return null;
   const c = root.controller;

@@ -4,20 +4,15 @@ import type { ThemeMode } from '../../core/appearance/themeMode';
 import { CallLog } from '../../features/calling/CallLog';
 import { SecureChatPrefsStore } from '../../features/messaging/SecureChatPrefsStore';
 import type { FamilyController } from '../../core/FamilyController';
-import { CallsScreen } from '../calling/CallsScreen';
-import { ContactsScreen } from '../contacts/ContactsScreen';
 import { AddLinkLauncher } from '../friends/AddLinkLauncher';
-import { SettingsScreen } from '../settings/SettingsScreen';
 import { NativeMessages } from '../chatlist/NativeMessages';
-import { callPillView, callScreenPage } from '../calling/callPages';
-import { ImHomeSettings } from '../extras/ImHomeSettings';
 import { SharingIndicator } from '../location/SharingIndicator';
 import type { SessionPages } from '../chatlist/sessionPages';
-import { Conversations } from '../preview/Conversations';
 import { DraftBook } from '../../features/preview/DraftBook';
-import { DevicesPage } from '../security/DevicesPage';
 import { useNavigator } from '../nav/navigatorContext';
 import { ErrorText } from '../shared/ErrorText';
+import { lazyArea, lazyView, prefetchOnIdle } from '../shared/lazyArea';
+import { AFTER_HOME, areas } from '../root/areas';
 import { HOME_TABS } from './homeTabs';
 import { NavigationRail } from './NavigationRail';
 
@@ -30,10 +25,20 @@ export interface HomeShellProps {
 }
 
 
+const ContactsScreen = lazyArea(areas.contacts, 'ContactsScreen');
+const CallsScreen = lazyArea(areas.calls, 'CallsScreen');
+const SettingsScreen = lazyArea(areas.settings, 'SettingsScreen');
+const Conversations = lazyArea(areas.preview, 'Conversations');
+const DevicesPage = lazyArea(areas.devices, 'DevicesPage');
+const ImHomeSettings = lazyArea(areas.imHome, 'ImHomeSettings');
+const CallScreenPage = lazyView(areas.callViews, (m) => m.callScreenPage);
+// A floating pill has nothing to show while it loads.
+const CallPill = lazyView(areas.callViews, (m) => m.callPillView, null);
+
 // Screens of other areas that the signed-in chat list opens.
 const SESSION_PAGES: SessionPages = {
-  callScreen: callScreenPage,
-  callPill: callPillView,
+  callScreen: (inputs) => <CallScreenPage {...inputs} />,
+  callPill: (inputs) => <CallPill {...inputs} />,
   imHomeSettings: (i) => <ImHomeSettings chats={i.chats} picked={i.picked} reminder={i.minute} onChanged={i.onChange} onSendNow={i.onSendNow} />,
 };
 
@@ -58,6 +63,10 @@ export function HomeShell({ controller, demo, onExitPreview, themeMode, setTheme
     return () => callLog.dispose();
   }, [callLog, demo]);
   useEffect(() => () => drafts.dispose(), [drafts]);
+  // The signed-in chat list starts the fetch once it is drawn; the preview has no wait.
+  useEffect(() => {
+    if (demo) prefetchOnIdle(AFTER_HOME);
+  }, [demo]);
 
   const openDevices = async () => {
     await navigator.push(() => <DevicesPage controller={controller} preview={demo} />);

@@ -6,7 +6,8 @@ import { useListenable } from '../../core/useListenable';
 import { takeInviteLink } from '../../features/friends/openedLinks';
 import type { AppLock } from '../../features/security/AppLock';
 import type { SecureStore } from '../../platform/store/SecureStore';
-import { HomeShell } from '../home/HomeShell';
+import { lazyArea, prefetchOnIdle } from '../shared/lazyArea';
+import { AFTER_WELCOME, areas } from './areas';
 import { AppLockGate } from '../lock/AppLockGate';
 import { Navigator } from '../nav/Navigator';
 import { NavigatorHost } from '../nav/NavigatorHost';
@@ -21,6 +22,8 @@ import { UpdatePrompt } from '../update/UpdatePrompt';
 import { firstScreen } from './firstScreen';
 import { SecureAppearanceStore } from './SecureAppearanceStore';
 import { Splash } from './Splash';
+
+const HomeShell = lazyArea(areas.home, 'HomeShell');
 
 /** The account controller as the welcome screen sees it; reads, writes and calls reach the controller. */
 function welcomeAccount(controller: FamilyController): WelcomeAccount {
@@ -57,6 +60,10 @@ function Home({ controller, demo, setDemo, themeMode, setThemeMode }: { controll
     if (wasHome.current && screen !== 'home') navigator.popUntilRoot();
     wasHome.current = screen === 'home';
   }, [screen, navigator]);
+  // Sign-in leads to the home shell and most often on to a conversation: fetch both meanwhile.
+  useEffect(() => {
+    if (screen === 'welcome') prefetchOnIdle(AFTER_WELCOME);
+  }, [screen]);
   switch (screen) {
     case 'splash':
       return <Splash />;

@@ -1,10 +1,7 @@
 import { debugLine } from '../../features/media/debugLine';
-import { pickStickerPhoto } from '../../features/stickers/pickStickerPhoto';
-import { renderSticker } from '../../features/stickers/renderSticker';
 import type { StickerShape } from '../../features/stickers/stickerShapes';
 import type { StickerStore } from '../../features/stickers/StickerStore';
 import type { Navigator } from '../nav/Navigator';
-import { cropPhoto } from '../photo/cropPhoto';
 
 export interface CropOptions {
   circle: boolean;
@@ -27,7 +24,8 @@ let voiceStickerMaker: StickerMakers['makeVoiceSticker'] = async () => {
   return null;
 };
 
-let photoCropper: StickerMakers['cropPhoto'] = (navigator, bytes, options) => cropPhoto(navigator, bytes, options);
+// The media tools load with the first sticker made, not with the app.
+let photoCropper: StickerMakers['cropPhoto'] = async (navigator, bytes, options) => (await import('../photo/cropPhoto')).cropPhoto(navigator, bytes, options);
 
 /**
  * The voice-sticker maker and the photo cropper live with their own areas and hand
@@ -40,9 +38,9 @@ export function installStickerMakers(parts: { makeVoiceSticker?: StickerMakers['
 
 export function defaultStickerMakers(): StickerMakers {
   return {
-    pickPhoto: () => pickStickerPhoto(),
+    pickPhoto: async () => (await import('../../features/stickers/pickStickerPhoto')).pickStickerPhoto(),
     cropPhoto: (navigator, bytes, options) => photoCropper(navigator, bytes, options),
-    renderSticker,
+    renderSticker: async (picture, shape) => (await import('../../features/stickers/renderSticker')).renderSticker(picture, shape),
     makeVoiceSticker: (navigator, store, pack) => voiceStickerMaker(navigator, store, pack),
   };
 }

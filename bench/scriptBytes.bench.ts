@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { buildApp } from '../e2e/support/buildApp.ts';
+import { chromiumPath } from '../e2e/support/chromiumPath.ts';
+import { freePort } from '../e2e/support/freePort.ts';
+import { createServer } from '../standin/server/createServer.ts';
+
+const WELCOME_GOAL_KB = 150;
+const HOME_GOAL_KB = 250;
+
+/**
+ * Records, in the page, when `text` (or a field showing it as its hint) is first on screen;
+ * scripts requested after that moment are the idle fetch of areas for later, not what the
+ * screen needed. A string, so that nothing of this file's compiled form goes into the page.
+ */
+function markDrawn(text: string): string {
+  return `(() => {
+    const text = ${JSON.stringify(text)};
+    const check = () => {
+      if (window.__drawnAt !== undefined || !document.body) return;
+      if (document.body.textContent.includes(text) || document.querySelector('[placeholder="' + text + '"]')) window.__drawnAt = performance.now();
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+interface Scripts {
+  needed: string[];
+  later: string[];
+}
+
+async function scriptsOf(context: BrowserContext, origin: string, text: string): Promise<Scripts> {
+  const page = await context.newPage();
+  await page.addInitScript(markDrawn(text));
+  await page.goto(origin);
+  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
+  await page.waitForLoadState('networkidle');
+  const entries = await page.evaluate(() => {
+    const drawnAt = (window as unknown as { __drawnAt: number }).__drawnAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => ({ url: e.name, before: e.startTime <= drawnAt }));
+  });
+  await page.close();
+  const unique = (list: string[]) => [...new Set(list)];
+  return { needed: unique(entries.filter((e) => e.before).map((e) => e.url)), later: unique(entries.filter((e) => !e.before).map((e) => e.url)) };
+}
+
+/** Each file's size as the server would send it gzip-compressed (level 9), fetched plain. */
+async function gzipBytes(urls: string[]): Promise<number> {
+  let total = 0;
+  for (const url of urls) {
+    const body = Buffer.from(await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
+    total += gzipSync(body, { level: 9 }).length;
+  }
+  return total;
+}
+
+async function report(name: string, scripts: Scripts, goalKb: number): Promise<void> {
+  const kb = (await gzipBytes(scripts.needed)) / 1024;
+  const later = (await gzipBytes(scripts.later)) / 1024;
+  const verdict = kb <= goalKb ? 'within' : 'OVER';
+  console.log(`${name.padEnd(44)} ${kb.toFixed(1).padStart(7)} KB gzip in ${scripts.needed.length} files  (goal ≤ ${goalKb} KB: ${verdict})`);
+  console.log(`${'  fetched on idle afterwards'.padEnd(44)} ${later.toFixed(1).padStart(7)} KB gzip in ${scripts.later.length} files`);
+}
+
+/** JavaScript (gzip) the welcome screen and the home shell of a stored session load before they are drawn. */
+export async function run(): Promise<void> {
+  const port = await freePort();
+  const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  const origin = `http://127.0.0.1:${port}`;
+  await buildApp(join(work, 'dist'), { API_URL: origin, ALLOW_LOCAL_HTTP: 'true' });
+  const server = await createServer({ dataDir: null, dev: true, staticDir: join(work, 'dist'), quiet: true });
+  await server.listen(port);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const welcomeContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await report('welcome screen', await scriptsOf(welcomeContext, origin, 'Your people.'), WELCOME_GOAL_KB);
+    await welcomeContext.close();
+
+    // A member signs up in one context; a fresh page of it opens the stored session.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const email = `bench-${Date.now()}@family.test`;
+    await page.goto(origin);
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await page.getByLabel('Your name').fill('Bench');
+    await page.getByLabel('Email address').fill(email);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByLabel('Verification code').waitFor();
+    await page.getByLabel('Verification code').fill(server.ctx.mail.latestFor(email)?.code ?? '');
+    await page.getByLabel('I agree to the Terms & Privacy').check();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByPlaceholder('Search chats and messages').waitFor();
+    await page.close();
+    await report('home shell of a stored session', await scriptsOf(context, origin, 'Search chats and messages'), HOME_GOAL_KB);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
