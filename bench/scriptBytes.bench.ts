@@ -23,6 +23,7 @@ function markDrawn(text: string): string {
       if (window.__drawnAt !== undefined || !document.body) return;
       if (document.body.textContent.includes(text) || document.querySelector('[placeholder="' + text + '"]')) window.__drawnAt = performance.now();
     };
+    performance.setResourceTimingBufferSize(100000);
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
 }
@@ -37,7 +38,9 @@ async function scriptsOf(context: BrowserContext, origin: string, text: string):
   await page.addInitScript(markDrawn(text));
   await page.goto(origin);
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
-  await page.waitForLoadState('networkidle');
+  // The idle fetch starts once the browser has nothing else to do; give it time to finish (a
+  // signed-in page keeps its sync open, so the network never goes quiet).
+  await page.waitForTimeout(6000);
   const entries = await page.evaluate(() => {
     const drawnAt = (window as unknown as { __drawnAt: number }).__drawnAt;
     return performance
@@ -62,6 +65,8 @@ async function gzipBytes(urls: string[]): Promise<number> {
 
 async function report(name: string, scripts: Scripts, goalKb: number): Promise<void> {
   const kb = (await gzipBytes(scripts.needed)) / 1024;
+  // LIST_FILES=1 names each file the screen needed, with its gzip bytes.
+  if (process.env.LIST_FILES) for (const u of scripts.needed) console.log("   ", u.replace(/^.*\/assets\//, ""), (await gzipBytes([u])));
   const later = (await gzipBytes(scripts.later)) / 1024;
   const verdict = kb <= goalKb ? 'within' : 'OVER';
   console.log(`${name.padEnd(44)} ${kb.toFixed(1).padStart(7)} KB gzip in ${scripts.needed.length} files  (goal ≤ ${goalKb} KB: ${verdict})`);

@@ -11,11 +11,6 @@ import { WebUnlockPrompt } from './platform/unlock/WebUnlockPrompt';
 import { startServiceWorker } from './platform/serviceworker/registerServiceWorker';
 import { startWebPlatform } from './platform/webPlatform';
 import { startApp } from './ui/root/startApp';
-import { searchEmoji } from './features/stickers/emojiSearch';
-import { installFunPicker } from './ui/conversation/funPicker';
-import { areas } from './ui/root/areas';
-import { lazyCall } from './ui/shared/lazyArea';
-import { installStickerMakers } from './ui/stickers/stickerMakers';
 
 function show(content: ReactNode): void {
   const container = document.getElementById('root');
@@ -36,8 +31,6 @@ export function main(): void {
   const sounds = new SoundSettingsController(new SecureSoundSettingsStore(store));
   SoundSettingsController.current = sounds;
   void sounds.load();
-  installFunPicker(lazyCall(areas.stickerPicker, 'showFunPicker'), searchEmoji);
-  installStickerMakers({ makeVoiceSticker: lazyCall(areas.voiceSticker, 'makeVoiceSticker') });
   startApp({ store, prompt: new WebUnlockPrompt(store), show });
 }
 

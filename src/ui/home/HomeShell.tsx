@@ -11,8 +11,11 @@ import type { SessionPages } from '../chatlist/sessionPages';
 import { DraftBook } from '../../features/preview/DraftBook';
 import { useNavigator } from '../nav/navigatorContext';
 import { ErrorText } from '../shared/ErrorText';
-import { lazyArea, lazyView, prefetchOnIdle } from '../shared/lazyArea';
+import { lazyArea, lazyCall, lazyView, prefetchOnIdle } from '../shared/lazyArea';
 import { AFTER_HOME, areas } from '../root/areas';
+import { searchEmoji } from '../../features/stickers/emojiSearch';
+import { installFunPicker } from '../conversation/funPicker';
+import { installStickerMakers } from '../stickers/stickerMakers';
 import { HOME_TABS } from './homeTabs';
 import { NavigationRail } from './NavigationRail';
 
@@ -24,6 +27,11 @@ export interface HomeShellProps {
   setThemeMode: (mode: ThemeMode) => void;
 }
 
+
+// Every emoji button and sticker maker is reached from the home shell: the full picker and the
+// voice-sticker maker are handed in with it and load with their first use.
+installFunPicker(lazyCall(areas.stickerPicker, 'showFunPicker'), searchEmoji);
+installStickerMakers({ makeVoiceSticker: lazyCall(areas.voiceSticker, 'makeVoiceSticker') });
 
 const ContactsScreen = lazyArea(areas.contacts, 'ContactsScreen');
 const CallsScreen = lazyArea(areas.calls, 'CallsScreen');

@@ -3,8 +3,13 @@ import { Box } from '@mui/material';
 import { useListenable } from '../../core/useListenable';
 import type { AppLock } from '../../features/security/AppLock';
 import { AppLockScope } from './AppLockScope';
-import { DeviceLockScreen } from './DeviceLockScreen';
-import { PasscodeLockScreen } from './PasscodeLockScreen';
+import { area, lazyArea } from '../shared/lazyArea';
+
+export const loadDeviceLockScreen = area(() => import('./DeviceLockScreen'));
+export const loadPasscodeLockScreen = area(() => import('./PasscodeLockScreen'));
+// The cover is drawn at once; the screens on it come with their own chunk.
+const DeviceLockScreen = lazyArea(loadDeviceLockScreen, 'DeviceLockScreen', null);
+const PasscodeLockScreen = lazyArea(loadPasscodeLockScreen, 'PasscodeLockScreen', null);
 
 /** The lock screen lies over every page and dialog of the app; only the update banner lies above it. */
 export const LOCK_SCREEN_Z = 2000;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Box, Button } from '@mui/material';
 import { ErrorText } from '../shared/ErrorText';
 import { useNavigator } from '../nav/navigatorContext';
-import { AgreeCheckbox } from './policies';
+import { AgreeCheckbox } from './PoliciesPage';
 
 export interface PolicyGateController {
   readonly policies: Record<string, unknown> | null;

@@ -1,9 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { Accordion, AccordionDetails, AccordionSummary, AppBar, Box, Checkbox, IconButton, Link, Toolbar, Typography } from '@mui/material';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import { Link, Typography } from '@mui/material';
 import type { Navigator } from '../nav/Navigator';
-import { useRoute } from '../nav/navigatorContext';
 
 type Json = Record<string, unknown>;
 
@@ -20,69 +17,14 @@ export function policyDocuments(policies: Json | null): PolicyDocument[] {
     .map((d) => ({ title: typeof d.title === 'string' ? d.title : '', markdown: typeof d.markdown === 'string' ? d.markdown : '' }));
 }
 
-function PoliciesPage({ policies }: { policies: Json }) {
-  const route = useRoute();
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Terms &amp; Privacy
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ overflowY: 'auto', p: 1 }}>
-        {policyDocuments(policies).map((doc, i) => (
-          <Accordion key={i} disableGutters>
-            <AccordionSummary expandIcon={<ExpandMoreRounded />}>
-              <Typography>{doc.title}</Typography>
-            </AccordionSummary>
-            <AccordionDetails>
-              {/* The markup is shown as plain text on purpose: nothing in it is rendered. */}
-              <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', fontFamily: 'inherit', lineHeight: 1.5, userSelect: 'text', m: 0 }}>
-                {doc.markdown}
-              </Typography>
-            </AccordionDetails>
-          </Accordion>
-        ))}
-      </Box>
-    </Box>
-  );
-}
-
 /** Pushes the Terms & Privacy page; resolves when it is closed. */
 export async function showPoliciesPage(navigator: Navigator, policies: Json): Promise<void> {
+  // The page's code comes with its first opening.
+  const { PoliciesPage } = await import('./PoliciesPage');
   await navigator.push(<PoliciesPage policies={policies} />);
 }
 
-const linkSx = { color: 'primary.main', fontWeight: 600, cursor: 'pointer', verticalAlign: 'baseline' } as const;
-
-/** The agreement block shared by registration and the policy gate. */
-export function AgreeCheckbox({ policies, value, onChanged, navigator }: { policies: Json; value: boolean; onChanged: ((v: boolean) => void) | null; navigator: Navigator }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1 }}>
-      <Typography sx={{ fontWeight: 700 }}>Your chats are end-to-end encrypted. Location sharing is always your choice.</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Checkbox
-          data-testid="agree-checkbox"
-          slotProps={{ input: { 'aria-label': 'I agree to the Terms & Privacy' } }}
-          checked={value}
-          disabled={onChanged === null}
-          onChange={(e) => onChanged?.(e.target.checked)}
-        />
-        <Typography>
-          I agree to the{' '}
-          <Link component="button" type="button" underline="hover" sx={linkSx} onClick={() => void showPoliciesPage(navigator, policies)}>
-            Terms &amp; Privacy
-          </Link>
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
+export const linkSx = { color: 'primary.main', fontWeight: 600, cursor: 'pointer', verticalAlign: 'baseline' } as const;
 
 export interface TermsController {
   policies: Json | null;

@@ -15,7 +15,6 @@ import { useNavigator } from '../nav/navigatorContext';
 import { ReplyPrompts } from './ReplyPrompt';
 import { EmailWelcome } from '../onboarding/EmailWelcome';
 import type { WelcomeAccount } from '../onboarding/EmailWelcomeFlow';
-import { PolicyGate } from '../onboarding/PolicyGate';
 import { ReconnectScreen } from '../onboarding/ReconnectScreen';
 import { AppTheme } from '../theme/AppTheme';
 import { UpdatePrompt } from '../update/UpdatePrompt';
@@ -24,6 +23,7 @@ import { SecureAppearanceStore } from './SecureAppearanceStore';
 import { Splash } from './Splash';
 
 const HomeShell = lazyArea(areas.home, 'HomeShell');
+const PolicyGate = lazyArea(areas.policyGate, 'PolicyGate');
 
 /** The account controller as the welcome screen sees it; reads, writes and calls reach the controller. */
 function welcomeAccount(controller: FamilyController): WelcomeAccount {
