@@ -2,6 +2,7 @@ import { encode as encodePng } from 'fast-png';
 import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
 import { describe, expect, it, vi } from 'vitest';
 import { AvatarStore, type AvatarApi } from './AvatarStore';
+import { prepareAvatar } from './avatarPicture';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -83,7 +84,7 @@ function bands(width: number, height: number, x1: number, x2: number): Uint8Arra
 describe('AvatarStore.prepare', () => {
   it('crops the centred square of a wide picture and shrinks it to 256 by 256', () => {
     const png = encodePng({ width: 1000, height: 600, data: bands(1000, 600, 200, 800), channels: 4 });
-    const out = decodeJpeg(AvatarStore.prepare(png), { useTArray: true });
+    const out = decodeJpeg(prepareAvatar(png), { useTArray: true });
     expect([out.width, out.height]).toEqual([256, 256]);
     // Only the green middle survives: the crop starts at x = 200 and ends at x = 800.
     for (const x of [0, 128, 255]) {
@@ -95,7 +96,7 @@ describe('AvatarStore.prepare', () => {
 
   it('keeps a small square at its size and reads JPEG too', () => {
     const jpeg = encodeJpeg({ width: 200, height: 300, data: bands(200, 300, 0, 200) }, 90).data;
-    const out = decodeJpeg(AvatarStore.prepare(Uint8Array.from(jpeg)), { useTArray: true });
+    const out = decodeJpeg(prepareAvatar(Uint8Array.from(jpeg)), { useTArray: true });
     expect([out.width, out.height]).toEqual([200, 200]);
   });
 
@@ -105,7 +106,7 @@ describe('AvatarStore.prepare', () => {
     scope.Buffer = undefined;
     try {
       const png = encodePng({ width: 8, height: 8, data: bands(8, 8, 4, 8), channels: 4 });
-      expect(AvatarStore.prepare(png).subarray(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
+      expect(prepareAvatar(png).subarray(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
       expect(scope.Buffer).toBeUndefined();
     } finally {
       scope.Buffer = saved;
@@ -117,6 +118,6 @@ describe('AvatarStore.prepare', () => {
     ['a cut-off PNG', encodePng({ width: 4, height: 4, data: bands(4, 4, 1, 2), channels: 4 }).subarray(0, 30)],
     ['empty bytes', new Uint8Array(0)],
   ])('refuses %s as an unreadable picture', (_name, bytes) => {
-    expect(() => AvatarStore.prepare(bytes)).toThrow('unreadable picture');
+    expect(() => prepareAvatar(bytes)).toThrow('unreadable picture');
   });
 });

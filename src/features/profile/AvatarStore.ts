@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { JsonObject } from '../../core/ApiClient';
-import { decodePicture, encodeAvatarJpeg, squareAvatar } from './avatarPicture';
 
 /** The slice of the service client the store uses. */
 export interface AvatarApi {
@@ -68,11 +67,6 @@ export class AvatarStore extends ChangeNotifier {
     } finally {
       this.fetching.delete(userId);
     }
-  }
-
-  /** Any JPEG or PNG as a square JPEG of at most 256 by 256; fails with "unreadable picture". */
-  static prepare(bytes: Uint8Array): Uint8Array {
-    return encodeAvatarJpeg(squareAvatar(decodePicture(bytes)));
   }
 
   /** Stores the member's own photo; the new revision comes back through the directory. */

@@ -91,3 +91,8 @@ function withBufferFrom<T>(run: () => T): T {
 export function encodeAvatarJpeg(pixels: Pixels): Uint8Array {
   return withBufferFrom(() => Uint8Array.from(encodeJpeg({ width: pixels.width, height: pixels.height, data: pixels.data }, AVATAR_QUALITY).data));
 }
+
+/** Any JPEG or PNG as a square JPEG of at most 256 by 256; fails with "unreadable picture". */
+export function prepareAvatar(bytes: Uint8Array): Uint8Array {
+  return encodeAvatarJpeg(squareAvatar(decodePicture(bytes)));
+}

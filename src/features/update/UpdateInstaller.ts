@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { ValueNotifier } from '../../core/ChangeNotifier';
 import { MethodChannel } from '../../platform/channels/MethodChannel';
 import { updateFiles } from '../../platform/app/defaultUpdateFiles';
@@ -58,6 +56,8 @@ export class UpdateInstaller {
     let idle = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     try {
+      // The digest code comes with the first download, not with the app's first screen.
+      const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]);
       let response;
       try {
         response = await http.send({ method: 'GET', url: info.url, headTimeoutMs: IDLE_LIMIT_MS, bodyTimeoutMs: null });

@@ -1,4 +1,5 @@
 import { AvatarStore, type AvatarApi } from '../../features/profile/AvatarStore';
+import { prepareAvatar } from '../../features/profile/avatarPicture';
 import { mediaPlatform, type MediaPlatform } from '../../platform/media/mediaPlatform';
 import type { Navigator } from '../nav/Navigator';
 import { cropPhoto } from '../photo/cropPhoto';
@@ -20,7 +21,7 @@ export function webPhotoTools(api: AvatarApi, navigator?: Navigator): PhotoTools
   return {
     pickPicture: (source, options) => pickPicture(source, options),
     cropPhoto: async (bytes) => (navigator ? cropPhoto(navigator, bytes) : bytes),
-    prepare: (bytes) => AvatarStore.prepare(bytes),
+    prepare: (bytes) => prepareAvatar(bytes),
     store: () => new AvatarStore(api),
   };
 }
