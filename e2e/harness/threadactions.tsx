@@ -33,7 +33,6 @@ const actions = new ThreadActions({
   prefs,
   api,
   roomId: '!harness',
-  title: 'Peer',
   me: () => messaging?.userId ?? null,
   peer: () => peer,
   name: () => 'Peer',

@@ -754,6 +754,10 @@ export class MessagingController extends ChangeNotifier {
     return readings.titleFor(this, room);
   }
 
+  namedTitleFor(room: RoomMap): string | null {
+    return readings.namedTitleFor(this, room);
+  }
+
   directRoomWith(userId: string): RoomMap | null {
     return readings.directRoomWith(this, userId);
   }

@@ -302,6 +302,19 @@ describe('chat-list cache', () => {
     expect((await rig.vault.read('chat_list_cache_m1'))?.rooms).toEqual([expect.objectContaining({ room_id: ROOM, cached_title: 'Family' })]);
   });
 
+  it('saves no title for a room whose peer the session cannot name yet', async () => {
+    const rig = makeRig();
+    rig.port.rooms = [{ room_id: ROOM, membership: 'Joined', name: '', peers: ['@new:hs'] }];
+    await rig.controller.loadCachedList('m1');
+    await rig.controller.connect();
+    rig.controller.applyPreviews();
+    rig.controller.dispose();
+    await settle();
+    const [saved] = (await rig.vault.read('chat_list_cache_m1'))?.rooms as EngineMap[];
+    expect(saved).toMatchObject({ room_id: ROOM });
+    expect(saved).not.toHaveProperty('cached_title');
+  });
+
   it('shows the cached rooms with previews, ticks and titles before the engine is connected', async () => {
     const rig = makeRig();
     await rig.vault.write('chat_list_cache_m1', {

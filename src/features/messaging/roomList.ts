@@ -7,7 +7,7 @@ import { boundedLine, boundedText } from './boundedText';
 import { bodyOf, contentOf, integerOf, isMap, timestampOf } from './engineValues';
 import { decodeMessage } from './messageStyle';
 import type { MessagingController } from './MessagingController';
-import { titleFor } from './roomReadings';
+import { namedTitleFor } from './roomReadings';
 
 /** One room of the engine's list with what the app adds (preview, ticks, unread, cached title). */
 export type RoomMap = EngineMap;
@@ -326,7 +326,10 @@ export function cachedRooms(c: MessagingController): RoomMap[] {
         kept[field] = value;
       }
     }
-    kept.cached_title = titleFor(c, room);
+    // A placeholder is not a title: kept, it would stand for the name after the next start.
+    const title = namedTitleFor(c, room);
+    if (title === null) delete kept.cached_title;
+    else kept.cached_title = title;
     return kept;
   });
 }

@@ -6,15 +6,20 @@ function blank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
 }
 
-/** The title shown for a room: its name, its peers' names, the cached title, or "Chat". */
-export function titleFor(c: MessagingController, room: RoomMap): string {
+/** A room's own title: its name, its peers' names or the cached title; null while none is known. */
+export function namedTitleFor(c: MessagingController, room: RoomMap): string | null {
   if (!blank(room.name)) return room.name as string;
   const names = peersOf(c, room)
     .map((peer) => c.names.get(peer))
     .filter((name): name is string => typeof name === 'string' && name !== '');
   if (names.length > 0) return names.join(', ');
   if (typeof room.cached_title === 'string' && room.cached_title !== '') return room.cached_title;
-  return 'Chat';
+  return null;
+}
+
+/** The title shown for a room: its own title, or "Chat" while none is known. */
+export function titleFor(c: MessagingController, room: RoomMap): string {
+  return namedTitleFor(c, room) ?? 'Chat';
 }
 
 export function directRoomWith(c: MessagingController, userId: string): RoomMap | null {

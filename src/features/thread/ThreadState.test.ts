@@ -5,7 +5,7 @@ import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import { keyMessage } from '../push/pushKeyMessage';
 import { outboxKey } from './threadReadings';
 import { ThreadState, type ThreadHooks } from './ThreadState';
-import { FakeThreadController, memoryPrefs, ME, ROOM, textEvent, threadDeps } from './threadTestKit';
+import { FakeThreadController, memoryPrefs, ME, PEER, ROOM, textEvent, threadDeps } from './threadTestKit';
 
 function rig(setup: (c: FakeThreadController) => void = () => undefined) {
   const controller = new FakeThreadController();
@@ -46,6 +46,24 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('title', () => {
+  it('keeps the title it opened with until the session names the peer, then follows the session; a nickname wins', () => {
+    const { controller, prefs, state } = rig();
+    const opened = new ThreadState(controller, ROOM, 'Chat', prefs, threadDeps());
+    expect(opened.name).toBe('Chat');
+    controller.names.set(PEER, 'Ben');
+    expect(opened.name).toBe('Ben');
+    expect(state.name).toBe('Ben');
+    prefs.setNickname(ROOM, 'Bro');
+    expect(opened.name).toBe('Bro');
+    // A room the session does not list yet (just created) keeps the title it was opened with.
+    prefs.setNickname(ROOM, '');
+    controller.rooms = [];
+    expect(opened.name).toBe('Chat');
+    expect(new ThreadState(controller, ROOM, 'Ben K', prefs, threadDeps()).name).toBe('Ben K');
+  });
 });
 
 describe('timeline sync', () => {

@@ -32,6 +32,8 @@ export interface ThreadController extends Listenable {
   nudgeRoom(roomId: string, kind: NudgeKind, options?: NudgeOptions): Promise<void>;
   transactionId(): string;
   prepare(): Promise<void>;
+  /** The room's own title as the session knows it now; null while no name is known. */
+  namedTitleFor(room: RoomMap): string | null;
 }
 
 export interface ThreadPushKeys {
@@ -235,8 +237,10 @@ export class ThreadState extends ChangeNotifier {
     return this.controller.rooms.find((r) => r['room_id'] === this.roomId);
   }
 
+  /** Read live: names the session learns after the thread opened retitle it. */
   get name(): string {
-    return this.prefs.nicknameOf(this.roomId) ?? this.title;
+    const room = this.room;
+    return this.prefs.nicknameOf(this.roomId) ?? (room ? this.controller.namedTitleFor(room) : null) ?? this.title;
   }
 
   get isDirect(): boolean {

@@ -23,6 +23,8 @@ export class FakeThreadController extends ChangeNotifier implements ThreadContro
   userId: string | null = ME;
   rooms: RoomMap[] = [{ room_id: ROOM, name: '', peers: [PEER] }];
   unread = new Map<string, number>();
+  /** The session's directory: peer id to shown name. */
+  names = new Map<string, string>();
   revision = 0;
   commands: EngineMap[] = [];
   sends: { body: string; tx: string; reply: string | null | undefined }[] = [];
@@ -49,6 +51,12 @@ export class FakeThreadController extends ChangeNotifier implements ThreadContro
     this.commands.push(command);
     if (command['action'] === 'timeline') return this.answer(this.timelines, this.timeline);
     return Promise.resolve({});
+  }
+
+  namedTitleFor(room: RoomMap): string | null {
+    const peers = Array.isArray(room['peers']) ? (room['peers'] as unknown[]) : [];
+    const named = peers.map((p) => this.names.get(String(p))).filter((n): n is string => n !== undefined);
+    return named.length > 0 ? named.join(', ') : null;
   }
 
   timelineCalls(): EngineMap[] {

@@ -27,7 +27,7 @@ export function ConversationHeader({ peerStyle, avatar, title, subtitle, onBack,
   const Placeholder = isGroup ? GroupRounded : PersonRounded;
   const name = (
     <Box sx={{ minWidth: 0, textAlign: 'left' }}>
-      <Typography noWrap sx={{ ...nameSx(peerStyle, 16, 600) }}>
+      <Typography noWrap data-testid="conversation-title" sx={{ ...nameSx(peerStyle, 16, 600) }}>
         {peerStyle.shown(title)}
       </Typography>
       {subtitle !== '' && (

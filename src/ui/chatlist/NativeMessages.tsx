@@ -15,6 +15,7 @@ import type { SessionServices } from '../../features/session/sessionPorts';
 import { myNameOf, SessionRoot, type SessionView } from '../../features/session/SessionRoot';
 import type { HomeAction } from '../chat/chatMenu';
 import { CallHandoff } from '../conversation/CallHandoff';
+import type { LiveChats } from '../location/liveChats';
 import { ProfileCardRepository } from '../../features/profile/ProfileCardRepository';
 import { useNavigator } from '../nav/navigatorContext';
 import { neonTheme } from '../theme/NeonTheme';
@@ -252,7 +253,14 @@ export function NativeMessages(props: NativeMessagesProps) {
       case 'location':
         if (pages.locationSettings) {
           const page = pages.locationSettings;
-          const chats = chatChoices(context, context.controller.rooms);
+          const controller = context.controller;
+          const chats: LiveChats = {
+            addListener: (listener) => controller.addListener(listener),
+            removeListener: (listener) => controller.removeListener(listener),
+            get chats() {
+              return chatChoices(context, controller.rooms);
+            },
+          };
           void navigator.push(() => page(chats));
         }
         return;

@@ -5,6 +5,7 @@ import type { EngineMap } from '../../features/messaging/engine/NativeMatrixPort
 import type { MessagingController } from '../../features/messaging/MessagingController';
 import type { ChatChoice, StoryDraft } from '../../features/session/listFlows';
 import type { HandoffCall } from '../conversation/CallHandoff';
+import type { LiveChats } from '../location/liveChats';
 import type { Navigator } from '../nav/Navigator';
 
 /** The inputs of the conversation view of one room. */
@@ -43,7 +44,8 @@ export interface SessionPages {
   backupPin?: (navigator: Navigator, controller: MessagingController, kind: 'create' | 'enter') => Promise<unknown>;
   profileCard?: (localpart: string, command: (command: EngineMap) => Promise<EngineMap>) => ReactNode;
   games?: () => ReactNode;
-  locationSettings?: (chats: ChatChoice[]) => ReactNode;
+  /** `chats` is live: titles change as the session learns names. */
+  locationSettings?: (chats: LiveChats) => ReactNode;
   imHomeSettings?: (inputs: ImHomeInputs) => ReactNode;
   invite?: (family: FamilyController) => ReactNode;
   storyComposer?: (navigator: Navigator, chats: ChatChoice[]) => Promise<StoryDraft | null>;

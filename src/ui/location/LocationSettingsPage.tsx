@@ -38,6 +38,7 @@ import { useShown } from '../security/useShown';
 import { SettingsPageFrame } from '../settings/SettingsPageFrame';
 import { ensureLocationReady } from './ensureLocationReady';
 import { PlaceEditor } from './PlaceEditor';
+import { useChats, type LiveChats } from './liveChats';
 import type { ChatOption } from './showShareLocationSheet';
 
 function isLoopbackHttp(template: string): boolean {
@@ -98,13 +99,14 @@ function placeIcon(name: string) {
 }
 
 export interface LocationSettingsPageProps {
-  rooms: readonly ChatOption[];
+  rooms: readonly ChatOption[] | LiveChats;
   sharer?: LocationSharer;
   device?: LocationDevice;
 }
 
 /** Everything the location engine holds: who sees me, waiting arrival requests, places, host settings. */
-export function LocationSettingsPage({ rooms, sharer: given, device }: LocationSettingsPageProps) {
+export function LocationSettingsPage({ rooms: chats, sharer: given, device }: LocationSettingsPageProps) {
+  const rooms = useChats(chats);
   const sharer = useListenable(given ?? LocationSharer.instance);
   const navigator = useNavigator();
   const shown = useShown();
@@ -113,7 +115,7 @@ export function LocationSettingsPage({ rooms, sharer: given, device }: LocationS
   const live = sharer.liveShares;
 
   const editPlace = async (place: SavedPlace | null) => {
-    const result = await navigator.push<SavedPlace>(() => <PlaceEditor place={place} rooms={rooms} device={device} />);
+    const result = await navigator.push<SavedPlace>(() => <PlaceEditor place={place} rooms={chats} device={device} />);
     if (!result) return;
     if (result.name !== '') {
       if (shown()) await ensureLocationReady({ navigator, shown, device }, true);

@@ -29,6 +29,7 @@ import { browserLocationDevice, type LocationDevice } from '../../platform/locat
 import { useRoute } from '../nav/navigatorContext';
 import { useShown } from '../security/useShown';
 import { FALLBACK_CENTER, QuorvelTiles } from './mapParts';
+import { useChats, type LiveChats } from './liveChats';
 import type { ChatOption } from './showShareLocationSheet';
 
 export const PLACE_NAME_MAX = 40;
@@ -45,12 +46,13 @@ function TapToMove({ onTap }: { onTap: (lat: number, lng: number) => void }) {
 
 export interface PlaceEditorProps {
   place: SavedPlace | null;
-  rooms: readonly ChatOption[];
+  rooms: readonly ChatOption[] | LiveChats;
   device?: LocationDevice;
 }
 
 /** Creates, changes or deletes one saved place; the page closes with the result. */
-export function PlaceEditor({ place, rooms, device = browserLocationDevice }: PlaceEditorProps) {
+export function PlaceEditor({ place, rooms: given, device = browserLocationDevice }: PlaceEditorProps) {
+  const rooms = useChats(given);
   const route = useRoute();
   const shown = useShown();
   const [name, setName] = useState(place?.name ?? 'Home');

@@ -124,7 +124,6 @@ export function NativeThread(props: NativeThreadProps) {
         prefs,
         api: controller.api,
         roomId,
-        title,
         me: () => controller.userId,
         peer: () => peerOf(state),
         name: () => state.name,
@@ -144,7 +143,7 @@ export function NativeThread(props: NativeThreadProps) {
           await globalThis.navigator?.clipboard?.writeText(text).catch(() => undefined);
         },
       }),
-    [navigator, controller, prefs, roomId, title, state, kit],
+    [navigator, controller, prefs, roomId, state, kit],
   );
 
   const fun = useMemo(() => {

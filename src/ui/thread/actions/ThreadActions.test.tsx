@@ -42,7 +42,6 @@ function setup(over: Partial<ThreadActionsHost> = {}, replies: Record<string, (c
     prefs,
     api,
     roomId: '!r',
-    title: 'Ben',
     me: () => '@me',
     peer: () => '@ben',
     name: () => 'Ben',

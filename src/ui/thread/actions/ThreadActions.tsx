@@ -42,8 +42,6 @@ export interface ThreadActionsHost {
   prefs: ChatPrefs;
   api: MemberApi;
   roomId: string;
-  /** The screen's title input. */
-  title: string;
   me(): string | null;
   peer(): string | null;
   /** The room's display name. */
@@ -106,7 +104,7 @@ export class ThreadActions {
     return confirmAction(this.host.navigator, title, text, action);
   }
 
-  readonly who = (userId: string): string => whoName(userId, this.host.me(), this.host.title, this.host.isDirect());
+  readonly who = (userId: string): string => whoName(userId, this.host.me(), this.host.name(), this.host.isDirect());
 
   menuState(): ChatMenuState {
     const { prefs, roomId: room } = this.host;
@@ -258,12 +256,11 @@ export class ThreadActions {
   }
 
   async exportChat(): Promise<void> {
-    const { prefs, roomId } = this.host;
     const text = exportText({
       events: this.host.events(),
       me: this.host.me(),
       name: this.host.name(),
-      otherAuthor: prefs.nicknameOf(roomId) || this.host.title,
+      otherAuthor: this.host.name(),
       keep: (e) => this.host.actionable(e) && this.keepByTime(e),
       textOf: (e) => plainText(this.host.raw(e)),
     });
