@@ -164,7 +164,7 @@ test('a family joins with invitation codes typed as shown, the owner administers
   await expect(ben.page.getByLabel('1 friend requests')).toBeVisible();
   await ben.page.getByRole('button', { name: /Add friends/ }).click();
   await ben.page.getByRole('region', { name: 'Added me' }).getByRole('button', { name: 'Accept' }).click();
-  await expect(ben.page.getByText(`You and Ann ${tag} are now friends 🎉`)).toBeVisible();
+  await expect(ben.page.getByText(`You and \u2068Ann ${tag}\u2069 are now friends 🎉`)).toBeVisible();
   await ben.page.getByRole('button', { name: 'Back' }).click();
   await expect(ben.page.getByText('2 friends')).toBeVisible();
   await ann.page.getByRole('button', { name: /Add friends/ }).click();
