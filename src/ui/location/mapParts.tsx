@@ -1,7 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import { divIcon, type DivIcon } from 'leaflet';
 import { useMemo, useState } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { TileLayer } from 'react-leaflet';
 import { useListenable } from '../../core/useListenable';
 import { LocationSharer } from '../../features/location/LocationSharer';
@@ -71,45 +70,69 @@ export interface PersonDotProps {
   primary: string;
 }
 
+// One set of styles for the drawn marker and the map's own copy of it, so the two never differ.
+type Style = Record<string, string>;
+const DOT_FRAME: Style = { width: '48px', height: '56px', display: 'flex', flexDirection: 'column', alignItems: 'center' };
+function dotStyle(fill: string): Style {
+  return {
+    width: '36px',
+    height: '36px',
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    background: fill,
+    border: '3px solid #fff',
+    boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+    color: '#fff',
+    fontWeight: '700',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontFamily: 'inherit',
+  };
+}
+function batteryStyle(battery: number): Style {
+  return { marginTop: '2px', padding: '0 4px', borderRadius: '6px', background: '#fff', fontSize: '10px', color: battery < 15 ? '#d32f2f' : '#212121' };
+}
+const batteryText = (battery: number, paused: boolean) => (paused ? '⏸ ' : '') + battery + '%';
+const dotFill = ({ paused, me = false, primary }: PersonDotProps) => (paused ? PAUSED_GREY : me ? ME_BLUE : primary);
+
 /** The marker of one person: an initial in a circle, the battery below it when known. */
-export function PersonDot({ label, battery, paused, me = false, primary }: PersonDotProps) {
-  const fill = paused ? PAUSED_GREY : me ? ME_BLUE : primary;
+export function PersonDot(props: PersonDotProps) {
+  const { label, battery, paused } = props;
+  const fill = dotFill(props);
   return (
-    <div style={{ width: 48, height: 56, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div
-        data-testid="person-dot"
-        data-fill={fill}
-        style={{
-          width: 36,
-          height: 36,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          background: fill,
-          border: '3px solid #fff',
-          boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
-          color: '#fff',
-          fontWeight: 700,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontFamily: 'inherit',
-        }}
-      >
+    <div style={DOT_FRAME}>
+      <div data-testid="person-dot" data-fill={fill} style={dotStyle(fill)}>
         {firstGrapheme(label)}
       </div>
       {battery !== null && (
-        <div
-          data-testid="person-battery"
-          style={{ marginTop: 2, padding: '0 4px', borderRadius: 6, background: '#fff', fontSize: 10, color: battery < 15 ? '#d32f2f' : '#212121' }}
-        >
-          {(paused ? '⏸ ' : '') + battery + '%'}
+        <div data-testid="person-battery" style={batteryStyle(battery)}>
+          {batteryText(battery, paused)}
         </div>
       )}
     </div>
   );
 }
 
+/** The same marker as plain elements, for the map, which draws its markers outside the app's tree. */
+function personDotElement(props: PersonDotProps): HTMLElement {
+  const part = (style: Style, text: string | null, testId?: string) => {
+    const el = document.createElement('div');
+    Object.assign(el.style, style);
+    if (testId) el.dataset.testid = testId;
+    if (text !== null) el.textContent = text;
+    return el;
+  };
+  const fill = dotFill(props);
+  const frame = part(DOT_FRAME, null);
+  const dot = part(dotStyle(fill), firstGrapheme(props.label), 'person-dot');
+  dot.dataset.fill = fill;
+  frame.append(dot);
+  if (props.battery !== null) frame.append(part(batteryStyle(props.battery), batteryText(props.battery, props.paused), 'person-battery'));
+  return frame;
+}
+
 /** A map marker icon, 48 × 56 and centred on its point, that draws a `PersonDot`. */
 export function personDotIcon(props: PersonDotProps): DivIcon {
-  return divIcon({ html: renderToStaticMarkup(<PersonDot {...props} />), className: '', iconSize: [48, 56], iconAnchor: [24, 28] });
+  return divIcon({ html: personDotElement(props), className: '', iconSize: [48, 56], iconAnchor: [24, 28] });
 }
