@@ -66,12 +66,8 @@ test('one member starts a chat from the people picker; both lists show it with p
   const benRow = chatRow(ben.page, ann.username);
   await expect(benRow).toBeVisible({ timeout: 30_000 });
   await expect(benRow.getByTestId('chat-row-preview')).toHaveText('Dinner at six?', { timeout: 20_000 });
-  // The list's first look at a new room seeds its last-seen mark from the engine's count, which can
-  // trail the timeline by a sync cycle on a loaded machine; a message after that is always unread.
-  await ann.page.evaluate((title) => (window as unknown as HarnessWindow).chatlistHarness.send(title, 'Still on?'), ben.username);
-  await expect(benRow.getByTestId('chat-row-preview')).toHaveText('Still on?', { timeout: 30_000 });
-  await expect(benRow.getByTestId('neon-badge')).toHaveText(/^[12]$/, { timeout: 30_000 });
-  await expect(benRow.getByRole('button', { name: new RegExp(`^${ann.username}, [12] unread, Still on\\?`) })).toBeVisible();
+  await expect(benRow.getByTestId('neon-badge')).toHaveText('1', { timeout: 30_000 });
+  await expect(benRow.getByRole('button', { name: new RegExp(`^${ann.username}, 1 unread, Dinner at six\\?`) })).toBeVisible();
 
   // An open thread marks the chat read while it is shown; the harness does so until the count is gone.
   await expect

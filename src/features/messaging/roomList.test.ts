@@ -116,11 +116,14 @@ describe('room previews', () => {
   });
 
   it.each([
-    ['3 reported and 5 loaded: 3 unread, marked just before the third newest', 3, 5, 3, 30 - 1],
-    ['3 reported but 2 loaded: none unread, marked at the last message', 3, 2, 0, 50],
-    ['none reported: none unread', 0, 5, 0, 50],
-  ])('seeds a first summary from the engine: %s', async (_case, reported, loaded, unread, mark) => {
-    const incoming = [10, 20, 30, 40, 50].slice(5 - loaded).map((ts) => text(ts, `m${ts}`));
+    // Events the member has read carry the member in `read_by`, as the engine's pages do.
+    ['3 reported and 5 loaded: 3 unread, marked just before the third newest', 3, 5, 20, 3, 30 - 1],
+    ['3 reported but 2 loaded: none unread, marked at the last message', 3, 2, 50, 0, 50],
+    ['none reported: none unread', 0, 5, 50, 0, 50],
+    ['none reported by a list that trails the page: its 2 unread', 0, 5, 30, 2, 40 - 1],
+  ])('seeds a first summary from the engine: %s', async (_case, reported, loaded, readTo, unread, mark) => {
+    const read = (ts: number) => (ts <= readTo ? { read_by: [USER] } : {});
+    const incoming = [10, 20, 30, 40, 50].slice(5 - loaded).map((ts) => text(ts, `m${ts}`, PEER, read(ts)));
     const events = loaded === 2 ? [text(15, 'mine', USER), ...incoming, text(50, 'mine too', USER)] : incoming;
     const rig = await connected({ events, rooms: [{ room_id: ROOM, membership: 'Joined', peers: [PEER], unread: reported }] });
     expect(roomOf(rig).unread).toBe(unread);

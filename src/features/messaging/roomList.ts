@@ -87,6 +87,10 @@ function isIncomingText(c: MessagingController, event: unknown): event is Engine
   );
 }
 
+function readBy(event: EngineMap, userId: string | null): boolean {
+  return Array.isArray(event.read_by) && event.read_by.includes(userId);
+}
+
 /** Reads a room's newest page and updates its preview, unread count and tick. */
 export async function summarize(c: MessagingController, roomId: string): Promise<void> {
   if (c.summarizing.has(roomId)) return;
@@ -115,7 +119,11 @@ export async function summarize(c: MessagingController, roomId: string): Promise
     if (seen === null && countKnown) {
       const incoming = events.filter((e) => isIncomingText(c, e)).map((e) => timestampOf(e as EngineMap));
       incoming.sort((a, b) => b - a);
-      const reported = integerOf(roomById(c, roomId)?.unread) ?? 0;
+      // The room list's figure can trail this page by a sync cycle, so a message that came in between
+      // would be taken as read; the page's own read marks cannot trail it.
+      const readUpTo = events.reduce<number>((at, e) => (isMap(e) && (e.sender === c.userId || readBy(e, c.userId)) ? Math.max(at, timestampOf(e)) : at), 0);
+      const fresh = incoming.filter((ts) => ts > readUpTo).length;
+      const reported = Math.max(integerOf(roomById(c, roomId)?.unread) ?? 0, fresh);
       let mark: number;
       if (reported >= 1 && reported <= incoming.length) {
         mark = incoming[reported - 1]! - 1;
