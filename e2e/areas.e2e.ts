@@ -1,22 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bubble, openChatRow, openChatWith, ownStandin, postponeBackupPin, send, signUp, suffix, thread, type OwnStandin } from './support/journey.ts';
+import { bubble, openChatRow, openChatWith, ownStandinForFile, tab, postponeBackupPin, send, signUp, suffix, thread } from './support/journey.ts';
 import { openMember } from './support/members.ts';
 
 // Every area below arrives as its own chunk on first use; this walks to each through the
 // screens, in a fresh circle whose first member is its owner.
-let own: OwnStandin;
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  own = await ownStandin();
-});
-test.afterAll(async () => {
-  await own?.stop('SIGKILL');
-  await own?.dispose();
-});
-
-async function tab(page: Page, name: 'Chats' | 'Contacts' | 'Calls' | 'Settings'): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).click();
-}
+const ownServer = ownStandinForFile();
 
 /** Leaves the page titled `heading` by its Back button and waits until it has gone. */
 async function back(page: Page, heading: string): Promise<void> {
@@ -31,8 +19,8 @@ async function homeMenu(page: Page, item: string): Promise<void> {
 
 test('each area that loads on first use opens from the screens, and a reload inside one comes back whole', async ({ browser }) => {
   test.setTimeout(240_000);
-  const ann = await openMember(browser, undefined, own.origin);
-  const ben = await openMember(browser, undefined, own.origin);
+  const ann = await openMember(browser, undefined, ownServer().origin);
+  const ben = await openMember(browser, undefined, ownServer().origin);
   const { page } = ann;
 
   // The welcome screen's own pages: the terms and the interface preview.
@@ -47,8 +35,8 @@ test('each area that loads on first use opens from the screens, and a reload ins
 
   const a = `ann_${suffix()}`;
   const b = `ben_${suffix()}`;
-  await signUp(page, a, { origin: own.origin });
-  await signUp(ben.page, b, { origin: own.origin });
+  await signUp(page, a, { origin: ownServer().origin });
+  await signUp(ben.page, b, { origin: ownServer().origin });
 
   // The conversation, its emoji and sticker picker.
   await openChatWith(page, b);

@@ -1,28 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openChatWith, ownStandin, postponeBackupPin, send, signUp, suffix, type OwnStandin } from './support/journey.ts';
+import { openChatWith, ownStandinForFile, tab, postponeBackupPin, send, signUp, suffix } from './support/journey.ts';
 import { openMember, PHONE, readMailCode, uniqueEmail, type Member } from './support/members.ts';
 
-let own: OwnStandin;
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  own = await ownStandin();
-});
-test.afterAll(async () => {
-  // Open event streams of the phones would hold a gentle stop.
-  await own?.stop('SIGKILL');
-  await own?.dispose();
-});
-
-async function tab(page: Page, name: 'Chats' | 'Contacts' | 'Calls' | 'Settings'): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).click();
-}
+const ownServer = ownStandinForFile();
 
 /** Answers an e-mail step-up: the confirmation, then the mailed code. */
 async function stepUp(page: Page, title: string, email: string): Promise<void> {
   const since = Date.now();
   await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Continue' }).click();
   const verify = page.getByRole('dialog', { name: title }).filter({ has: page.getByLabel('Verification code') });
-  await verify.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, own.origin));
+  await verify.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, ownServer().origin));
   await verify.getByRole('button', { name: 'Verify' }).click();
 }
 
@@ -42,8 +29,8 @@ test('a family joins with invitation codes typed as shown, the owner administers
   const tag = suffix();
   const members: Member[] = [];
   const open = async () => {
-    const member = await openMember(browser, PHONE, own.origin);
-    await member.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: own.origin });
+    const member = await openMember(browser, PHONE, ownServer().origin);
+    await member.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ownServer().origin });
     members.push(member);
     return member;
   };
@@ -51,7 +38,7 @@ test('a family joins with invitation codes typed as shown, the owner administers
   // The first member of a fresh circle is its owner.
   const owner = await open();
   const ownerEmail = uniqueEmail('olive');
-  await signUp(owner.page, `olive_${tag}`, { name: `Olive ${tag}`, email: ownerEmail, origin: own.origin });
+  await signUp(owner.page, `olive_${tag}`, { name: `Olive ${tag}`, email: ownerEmail, origin: ownServer().origin });
 
   // An invitation from the owner centre, copied as the sheet shows it.
   await openOwnerCentre(owner.page);
@@ -85,9 +72,9 @@ test('a family joins with invitation codes typed as shown, the owner administers
 
   // Two people join: one types the code as shown, one in small letters with blanks for the dash.
   const ann = await open();
-  await signUp(ann.page, `ann_${tag}`, { name: `Ann ${tag}`, origin: own.origin, invitation: ownerCode });
+  await signUp(ann.page, `ann_${tag}`, { name: `Ann ${tag}`, origin: ownServer().origin, invitation: ownerCode });
   const ben = await open();
-  await signUp(ben.page, `ben_${tag}`, { name: `Ben ${tag}`, origin: own.origin, invitation: ` ${pageCode.toLowerCase().replace('-', ' ')} ` });
+  await signUp(ben.page, `ben_${tag}`, { name: `Ben ${tag}`, origin: ownServer().origin, invitation: ` ${pageCode.toLowerCase().replace('-', ' ')} ` });
 
   // A third joins without an invitation, by keyboard: Enter moves through the fields, and the code
   // step says what is missing.
@@ -105,7 +92,7 @@ test('a family joins with invitation codes typed as shown, the owner administers
   await cy.page.getByLabel('Verification code').fill('123');
   await cy.page.getByRole('button', { name: 'Verify code' }).click();
   await expect(cy.page.getByRole('alert').filter({ hasText: 'Enter all 5 digits.' })).toBeVisible();
-  await cy.page.getByLabel('Verification code').fill(await readMailCode(cyEmail, sent - 1000, own.origin));
+  await cy.page.getByLabel('Verification code').fill(await readMailCode(cyEmail, sent - 1000, ownServer().origin));
   await expect(cy.page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
   await cy.page.getByLabel('Username').fill(`cy_${tag}`);
   await cy.page.getByLabel('I agree to the Terms & Privacy').check();
@@ -200,7 +187,7 @@ test('a family joins with invitation codes typed as shown, the owner administers
   const cyRow = owner.page.getByRole('listitem').filter({ hasText: `Cy ${tag} · @cy_${tag}` });
   await cyRow.getByRole('button', { name: 'Account actions' }).click();
   await owner.page.getByRole('menuitem', { name: 'Delete account…' }).click();
-  await owner.page.getByRole('dialog', { name: `Delete Cy ${tag}?` }).getByRole('button', { name: 'Delete and block this email' }).click();
+  await owner.page.getByRole('dialog', { name: `Delete \u2068Cy ${tag}\u2069?` }).getByRole('button', { name: 'Delete and block this email' }).click();
   await expect(owner.page.getByText('Done.', { exact: true })).toBeVisible();
   await owner.page.getByRole('tab', { name: 'Activity' }).click();
   await expect(owner.page.getByText('Suspended an account')).toBeVisible();

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buildApp } from './buildApp.ts';
 import { freePort } from './freePort.ts';
 import { readMailCode, uniqueEmail } from './members.ts';
@@ -54,6 +54,11 @@ export async function postponeBackupPin(page: Page): Promise<void> {
 /** A random suffix that keeps usernames of parallel tests apart. */
 export function suffix(): string {
   return Math.random().toString(36).slice(2, 8);
+}
+
+/** Opens one of the home shell's tabs. */
+export async function tab(page: Page, name: 'Chats' | 'Contacts' | 'Calls' | 'Settings'): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
 }
 
 export function thread(page: Page): Locator {
@@ -157,5 +162,25 @@ export async function ownStandin(options: OwnStandinOptions = {}): Promise<OwnSt
       await stop();
       rmSync(work, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One stand-in server of the test file's own, started before its tests and stopped hard after them
+ * (open event streams of the phones would hold a gentle stop).
+ */
+export function ownStandinForFile(): () => OwnStandin {
+  let own: OwnStandin | undefined;
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    own = await ownStandin();
+  });
+  test.afterAll(async () => {
+    await own?.stop('SIGKILL');
+    await own?.dispose();
+  });
+  return () => {
+    if (!own) throw new Error('the stand-in server of this file has not started');
+    return own;
   };
 }
