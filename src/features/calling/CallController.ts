@@ -52,6 +52,8 @@ export class CallController extends ChangeNotifier {
   private offerOut = false;
   /** The peer's renegotiation offer that came while it could not be taken yet. */
   private heldOffer: string | null = null;
+  /** The camera was turned on while a renegotiation was under way: it goes out right after. */
+  private videoWanted = false;
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
   private recoveryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _events: () => void;
@@ -130,6 +132,7 @@ export class CallController extends ChangeNotifier {
       this.notify();
       return;
     }
+    this.videoWanted = false;
     const generation = ++this.generation;
     this.busy = true;
     this.signalSent = false;
@@ -187,6 +190,7 @@ export class CallController extends ChangeNotifier {
     if (expiresAt <= now || expiresAt > now + 60_000) return false;
     if (this.seenInvites.has(callId) || this.seenInvites.size >= MAX_HELD) return false;
     this.seenInvites.set(callId, expiresAt);
+    this.videoWanted = false;
     this.generation++;
     this.callId = callId;
     this.callerId = peer.userId;
@@ -213,6 +217,7 @@ export class CallController extends ChangeNotifier {
       this._fail('This call is no longer eligible.');
       return;
     }
+    this.videoWanted = false;
     const generation = ++this.generation;
     this.busy = true;
     this.phase = 'connecting';
@@ -338,7 +343,12 @@ export class CallController extends ChangeNotifier {
   }
 
   async startVideo(): Promise<void> {
-    if (this.phase !== 'connected' || this.callId === null || this.renegotiating || this.media.hasLocalVideo()) return;
+    if (this.phase !== 'connected' || this.callId === null || this.media.hasLocalVideo()) return;
+    if (this.renegotiating) {
+      this.videoWanted = true;
+      return;
+    }
+    this.videoWanted = false;
     this.renegotiating = true;
     const generation = this.generation;
     try {
@@ -415,6 +425,11 @@ export class CallController extends ChangeNotifier {
   }
 
   private takeHeldOffer(): void {
+    this.takeHeldOfferOnly();
+    if (this.videoWanted && !this.renegotiating) void this.startVideo();
+  }
+
+  private takeHeldOfferOnly(): void {
     const sdp = this.heldOffer;
     if (sdp === null || this.callId === null || this.renegotiating || !this.renegotiable()) return;
     if (!this.isCaller && !this.offerApplied) return;
@@ -442,6 +457,7 @@ export class CallController extends ChangeNotifier {
 
   async end(): Promise<void> {
     const callId = this.callId;
+    this.videoWanted = false;
     this.generation++;
     this.stopRingTimer();
     this.phase = 'ended';
@@ -453,6 +469,7 @@ export class CallController extends ChangeNotifier {
   async remoteHangup(callId: string): Promise<void> {
     if (callId !== this.callId || !this.active) return;
     this.endedByPeer = true;
+    this.videoWanted = false;
     this.generation++;
     this.stopRingTimer();
     this.phase = 'ended';
@@ -469,6 +486,7 @@ export class CallController extends ChangeNotifier {
     this.recovering = false;
     if (!this.active || this.disposed) return;
     const callId = this.peerMayKnow ? this.callId : null;
+    this.videoWanted = false;
     this.generation++;
     this.stopRingTimer();
     this.error = text;
@@ -499,6 +517,7 @@ export class CallController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.stopRecoveryTimer();
+    this.videoWanted = false;
     this.generation++;
     this.stopRingTimer();
     this._events();
