@@ -324,6 +324,21 @@ describe('CallController', () => {
       expect([caller.call.phase, callee.call.phase, caller.call.video, callee.call.video]).toEqual(['connected', 'connected', true, true]);
     });
 
+    it('a camera turned on while the peer\'s upgrade is being taken goes out right after it', async () => {
+      const caller = await ringingOut();
+      await caller.call.acceptAnswer(caller.call.callId!, 'v=0');
+      caller.media.emit('connected');
+      const release = caller.media.pause('acceptRenegotiation');
+      const taking = caller.call.handleRenegotiationOffer(caller.call.callId!, 'v=0\nm=video callee');
+      await caller.call.startVideo();
+      expect(caller.media.log).not.toContain('addVideoOffer');
+      release();
+      await taking;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(caller.media.log).toContain('addVideoOffer');
+      expect(caller.signaling.sent).toEqual(['invite', 'reanswer', 'renegotiate']);
+    });
+
     it('an offer that comes while this side\'s own upgrade is still being prepared is taken after it', async () => {
       const callee = await answeredIn();
       callee.media.emit('connected');
