@@ -1,34 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../src/core/ApiClient';
+import { describe, expect, it } from 'vitest';
+import type { ApiClient } from '../../src/core/ApiClient';
 import { ChatMedia } from '../../src/features/media/ChatMedia';
 import { MediaDirectory } from '../../src/features/media/MediaDirectory';
 import { MediaInfo } from '../../src/features/media/MediaInfo';
 import { StorageLedger } from '../../src/features/media/StorageLedger';
 import { createRoomCommand, removeMessageCommand } from '../../src/features/messaging/engine/engineRequests';
-import { FfiMatrixPort } from '../../src/features/messaging/engine/FfiMatrixPort';
-import { SecureMatrixVault } from '../../src/features/messaging/engine/SecureMatrixVault';
-import { MessagingController } from '../../src/features/messaging/MessagingController';
-import { FakePushKeys } from '../../src/features/messaging/testing/controllerKit';
-import { DirectEngineTransport } from '../../src/platform/engine/DirectEngineTransport';
-import { MemoryFiles } from '../../src/platform/files/MemoryFiles';
-import { MemorySecureStore } from '../../src/platform/store/MemorySecureStore';
+import type { MessagingController } from '../../src/features/messaging/MessagingController';
+import type { MemoryFiles } from '../../src/platform/files/MemoryFiles';
 import { createStandinEngine } from '../engine/createStandinEngine';
-import { createServer, type StandinServer } from '../server/createServer';
-import { issueSession, serviceDb } from '../server/service/sessions';
+import { phonesOnOneServer } from './phoneKit';
 
-let server: StandinServer;
-let origin: string;
-const controllers: MessagingController[] = [];
-
-beforeAll(async () => {
-  server = await createServer({ dataDir: null, dev: true, quiet: true });
-  origin = await server.listen(0);
-});
-
-afterAll(async () => {
-  for (const c of controllers) c.dispose();
-  await server.close();
-});
+const phones = phonesOnOneServer();
 
 interface Phone {
   controller: MessagingController;
@@ -40,27 +22,10 @@ interface Phone {
 
 /** One phone of a member: its own engine and private files with a media directory, against the one server. */
 async function phone(memberId: string, name: string): Promise<Phone> {
-  const db = serviceDb(server.ctx);
-  const now = Date.now();
-  db.prepare(`INSERT INTO svc_members (id, username, display_name, role, created_at) VALUES (?, ?, ?, 'member', ?)`).run(memberId, memberId, name, now);
-  db.prepare(`INSERT INTO svc_devices (id, member_id, name, secret_hash, status, created_at) VALUES (?, ?, 'phone', 'x', 'active', ?)`).run(`d-${memberId}`, memberId, now);
-  const files = new MemoryFiles();
+  const installation = phones.install(memberId, `d-${memberId}`, name);
+  const { files } = installation;
   for (const dir of ['/private', '/private/media', '/private/matrix']) await files.makeDirectory(dir);
-  const engine = createStandinEngine({ files });
-  const api = new ApiClient({ baseUrl: origin, allowLocalHttp: true });
-  api.sessionToken = issueSession(db, memberId, `d-${memberId}`).session_token;
-  const controller = new MessagingController(api, new FfiMatrixPort('standin-engine', new DirectEngineTransport(async () => engine)), new SecureMatrixVault(new MemorySecureStore()), {
-    storeFor: async (engineDevice) => {
-      const path = `/private/matrix/${engineDevice}`;
-      if (!(await files.exists(path))) await files.makeDirectory(path);
-      return path;
-    },
-    earlierStores: async () => [],
-    pushKeys: new FakePushKeys(),
-    allowLocalHttp: true,
-    officialServiceHost: '',
-  });
-  controllers.push(controller);
+  const { controller, api } = phones.start(installation, createStandinEngine({ files }));
   const media = new ChatMedia(controller, { open: async () => new MediaDirectory('/private/media', files) });
   return { controller, api, files, media, ledger: new StorageLedger(api, () => media.directory()) };
 }

@@ -1,48 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../src/core/ApiClient';
+import { describe, expect, it } from 'vitest';
 import { createRoomCommand } from '../../src/features/messaging/engine/engineRequests';
-import { FfiMatrixPort } from '../../src/features/messaging/engine/FfiMatrixPort';
-import { SecureMatrixVault } from '../../src/features/messaging/engine/SecureMatrixVault';
-import { MessagingController } from '../../src/features/messaging/MessagingController';
+import type { MessagingController } from '../../src/features/messaging/MessagingController';
 import { FakePushKeys } from '../../src/features/messaging/testing/controllerKit';
-import { DirectEngineTransport } from '../../src/platform/engine/DirectEngineTransport';
-import { MemoryFiles } from '../../src/platform/files/MemoryFiles';
-import { MemorySecureStore } from '../../src/platform/store/MemorySecureStore';
 import { createStandinEngine } from '../engine/createStandinEngine';
-import { createServer, type StandinServer } from '../server/createServer';
-import { issueSession, serviceDb } from '../server/service/sessions';
+import { phonesOnOneServer, until, type Installation } from './phoneKit';
 
-let server: StandinServer;
-let origin: string;
-const controllers: MessagingController[] = [];
-
-beforeAll(async () => {
-  server = await createServer({ dataDir: null, dev: true, quiet: true });
-  origin = await server.listen(0);
-});
-
-afterAll(async () => {
-  for (const c of controllers) c.dispose();
-  await server.close();
-});
-
-/** A member signed in on one service device, as sign-in leaves them. */
-function sessionFor(memberId: string, deviceId: string, name: string): string {
-  const db = serviceDb(server.ctx);
-  const now = Date.now();
-  db.prepare(`INSERT OR IGNORE INTO svc_members (id, username, display_name, role, created_at) VALUES (?, ?, ?, 'member', ?)`).run(
-    memberId,
-    memberId,
-    name,
-    now,
-  );
-  db.prepare(`INSERT INTO svc_devices (id, member_id, name, secret_hash, status, created_at) VALUES (?, ?, 'phone', 'x', 'active', ?)`).run(
-    deviceId,
-    memberId,
-    now,
-  );
-  return issueSession(db, memberId, deviceId).session_token;
-}
+const phones = phonesOnOneServer();
 
 interface Phone {
   controller: MessagingController;
@@ -50,48 +13,16 @@ interface Phone {
   push: FakePushKeys;
 }
 
-interface Installation {
-  files: MemoryFiles;
-  store: MemorySecureStore;
-  sessionToken: string;
-}
-
 /** One phone of a member: its own engine, private files and vault, talking to the one server. */
 function phone(memberId: string, deviceId: string, name: string, installed?: Installation): Phone & { installation: Installation } {
-  const installation = installed ?? { files: new MemoryFiles(), store: new MemorySecureStore(), sessionToken: sessionFor(memberId, deviceId, name) };
-  const { files } = installation;
+  const installation = installed ?? phones.install(memberId, deviceId, name);
   // A new engine each time, as after a restart of the app; what lasts is in the files and the vault.
-  const engine = createStandinEngine({ files });
-  const api = new ApiClient({ baseUrl: origin, allowLocalHttp: true });
-  api.sessionToken = installation.sessionToken;
   const push = new FakePushKeys();
-  const controller = new MessagingController(api, new FfiMatrixPort('standin-engine', new DirectEngineTransport(async () => engine)), new SecureMatrixVault(installation.store), {
-    storeFor: async (engineDevice, fresh) => {
-      const path = `/private/matrix/${engineDevice}`;
-      for (const dir of ['/private', '/private/matrix', path]) if (!(await files.exists(dir))) await files.makeDirectory(dir);
-      if (!fresh && !(await files.isDirectory(path))) throw new Error('store missing');
-      return path;
-    },
-    earlierStores: async () => [],
-    pushKeys: push,
-    allowLocalHttp: true,
-    officialServiceHost: '',
-  });
+  const { controller } = phones.start(installation, createStandinEngine({ files: installation.files }), push);
   const seen = new Map<string, number>();
   controller.lastSeenOf = (room) => seen.get(room) ?? null;
   controller.markSeen = (room, ms) => seen.set(room, Math.max(ms, seen.get(room) ?? 0));
-  controllers.push(controller);
   return { controller, seen, push, installation };
-}
-
-async function until<T>(what: string, probe: () => T | null | undefined | false, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 describe('two members messaging through their controllers', () => {

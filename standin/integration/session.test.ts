@@ -1,47 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/core/ApiClient';
 import { MediaDirectory } from '../../src/features/media/MediaDirectory';
 import { StorageLedger } from '../../src/features/media/StorageLedger';
 import { createRoomCommand } from '../../src/features/messaging/engine/engineRequests';
-import { FfiMatrixPort } from '../../src/features/messaging/engine/FfiMatrixPort';
 import { MatrixFailure } from '../../src/features/messaging/engine/MatrixFailure';
-import { SecureMatrixVault } from '../../src/features/messaging/engine/SecureMatrixVault';
 import { MessagingController } from '../../src/features/messaging/MessagingController';
-import { FakePushKeys } from '../../src/features/messaging/testing/controllerKit';
 import { compose, type ListContext, type ListUi } from '../../src/features/session/listFlows';
 import { matchingMembers } from '../../src/features/session/privateConversation';
 import { failureText, isPermanent } from '../../src/features/thread/ThreadState';
 import type { EngineLibrary } from '../../src/platform/engine/EngineLibrary';
-import { DirectEngineTransport } from '../../src/platform/engine/DirectEngineTransport';
-import { MemoryFiles } from '../../src/platform/files/MemoryFiles';
-import { MemorySecureStore } from '../../src/platform/store/MemorySecureStore';
 import { createStandinEngine, type StandinEngine } from '../engine/createStandinEngine';
-import { createServer, type StandinServer } from '../server/createServer';
 import { mediaDb } from '../server/media/storageRoutes';
-import { issueSession, serviceDb } from '../server/service/sessions';
+import { phonesOnOneServer, until, type Installation } from './phoneKit';
 
-let server: StandinServer;
-let origin: string;
-const controllers: MessagingController[] = [];
-
-beforeAll(async () => {
-  server = await createServer({ dataDir: null, dev: true, quiet: true });
-  origin = await server.listen(0);
-});
-
-afterAll(async () => {
-  for (const c of controllers) c.dispose();
-  await server.close();
-});
+const phones = phonesOnOneServer();
 
 const MiB = 1024 * 1024;
-
-/** What stays on a phone between starts of the app. */
-interface Installation {
-  files: MemoryFiles;
-  store: MemorySecureStore;
-  sessionToken: string;
-}
 
 interface Phone {
   controller: MessagingController;
@@ -52,27 +26,11 @@ interface Phone {
   asked: string[];
 }
 
-function member(memberId: string, name: string): void {
-  serviceDb(server.ctx)
-    .prepare(`INSERT OR IGNORE INTO svc_members (id, username, display_name, role, created_at) VALUES (?, ?, ?, 'member', ?)`)
-    .run(memberId, memberId, name, Date.now());
-}
-
-function install(memberId: string, deviceId: string, name: string): Installation {
-  member(memberId, name);
-  const db = serviceDb(server.ctx);
-  db.prepare(`INSERT INTO svc_devices (id, member_id, name, secret_hash, status, created_at) VALUES (?, ?, 'phone', 'x', 'active', ?)`).run(
-    deviceId,
-    memberId,
-    Date.now(),
-  );
-  return { files: new MemoryFiles(), store: new MemorySecureStore(), sessionToken: issueSession(db, memberId, deviceId).session_token };
-}
+const install = (memberId: string, deviceId: string, name: string): Installation => phones.install(memberId, deviceId, name);
 
 /** A start of the app on an installation: a new engine over the files and vault that last. */
 function start(installation: Installation): Phone {
-  const { files } = installation;
-  const engine = createStandinEngine({ files });
+  const engine = createStandinEngine({ files: installation.files });
   const asked: string[] = [];
   const counting: EngineLibrary = {
     vq_client_protocol_version: () => engine.vq_client_protocol_version(),
@@ -83,42 +41,13 @@ function start(installation: Installation): Phone {
     },
     vq_client_free: (reply) => engine.vq_client_free(reply),
   };
-  const api = new ApiClient({ baseUrl: origin, allowLocalHttp: true });
-  api.sessionToken = installation.sessionToken;
-  const controller = new MessagingController(
-    api,
-    new FfiMatrixPort('standin-engine', new DirectEngineTransport(async () => counting)),
-    new SecureMatrixVault(installation.store),
-    {
-      storeFor: async (engineDevice) => {
-        const path = `/private/matrix/${engineDevice}`;
-        for (const dir of ['/private', '/private/matrix', '/private/media', path]) if (!(await files.exists(dir))) await files.makeDirectory(dir);
-        return path;
-      },
-      earlierStores: async () => [],
-      pushKeys: new FakePushKeys(),
-      allowLocalHttp: true,
-      officialServiceHost: '',
-    },
-  );
-  controllers.push(controller);
-  return { controller, engine, api, installation, asked };
+  return { ...phones.start(installation, counting), engine, installation, asked };
 }
 
 async function connected(p: Phone): Promise<Phone> {
   await p.controller.connect();
   if (!p.controller.connected) throw new Error(`connect failed: ${p.controller.error}`);
   return p;
-}
-
-async function until<T>(what: string, probe: () => T | null | undefined | false, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 /** A one-to-one room of `a` with `b`, joined by both and listed at `a`. */
@@ -258,7 +187,7 @@ describe('refusals and limits', () => {
     expect((await ben.installation.files.read('/private/media/got.bin')).length).toBe(60 * MiB);
 
     // The owner lowers Ann's largest file to 1 MiB: the quota refuses to book more, and so does the homeserver.
-    mediaDb(server.ctx)
+    mediaDb(phones.server.ctx)
       .prepare('INSERT INTO media_storage_limits (member_id, quota_bytes, daily_limit_bytes, max_object_bytes) VALUES (?, ?, ?, ?)')
       .run('m-big-ann', 5_000_000_000, 1_000_000_000, MiB);
     await files.write('/private/media/big.bin', new Uint8Array(2 * MiB));
