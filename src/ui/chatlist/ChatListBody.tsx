@@ -1,9 +1,8 @@
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import EditSquare from '@mui/icons-material/EditSquare';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import { Box, Button, ButtonBase, Fab, IconButton, InputAdornment, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Fab, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -29,6 +28,7 @@ import { LookColors } from '../theme/lookColors';
 import { NeonBackdrop } from '../theme/NeonBackdrop';
 import { PullList } from './PullList';
 import type { SessionPages } from './sessionPages';
+import { SearchField } from '../shared/SearchField';
 
 const NEON_FAB = 'linear-gradient(135deg, #ff3cac, #784ba0)';
 /** Past this many rows only those near the screen are drawn. */
@@ -186,22 +186,7 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
           ]}
         />
         <Box sx={{ px: 2, py: 1 }}>
-          <TextField
-            fullWidth
-            size="small"
-            placeholder="Search chats and messages"
-            onChange={(e) => search.changed(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search chats and messages' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <SearchField size="small" label="Search chats and messages" onChange={(typed) => search.changed(typed)} />
         </Box>
         {story && (
           <StoryRow

@@ -3,8 +3,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import GroupAddRounded from '@mui/icons-material/GroupAddRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import { AppBar, Box, ButtonBase, Fab, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, Fab, IconButton, TextField, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useBackHandler } from '../nav/useBackHandler';
@@ -13,6 +12,7 @@ import { friendlyError } from '../shared/friendlyError';
 import { initialOf, tintFor } from '../chat/chatRowHelpers';
 import { limitedEdit } from '../conversation/graphemes';
 import { groupRequest, matchingMembers, toggleSelection, type PrivateConversationRequest } from '../../features/session/privateConversation';
+import { SearchField } from '../shared/SearchField';
 
 const GROUP_NAME_MAX = 64;
 
@@ -70,21 +70,7 @@ export function PrivateConversationDialog({ members }: { members: readonly Recor
           </Box>
         )}
         <Box sx={{ px: 2, pt: 1.5 }}>
-          <TextField
-            fullWidth
-            placeholder="Search people"
-            onChange={(e) => setQuery(e.target.value.trim().toLowerCase())}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search people' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <SearchField label="Search people" onChange={(typed) => setQuery(typed.trim().toLowerCase())} />
         </Box>
         {!group && (
           <ButtonBase

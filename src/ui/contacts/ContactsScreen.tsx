@@ -2,17 +2,14 @@ import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
 import MailRounded from '@mui/icons-material/MailRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import {
   Badge,
   Box,
-  InputAdornment,
   List,
   ListItemAvatar,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -32,6 +29,7 @@ import { Avatar } from '../shared/Avatar';
 import { askDrop } from './askDrop';
 import { SAMPLE_PEOPLE, circleOf, countLine, filterPeople, inviteSubtitle, personSubtitle, text } from './contactsList';
 import { PersonSheet, type DropKind } from './PersonSheet';
+import { SearchField } from '../shared/SearchField';
 
 export interface ContactsScreenProps {
   controller: FamilyController;
@@ -108,21 +106,7 @@ export function ContactsScreen({ controller, demo }: ContactsScreenProps) {
   return (
     <Box ref={list} sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ px: 2, pt: 2 }}>
-        <TextField
-          fullWidth
-          placeholder="Search contacts"
-          onChange={(event) => setQuery(event.target.value.trim().toLowerCase())}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search contacts' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField label="Search contacts" onChange={(typed) => setQuery(typed.trim().toLowerCase())} />
       </Box>
       {!demo && (
         <List aria-label="Add people">
