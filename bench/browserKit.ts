@@ -8,16 +8,22 @@ import { freePort } from '../e2e/support/freePort.ts';
 import { createServer, type StandinServer } from '../standin/server/createServer.ts';
 import { homeserverOf, type Caller } from '../standin/server/homeserver/Homeserver.ts';
 
-/** A built app on an in-process stand-in server, and Chromium at a phone's size. */
-export interface BrowserBench {
+/** A built app on an in-process stand-in server, and Chromium to open it in. */
+export interface BenchApp {
   origin: string;
   server: StandinServer;
   browser: Browser;
-  page: Page;
   close: () => Promise<void>;
 }
 
-export async function openBrowserBench(): Promise<BrowserBench> {
+/** The same app with one page of a phone-sized context that records its long tasks. */
+export interface BrowserBench extends BenchApp {
+  page: Page;
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export async function launchBenchApp(): Promise<BenchApp> {
   const port = await freePort();
   const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
   const origin = `http://127.0.0.1:${port}`;
@@ -28,7 +34,21 @@ export async function openBrowserBench(): Promise<BrowserBench> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  return {
+    origin,
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function openBrowserBench(): Promise<BrowserBench> {
+  const app = await launchBenchApp();
+  const context = await app.browser.newContext({ viewport: PHONE_VIEWPORT });
   // Every long task of the page, as the browser reports them.
   await context.addInitScript(() => {
     const tasks: number[] = [];
@@ -37,18 +57,7 @@ export async function openBrowserBench(): Promise<BrowserBench> {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
-  const page = await context.newPage();
-  return {
-    origin,
-    server,
-    browser,
-    page,
-    close: async () => {
-      await browser.close();
-      await server.close();
-      rmSync(work, { recursive: true, force: true });
-    },
-  };
+  return { ...app, page: await context.newPage() };
 }
 
 /** Signs a first member up through the screens; answers the homeserver caller of that member's device. */

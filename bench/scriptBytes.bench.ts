@@ -1,12 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { buildApp } from '../e2e/support/buildApp.ts';
-import { chromiumPath } from '../e2e/support/chromiumPath.ts';
-import { freePort } from '../e2e/support/freePort.ts';
-import { createServer } from '../standin/server/createServer.ts';
+import { type BrowserContext } from 'playwright-core';
+import { launchBenchApp, PHONE_VIEWPORT } from './browserKit.ts';
 
 const WELCOME_GOAL_KB = 150;
 const HOME_GOAL_KB = 250;
@@ -75,20 +69,15 @@ async function report(name: string, scripts: Scripts, goalKb: number): Promise<v
 
 /** JavaScript (gzip) the welcome screen and the home shell of a stored session load before they are drawn. */
 export async function run(): Promise<void> {
-  const port = await freePort();
-  const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-  const origin = `http://127.0.0.1:${port}`;
-  await buildApp(join(work, 'dist'), { API_URL: origin, ALLOW_LOCAL_HTTP: 'true' });
-  const server = await createServer({ dataDir: null, dev: true, staticDir: join(work, 'dist'), quiet: true });
-  await server.listen(port);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const app = await launchBenchApp();
+  const { origin, server, browser } = app;
   try {
-    const welcomeContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const welcomeContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
     await report('welcome screen', await scriptsOf(welcomeContext, origin, 'Your people.'), WELCOME_GOAL_KB);
     await welcomeContext.close();
 
     // A member signs up in one context; a fresh page of it opens the stored session.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     const page = await context.newPage();
     const email = `bench-${Date.now()}@family.test`;
     await page.goto(origin);
@@ -105,8 +94,6 @@ export async function run(): Promise<void> {
     await report('home shell of a stored session', await scriptsOf(context, origin, 'Search chats and messages'), HOME_GOAL_KB);
     await context.close();
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
+    await app.close();
   }
 }
