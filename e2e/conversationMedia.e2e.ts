@@ -274,3 +274,43 @@ test('signing out leaves none of the member\'s media behind', async ({ browser }
     await m.context.close();
   }
 });
+
+test('a chat with many photos: "Media and links" draws what is in view, reaches the oldest and opens it', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const s = suffix();
+  const [ann, ben] = await members(browser, [`ann_${s}`, `ben_${s}`]);
+  await openChatWith(ann!.page, `ben_${s}`);
+  // As many as the conversation's first page holds beside the chat's own first events.
+  const count = 45;
+  await sendFromGallery(
+    ann!.page,
+    Array.from({ length: count }, (_, i) => ({ name: `day-${i}.png`, mimeType: 'image/png', buffer: png(24, 24, i * 5) })),
+  );
+  await expect(thread(ann!.page).locator('[data-testid^="pending-"]')).toHaveCount(0, { timeout: 120_000 });
+
+  await thread(ann!.page).getByRole('button', { name: 'More' }).click();
+  await ann!.page.getByRole('menuitem', { name: 'Media, files and links' }).click();
+  const sheet = ann!.page.getByRole('dialog', { name: 'Media and links' });
+  await expect(sheet.getByRole('tab', { name: `Media and files (${count})` })).toBeVisible({ timeout: 30_000 });
+  const rows = sheet.getByRole('button', { name: /-photo-\d+\.png$/ });
+  await expect(rows.first()).toBeVisible();
+  const newest = (await rows.first().textContent()) ?? '';
+  // Only the rows in view and a margin around them are in the page.
+  expect(await rows.count()).toBeLessThan(count);
+
+  // The list runs newest first; the member scrolls down to its end, where the oldest photo is.
+  const end = sheet.getByRole('list').locator(`[data-index="${count - 1}"]`);
+  for (let i = 0; i < count && !(await end.isVisible()); i++) await rows.last().scrollIntoViewIfNeeded();
+  await expect(end).toBeVisible();
+  const oldest = (await end.textContent()) ?? '';
+  const taken = (name: string) => Number(/-photo-(\d+)\.png$/.exec(name)?.[1]);
+  expect(taken(oldest)).toBeLessThan(taken(newest));
+  await end.getByRole('button').click();
+  await expect(sheet).toBeHidden();
+  await expect(ann!.page.getByRole('img', { name: oldest })).toBeVisible({ timeout: 30_000 });
+
+  for (const m of [ann!, ben!]) {
+    expect(m.errors).toEqual([]);
+    await m.context.close();
+  }
+});

@@ -1,9 +1,12 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { VirtuosoGridMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MediaDirectory } from '../../features/media/MediaDirectory';
 import { setEmojiDrawing, StickerStore } from '../../features/stickers/StickerStore';
 import { MemoryFiles } from '../../platform/files/MemoryFiles';
 import { mountView, startFlow } from '../conversation/conversationTestKit';
+import { Navigator } from '../nav/Navigator';
+import { NavigatorHost } from '../nav/NavigatorHost';
 import { pickSticker } from './pickSticker';
 import type { StickerMakers } from './stickerMakers';
 
@@ -45,7 +48,10 @@ const tray = () => within(screen.getByTestId('sticker-tray'));
 const selectedTab = () => tray().getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;
 const cellFiles = () => [...screen.getByTestId('sticker-tray').querySelectorAll('[data-sticker]')].map((b) => b.getAttribute('data-sticker'));
 
-afterEach(() => setEmojiDrawing(null));
+afterEach(() => {
+  setEmojiDrawing(null);
+  vi.unstubAllGlobals();
+});
 
 describe('StickerTray tabs', () => {
   it('opens on the first pack without recents and on Recent with them', async () => {
@@ -84,6 +90,32 @@ describe('StickerTray sending', () => {
     fireEvent.click(tray().getAllByRole('button', { name: 'Sticker' })[1]!);
     await expect(result).resolves.toBe(store.fileOf('s2'));
     expect(store.recent).toEqual(['s2', 's1']);
+  });
+
+  it('draws a large pack only where the tray shows it, and sends its last sticker', async () => {
+    const ids = Array.from({ length: 400 }, (_, i) => `big${i}`);
+    const store = await storeWith({ packs: [{ name: 'Big', ids }] });
+    vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
+    const navigator = new Navigator();
+    render(
+      <VirtuosoGridMockContext.Provider value={{ viewportHeight: 400, viewportWidth: 400, itemHeight: 100, itemWidth: 100 }}>
+        <NavigatorHost navigator={navigator} history={false}>
+          <div />
+        </NavigatorHost>
+      </VirtuosoGridMockContext.Provider>,
+    );
+    const result = startFlow(() => pickSticker(navigator, store, fakeMakers()));
+    await waitFor(() => expect(cellFiles()[0]).toBe(store.fileOf('big0')));
+    expect(cellFiles().length).toBeLessThan(60);
+    const scroller = screen.getByRole('grid', { name: 'Stickers' }).closest('[data-testid="sticker-tray"] > div:last-child') as HTMLElement;
+    act(() => {
+      scroller.scrollTop = 100 * 100 - 400;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => expect(cellFiles()).toContain(store.fileOf('big399')));
+    expect(cellFiles()).not.toContain(store.fileOf('big0'));
+    fireEvent.click(screen.getByTestId('sticker-tray').querySelector(`[data-sticker="${store.fileOf('big399')}"]`)!);
+    await expect(result).resolves.toBe(store.fileOf('big399'));
   });
 
   it('sends an emoji as its sticker file once, and stays open when drawing fails', async () => {

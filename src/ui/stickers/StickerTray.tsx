@@ -3,7 +3,8 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import MicRounded from '@mui/icons-material/MicRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { Box, Button, ButtonBase, Chip, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { forwardRef, Fragment, memo, useEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
+import { VirtuosoGrid } from 'react-virtuoso';
 import { useListenable } from '../../core/useListenable';
 import { PictureSource } from '../../features/media/PictureSource';
 import type { StickerStore } from '../../features/stickers/StickerStore';
@@ -49,6 +50,21 @@ function emptyText(tab: TrayTab): string {
 
 const LONG_PRESS_MS = 500;
 
+/** From this many stickers on, a tab draws only the cells in view (a pack can grow without bound). */
+const VIRTUAL_FROM = 60;
+
+const STICKER_GRID_SX = { display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 } as const;
+
+const VirtualStickerList = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function VirtualStickerList({ style, children, ...rest }, ref) {
+  return (
+    <Box ref={ref} {...rest} style={style} role="grid" aria-label="Stickers" sx={STICKER_GRID_SX}>
+      {children}
+    </Box>
+  );
+});
+
+const VIRTUAL_STICKER_COMPONENTS = { List: VirtualStickerList };
+
 /** How the tray closes: with a sticker to send, or to let a maker run with the tray out of the way. */
 export type TrayResult = { kind: 'file'; file: string } | { kind: 'make'; voice: boolean; pack: string | undefined; from: TrayTab };
 
@@ -69,6 +85,7 @@ export function StickerTray({ store, close, initialTab }: StickerTrayProps) {
   // The flag itself guards against a second tap before the re-render shows the buttons disabled.
   const busyNow = useRef(false);
   const pictures = useMemo(() => new PictureSource(store.directory.files), [store]);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   const begin = (): boolean => {
     if (busyNow.current) return false;
@@ -127,6 +144,11 @@ export function StickerTray({ store, close, initialTab }: StickerTrayProps) {
   ];
   const selected = (t: TrayTab) => t.kind === tab.kind && (t.kind !== 'pack' || (tab.kind === 'pack' && t.name === tab.name));
   const ids = idsOf(store, tab);
+  // The newest handlers without redrawing every cell: this view makes new ones each render.
+  const latest = useRef({ send, manage });
+  latest.current = { send, manage };
+  const [tap] = useState(() => (id: string) => void latest.current.send(id));
+  const [press] = useState(() => (id: string) => void latest.current.manage(id));
 
   return (
     <Box data-testid="sticker-tray" sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: 1.5, pb: 1.5, gap: 1.25 }}>
@@ -160,7 +182,7 @@ export function StickerTray({ store, close, initialTab }: StickerTrayProps) {
           Voice sticker
         </Button>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+      <Box ref={setScroller} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {tab.kind === 'emoji' ? (
           <Box role="grid" aria-label="Emoji stickers" sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 1 }}>
             {TRAY_EMOJI.map((e) => (
@@ -176,33 +198,58 @@ export function StickerTray({ store, close, initialTab }: StickerTrayProps) {
             </Typography>
           </Box>
         ) : (
-          <Box role="grid" aria-label="Stickers" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
-            {ids.map((id) => (
-              <StickerCell
-                key={id}
-                path={store.fileOf(id)}
-                pictures={pictures}
-                favourite={store.favourites.has(id)}
-                onTap={() => void send(id)}
-                onLongPress={() => void manage(id)}
-              />
-            ))}
-          </Box>
+          <StickerGrid key={tab.kind === 'pack' ? `pack:${tab.name}` : tab.kind} ids={ids} store={store} pictures={pictures} scroller={scroller} onTap={tap} onLongPress={press} />
         )}
       </Box>
     </Box>
   );
 }
 
+interface StickerGridProps {
+  ids: readonly string[];
+  store: StickerStore;
+  pictures: PictureSource;
+  scroller: HTMLElement | null;
+  onTap: (id: string) => void;
+  onLongPress: (id: string) => void;
+}
+
+function StickerGrid({ ids, store, pictures, scroller, onTap, onLongPress }: StickerGridProps) {
+  const cell = (id: string) => (
+    <StickerCell id={id} path={store.fileOf(id)} pictures={pictures} favourite={store.favourites.has(id)} onTap={onTap} onLongPress={onLongPress} />
+  );
+  if (ids.length < VIRTUAL_FROM) {
+    return (
+      <Box role="grid" aria-label="Stickers" sx={STICKER_GRID_SX}>
+        {ids.map((id) => (
+          <Fragment key={id}>{cell(id)}</Fragment>
+        ))}
+      </Box>
+    );
+  }
+  if (!scroller) return null;
+  return (
+    <VirtuosoGrid
+      customScrollParent={scroller}
+      data={ids}
+      components={VIRTUAL_STICKER_COMPONENTS}
+      computeItemKey={(_, id) => id}
+      itemContent={(_, id) => cell(id)}
+      increaseViewportBy={200}
+    />
+  );
+}
+
 interface StickerCellProps {
+  id: string;
   path: string;
   pictures: PictureSource;
   favourite: boolean;
-  onTap: () => void;
-  onLongPress: () => void;
+  onTap: (id: string) => void;
+  onLongPress: (id: string) => void;
 }
 
-function StickerCell({ path, pictures, favourite, onTap, onLongPress }: StickerCellProps) {
+const StickerCell = memo(function StickerCell({ id, path, pictures, favourite, onTap, onLongPress }: StickerCellProps) {
   const { url, failed } = useFileUrl(pictures, path, 256);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
@@ -221,7 +268,7 @@ function StickerCell({ path, pictures, favourite, onTap, onLongPress }: StickerC
         timer.current = setTimeout(() => {
           timer.current = null;
           pressed.current = true;
-          onLongPress();
+          onLongPress(id);
         }, LONG_PRESS_MS);
       }}
       onPointerUp={cancel}
@@ -229,7 +276,7 @@ function StickerCell({ path, pictures, favourite, onTap, onLongPress }: StickerC
       onContextMenu={(e) => {
         e.preventDefault();
         cancel();
-        if (!pressed.current) onLongPress();
+        if (!pressed.current) onLongPress(id);
         pressed.current = false;
       }}
       onClick={() => {
@@ -238,7 +285,7 @@ function StickerCell({ path, pictures, favourite, onTap, onLongPress }: StickerC
           pressed.current = false;
           return;
         }
-        onTap();
+        onTap(id);
       }}
       sx={{ position: 'relative', aspectRatio: '1', borderRadius: 2 }}
     >
@@ -250,4 +297,4 @@ function StickerCell({ path, pictures, favourite, onTap, onLongPress }: StickerC
       {favourite && <StarRounded data-testid="favourite-mark" sx={{ position: 'absolute', top: 2, right: 2, fontSize: 16, color: '#ffb300' }} />}
     </ButtonBase>
   );
-}
+});

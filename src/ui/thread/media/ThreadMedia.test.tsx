@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Capsule } from '../../../features/extras/Capsule';
 import { ChatMedia } from '../../../features/media/ChatMedia';
 import { MediaDirectory } from '../../../features/media/MediaDirectory';
@@ -17,6 +18,7 @@ import { CapsuleMedia, EventAlbum } from './EventMedia';
 import { ThreadMedia, type EventMap, type MediaThread } from './ThreadMedia';
 
 beforeAll(installObjectUrls);
+afterEach(() => vi.unstubAllGlobals());
 
 async function setup(events: EventMap[]) {
   const navigator = new Navigator();
@@ -125,6 +127,44 @@ describe('thread media', () => {
     act(() => void threadMedia.showMedia());
     expect(await screen.findByRole('tab', { name: 'Media and files (1)' })).toBeInTheDocument();
     expect(screen.getByText('beach.jpg')).toBeInTheDocument();
+  });
+
+  it('draws a long history of media only where the sheet shows it, and opens the oldest item', async () => {
+    const events = Array.from({ length: 1000 }, (_, i) => mediaEvent(`$m${999 - i}`, { name: `photo-${999 - i}.jpg` }));
+    const { navigator, threadMedia, fetched } = await setup(events);
+    vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 480, itemHeight: 48 }}>
+        <NavigatorHost navigator={navigator}>
+          <p>Thread</p>
+        </NavigatorHost>
+      </VirtuosoMockContext.Provider>,
+    );
+    let done!: Promise<void>;
+    act(() => {
+      done = threadMedia.showMedia();
+    });
+    expect(await screen.findByRole('tab', { name: 'Media and files (1000)' })).toBeInTheDocument();
+    expect(await screen.findByText('photo-999.jpg')).toBeInTheDocument();
+    const drawn = screen.getAllByText(/^photo-\d+\.jpg$/).length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    expect(screen.queryByText('photo-0.jpg')).toBeNull();
+    expect(fetched).toEqual([]);
+
+
+    // Scrolled to the bottom, the oldest item is drawn and opens in the viewer.
+    const scroller = screen.getByRole('tab', { name: 'Media and files (1000)' }).closest('.MuiTabs-root')!.nextElementSibling as HTMLElement;
+    act(() => {
+      scroller.scrollTop = 1000 * 48 - 480;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    await userEvent.click(await screen.findByText('photo-0.jpg'));
+    expect(screen.queryByText('photo-999.jpg')).toBeNull();
+    // The viewer stays pushed, so the flow is not awaited.
+    void done;
+    expect(await screen.findByText('Ann')).toBeInTheDocument();
+    await waitFor(() => expect(fetched).toEqual(['$m0']));
   });
 
   it('offers a received sticker without a sound to My stickers', async () => {
