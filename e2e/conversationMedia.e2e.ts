@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { encode } from 'fast-png';
 import { openMember, origin, type Member } from './support/members.ts';
-import { bubble, messageAction, openChatRow, openChatWith, send, signUp, suffix, thread } from './support/journey.ts';
+import { bubble, messageAction, openChatRow, openChatWith, postponeBackupPin, send, signUp, suffix, thread } from './support/journey.ts';
 
 function png(width: number, height: number, blue = 160): Buffer {
   const data = new Uint8Array(width * height * 4);
@@ -308,6 +308,55 @@ test('a chat with many photos: "Media and links" draws what is in view, reaches 
   await end.getByRole('button').click();
   await expect(sheet).toBeHidden();
   await expect(ann!.page.getByRole('img', { name: oldest })).toBeVisible({ timeout: 30_000 });
+
+  for (const m of [ann!, ben!]) {
+    expect(m.errors).toEqual([]);
+    await m.context.close();
+  }
+});
+
+test('a large sticker pack draws the stickers in view, and its last sticker is sent from the end of it', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const s = suffix();
+  const [ann, ben] = await members(browser, [`ann_${s}`, `ben_${s}`]);
+  // A pack of 120 stickers as the tray keeps them in the private media directory; the app reads it when it starts.
+  const count = 120;
+  const sticker = [...png(64, 64, 30)];
+  await ann!.page.evaluate(
+    async ({ count, sticker }) => {
+      const media = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('private', { create: true })).getDirectoryHandle('media', { create: true });
+      const put = async (name: string, bytes: Uint8Array) => {
+        const writable = await (await media.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(bytes as BlobPart);
+        await writable.close();
+      };
+      const ids = Array.from({ length: count }, (_, i) => `trip${count - 1 - i}`);
+      for (const id of ids) await put(`stk-${id}.png`, new Uint8Array(sticker));
+      await put('stickers.json', new TextEncoder().encode(JSON.stringify({ packs: [{ name: 'Trip', ids }] })));
+    },
+    { count, sticker },
+  );
+  await ann!.page.reload();
+  await postponeBackupPin(ann!.page);
+  await openChatWith(ann!.page, `ben_${s}`);
+
+  await thread(ann!.page).getByRole('button', { name: 'Add' }).click();
+  await ann!.page.getByRole('dialog', { name: 'Attach' }).getByText('Stickers', { exact: true }).click();
+  const tray = ann!.page.getByTestId('sticker-tray');
+  await tray.getByRole('tab', { name: 'Trip' }).click();
+  const cells = tray.locator('[data-sticker]');
+  await expect(cells.first().locator('img')).toBeVisible();
+  expect(await cells.count()).toBeLessThan(count);
+
+  // Scrolled down to the end, the pack's oldest sticker is drawn and sent with a tap.
+  const last = tray.locator('[data-sticker$="/stk-trip0.png"]');
+  for (let i = 0; i < count && !(await last.isVisible()); i++) await cells.last().scrollIntoViewIfNeeded();
+  await expect(last.locator('img')).toBeVisible();
+  await expect(tray.locator('[data-sticker$="/stk-trip119.png"]')).toHaveCount(0);
+  await last.click();
+  await expect(tray).toBeHidden();
+  await openChatRow(ben!.page, `ann_${s}`);
+  await expect(thread(ben!.page).getByRole('button', { name: 'Sticker', exact: true }).locator('img')).toBeVisible({ timeout: 30_000 });
 
   for (const m of [ann!, ben!]) {
     expect(m.errors).toEqual([]);
