@@ -5,12 +5,13 @@ import { measure, printFigure, printRatio } from './measure.ts';
 
 const utf8 = new TextEncoder();
 
-// A body at the 16,000-byte send limit: a style header, emphasised words and a fun payload.
-function bigBody(): string {
+// A body at the 16,000-byte send limit: a style header, emphasised words and a fun payload; each
+// `seed` gives other words.
+function bigBody(seed: number): string {
   const words: string[] = [];
   const levels = new Map<number, number>();
   for (let i = 0; i < 1200; i++) {
-    words.push(i % 7 === 0 ? 'größer' : `word${i}`);
+    words.push(i % 7 === 0 ? 'größer' : `word${i + seed}`);
     if (i % 5 === 0) levels.set(i, (i % 5) + 1);
   }
   const style = new MsgStyle({ size: 2, font: 3, color: 4, ink: true, avatarEmoji: '🦊', avatarTint: 2 });
@@ -37,20 +38,23 @@ let sink = 0;
 
 /** Decoding one large body and merging a 5,000-event timeline, each beside a plain baseline. */
 export async function run(): Promise<void> {
-  const body = bigBody();
-  const wire = JSON.stringify({ event_id: '$x', content: { body } });
-  console.log(`body: ${utf8.encode(body).length} bytes, ${body.length} code units`);
-  const decode = await measure('decode 16,000-byte body x 100', () => {
+  // A hundred different bodies, so that the decoder's cache of recent bodies saves nothing from one
+  // to the next; each is read out of its event as the app gets it.
+  const wires = Array.from({ length: 100 }, (_, i) => JSON.stringify({ event_id: `$x${i}`, content: { body: bigBody(i * 1200) } }));
+  const bodies = wires.map((wire) => (JSON.parse(wire) as { content: { body: string } }).content.body);
+  const sizes = bodies.map((body) => utf8.encode(body).length);
+  console.log(`bodies: ${Math.min(...sizes)}-${Math.max(...sizes)} bytes, ${bodies[0]!.length} code units`);
+  const decode = await measure('decode 100 different 16,000-byte bodies', () => {
     // What a bubble reads: the spans and the text, the fun payload, and the reply preview.
-    for (let i = 0; i < 100; i++) {
+    for (const body of bodies) {
       const decoded = decodeMessage(body);
       sink += decoded.spans.length + decoded.text.length;
       sink += decodeFun(body) ? 1 : 0;
       sink += plainText(body).length;
     }
   });
-  const parse = await measure('JSON.parse of the same event x 100', () => {
-    for (let i = 0; i < 100; i++) JSON.parse(wire);
+  const parse = await measure('JSON.parse of their 100 events', () => {
+    for (const wire of wires) JSON.parse(wire);
   });
   printFigure(decode);
   if (sink < 0) console.log(sink);

@@ -67,6 +67,8 @@ describe('decodeFun', () => {
     ['an empty payload', `${OPEN}${CLOSE}`],
     ['5 characters', `${OPEN}\u200b\u200b\u200b\u200b\u200b${CLOSE}`],
     ['a space in the payload', bodyOfJson('{"t":"x"}').replace('\u200b', ' ')],
+    ['a character sharing the low byte of one of the alphabet', bodyOfJson('{"t":"x"}').replace('\u200b', '\u210b')],
+    ['a lone surrogate in the payload', bodyOfJson('{"t":"x"}').replace('\u200c', '\ud800')],
     ['a JSON array', bodyOfJson('["t","x"]')],
     ['a JSON number', bodyOfJson('3')],
     ['a number as "t"', bodyOfJson('{"t":3}')],

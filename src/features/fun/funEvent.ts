@@ -8,13 +8,10 @@ const CLOSE = '\u206b';
 // Bit pairs 00, 01, 10, 11.
 const ALPHABET = ['\u200b', '\u200c', '\u200d', '\u2060'] as const;
 
-// Bit pair of each alphabet character by its code's low byte; -1 for anything else.
-const PAIRS = new Int8Array(256).fill(-1);
-ALPHABET.forEach((c, i) => (PAIRS[c.charCodeAt(0) & 0xff] = i));
-
-function pairOf(code: number): number {
-  return (code & 0xff00) === 0x2000 ? PAIRS[code & 0xff]! : -1;
-}
+// Bit pair of each UTF-16 code unit: 0 to 3 for the alphabet, -1 for anything else. One lookup per
+// character keeps the payload loop short; it runs over up to 12,000 characters.
+const PAIRS = new Int8Array(0x10000).fill(-1);
+ALPHABET.forEach((c, i) => (PAIRS[c.charCodeAt(0)] = i));
 
 export const MAX_FUN_BYTES = 3000;
 const MAX_PAYLOAD_CHARS = MAX_FUN_BYTES * 4;
@@ -74,15 +71,14 @@ export function decodeFun(body: string): FunEvent | undefined {
   const length = close - open - 1;
   if (length === 0 || length % 4 !== 0 || length > MAX_PAYLOAD_CHARS) return undefined;
   const bytes = new Uint8Array(length / 4);
-  let at = open + 1;
-  for (let i = 0; i < bytes.length; i++) {
-    let byte = 0;
-    for (let j = 0; j < 4; j++) {
-      const pair = pairOf(body.charCodeAt(at++));
-      if (pair < 0) return undefined;
-      byte = (byte << 2) | pair;
-    }
-    bytes[i] = byte;
+  for (let i = 0, at = open + 1; i < bytes.length; i++, at += 4) {
+    const a = PAIRS[body.charCodeAt(at)]!;
+    const b = PAIRS[body.charCodeAt(at + 1)]!;
+    const c = PAIRS[body.charCodeAt(at + 2)]!;
+    const d = PAIRS[body.charCodeAt(at + 3)]!;
+    // Any -1 makes the union negative.
+    if ((a | b | c | d) < 0) return undefined;
+    bytes[i] = (a << 6) | (b << 4) | (c << 2) | d;
   }
   let value: JsonValue;
   try {

@@ -20,7 +20,47 @@ const codePoint = fc
   .filter((c) => c < 0xd800 || c > 0xdfff)
   .map((c) => String.fromCodePoint(c));
 
+// The decoding rules in their plainest form, to hold the decoder to: a header is one to 72 code
+// units between two header marks at the very start; a span is an open mark, one to five level
+// marks, and the text up to the next close mark.
+function referenceDecode(body: string): { spans: Span[]; header: string | undefined } {
+  const header = /^\u2063([^\u2063]{1,72})\u2063/.exec(body);
+  const visible = header ? body.slice(header[0].length) : body;
+  const spans: Span[] = [];
+  const span = /\u2062(\u2060{1,5})([^\u2064]*)\u2064/g;
+  let last = 0;
+  for (let m = span.exec(visible); m; m = span.exec(visible)) {
+    if (m.index > last) spans.push({ text: visible.slice(last, m.index), level: 0 });
+    spans.push({ text: m[2]!, level: m[1]!.length });
+    last = span.lastIndex;
+  }
+  if (last < visible.length) spans.push({ text: visible.slice(last), level: 0 });
+  return { spans, header: header?.[1] };
+}
+
 describe('decoders on arbitrary text', () => {
+  it('decode as the plain rules say, also when read again after other bodies', () => {
+    fc.assert(
+      fc.property(fc.array(anyText, { minLength: 1, maxLength: 12 }), fc.boolean(), (bodies, textFirst) => {
+        const check = (body: string) => {
+          const expected = referenceDecode(body);
+          const decoded = decodeMessage(body);
+          const text = expected.spans.map((s) => s.text).join('');
+          if (textFirst) expect(decoded.text).toBe(text);
+          expect(decoded.spans).toEqual(expected.spans);
+          expect(decoded.text).toBe(text);
+          expect(plainText(body)).toBe(stripFun(text));
+          if (expected.header === undefined) expect(decoded.style).toEqual(MsgStyle.plain);
+          else expect(decoded.style).toEqual(decodeMessage(`\u2063${expected.header}\u2063`).style);
+        };
+        for (const body of bodies) check(body);
+        // Again, newest first and as copies: the recent-bodies cache must give the same answers.
+        for (const body of [...bodies].reverse()) check([...body].join(''));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('never throw', () => {
     fc.assert(
       fc.property(anyText, (body) => {

@@ -89,7 +89,6 @@ export type WordLevels = ReadonlyMap<number, number>;
 const RUNS = /\S+|\s+/g;
 const LEADING_JOINERS = /^\u2060+/;
 const WORDS = /\S+/g;
-const HEADER_PATTERN = /^\u2063([^\u2063]{1,72})\u2063/;
 const LEVEL_CODE = LEVEL_MARK.charCodeAt(0);
 const BIG_COMMAND = /^\s*\/big\s+(.+)$/is;
 
@@ -244,81 +243,125 @@ function decodeHeader(content: string): MsgStyle {
   return new MsgStyle(f);
 }
 
-function splitHeader(body: string): { style: MsgStyle; visible: string } {
-  const header = HEADER_PATTERN.exec(body);
-  if (!header) return { style: MsgStyle.plain, visible: body };
-  return { style: decodeHeader(header[1]!), visible: body.slice(header[0].length) };
+const HEADER_CODE = HEADER.charCodeAt(0);
+const MAX_HEADER = 72;
+
+/** Where the visible text of a body starts, and its style. */
+function splitHeader(body: string): { style: MsgStyle; begin: number } {
+  if (body.charCodeAt(0) !== HEADER_CODE) return { style: MsgStyle.plain, begin: 0 };
+  // The header's content is one to 72 code units up to the next header mark.
+  const end = body.indexOf(HEADER, 1);
+  if (end < 2 || end > MAX_HEADER + 1) return { style: MsgStyle.plain, begin: 0 };
+  return { style: decodeHeader(body.slice(1, end)), begin: end + 1 };
 }
 
 /**
- * Walks the spans of visible text: a span opens with its mark and one to five level marks and
- * runs to the next close mark; everything else is plain text. Plain runs come with level 0.
+ * Cuts the visible text of `body` (from `begin` on) into its runs and returns the text they make
+ * up; the runs go to `spans` when given. A span opens with its mark and one to five level marks
+ * and runs to the next close mark; everything else is plain text, with level 0. Works on the body
+ * itself, not a slice of it: reading a slice costs more on every step.
  */
-function eachRun(visible: string, run: (text: string, level: number) => void): void {
-  let last = 0;
-  let from = 0;
-  for (;;) {
-    const open = visible.indexOf(SPAN_OPEN, from);
-    if (open < 0) break;
+function readRuns(body: string, begin: number, spans: Span[] | undefined): string {
+  let open = body.indexOf(SPAN_OPEN, begin);
+  const parts: string[] = [];
+  let last = begin;
+  while (open >= 0) {
     let start = open + 1;
-    while (start - open <= 5 && visible.charCodeAt(start) === LEVEL_CODE) start++;
+    while (start - open <= 5 && body.charCodeAt(start) === LEVEL_CODE) start++;
     if (start === open + 1) {
-      from = start;
+      open = body.indexOf(SPAN_OPEN, start);
       continue;
     }
-    const close = visible.indexOf(SPAN_CLOSE, start);
+    const close = body.indexOf(SPAN_CLOSE, start);
     // Without a close mark no later span can close either.
     if (close < 0) break;
-    if (open > last) run(visible.slice(last, open), 0);
-    run(visible.slice(start, close), start - open - 1);
-    last = from = close + 1;
+    if (open > last) {
+      const plain = body.slice(last, open);
+      parts.push(plain);
+      if (spans) spans.push({ text: plain, level: 0 });
+    }
+    const word = body.slice(start, close);
+    parts.push(word);
+    if (spans) spans.push({ text: word, level: start - open - 1 });
+    last = close + 1;
+    open = body.indexOf(SPAN_OPEN, last);
   }
-  if (last < visible.length) run(last === 0 ? visible : visible.slice(last), 0);
+  if (last === begin) {
+    const visible = begin === 0 ? body : body.slice(begin);
+    if (spans && visible !== '') spans.push({ text: visible, level: 0 });
+    return visible;
+  }
+  if (last < body.length) {
+    const plain = body.slice(last);
+    parts.push(plain);
+    if (spans) spans.push({ text: plain, level: 0 });
+  }
+  // Joined once, flat: readers search the text right away.
+  return parts.join('');
 }
 
 /**
- * A decoded body. The spans and the text are worked out on first read: most readers want only
- * the style (vanishing, effects) or only the text (previews, search).
+ * A decoded body. The spans and the text are worked out on first read, in one pass: most readers
+ * want only the style (vanishing, effects) or only the text (previews, search).
  */
 export class DecodedMessage {
-  private spanList: Span[] | undefined;
+  private spanList: readonly Span[] | undefined;
   private joined: string | undefined;
+  private withoutFun: string | undefined;
 
   constructor(
     readonly style: MsgStyle,
-    private readonly visible: string,
+    private readonly body: string,
+    private readonly begin: number,
   ) {}
 
-  get spans(): Span[] {
+  get spans(): readonly Span[] {
     if (this.spanList === undefined) {
       const spans: Span[] = [];
-      eachRun(this.visible, (text, level) => spans.push({ text, level }));
+      const text = readRuns(this.body, this.begin, spans);
+      this.joined ??= text;
       this.spanList = spans;
     }
     return this.spanList;
   }
 
   get text(): string {
-    if (this.joined === undefined) {
-      const runs: string[] = [];
-      if (this.spanList) for (const span of this.spanList) runs.push(span.text);
-      else eachRun(this.visible, (text) => runs.push(text));
-      // Joined once, flat: readers search the text right away.
-      this.joined = runs.join('');
-    }
+    this.joined ??= readRuns(this.body, this.begin, undefined);
     return this.joined;
+  }
+
+  /** The text without any fun payload. */
+  get plain(): string {
+    this.withoutFun ??= stripFun(this.text);
+    return this.withoutFun;
   }
 }
 
+// The bodies decoded last, so that the readers of one bubble (its spans and text, its fun payload,
+// the reply preview) and the passes over the same screen of messages share one decode. Found by
+// comparing, not hashing: hashing a long body would cost a pass over all of it.
+const RECENT = 8;
+const recentBodies: (string | undefined)[] = new Array<string | undefined>(RECENT).fill(undefined);
+const recentDecoded: (DecodedMessage | undefined)[] = new Array<DecodedMessage | undefined>(RECENT).fill(undefined);
+let recentNext = 0;
+
 /** Decodes any body; what does not parse is shown as plain text. */
 export function decodeMessage(body: string): DecodedMessage {
-  const { style, visible } = splitHeader(body);
-  return new DecodedMessage(style, visible);
+  for (let n = 1; n <= RECENT; n++) {
+    const at = (recentNext - n + RECENT) % RECENT;
+    if (recentBodies[at] === body) return recentDecoded[at]!;
+  }
+  const { style, begin } = splitHeader(body);
+  const decoded = new DecodedMessage(style, body, begin);
+  recentBodies[recentNext] = body;
+  recentDecoded[recentNext] = decoded;
+  recentNext = (recentNext + 1) % RECENT;
+  return decoded;
 }
 
 /** What replies, copies and forwards show: the visible words without any fun payload. */
 export function plainText(body: string): string {
-  return stripFun(decodeMessage(body).text);
+  return decodeMessage(body).plain;
 }
 
 export function isBigText(style: MsgStyle, text: string): boolean {
