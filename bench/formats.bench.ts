@@ -44,6 +44,7 @@ export async function run(): Promise<void> {
   const bodies = wires.map((wire) => (JSON.parse(wire) as { content: { body: string } }).content.body);
   const sizes = bodies.map((body) => utf8.encode(body).length);
   console.log(`bodies: ${Math.min(...sizes)}-${Math.max(...sizes)} bytes, ${bodies[0]!.length} code units`);
+  // More runs than the default: a shared machine makes a median of few runs swing widely.
   const decode = await measure('decode 100 different 16,000-byte bodies', () => {
     // What a bubble reads: the spans and the text, the fun payload, and the reply preview.
     for (const body of bodies) {
@@ -52,10 +53,10 @@ export async function run(): Promise<void> {
       sink += decodeFun(body) ? 1 : 0;
       sink += plainText(body).length;
     }
-  });
+  }, 25, 5);
   const parse = await measure('JSON.parse of their 100 events', () => {
     for (const wire of wires) JSON.parse(wire);
-  });
+  }, 25, 5);
   printFigure(decode);
   if (sink < 0) console.log(sink);
   printFigure(parse);

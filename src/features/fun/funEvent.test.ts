@@ -64,6 +64,7 @@ describe('decodeFun', () => {
     ['no markers', 'hello'],
     ['no closing marker', `a${OPEN}${charsOf(new TextEncoder().encode('{"t":"x"}'))}`],
     ['a closing marker only before the opening one', `${CLOSE}${OPEN}\u200b\u200b\u200b\u200b`],
+    ['a payload followed by an opening marker alone', `${bodyOfJson('{"t":"x"}')}${OPEN}`],
     ['an empty payload', `${OPEN}${CLOSE}`],
     ['5 characters', `${OPEN}\u200b\u200b\u200b\u200b\u200b${CLOSE}`],
     ['a space in the payload', bodyOfJson('{"t":"x"}').replace('\u200b', ' ')],

@@ -63,14 +63,26 @@ export function encodeFun(visible: string, type: string, fields: Readonly<Record
 }
 
 /** The fun event of a body, or undefined for any body without a well-formed one. */
+// The payload is read into this buffer, not a fresh one each time: a buffer of that size is costly
+// to make.
+const scratch = new Uint8Array(MAX_FUN_BYTES);
+
+// The last opening marker. A search backwards reads character by character, so a body with at most
+// one marker, nearly every body, is searched forwards.
+function lastOpen(text: string): number {
+  const first = text.indexOf(OPEN);
+  if (first < 0 || text.indexOf(OPEN, first + 1) < 0) return first;
+  return text.lastIndexOf(OPEN);
+}
+
 export function decodeFun(body: string): FunEvent | undefined {
-  const open = body.lastIndexOf(OPEN);
+  const open = lastOpen(body);
   if (open < 0) return undefined;
   const close = body.indexOf(CLOSE, open + 1);
   if (close < 0) return undefined;
   const length = close - open - 1;
   if (length === 0 || length % 4 !== 0 || length > MAX_PAYLOAD_CHARS) return undefined;
-  const bytes = new Uint8Array(length / 4);
+  const bytes = scratch.subarray(0, length / 4);
   for (let i = 0, at = open + 1; i < bytes.length; i++, at += 4) {
     const a = PAIRS[body.charCodeAt(at)]!;
     const b = PAIRS[body.charCodeAt(at + 1)]!;
@@ -91,7 +103,7 @@ export function decodeFun(body: string): FunEvent | undefined {
 }
 
 export function stripFun(text: string): string {
-  const open = text.lastIndexOf(OPEN);
+  const open = lastOpen(text);
   if (open < 0) return text;
   const close = text.indexOf(CLOSE, open + 1);
   if (close < 0) return text;
