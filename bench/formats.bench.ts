@@ -6,7 +6,7 @@ import { measure, printFigure, printRatio } from './measure.ts';
 const utf8 = new TextEncoder();
 
 // A body at the 16,000-byte send limit: a style header, emphasised words and a fun payload; each
-// `seed` gives other words.
+// `seed` gives other words and another poll.
 function bigBody(seed: number): string {
   const words: string[] = [];
   const levels = new Map<number, number>();
@@ -15,7 +15,8 @@ function bigBody(seed: number): string {
     if (i % 5 === 0) levels.set(i, (i % 5) + 1);
   }
   const style = new MsgStyle({ size: 2, font: 3, color: 4, ink: true, avatarEmoji: '🦊', avatarTint: 2 });
-  const fun = encodeFun('', 'poll', { id: 'k3j5h2l1m0', q: 'Where shall we eat on Sunday?', o: Array.from({ length: 8 }, (_, i) => `Option ${i} ${'x'.repeat(60)}`) });
+  const id = `k3j5h2${String(seed).padStart(4, '0')}`.slice(-10);
+  const fun = encodeFun('', 'poll', { id, q: `Where shall we eat on Sunday ${seed}?`, o: Array.from({ length: 8 }, (_, i) => `Option ${i} ${'x'.repeat(60)}`) });
   let text = words.join(' ');
   let body = encodeMessage(text, style, levels) + fun;
   while (utf8.encode(body).length > 16_000) {

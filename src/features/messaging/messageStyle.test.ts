@@ -63,6 +63,16 @@ describe('decodeMessage header', () => {
     expect(decoded.text).toBe(body);
   });
 
+  it('reads each header right when more headers come than the decoder keeps', () => {
+    const headers = Array.from({ length: 100 }, (_, i) => [`s${i % 4},f${i % 9},c${i % 10},t${i % 8},a${i}`, i] as const);
+    for (let round = 0; round < 2; round++) {
+      for (const [items, i] of headers) {
+        const style = decodeMessage(`${H}${items}${H}Hello`).style;
+        expect(style.equals(new MsgStyle({ size: i % 4, font: i % 9, color: i % 10, avatarTint: i % 8, avatarEmoji: String(i) }))).toBe(true);
+      }
+    }
+  });
+
   it('accepts content of exactly 72 code units', () => {
     const content = `s1,${'x'.repeat(69)}`;
     expect(decodeMessage(`${H}${content}${H}Hello`).style.size).toBe(1);

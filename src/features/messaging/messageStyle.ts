@@ -246,13 +246,28 @@ function decodeHeader(content: string): MsgStyle {
 const HEADER_CODE = HEADER.charCodeAt(0);
 const MAX_HEADER = 72;
 
+// Styles by header content: a member writes the same few headers again and again. Styles are
+// never changed, so one can serve every body that carries its header.
+const MAX_STYLES = 64;
+const styles = new Map<string, MsgStyle>();
+
+function styleOf(content: string): MsgStyle {
+  let style = styles.get(content);
+  if (style === undefined) {
+    style = decodeHeader(content);
+    if (styles.size === MAX_STYLES) styles.delete(styles.keys().next().value!);
+    styles.set(content, style);
+  }
+  return style;
+}
+
 /** Where the visible text of a body starts, and its style. */
 function splitHeader(body: string): { style: MsgStyle; begin: number } {
   if (body.charCodeAt(0) !== HEADER_CODE) return { style: MsgStyle.plain, begin: 0 };
   // The header's content is one to 72 code units up to the next header mark.
   const end = body.indexOf(HEADER, 1);
   if (end < 2 || end > MAX_HEADER + 1) return { style: MsgStyle.plain, begin: 0 };
-  return { style: decodeHeader(body.slice(1, end)), begin: end + 1 };
+  return { style: styleOf(body.slice(1, end)), begin: end + 1 };
 }
 
 /**
