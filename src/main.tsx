@@ -3,13 +3,14 @@ import { createRoot } from 'react-dom/client';
 import './ui/theme/fonts.css';
 import { buildSettings } from './core/buildSettings';
 import { registerAssetLicenses } from './core/appearance/registerAssetLicenses';
-import { LinkPreviews } from './features/messaging/LinkPreviews';
+import { linkPreviewSwitch } from './features/messaging/linkPreviewSwitch';
 import { PresencePrivacy } from './features/messaging/PresencePrivacy';
 import { NotificationReplies } from './features/notify/NotificationReplies';
 import { SecureSoundSettingsStore, SoundSettingsController } from './features/sounds/SoundSettingsController';
-import { WebUnlockPrompt } from './platform/unlock/WebUnlockPrompt';
+import { deferredUnlockPrompt } from './platform/unlock/deferredUnlockPrompt';
 import { startServiceWorker } from './platform/serviceworker/registerServiceWorker';
-import { startWebPlatform } from './platform/webPlatform';
+import { loadDeferredHosts, startWebPlatform } from './platform/webPlatform';
+import { afterFirstScreen } from './ui/shared/lazyArea';
 import { startApp } from './ui/root/startApp';
 
 function show(content: ReactNode): void {
@@ -27,11 +28,12 @@ export function main(): void {
   if (import.meta.env.PROD) startServiceWorker({ onReplyPrompt: (room, title) => NotificationReplies.request({ room, title }) });
   registerAssetLicenses();
   void PresencePrivacy.load(store);
-  void LinkPreviews.load(store);
+  void linkPreviewSwitch.load(store);
   const sounds = new SoundSettingsController(new SecureSoundSettingsStore(store));
   SoundSettingsController.current = sounds;
   void sounds.load();
-  startApp({ store, prompt: new WebUnlockPrompt(store), show });
+  startApp({ store, prompt: deferredUnlockPrompt(store), show });
+  afterFirstScreen(() => void loadDeferredHosts());
 }
 
 /** The second entry point: headless notification work. */

@@ -1,28 +1,75 @@
-import { registerAppHost } from './app/AppHost';
+import { buildSettings } from '../core/buildSettings';
 import { registerCallHost } from './calling/callHost';
-import { registerExtrasHost } from './extras/WebExtrasHost';
-import { registerLocationHost } from './location/WebLocationHost';
-import { registerMediaHosts } from './media/registerMediaHosts';
+import { registerDeferredHost, type ChannelHost } from './channels/MethodChannel';
+import { clearLaunchAction, launchActionOf } from './extras/launchAction';
 import { registerNotifyHost } from './notify/WebNotifyHost';
-import { registerPermissionsHost } from './permissions/permissionsHost';
-import { registerPrivacyHost } from './privacy/registerPrivacyHost';
-import { browserPush } from './push/installBrowserPush';
 import { IdbSecureStore } from './store/IdbSecureStore';
 import type { SecureStore } from './store/SecureStore';
 import { setSecureStore } from './store/defaultStore';
 
-/** Installs the browser's side of every platform interface; returns the encrypted store. */
+/** One load of a host's code, shared by its channel's first call and the idle fetch; a failed load is tried again. */
+function once(load: () => Promise<unknown>): () => Promise<void> {
+  let pending: Promise<void> | null = null;
+  return () =>
+    (pending ??= load().then(
+      () => undefined,
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+}
+
+/** What each deferred host answers; a test holds these to the hosts themselves. */
+export const DEFERRED_METHODS = {
+  'korvana.native/app': ['updateDir', 'canInstall', 'installApk', 'installSettings'],
+  'korvana.native/permissions': ['status', 'request', 'openSettings'],
+  'korvana.native/privacy': ['privateMediaDirectory', 'privateMatrixDirectory', 'protectMatrixStore'],
+  'korvana.native/gallery': ['save'],
+  'quorvel.native/pick': ['document', 'contact'],
+  'quorvel.native/location': ['start', 'stop', 'setInterval', 'setGeofences', 'takePending', 'isSamsung'],
+  'quorvel.native/extras': ['recordStart', 'recordStop', 'recordCancel', 'recordAmp', 'play', 'playAt', 'pause', 'playState', 'location', 'homeShortcut', 'pendingAction', 'homeReminder'],
+  'korvana.native/push': ['seal', 'badge', 'playSound', 'adopt', 'delivered', 'keyStamp', 'sound', 'newKey', 'wipe', 'soundPack'],
+} as const satisfies Record<string, readonly string[]>;
+
+let deferredLoads: Array<() => Promise<void>> = [];
+
+/**
+ * Installs the browser's side of every platform interface; returns the encrypted store. Hosts
+ * that the first screen does not call register at once but bring their code with their first
+ * call (or with `loadDeferredHosts`), so it is not in the first screen's script.
+ */
 export function startWebPlatform(serviceOrigin: string): SecureStore {
   const store = new IdbSecureStore();
   setSecureStore(store);
-  registerAppHost();
   registerCallHost();
-  registerPermissionsHost();
-  registerPrivacyHost();
-  registerMediaHosts();
-  registerLocationHost();
-  registerExtrasHost();
   registerNotifyHost(store);
-  browserPush(serviceOrigin, store);
+  // The launcher action leaves the address at once; the extras host, whenever it loads, reads it from the address the page opened with.
+  const startUrl = typeof location !== 'undefined' ? location.href : '';
+  if (launchActionOf(startUrl) !== null) clearLaunchAction(startUrl);
+  const hosts: Array<[keyof typeof DEFERRED_METHODS, () => Promise<void>]> = [];
+  const app = once(() => import('./app/AppHost').then((m) => m.registerAppHost()));
+  const media = once(() => import('./media/registerMediaHosts').then((m) => m.registerMediaHosts()));
+  hosts.push(
+    ['korvana.native/app', app],
+    ['korvana.native/permissions', once(() => import('./permissions/permissionsHost').then((m) => m.registerPermissionsHost()))],
+    ['korvana.native/privacy', once(() => import('./privacy/registerPrivacyHost').then((m) => m.registerPrivacyHost()))],
+    ['korvana.native/gallery', media],
+    ['quorvel.native/pick', media],
+    ['quorvel.native/location', once(() => import('./location/WebLocationHost').then((m) => m.registerLocationHost()))],
+    ['quorvel.native/extras', once(() => import('./extras/WebExtrasHost').then((m) => m.registerExtrasHost(undefined, startUrl)))],
+    ['korvana.native/push', once(() => import('./push/installBrowserPush').then((m) => m.browserPush(serviceOrigin, store)))],
+  );
+  for (const [name, load] of hosts) {
+    // The version is asked at start; it needs none of the installer's code.
+    const eager: ChannelHost = name === 'korvana.native/app' ? { version: () => ({ name: buildSettings.versionName, code: buildSettings.buildNumber }) } : {};
+    registerDeferredHost(name, DEFERRED_METHODS[name], load, eager);
+  }
+  deferredLoads = hosts.map(([, load]) => load);
   return store;
+}
+
+/** Brings in every deferred host's code (once the first screen is up): hosts with start-up work of their own do it then. */
+export async function loadDeferredHosts(): Promise<void> {
+  await Promise.all(deferredLoads.map((load) => load().catch(() => undefined)));
 }

@@ -3,9 +3,9 @@ import { HttpClient } from '../../platform/http/HttpClient';
 import type { LinkMeta } from './LinkMeta';
 import { isPrivateHost } from './linkPreviewHosts';
 import { parseLinkMeta } from './linkPreviewParse';
-import { storedSwitch } from './storedSwitch';
+import { linkPreviewSwitch } from './linkPreviewSwitch';
 
-export const LINK_PREVIEWS_KEY = 'link_previews';
+export { LINK_PREVIEWS_KEY } from './linkPreviewSwitch';
 export const MAX_PAGE_BYTES = 262_144;
 const MEMO_LIMIT = 200;
 // The proxy bounds each of its steps (5 s, at most 3 redirects); these only bound the whole.
@@ -81,7 +81,7 @@ async function fetchMeta(link: string, fetchPage: PageFetch): Promise<LinkMeta |
   }
 }
 
-const onSwitch = storedSwitch(LINK_PREVIEWS_KEY, true, (stored) => stored !== '0');
+const onSwitch = linkPreviewSwitch;
 const memo = new Map<string, Promise<LinkMeta | null>>();
 let pageFetch: PageFetch = proxyPageFetch(buildSettings.linkPreviewProxy);
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MethodChannel, MissingImplementationError, PlatformError, callApp, registerChannelHost, resetChannels } from './MethodChannel';
+import { MethodChannel, MissingImplementationError, PlatformError, callApp, registerChannelHost, registerDeferredHost, resetChannels } from './MethodChannel';
 
 afterEach(() => resetChannels());
 
@@ -44,5 +44,28 @@ describe('MethodChannel', () => {
     await expect(callApp(ch.name, 'ping')).rejects.toBeInstanceOf(MissingImplementationError);
     ch.setMethodCallHandler((method, args) => `${method}:${String(args)}`);
     expect(await callApp(ch.name, 'ping', 'x')).toBe('ping:x');
+  });
+
+  it('a deferred host answers eager methods without its code, loads it on the first other call, and still reads a missing method as missing', async () => {
+    const ch = new MethodChannel('korvana.native/test');
+    let loads = 0;
+    let fail = true;
+    const load = async () => {
+      loads++;
+      if (fail) throw new Error('offline');
+      registerChannelHost(ch.name, { echo: (args) => args, version: () => 'real' });
+    };
+    registerDeferredHost(ch.name, ['echo', 'gone'], load, { version: () => 'eager' });
+
+    expect(await ch.invoke('version')).toBe('eager');
+    expect(loads).toBe(0);
+    await expect(ch.invoke('echo', 1)).rejects.toThrow('offline');
+    fail = false;
+    expect(await ch.invoke('echo', { a: [1] })).toEqual({ a: [1] });
+    await expect(ch.invoke('other')).rejects.toBeInstanceOf(MissingImplementationError);
+    expect(loads).toBe(2);
+    // Listed but not in the loaded host:
+    registerDeferredHost(ch.name, ['gone'], async () => registerChannelHost(ch.name, { echo: () => 1 }));
+    await expect(ch.invoke('gone')).rejects.toBeInstanceOf(MissingImplementationError);
   });
 });

@@ -50,6 +50,31 @@ export function registerChannelHost(name: string, host: ChannelHost | null): voi
   else hosts.delete(name);
 }
 
+/**
+ * Registers a host whose code arrives with the first call of one of `methods`: `load` registers
+ * the real host, which then answers that call and every later one. `eager` methods answer at
+ * once, without the code. A method the real host lacks still reads as missing.
+ */
+export function registerDeferredHost(name: string, methods: readonly string[], load: () => Promise<unknown>, eager: ChannelHost = {}): void {
+  const stub: ChannelHost = { ...eager };
+  for (const method of methods) {
+    if (Object.prototype.hasOwnProperty.call(stub, method)) continue;
+    stub[method] = async (args): Promise<ChannelValue> => {
+      await load();
+      const real = hosts.get(name);
+      const handler = real && real !== stub && Object.prototype.hasOwnProperty.call(real, method) ? real[method] : undefined;
+      if (!handler) throw new MissingImplementationError(name, method);
+      return (await handler(args)) ?? null;
+    };
+  }
+  hosts.set(name, stub);
+}
+
+/** The methods the host of a channel answers now; for tests. */
+export function channelMethods(name: string): string[] {
+  return Object.keys(hosts.get(name) ?? {});
+}
+
 /** Removes every host and app handler; for tests. */
 export function resetChannels(): void {
   hosts.clear();

@@ -1,4 +1,5 @@
 import { toBytes } from '../crypto/bytes';
+import { clearLaunchAction, launchActionOf } from './launchAction';
 import { registerChannelHost, type ChannelHost, type ChannelValue } from '../channels/MethodChannel';
 import { isInside, joinPath, type PrivateFiles } from '../files/PrivateFiles';
 import { fileStamp } from '../media/fileStamp';
@@ -7,7 +8,6 @@ import { engineFiles } from '../privacy/engineFiles';
 import { EXTRAS_TEMP_PATH } from './extrasPaths';
 
 const REMINDER_KEY = 'quorvel_home_reminder';
-const ACTION_PARAM = 'qv-action';
 const DAY_MS = 86_400_000;
 // A recording its caller forgets to stop ends here rather than filling memory.
 const LONGEST_RECORDING_MS = 900_000;
@@ -104,31 +104,14 @@ export class WebExtrasHost {
     startUrl: string = typeof location !== 'undefined' ? location.href : '',
   ) {
     this.pending = WebExtrasHost.actionOf(startUrl);
-    if (this.pending !== null) WebExtrasHost.clearAction(startUrl);
+    if (this.pending !== null) clearLaunchAction(startUrl);
     const stored = Number(globalThis.localStorage?.getItem(REMINDER_KEY) ?? '-1');
     if (Number.isInteger(stored) && stored >= 0 && stored < 1440) this.schedule(stored);
   }
 
   /** The launcher action a shortcut or an add link put in the address: "home" or "add:" + username. */
   static actionOf(url: string): string | null {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return null;
-    }
-    const action = parsed.searchParams.get(ACTION_PARAM);
-    if (action === 'home') return 'home';
-    if (action?.startsWith('add:') && /^add:[A-Za-z0-9._-]{1,64}$/.test(action)) return action;
-    return null;
-  }
-
-  /** Takes the action out of the address bar, so a reload does not carry it out again. */
-  private static clearAction(startUrl: string): void {
-    if (typeof location === 'undefined' || typeof history === 'undefined' || location.href !== startUrl) return;
-    const url = new URL(startUrl);
-    url.searchParams.delete(ACTION_PARAM);
-    history.replaceState(history.state, '', `${url.pathname}${url.search}${url.hash}`);
+    return launchActionOf(url);
   }
 
   methods(): ChannelHost {
@@ -261,8 +244,8 @@ export class WebExtrasHost {
   }
 }
 
-export function registerExtrasHost(files?: PrivateFiles): WebExtrasHost {
-  const host = new WebExtrasHost(files);
+export function registerExtrasHost(files?: PrivateFiles, startUrl?: string): WebExtrasHost {
+  const host = new WebExtrasHost(files, startUrl);
   registerChannelHost('quorvel.native/extras', host.methods());
   return host;
 }

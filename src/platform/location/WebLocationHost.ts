@@ -241,13 +241,23 @@ export class WebLocationHost {
 }
 
 let installed: WebLocationHost | null = null;
+const installWatchers = new Set<() => void>();
 
 /** Registers the browser's location service on "quorvel.native/location". */
 export function registerLocationHost(source?: LocationSource): WebLocationHost {
   installed?.dispose();
   installed = new WebLocationHost(source);
   registerChannelHost(CHANNEL, installed.methods());
+  for (const listener of [...installWatchers]) listener();
   return installed;
+}
+
+/** Tells `listener` each time a location service is installed; answers the unsubscribe. */
+export function watchLocationHost(listener: () => void): () => void {
+  installWatchers.add(listener);
+  return () => {
+    installWatchers.delete(listener);
+  };
 }
 
 /** The browser's location service when this page runs one; null on a phone, whose host shows its own notification. */

@@ -20,7 +20,6 @@ import { ProfileCardRepository } from '../../features/profile/ProfileCardReposit
 import { useNavigator } from '../nav/navigatorContext';
 import { neonTheme } from '../theme/NeonTheme';
 import { MemberConversations } from './MemberConversations';
-import { PrivateConversationDialog } from './PrivateConversationDialog';
 import type { SessionPages } from './sessionPages';
 import { ThreadFallback } from './ThreadFallback';
 import { ChatListBody } from './ChatListBody';
@@ -50,6 +49,7 @@ const LocationSettingsPage = lazyArea(areas.locationSettings, 'LocationSettingsP
 const ProfileCardPage = lazyArea(areas.profileCard, 'ProfileCardPage');
 const FriendsPage = lazyArea(areas.friends, 'FriendsPage');
 const StarredScreen = lazyArea(areas.starred, 'StarredScreen');
+const PrivateConversationDialog = lazyArea(areas.privateConversation, 'PrivateConversationDialog');
 const showSasComparison = lazyCall(areas.verification, 'showSasComparison');
 const showCreateBackupPin = lazyCall(areas.backupPin, 'showCreateBackupPin');
 const showEnterBackupPin = lazyCall(areas.backupPin, 'showEnterBackupPin');

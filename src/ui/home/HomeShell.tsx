@@ -11,7 +11,7 @@ import type { SessionPages } from '../chatlist/sessionPages';
 import { DraftBook } from '../../features/preview/DraftBook';
 import { useNavigator } from '../nav/navigatorContext';
 import { ErrorText } from '../shared/ErrorText';
-import { lazyArea, lazyCall, lazyView, prefetchOnIdle } from '../shared/lazyArea';
+import { firstScreenDrawn, lazyArea, lazyCall, lazyView, prefetchOnIdle } from '../shared/lazyArea';
 import { AFTER_HOME, areas } from '../root/areas';
 import { searchEmoji } from '../../features/stickers/emojiSearch';
 import { installFunPicker } from '../conversation/funPicker';
@@ -71,6 +71,7 @@ export function HomeShell({ controller, demo, onExitPreview, themeMode, setTheme
     return () => callLog.dispose();
   }, [callLog, demo]);
   useEffect(() => () => drafts.dispose(), [drafts]);
+  useEffect(() => firstScreenDrawn(), []);
   // The signed-in chat list starts the fetch once it is drawn; the preview has no wait.
   useEffect(() => {
     if (demo) prefetchOnIdle(AFTER_HOME);

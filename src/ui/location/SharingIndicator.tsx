@@ -4,7 +4,7 @@ import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import { Box, Button, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { webLocationHost, type SharingStatus, type WebLocationHost } from '../../platform/location/WebLocationHost';
+import { watchLocationHost, webLocationHost, type SharingStatus, type WebLocationHost } from '../../platform/location/WebLocationHost';
 
 export interface SharingIndicatorProps {
   /** The page's location service; a phone's host shows its own notification instead. */
@@ -17,7 +17,10 @@ const noHost = () => () => undefined;
  * The page's stand-in for the persistent "Sharing location" notification: shown while the
  * location service runs, with its Pause and Stop actions going back through the host.
  */
-export function SharingIndicator({ host = webLocationHost() }: SharingIndicatorProps) {
+export function SharingIndicator({ host: given }: SharingIndicatorProps) {
+  // The service's code loads with its first use, which may come after this is drawn.
+  const installed = useSyncExternalStore(watchLocationHost, webLocationHost);
+  const host = given === undefined ? installed : given;
   const status: SharingStatus | null = useSyncExternalStore(
     host ? (listener) => host.subscribe(listener) : noHost,
     () => host?.status ?? null,

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useListenable } from '../../core/useListenable';
-import { DialogView, SheetView, SnackBarView } from './lazyOverlays';
+import { DialogView, PageFrame, SheetView, SnackBarView } from './lazyOverlays';
 import { attachHistory } from './historySync';
 import { Navigator, ROOT_ROUTE_ID, type SnackBarEntry } from './Navigator';
 import { NavigatorContext, RouteContext, routeHandle } from './navigatorContext';
-import { PageFrame } from './PageFrame';
 import { useLeavingList } from './useLeavingList';
 
 interface NavigatorHostProps {

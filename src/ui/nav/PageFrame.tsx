@@ -6,7 +6,7 @@ import type { Navigator, PageRoute } from './Navigator';
 import { RouteContext, routeHandle } from './navigatorContext';
 import { useReducedMotion } from './useReducedMotion';
 
-interface PageFrameProps {
+export interface PageFrameProps {
   navigator: Navigator;
   route: PageRoute;
   leaving: boolean;

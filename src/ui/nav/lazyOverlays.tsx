@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX } from 'react';
-import { area } from '../shared/lazyArea';
+import { area, type AreaLoader } from '../shared/lazyArea';
+import type { PageFrame as PageFrameType } from './PageFrame';
 import type { DialogView as DialogViewType, SheetView as SheetViewType, SnackBarView as SnackBarViewType } from './overlayViews';
 
 export const loadOverlayViews = area(() => import('./overlayViews'));
@@ -18,19 +19,27 @@ function DoneWhenLeaving({ id, leaving, onExited }: { id: number; leaving: boole
   return null;
 }
 
-function lazyOverlay<P extends OverlayProps>(name: 'DialogView' | 'SheetView' | 'SnackBarView'): (props: P) => JSX.Element {
-  const Inner = lazy(async () => ({ default: (await loadOverlayViews())[name] as unknown as ComponentType<P> }));
-  return function OverlayView(p: P) {
-    const [Ready] = useState(() => (loadOverlayViews.loaded?.[name] as unknown as ComponentType<P> | undefined) ?? null);
+function lazyLayer<M, P extends { leaving: boolean; onExited: (id: number) => void }>(load: AreaLoader<M>, pick: (module: M) => ComponentType<P>, idOf: (props: P) => number): (props: P) => JSX.Element {
+  const Inner = lazy(async () => ({ default: pick(await load()) }));
+  return function LayerView(p: P) {
+    const [Ready] = useState(() => (load.loaded === undefined ? null : pick(load.loaded)));
     if (Ready) return <Ready {...p} />;
     return (
-      <Suspense fallback={<DoneWhenLeaving id={p.entry.id} leaving={p.leaving} onExited={p.onExited} />}>
+      <Suspense fallback={<DoneWhenLeaving id={idOf(p)} leaving={p.leaving} onExited={p.onExited} />}>
         <Inner {...p} />
       </Suspense>
     );
   };
 }
 
+function lazyOverlay<P extends OverlayProps>(name: 'DialogView' | 'SheetView' | 'SnackBarView'): (props: P) => JSX.Element {
+  return lazyLayer(loadOverlayViews, (m) => m[name] as unknown as ComponentType<P>, (p) => p.entry.id);
+}
+
 export const DialogView = lazyOverlay<Parameters<typeof DialogViewType>[0]>('DialogView');
 export const SheetView = lazyOverlay<Parameters<typeof SheetViewType>[0]>('SheetView');
 export const SnackBarView = lazyOverlay<Parameters<typeof SnackBarViewType>[0]>('SnackBarView');
+
+export const loadPageFrame = area(() => import('./PageFrame'));
+/** A pushed page; its frame's code (the slide and fade) comes with the first page, and the page slides in once it is there. */
+export const PageFrame = lazyLayer<typeof import('./PageFrame'), Parameters<typeof PageFrameType>[0]>(loadPageFrame, (m) => m.PageFrame, (p) => p.route.id);

@@ -6,7 +6,7 @@ import { useListenable } from '../../core/useListenable';
 import { takeInviteLink } from '../../features/friends/openedLinks';
 import type { AppLock } from '../../features/security/AppLock';
 import type { SecureStore } from '../../platform/store/SecureStore';
-import { lazyArea, prefetchOnIdle } from '../shared/lazyArea';
+import { firstScreenDrawn, lazyArea, prefetchOnIdle } from '../shared/lazyArea';
 import { AFTER_WELCOME, areas } from './areas';
 import { AppLockGate } from '../lock/AppLockGate';
 import { Navigator } from '../nav/Navigator';
@@ -63,6 +63,8 @@ function Home({ controller, demo, setDemo, themeMode, setThemeMode }: { controll
   // Sign-in leads to the home shell and most often on to a conversation: fetch both meanwhile.
   useEffect(() => {
     if (screen === 'welcome') prefetchOnIdle(AFTER_WELCOME);
+    // The home shell says so itself once its frame is drawn.
+    if (screen !== 'splash' && screen !== 'home') firstScreenDrawn();
   }, [screen]);
   switch (screen) {
     case 'splash':

@@ -1,5 +1,5 @@
 import { loadPasscodeLockScreen } from '../lock/AppLockGate';
-import { loadOverlayViews } from '../nav/lazyOverlays';
+import { loadOverlayViews, loadPageFrame } from '../nav/lazyOverlays';
 import { area, type AreaLoader } from '../shared/lazyArea';
 
 /**
@@ -8,6 +8,7 @@ import { area, type AreaLoader } from '../shared/lazyArea';
  */
 export const areas = {
   overlays: loadOverlayViews,
+  pageFrame: loadPageFrame,
   passcodeLock: loadPasscodeLockScreen,
   welcomeForm: area(() => import('../onboarding/EmailWelcomeForm')),
   policyGate: area(() => import('../onboarding/PolicyGate')),
@@ -35,10 +36,11 @@ export const areas = {
   addFriend: area(() => import('../friends/showAddFriendSheet')),
   story: area(() => import('../story/openStoryComposer')),
   appearance: area(() => import('../appearance/showAppearanceSheet')),
+  privateConversation: area(() => import('../chatlist/PrivateConversationDialog')),
 };
 
 /** What the welcome screen fetches on idle: its forms, then the home shell and the conversation, which sign-in leads to. */
-export const AFTER_WELCOME = [areas.overlays, areas.welcomeForm, areas.home, areas.conversation];
+export const AFTER_WELCOME = [areas.overlays, areas.pageFrame, areas.welcomeForm, areas.home, areas.conversation];
 
 /** What the home shell fetches on idle once it is drawn: every area a member may open from it. */
 export const AFTER_HOME: readonly AreaLoader<unknown>[] = Object.values(areas);

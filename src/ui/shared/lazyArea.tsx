@@ -84,6 +84,28 @@ export function lazyCall<M, K extends keyof M>(load: AreaLoader<M>, name: K): M[
   return call as any;
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 200);
+}
+
+let firstScreenUp = false;
+const heldBack: Array<() => void> = [];
+
+/** The first screen (welcome, home shell, reconnect, policy gate) is drawn: work held back for it may start. */
+export function firstScreenDrawn(): void {
+  if (firstScreenUp || typeof window === 'undefined') return;
+  firstScreenUp = true;
+  for (const work of heldBack.splice(0)) whenIdle(work);
+}
+
+/** Runs `work` once the first screen is drawn and the browser is idle, so its code is not in the first screen's way. */
+export function afterFirstScreen(work: () => void): void {
+  if (typeof window === 'undefined') return;
+  if (firstScreenUp) whenIdle(work);
+  else heldBack.push(work);
+}
+
 /**
  * Fetches areas' code once the browser is idle, one after the other, so a member who opens
  * one later finds it at once. A failed fetch is left for the area's first use.
@@ -91,14 +113,10 @@ export function lazyCall<M, K extends keyof M>(load: AreaLoader<M>, name: K): M[
 export function prefetchOnIdle(loaders: readonly AreaLoader<unknown>[]): void {
   if (typeof window === 'undefined') return;
   const pending = loaders.filter((l) => l.loaded === undefined);
-  const idle = (run: () => void) => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 3000 });
-    else setTimeout(run, 200);
-  };
   const next = (i: number) => {
     const load = pending[i];
     if (!load) return;
-    idle(() => {
+    whenIdle(() => {
       void load()
         .catch(() => undefined)
         .finally(() => next(i + 1));

@@ -1,12 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
-import { useListenable } from '../../core/useListenable';
-import { UpdatePromptController } from '../../features/update/UpdatePromptController';
-import { LOCK_SCREEN_Z } from '../lock/AppLockGate';
+import type { UpdatePromptController } from '../../features/update/UpdatePromptController';
+import { afterFirstScreen, area, lazyArea } from '../shared/lazyArea';
 
 export interface UpdatePromptProps {
   children: ReactNode;
@@ -16,76 +10,30 @@ export interface UpdatePromptProps {
   controller?: UpdatePromptController;
 }
 
-/** Lays the update banner over everything below it, the lock screen included. */
-export function UpdatePrompt({ children, baseUrl, controller: given }: UpdatePromptProps) {
-  const [owned, setOwned] = useState<UpdatePromptController | null>(null);
-  useEffect(() => {
-    if (given) return undefined;
-    const made = new UpdatePromptController(baseUrl);
-    setOwned(made);
-    return () => made.dispose();
-  }, [given, baseUrl]);
-  const controller = given ?? owned;
+const loadUpdateCheck = area(() => import('./UpdateCheck'));
+// Until an update is found there is nothing to draw.
+const UpdateCheck = lazyArea(loadUpdateCheck, 'UpdateCheck', null);
 
+/**
+ * Lays the update banner over everything below it, the lock screen included. The check and
+ * its banner come with their own code once the first screen is up.
+ */
+export function UpdatePrompt({ children, baseUrl, controller }: UpdatePromptProps) {
+  const [armed, setArmed] = useState(() => controller !== undefined || loadUpdateCheck.loaded !== undefined);
   useEffect(() => {
-    if (!controller) return undefined;
-    void controller.check();
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') controller.resumed();
+    if (armed) return undefined;
+    let shown = true;
+    afterFirstScreen(() => {
+      if (shown) setArmed(true);
+    });
+    return () => {
+      shown = false;
     };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
-  }, [controller]);
-
+  }, [armed]);
   return (
     <>
       {children}
-      {controller && <UpdateBanner controller={controller} />}
+      {armed && <UpdateCheck baseUrl={baseUrl} controller={controller} />}
     </>
-  );
-}
-
-function UpdateBanner({ controller }: { controller: UpdatePromptController }) {
-  useListenable(controller);
-  if (!controller.visible) return null;
-  const progress = controller.progress;
-  const primary = controller.primary;
-  return (
-    <Paper
-      elevation={8}
-      role="status"
-      aria-label="Update available"
-      sx={{
-        position: 'fixed',
-        left: 12,
-        right: 12,
-        bottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-        zIndex: LOCK_SCREEN_Z + 1,
-        borderRadius: 4,
-        p: 2,
-      }}
-    >
-      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-        {controller.title}
-      </Typography>
-      <Typography variant="body2" sx={{ mt: 0.5 }}>
-        {controller.line}
-      </Typography>
-      {progress !== null && <LinearProgress variant="determinate" value={progress * 100} sx={{ mt: 1.5 }} />}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
-        <Button disabled={!controller.idle} onClick={() => controller.later()}>
-          Later
-        </Button>
-        {primary === 'allow' ? (
-          <Button variant="contained" onClick={() => void controller.openSettings()}>
-            Allow
-          </Button>
-        ) : (
-          <Button variant="contained" disabled={!controller.idle} onClick={() => void controller.start()}>
-            {primary === 'install' ? 'Install' : 'Update'}
-          </Button>
-        )}
-      </Box>
-    </Paper>
   );
 }
