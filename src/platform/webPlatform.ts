@@ -1,6 +1,6 @@
 import { buildSettings } from '../core/buildSettings';
 import { registerCallHost } from './calling/callHost';
-import { registerDeferredHost, type ChannelHost } from './channels/MethodChannel';
+import { registerDeferredHost, type ChannelHost, type ChannelValue } from './channels/MethodChannel';
 import { clearLaunchAction, launchActionOf } from './extras/launchAction';
 import { registerNotifyHost } from './notify/WebNotifyHost';
 import { IdbSecureStore } from './store/IdbSecureStore';
@@ -32,6 +32,13 @@ export const DEFERRED_METHODS = {
   'korvana.native/push': ['seal', 'badge', 'playSound', 'adopt', 'delivered', 'keyStamp', 'sound', 'newKey', 'wipe', 'soundPack'],
 } as const satisfies Record<string, readonly string[]>;
 
+// Answers a deferred host gives without its code, exactly as the loaded host would: the version
+// is asked at start, and a page has no launcher shortcut to make.
+export const EAGER: Partial<Record<keyof typeof DEFERRED_METHODS, ChannelHost>> = {
+  'korvana.native/app': { version: () => ({ name: buildSettings.versionName, code: buildSettings.buildNumber }) },
+  'quorvel.native/extras': { homeShortcut: () => null },
+};
+
 let deferredLoads: Array<() => Promise<void>> = [];
 
 /**
@@ -44,9 +51,11 @@ export function startWebPlatform(serviceOrigin: string): SecureStore {
   setSecureStore(store);
   registerCallHost();
   registerNotifyHost(store);
-  // The launcher action leaves the address at once; the extras host, whenever it loads, reads it from the address the page opened with.
+  // The launcher action leaves the address at once and is handed out once: by the stand-in below
+  // until the extras host loads, by the host after (unless taken already).
   const startUrl = typeof location !== 'undefined' ? location.href : '';
-  if (launchActionOf(startUrl) !== null) clearLaunchAction(startUrl);
+  let launchAction = launchActionOf(startUrl);
+  if (launchAction !== null) clearLaunchAction(startUrl);
   const hosts: Array<[keyof typeof DEFERRED_METHODS, () => Promise<void>]> = [];
   const app = once(() => import('./app/AppHost').then((m) => m.registerAppHost()));
   const media = once(() => import('./media/registerMediaHosts').then((m) => m.registerMediaHosts()));
@@ -57,12 +66,16 @@ export function startWebPlatform(serviceOrigin: string): SecureStore {
     ['korvana.native/gallery', media],
     ['quorvel.native/pick', media],
     ['quorvel.native/location', once(() => import('./location/WebLocationHost').then((m) => m.registerLocationHost()))],
-    ['quorvel.native/extras', once(() => import('./extras/WebExtrasHost').then((m) => m.registerExtrasHost(undefined, startUrl)))],
+    ['quorvel.native/extras', once(() => import('./extras/WebExtrasHost').then((m) => m.registerExtrasHost(undefined, launchAction === null ? '' : startUrl)))],
     ['korvana.native/push', once(() => import('./push/installBrowserPush').then((m) => m.browserPush(serviceOrigin, store)))],
   );
+  const takeLaunchAction = (): ChannelValue => {
+    const action = launchAction;
+    launchAction = null;
+    return action;
+  };
   for (const [name, load] of hosts) {
-    // The version is asked at start; it needs none of the installer's code.
-    const eager: ChannelHost = name === 'korvana.native/app' ? { version: () => ({ name: buildSettings.versionName, code: buildSettings.buildNumber }) } : {};
+    const eager: ChannelHost = name === 'quorvel.native/extras' ? { ...EAGER[name], pendingAction: takeLaunchAction } : (EAGER[name] ?? {});
     registerDeferredHost(name, DEFERRED_METHODS[name], load, eager);
   }
   deferredLoads = hosts.map(([, load]) => load);

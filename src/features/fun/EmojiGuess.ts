@@ -1,4 +1,4 @@
-import { answerHash } from './funEvent';
+import { answerHash } from './answerHash';
 
 /** An emoji puzzle: members guess the answer behind the clue; the creator cannot. */
 export class EmojiGuess {

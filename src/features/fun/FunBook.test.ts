@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../messaging/strictJson';
 import { FunBook, type EventMap } from './FunBook';
-import { answerHash, decodeFun, encodeFun } from './funEvent';
+import { answerHash } from './answerHash';
+import { decodeFun, encodeFun } from './funEvent';
 
 type Step = [sender: string, type: string, fields: Record<string, JsonValue>] | [sender: string, rawJson: string];
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answerHash, decodeFun, encodeFun, funId, stripFun } from './funEvent';
+import { answerHash } from './answerHash';
+import { decodeFun, encodeFun, funId, stripFun } from './funEvent';
 
 const OPEN = '\u206a';
 const CLOSE = '\u206b';

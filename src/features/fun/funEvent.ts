@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { stripFormatMarks } from '../messaging/formatMarks';
 import { isJsonObject, omitMember, parseJson, writtenInteger, type JsonObject, type JsonValue } from '../messaging/strictJson';
 
@@ -108,12 +106,6 @@ export function stripFun(text: string): string {
   const close = text.indexOf(CLOSE, open + 1);
   if (close < 0) return text;
   return text.slice(0, open) + text.slice(close + 1);
-}
-
-/** The puzzle's answer check, so the answer itself never travels until solved. */
-export function answerHash(id: string, answer: string): string {
-  const digest = sha256(utf8.encode(`${id}:${answer.trim().toLowerCase()}`));
-  return bytesToHex(digest).slice(0, 24);
 }
 
 /** A fresh identifier for a poll, game or puzzle: ten base-36 digits. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answerHash } from './funEvent';
+import { answerHash } from './answerHash';
 import { DARES, formEvent, gradientIndex, quorvSeconds, sendTruthOrDare, shortName, storyLive, TRUTHS } from './funKinds';
 
 describe('form events', () => {

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../messaging/strictJson';
-import { answerHash, funId } from './funEvent';
+import { answerHash } from './answerHash';
+import { funId } from './funEvent';
 
 /** The thread's send callback: fallback text, kind and fields; everything sent here notifies. */
 export type SendFun = (fallback: string, kind: string, fields: Record<string, JsonValue>) => Promise<void>;

@@ -1,8 +1,7 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { LocationBook } from '../location/LocationBook';
-import { LocationSharer } from '../location/LocationSharer';
-import { ChatMedia } from '../media/ChatMedia';
-import { StickerStore } from '../stickers/StickerStore';
+import { afterFirstScreen } from '../../core/afterFirstScreen';
+import { DeferredLocationSharer } from '../location/DeferredLocationSharer';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import type { CallEventMap } from '../messaging/MessagingController';
 import { NotifyJobs } from '../notify/NotifyJobs';
@@ -11,9 +10,8 @@ import { PushService } from '../push/PushService';
 import { AppLock } from '../security/AppLock';
 import { NativePermissions } from '../security/NativePermissions';
 import { CallDevice } from '../calling/CallDevice';
-import { CallService } from '../calling/CallService';
+import { DeferredCallService } from '../calling/DeferredCallService';
 import { NativeExtras } from '../extras/NativeExtras';
-import { wipeVoiceStickerClips } from '../extras/voiceStickerClip';
 import type { CallControllerView, CallServicePort, LocationBookPort, LocationSend, LocationSharerPort, SessionServices } from './sessionPorts';
 
 /** Until the calling subsystem lands: a service that never has a call. */
@@ -80,9 +78,9 @@ export class IdleLocationBook implements LocationBookPort {
 /** The app's session services: the real ones where they exist, idle stand-ins for the calls. */
 export function defaultSessionServices(): SessionServices {
   return {
-    location: LocationSharer.instance,
+    location: new DeferredLocationSharer(async () => (await import('../location/LocationSharer')).LocationSharer.instance, afterFirstScreen),
     locationBook: LocationBook.instance,
-    createCallService: (actions) => new CallService(actions),
+    createCallService: (actions) => new DeferredCallService(async () => new (await import('../calling/CallService')).CallService(actions)),
     notifyJobs: {
       listen: (current) => NotifyJobs.listen(current),
       run: async (controller) => {
@@ -94,6 +92,7 @@ export function defaultSessionServices(): SessionServices {
     createPush: (api) => PushService.forSession(api),
     wipePushKeys: () => PushKeys.wipe(),
     clearMedia: async (controller) => {
+      const [{ ChatMedia }, { StickerStore }, { wipeVoiceStickerClips }] = await Promise.all([import('../media/ChatMedia'), import('../stickers/StickerStore'), import('../extras/voiceStickerClip')]);
       await new ChatMedia(controller, { stickers: StickerStore }).clearAll();
       await wipeVoiceStickerClips();
     },

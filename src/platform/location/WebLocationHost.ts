@@ -1,4 +1,5 @@
 import { callApp, MissingImplementationError, registerChannelHost, type ChannelHost, type ChannelValue } from '../channels/MethodChannel';
+import { setInstalledLocationHost, webLocationHost } from './installedLocationHost';
 import { DWELL_MS, freshState, settleByTime, takeReading, type Fence, type FenceState, type Side } from './fenceSide';
 
 const CHANNEL = 'quorvel.native/location';
@@ -240,27 +241,13 @@ export class WebLocationHost {
   }
 }
 
-let installed: WebLocationHost | null = null;
-const installWatchers = new Set<() => void>();
-
 /** Registers the browser's location service on "quorvel.native/location". */
 export function registerLocationHost(source?: LocationSource): WebLocationHost {
-  installed?.dispose();
-  installed = new WebLocationHost(source);
-  registerChannelHost(CHANNEL, installed.methods());
-  for (const listener of [...installWatchers]) listener();
-  return installed;
+  webLocationHost()?.dispose();
+  const host = new WebLocationHost(source);
+  registerChannelHost(CHANNEL, host.methods());
+  setInstalledLocationHost(host);
+  return host;
 }
 
-/** Tells `listener` each time a location service is installed; answers the unsubscribe. */
-export function watchLocationHost(listener: () => void): () => void {
-  installWatchers.add(listener);
-  return () => {
-    installWatchers.delete(listener);
-  };
-}
-
-/** The browser's location service when this page runs one; null on a phone, whose host shows its own notification. */
-export function webLocationHost(): WebLocationHost | null {
-  return installed;
-}
+export { watchLocationHost, webLocationHost } from './installedLocationHost';

@@ -1,12 +1,13 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import GroupRounded from '@mui/icons-material/GroupRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { PeerStyle } from '../../features/profile/PeerStyle';
 import { cssColor, withOpacity } from '../theme/argb';
 import { nameSx } from './nameSx';
+import { Hint } from '../shared/Hint';
 
 export interface ConversationHeaderProps {
   peerStyle: PeerStyle;
@@ -51,11 +52,11 @@ export function ConversationHeader({ peerStyle, avatar, title, subtitle, onBack,
       }}
     >
       {onBack ? (
-        <Tooltip title="Back">
+        <Hint title="Back">
           <IconButton aria-label="Back" onClick={onBack}>
             <ArrowBackRounded />
           </IconButton>
-        </Tooltip>
+        </Hint>
       ) : (
         <Box data-testid="header-gap" sx={{ width: 16, flexShrink: 0 }} />
       )}

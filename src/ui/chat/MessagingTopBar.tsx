@@ -1,9 +1,10 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { Box, IconButton, Tooltip } from '@mui/material';
+import { Box, IconButton } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { BrandMark } from '../shared/BrandMark';
 import { BrandWordmark } from '../shared/BrandWordmark';
+import { Hint } from '../shared/Hint';
 
 /** The brand bar of the chat list screens. */
 export function MessagingTopBar({ actions = [], onExitPreview }: { actions?: readonly ReactNode[]; onExitPreview?: () => void }) {
@@ -14,11 +15,11 @@ export function MessagingTopBar({ actions = [], onExitPreview }: { actions?: rea
       sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 64, px: 1, boxSizing: 'border-box', backgroundColor: theme.korvana.colors.surface, position: 'relative' }}
     >
       {onExitPreview && (
-        <Tooltip title="Exit preview">
+        <Hint title="Exit preview">
           <IconButton aria-label="Exit preview" onClick={onExitPreview}>
             <ArrowBackRounded />
           </IconButton>
-        </Tooltip>
+        </Hint>
       )}
       <BrandMark size={30} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>

@@ -1,7 +1,9 @@
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import { Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
-import { Fragment, useState } from 'react';
-import { MENU_ICONS } from './menuIcons';
+import { IconButton } from '@mui/material';
+import { useState } from 'react';
+import { areas } from '../root/areas';
+import { lazyView } from '../shared/lazyArea';
+import { Hint } from '../shared/Hint';
 
 export interface OverflowEntry<T> {
   value: T;
@@ -11,36 +13,30 @@ export interface OverflowEntry<T> {
   danger?: boolean;
 }
 
+// The list and its icons come with the first opening (or the idle fetch); the button is drawn at once.
+const OverflowMenuList = lazyView(areas.overflowMenu, (m) => m.OverflowMenuList, null);
+
 /** A "More" button opening a pop-up menu; the chosen value goes to `onSelected`. */
 export function OverflowMenu<T>({ testId, entries, onSelected }: { testId: string; entries: readonly OverflowEntry<T>[]; onSelected: (value: T) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Mounted from the first opening on, so the menu keeps its closing animation.
+  const [opened, setOpened] = useState(false);
   return (
     <>
-      <Tooltip title="More">
-        <IconButton data-testid={testId} aria-label="More" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+      <Hint title="More">
+        <IconButton
+          data-testid={testId}
+          aria-label="More"
+          aria-haspopup="menu"
+          onClick={(e) => {
+            setAnchor(e.currentTarget);
+            setOpened(true);
+          }}
+        >
           <MoreVertRounded />
         </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map((entry, i) => {
-          const Icon = MENU_ICONS[entry.icon];
-          return (
-            <Fragment key={i}>
-              {entry.dividerBefore && <Divider role="separator" />}
-              <MenuItem
-                sx={{ minHeight: 48 }}
-                onClick={() => {
-                  setAnchor(null);
-                  onSelected(entry.value);
-                }}
-              >
-                <ListItemIcon sx={{ color: entry.danger ? 'error.main' : undefined }}>{Icon && <Icon sx={{ fontSize: 20 }} />}</ListItemIcon>
-                <ListItemText>{entry.label}</ListItemText>
-              </MenuItem>
-            </Fragment>
-          );
-        })}
-      </Menu>
+      </Hint>
+      {opened && <OverflowMenuList anchor={anchor} entries={entries as readonly OverflowEntry<unknown>[]} onClose={() => setAnchor(null)} onSelected={(v) => onSelected(v as T)} />}
     </>
   );
 }

@@ -2,7 +2,7 @@ import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import EditSquare from '@mui/icons-material/EditSquare';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import { Box, Button, ButtonBase, Fab, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Fab, IconButton, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -29,6 +29,7 @@ import { NeonBackdrop } from '../theme/NeonBackdrop';
 import { PullList } from './PullList';
 import type { SessionPages } from './sessionPages';
 import { SearchField } from '../shared/SearchField';
+import { Hint } from '../shared/Hint';
 
 const NEON_FAB = 'linear-gradient(135deg, #ff3cac, #784ba0)';
 /** Past this many rows only those near the screen are drawn. */
@@ -175,13 +176,13 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         <MessagingTopBar
           actions={[
-            <Tooltip key="card" title="My profile card">
+            <Hint key="card" title="My profile card">
               <span>
                 <IconButton aria-label="My profile card" disabled={!ready || !pages?.profileCard} onClick={profileCard}>
                   <BadgeRounded />
                 </IconButton>
               </span>
-            </Tooltip>,
+            </Hint>,
             <HomeMenuButton key="menu" onSelected={onHomeAction} />,
           ]}
         />

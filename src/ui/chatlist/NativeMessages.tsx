@@ -21,12 +21,11 @@ import { useNavigator } from '../nav/navigatorContext';
 import { neonTheme } from '../theme/NeonTheme';
 import { MemberConversations } from './MemberConversations';
 import type { SessionPages } from './sessionPages';
-import { ThreadFallback } from './ThreadFallback';
 import { ChatListBody } from './ChatListBody';
 import { SidePane } from './SidePane';
 import { threadInputs } from './threadInputs';
 import { AFTER_HOME, areas } from '../root/areas';
-import { lazyArea, lazyCall, prefetchOnIdle } from '../shared/lazyArea';
+import { firstScreenDrawn, lazyArea, lazyCall, prefetchOnIdle } from '../shared/lazyArea';
 
 export interface NativeMessagesProps {
   controller: FamilyController;
@@ -49,6 +48,7 @@ const LocationSettingsPage = lazyArea(areas.locationSettings, 'LocationSettingsP
 const ProfileCardPage = lazyArea(areas.profileCard, 'ProfileCardPage');
 const FriendsPage = lazyArea(areas.friends, 'FriendsPage');
 const StarredScreen = lazyArea(areas.starred, 'StarredScreen');
+const ThreadFallback = lazyArea(areas.threadFallback, 'ThreadFallback');
 const PrivateConversationDialog = lazyArea(areas.privateConversation, 'PrivateConversationDialog');
 const showSasComparison = lazyCall(areas.verification, 'showSasComparison');
 const showCreateBackupPin = lazyCall(areas.backupPin, 'showCreateBackupPin');
@@ -216,7 +216,9 @@ export function NativeMessages(props: NativeMessagesProps) {
   // Once the list is up, the areas it opens are fetched while the member looks at it.
   const listUp = root?.controller != null;
   useEffect(() => {
-    if (listUp) prefetchOnIdle(AFTER_HOME);
+    if (!listUp) return;
+    firstScreenDrawn();
+    prefetchOnIdle(AFTER_HOME);
   }, [listUp]);
 
   if (!root || !search) return null;

@@ -1,5 +1,4 @@
 import { Box, ButtonBase } from '@mui/material';
-import { searchEmoji as searchEmojiKeywords } from '../../features/stickers/emojiSearch';
 import type { Navigator } from '../nav/Navigator';
 import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
 import type { TextController } from './TextController';
@@ -35,7 +34,18 @@ export type ShowFunPicker = (navigator: Navigator, options: FunPickerOptions) =>
  */
 const BASIC = ['😀', '😂', '😍', '🥰', '😘', '😮', '😢', '😴', '🤔', '🙏', '👍', '👏', '🎉', '🥳', '❤️', '🔥', '⭐', '☀️', '🌸', '🍕', '☕', '🐱', '🐶', '🎂'];
 
-let search: (query: string) => string[] = searchEmojiKeywords;
+// The keyword table is big; until the fun area hands in its search, the table loads on first use.
+let searchModule: typeof import('../../features/stickers/emojiSearch') | null = null;
+let search: (query: string) => string[] = (query) => {
+  if (searchModule) return searchModule.searchEmoji(query);
+  void import('../../features/stickers/emojiSearch').then(
+    (m) => {
+      searchModule = m;
+    },
+    () => undefined,
+  );
+  return [];
+};
 
 let show: ShowFunPicker = (navigator, { controller }) =>
   navigator.showSheet<PickResult>(

@@ -4,8 +4,12 @@ import { useListenable } from '../../core/useListenable';
 import { FriendsApi } from '../../features/friends/FriendsApi';
 import { takeAddLink } from '../../features/friends/openedLinks';
 import { useNavigator } from '../nav/navigatorContext';
-import { showAddFriendSheet } from './showAddFriendSheet';
+import { areas } from '../root/areas';
+import { lazyCall } from '../shared/lazyArea';
 import { useStillShown } from './useStillShown';
+
+// The sheet's code comes only when an add link is there to show.
+const showAddFriendSheet = lazyCall(areas.addFriend, 'showAddFriendSheet');
 
 /**
  * Shows the add-friend sheet for the add link the app was opened at, once a member is

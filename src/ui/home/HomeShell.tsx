@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, LinearProgress, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction, Box, LinearProgress, Typography, useMediaQuery } from '@mui/material';
 import type { ThemeMode } from '../../core/appearance/themeMode';
 import { CallLog } from '../../features/calling/CallLog';
 import { SecureChatPrefsStore } from '../../features/messaging/SecureChatPrefsStore';
@@ -13,7 +13,6 @@ import { useNavigator } from '../nav/navigatorContext';
 import { ErrorText } from '../shared/ErrorText';
 import { firstScreenDrawn, lazyArea, lazyCall, lazyView, prefetchOnIdle } from '../shared/lazyArea';
 import { AFTER_HOME, areas } from '../root/areas';
-import { searchEmoji } from '../../features/stickers/emojiSearch';
 import { installFunPicker } from '../conversation/funPicker';
 import { installStickerMakers } from '../stickers/stickerMakers';
 import { HOME_TABS } from './homeTabs';
@@ -29,10 +28,18 @@ export interface HomeShellProps {
 
 
 // Every emoji button and sticker maker is reached from the home shell: the full picker and the
-// voice-sticker maker are handed in with it and load with their first use.
-installFunPicker(lazyCall(areas.stickerPicker, 'showFunPicker'), searchEmoji);
+// voice-sticker maker are handed in with it and load with their first use; the emoji search comes
+// with the picker's area, fetched on idle.
+installFunPicker(lazyCall(areas.stickerPicker, 'showFunPicker'), (query) => {
+  const loaded = areas.emojiSearch.loaded;
+  if (loaded) return loaded.searchEmoji(query);
+  void areas.emojiSearch().catch(() => undefined);
+  return [];
+});
 installStickerMakers({ makeVoiceSticker: lazyCall(areas.voiceSticker, 'makeVoiceSticker') });
 
+// The other tabs' title bar comes with them.
+const TabTitleBar = lazyArea(areas.tabTitleBar, 'TabTitleBar', null);
 const ContactsScreen = lazyArea(areas.contacts, 'ContactsScreen');
 const CallsScreen = lazyArea(areas.calls, 'CallsScreen');
 const SettingsScreen = lazyArea(areas.settings, 'SettingsScreen');
@@ -71,10 +78,11 @@ export function HomeShell({ controller, demo, onExitPreview, themeMode, setTheme
     return () => callLog.dispose();
   }, [callLog, demo]);
   useEffect(() => () => drafts.dispose(), [drafts]);
-  useEffect(() => firstScreenDrawn(), []);
   // The signed-in chat list starts the fetch once it is drawn; the preview has no wait.
   useEffect(() => {
-    if (demo) prefetchOnIdle(AFTER_HOME);
+    if (!demo) return;
+    firstScreenDrawn();
+    prefetchOnIdle(AFTER_HOME);
   }, [demo]);
 
   const openDevices = async () => {
@@ -101,20 +109,7 @@ export function HomeShell({ controller, demo, onExitPreview, themeMode, setTheme
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AddLinkLauncher controller={controller} demo={demo} />
       {!demo && <SharingIndicator />}
-      {tab !== 0 && (
-        <AppBar position="static" color="transparent" elevation={0}>
-          <Toolbar sx={{ minHeight: 54 }}>
-            <Typography component="h1" sx={{ flex: 1, fontSize: 22, fontWeight: 700 }}>
-              {HOME_TABS[tab]?.label}
-            </Typography>
-            {demo && (
-              <Button onClick={onExitPreview} sx={{ mr: 1.5 }}>
-                Exit preview
-              </Button>
-            )}
-          </Toolbar>
-        </AppBar>
-      )}
+      {tab !== 0 && <TabTitleBar label={HOME_TABS[tab]?.label ?? ''} onExitPreview={demo ? onExitPreview : undefined} />}
       {demo && (
         <Typography sx={{ px: 2.5, pb: 1, fontSize: 12, fontWeight: 600, color: 'primary.main' }}>INTERFACE PREVIEW · Sample content · No account connected</Typography>
       )}

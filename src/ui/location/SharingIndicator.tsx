@@ -4,7 +4,8 @@ import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import { Box, Button, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { watchLocationHost, webLocationHost, type SharingStatus, type WebLocationHost } from '../../platform/location/WebLocationHost';
+import { watchLocationHost, webLocationHost } from '../../platform/location/installedLocationHost';
+import type { SharingStatus, WebLocationHost } from '../../platform/location/WebLocationHost';
 
 export interface SharingIndicatorProps {
   /** The page's location service; a phone's host shows its own notification instead. */

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type JSX, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { whenIdle } from '../../core/afterFirstScreen';
 
 /** What an area's code is loaded with: the module that holds its screens, fetched once. */
 export interface AreaLoader<M> {
@@ -84,27 +85,7 @@ export function lazyCall<M, K extends keyof M>(load: AreaLoader<M>, name: K): M[
   return call as any;
 }
 
-function whenIdle(run: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 200);
-}
-
-let firstScreenUp = false;
-const heldBack: Array<() => void> = [];
-
-/** The first screen (welcome, home shell, reconnect, policy gate) is drawn: work held back for it may start. */
-export function firstScreenDrawn(): void {
-  if (firstScreenUp || typeof window === 'undefined') return;
-  firstScreenUp = true;
-  for (const work of heldBack.splice(0)) whenIdle(work);
-}
-
-/** Runs `work` once the first screen is drawn and the browser is idle, so its code is not in the first screen's way. */
-export function afterFirstScreen(work: () => void): void {
-  if (typeof window === 'undefined') return;
-  if (firstScreenUp) whenIdle(work);
-  else heldBack.push(work);
-}
+export { afterFirstScreen, firstScreenDrawn } from '../../core/afterFirstScreen';
 
 /**
  * Fetches areas' code once the browser is idle, one after the other, so a member who opens
