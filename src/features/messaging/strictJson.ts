@@ -30,10 +30,8 @@ export function writtenInteger(container: JsonObject | JsonValue[], key: string 
 
 /** A copy of `source` without `key` that still knows which numbers were fraction-written. */
 export function omitMember(source: JsonObject, key: string): JsonObject {
-  const out: JsonObject = {};
-  for (const k of Object.keys(source)) {
-    if (k !== key) Object.defineProperty(out, k, { value: source[k], enumerable: true, writable: true, configurable: true });
-  }
+  // Rest members are defined, not assigned, so a member named "__proto__" stays an ordinary one.
+  const { [key]: _omitted, ...out } = source;
   const marks = fractionWritten.get(source);
   if (marks) fractionWritten.set(out, new Set([...marks].filter((k) => k !== key)));
   return out;
