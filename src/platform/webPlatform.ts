@@ -7,17 +7,26 @@ import { IdbSecureStore } from './store/IdbSecureStore';
 import type { SecureStore } from './store/SecureStore';
 import { setSecureStore } from './store/defaultStore';
 
+interface HostLoad {
+  (): Promise<void>;
+  /** Settles once the code has loaded, whoever asked for it. */
+  readonly done: Promise<void>;
+}
+
 /** One load of a host's code, shared by its channel's first call and the idle fetch; a failed load is tried again. */
-function once(load: () => Promise<unknown>): () => Promise<void> {
+function once(load: () => Promise<unknown>): HostLoad {
   let pending: Promise<void> | null = null;
-  return () =>
+  let loaded: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (loaded = resolve));
+  const run = () =>
     (pending ??= load().then(
-      () => undefined,
+      () => loaded(),
       (error: unknown) => {
         pending = null;
         throw error;
       },
     ));
+  return Object.assign(run, { done });
 }
 
 /** What each deferred host answers; a test holds these to the hosts themselves. */
@@ -39,6 +48,12 @@ export const EAGER: Partial<Record<keyof typeof DEFERRED_METHODS, ChannelHost>> 
   'quorvel.native/extras': { homeShortcut: () => null },
 };
 
+// The sound settings hand the push host its pack at start; the host plays nothing before it has
+// loaded for another reason (a notification, a sound, the session's push), so that call waits.
+const HELD: Partial<Record<keyof typeof DEFERRED_METHODS, readonly string[]>> = {
+  'korvana.native/push': ['soundPack'],
+};
+
 let deferredLoads: Array<() => Promise<void>> = [];
 
 /**
@@ -56,7 +71,7 @@ export function startWebPlatform(serviceOrigin: string): SecureStore {
   const startUrl = typeof location !== 'undefined' ? location.href : '';
   let launchAction = launchActionOf(startUrl);
   if (launchAction !== null) clearLaunchAction(startUrl);
-  const hosts: Array<[keyof typeof DEFERRED_METHODS, () => Promise<void>]> = [];
+  const hosts: Array<[keyof typeof DEFERRED_METHODS, HostLoad]> = [];
   const app = once(() => import('./app/AppHost').then((m) => m.registerAppHost()));
   const media = once(() => import('./media/registerMediaHosts').then((m) => m.registerMediaHosts()));
   hosts.push(
@@ -76,7 +91,7 @@ export function startWebPlatform(serviceOrigin: string): SecureStore {
   };
   for (const [name, load] of hosts) {
     const eager: ChannelHost = name === 'quorvel.native/extras' ? { ...EAGER[name], pendingAction: takeLaunchAction } : (EAGER[name] ?? {});
-    registerDeferredHost(name, DEFERRED_METHODS[name], load, eager);
+    registerDeferredHost(name, DEFERRED_METHODS[name], load, { eager, held: HELD[name], until: load.done });
   }
   deferredLoads = hosts.map(([, load]) => load);
   return store;

@@ -55,7 +55,7 @@ describe('MethodChannel', () => {
       if (fail) throw new Error('offline');
       registerChannelHost(ch.name, { echo: (args) => args, version: () => 'real' });
     };
-    registerDeferredHost(ch.name, ['echo', 'gone'], load, { version: () => 'eager' });
+    registerDeferredHost(ch.name, ['echo', 'gone'], load, { eager: { version: () => 'eager' } });
 
     expect(await ch.invoke('version')).toBe('eager');
     expect(loads).toBe(0);
@@ -67,5 +67,23 @@ describe('MethodChannel', () => {
     // Listed but not in the loaded host:
     registerDeferredHost(ch.name, ['gone'], async () => registerChannelHost(ch.name, { echo: () => 1 }));
     await expect(ch.invoke('gone')).rejects.toBeInstanceOf(MissingImplementationError);
+  });
+
+  it('a held method of a deferred host brings no code: it waits for a load asked for otherwise, and answers in order', async () => {
+    const ch = new MethodChannel('korvana.native/test');
+    const seen: string[] = [];
+    let loaded: () => void = () => undefined;
+    const until = new Promise<void>((resolve) => (loaded = resolve));
+    const load = async () => {
+      registerChannelHost(ch.name, { pack: (a) => void seen.push(`pack ${String(a)}`), play: () => void seen.push('play') });
+      loaded();
+    };
+    registerDeferredHost(ch.name, ['pack', 'play'], load, { held: ['pack'], until });
+    const packed = ch.invoke('pack', 2);
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    await ch.invoke('play');
+    await packed;
+    expect(seen).toEqual(['pack 2', 'play']);
   });
 });

@@ -50,17 +50,27 @@ export function registerChannelHost(name: string, host: ChannelHost | null): voi
   else hosts.delete(name);
 }
 
+/** How a deferred host answers before its code is there. */
+export interface DeferredAnswers {
+  /** Methods answered at once, without the code. */
+  eager?: ChannelHost;
+  /** Methods whose calls do not bring the code: they wait, in order, until `until` (its load) has. */
+  held?: readonly string[];
+  until?: Promise<unknown>;
+}
+
 /**
  * Registers a host whose code arrives with the first call of one of `methods`: `load` registers
- * the real host, which then answers that call and every later one. `eager` methods answer at
- * once, without the code. A method the real host lacks still reads as missing.
+ * the real host, which then answers that call and every later one. A method the real host lacks
+ * still reads as missing.
  */
-export function registerDeferredHost(name: string, methods: readonly string[], load: () => Promise<unknown>, eager: ChannelHost = {}): void {
+export function registerDeferredHost(name: string, methods: readonly string[], load: () => Promise<unknown>, { eager = {}, held = [], until }: DeferredAnswers = {}): void {
   const stub: ChannelHost = { ...eager };
   for (const method of methods) {
     if (Object.prototype.hasOwnProperty.call(stub, method)) continue;
+    const arrived = until && held.includes(method) ? () => until : load;
     stub[method] = async (args): Promise<ChannelValue> => {
-      await load();
+      await arrived();
       const real = hosts.get(name);
       const handler = real && real !== stub && Object.prototype.hasOwnProperty.call(real, method) ? real[method] : undefined;
       if (!handler) throw new MissingImplementationError(name, method);
