@@ -239,7 +239,8 @@ test('text, photo and voice capsules are sealed for the sender and open with the
     const chooser = ann.page.waitForEvent('filechooser');
     await ann.page.getByText('Tap to choose a photo').click();
     await (await chooser).setFiles(PHOTO);
-    await expect(ann.page.getByText('Photo chosen')).toBeVisible();
+    // "Photo chosen" stands only until the photo itself is drawn in its place.
+    await expect(ann.page.getByRole('img', { name: 'Capsule photo' })).toBeVisible();
   });
   await expect(annCards.first().getByText('📷 A photo inside')).toBeVisible({ timeout: 30_000 });
   await expect(benCards).toHaveCount(2, { timeout: 30_000 });
