@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { Agent, get } from 'node:http';
 import { join } from 'node:path';
 import { createServer, type StandinServer } from './createServer';
 
@@ -40,5 +41,28 @@ describe('stand-in server', () => {
 
   it('binds to loopback only', () => {
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+});
+
+describe('closing the stand-in server', () => {
+  it('does not wait on a keep-alive connection whose request was still being answered when it began', async () => {
+    const own = await createServer({ dataDir: null, dev: true, quiet: true });
+    own.app.get('/_slow', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { ok: true };
+    });
+    const at = await own.listen(0);
+    const agent = new Agent({ keepAlive: true });
+    const answered = new Promise<number>((resolve, reject) => {
+      get(`${at}/_slow`, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      }).on('error', reject);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Without closing that connection once it is idle, this waits out the keep-alive time (72 s).
+    await own.close();
+    expect(await answered).toBe(200);
+    agent.destroy();
   });
 });

@@ -57,6 +57,10 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
+  let closing = false;
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
+  });
   const violations: unknown[] = [];
   registerSecurityHeaders(app, options.dev ? { reportTo: '/_dev/csp-report' } : {});
 
@@ -120,6 +124,9 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
       return origin;
     },
     async close() {
+      // A keep-alive connection that goes idle once shutdown has begun (a long-polling sync
+      // answered as the hub closes) is not closed for us and would hold close() for minutes.
+      closing = true;
       await app.close();
       db.close();
     },
