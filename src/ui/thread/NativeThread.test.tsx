@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MessagingController } from '../../features/messaging/MessagingController';
 import { PeerStyle } from '../../features/profile/PeerStyle';
@@ -31,16 +32,19 @@ function mount(setup: (c: ScreenController) => void = () => undefined, props: { 
   const controller = new ScreenController();
   setup(controller);
   const prefs = memoryPrefs();
+  // The page has no layout here: the list is told its size, so it draws every row.
   const view = mountView(
-    <NativeThread
-      controller={controller as unknown as MessagingController}
-      roomId={ROOM}
-      title="Grandma"
-      embedded={props.embedded ?? true}
-      prefs={prefs}
-      onCall={props.onCall ?? null}
-      store={new MemorySecureStore()}
-    />,
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 100_000, itemHeight: 40 }}>
+      <NativeThread
+        controller={controller as unknown as MessagingController}
+        roomId={ROOM}
+        title="Grandma"
+        embedded={props.embedded ?? true}
+        prefs={prefs}
+        onCall={props.onCall ?? null}
+        store={new MemorySecureStore()}
+      />
+    </VirtuosoMockContext.Provider>,
   );
   return { controller, prefs, ...view };
 }
@@ -49,6 +53,18 @@ async function flush(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
+  // The list moves to its opening row a few frames after it is drawn and shows its rows once the
+  // page reports the scroll; jsdom moves nothing, so the scroll is reported here.
+  const list = document.querySelector('[data-testid="thread-list"]');
+  if (list) {
+    await act(async () => {
+      for (let i = 0; i < 6; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    fireEvent.scroll(list);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
 }
 
 afterEach(() => {

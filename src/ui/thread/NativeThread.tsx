@@ -8,7 +8,8 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { Badge, Box, Button, Collapse, Fab, IconButton, InputAdornment, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useListenable } from '../../core/useListenable';
 import { FunStatsApi } from '../../features/fun/FunStatsApi';
 import type { MessagingController } from '../../features/messaging/MessagingController';
@@ -20,7 +21,7 @@ import { secureStore } from '../../platform/store/defaultStore';
 import type { SecureStore } from '../../platform/store/SecureStore';
 import { ThreadState, type Pending, type ThreadHooks } from '../../features/thread/ThreadState';
 import { shortName } from '../../features/thread/actions/messageRules';
-import { isActionable, isGroupRoom, levelFromCount, rawOf, readOwnIds, visibleBody, visibleEvents } from '../../features/thread/threadReadings';
+import { isActionable, isGroupRoom, levelFromCount, rawOf, readOwnIds, replyPreview, visibleBody, visibleEvents } from '../../features/thread/threadReadings';
 import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
 import { ChatAvatar } from '../chat/ChatAvatar';
 import { ChatMenuButton } from '../chat/ChatMenuButton';
@@ -58,6 +59,7 @@ import { albumChildOf, mediaChildOf } from './media/mediaChildOf';
 import { DraftAlbum, DraftMedia } from './media/EventMedia';
 import { threadMediaKit } from './media/threadMediaHosts';
 import { EventItem, FooterRow, OwnAvatar, PendingItem, SenderAvatar, WithDay, type ItemContext } from './ThreadItems';
+import { FIRST_ROW, renumber, timelineRows, type RowNumbering, type TimelineRow } from './timelineRows';
 
 export interface NativeThreadProps {
   controller: MessagingController;
@@ -71,6 +73,41 @@ export interface NativeThreadProps {
 }
 
 const AWAY_PX = 400;
+/** Within this of the newest message the list follows new ones. */
+const FOLLOW_PX = 60;
+
+/** What the list draws above its oldest row: the older-page button and the locked-old note. */
+interface ListTop {
+  footer: { older: boolean; lockedOld: boolean; loading: boolean; onOlder: () => void } | null;
+}
+
+const LIST_PARTS = {
+  Header: ({ context }: { context?: ListTop }) => (
+    <Box sx={{ pt: 2 }}>{context?.footer && <FooterRow older={context.footer.older} lockedOld={context.footer.lockedOld} loading={context.footer.loading} onOlder={context.footer.onOlder} />}</Box>
+  ),
+  Footer: () => <Box sx={{ height: 16 }} />,
+};
+
+const identities = new WeakMap<object, number>();
+let lastIdentity = 0;
+/** A number that stays with one object, so a new photo reads as a change and the same one does not. */
+function identityOf(value: object | null): number {
+  if (value === null) return 0;
+  let id = identities.get(value);
+  if (id === undefined) identities.set(value, (id = ++lastIdentity));
+  return id;
+}
+
+/**
+ * One row of the list, drawn again only when what it shows changed (the controller updates its
+ * events in place, so the comparison is of what the row showed, not of the objects).
+ */
+const TimelineRowView = memo(
+  function TimelineRowView({ row, draw }: { row: TimelineRow; shown: string | null; draw: RefObject<(row: TimelineRow) => ReactNode> }) {
+    return <Box sx={{ px: 2 }}>{draw.current(row)}</Box>;
+  },
+  (a, b) => a.shown !== null && a.shown === b.shown && a.row.key === b.row.key,
+);
 
 function onResume(run: () => void): () => void {
   const listener = (): void => {
@@ -90,7 +127,11 @@ export function NativeThread(props: NativeThreadProps) {
   const [away, setAway] = useState(false);
   const [newWhileAway, setNewWhileAway] = useState(0);
   const awayRef = useRef(false);
-  const listRef = useRef<HTMLDivElement | null>(null);
+  const listRef = useRef<VirtuosoHandle | null>(null);
+  const numbering = useRef<RowNumbering>({ first: FIRST_ROW, keys: [] });
+  // The first unread message to open at, from when it is found until the list goes there.
+  const jumpTo = useRef<string | null>(null);
+  const draw = useRef<(row: TimelineRow) => ReactNode>(() => null);
   const dividerRef = useRef<HTMLDivElement | null>(null);
   const [composer] = useState(() => new TextController());
   const firstUnread = useRef<{ checked: boolean; id: string | null }>({ checked: false, id: null });
@@ -249,7 +290,7 @@ export function NativeThread(props: NativeThreadProps) {
       }
     }
     firstUnread.current.checked = true;
-    if (firstUnread.current.id !== null && count >= 4) requestAnimationFrame(() => void jumpToUnread(listRef, dividerRef, () => state.isShown));
+    if (firstUnread.current.id !== null && count >= 4) jumpTo.current = firstUnread.current.id;
   }
 
   if (!ready) {
@@ -352,62 +393,104 @@ export function NativeThread(props: NativeThreadProps) {
 
   const outbox = state.query === '' ? [...state.shownOutbox].reverse() : [];
   const footer = state.olderToken !== null || lockedOld;
-  const items: ReactNode[] = [];
-  // Pictures and videos queued together show as one album bubble, drawn at the newest of them.
-  const groupable = (at: Pending | undefined) => at?.draft?.draft !== undefined && !at.draft.sticker && (at.draft.kind === 'image' || at.draft.kind === 'video');
-  outbox.forEach((item, p) => {
-    if (groupable(item) && groupable(outbox[p - 1])) {
-      items.push(<Box key={`pending-${item.tx}`} />);
-      return;
+  const covered = new Set<number>();
+  const albumRuns = albums(visible, covered);
+  const rows = timelineRows(outbox, visible, albumRuns, covered);
+  numbering.current = renumber(numbering.current, rows.map((r) => r.key));
+  const listTop: ListTop = {
+    footer: footer ? { older: state.olderToken !== null, lockedOld, loading: state.loading, onOlder: () => void state.refresh({ older: true }) } : null,
+  };
+
+  const drawRow = (row: TimelineRow): ReactNode => {
+    if (row.kind === 'pending') {
+      const { item } = row;
+      const draft = item.draft?.draft;
+      const media = draft ? <DraftMedia media={kit.media} draft={draft} busy={item.state === 'sending'} /> : undefined;
+      return <PendingItem item={item} ctx={ctx} media={media} onRetry={() => state.retry(item)} />;
     }
-    let end = p;
-    while (groupable(item) && groupable(outbox[end + 1])) end++;
-    if (end > p) {
-      const run = outbox.slice(p, end + 1).reverse();
+    if (row.kind === 'pendingAlbum') {
+      const { run } = row;
       const runState = run.some((r) => r.state === 'failed') ? 'failed' : run.every((r) => r.done) ? 'sent' : 'sending';
       const drafts = run.map((r) => r.draft!.draft!);
-      items.push(
+      return (
         <PendingItem
-          key={`pending-album-${run[0]!.tx}`}
           item={run[0]!}
           ctx={ctx}
           state={runState}
           plain
           media={<DraftAlbum media={kit.media} drafts={drafts} busy={run.some((r) => r.state === 'sending')} />}
           onRetry={() => run.filter((r) => r.state === 'failed').forEach((r) => state.retry(r))}
-        />,
+        />
       );
-      return;
     }
-    const draft = item.draft?.draft;
-    const media = draft ? <DraftMedia media={kit.media} draft={draft} busy={item.state === 'sending'} /> : undefined;
-    items.push(<PendingItem key={`pending-${item.tx}`} item={item} ctx={ctx} media={media} onRetry={() => state.retry(item)} />);
-  });
-  const covered = new Set<number>();
-  const albumRuns = albums(visible, covered);
-  visible.forEach((event, i) => {
-    if (covered.has(i)) return;
-    const run = albumRuns.get(i)?.map((j) => visible[j]!);
-    const older = visible[i + (run?.length ?? 1)];
+    const { event, older, run, index } = row;
     // Removing or hiding an album's bubble acts on every item of the album.
     const albumCtx: ItemContext | null = run
       ? { ...ctx, mediaOf: () => albumChildOf(kit.media, run), onRemove: (e) => removeEvent(e, run), onHide: (e) => actions.hide(e, run) }
       : null;
-    const item = <EventItem event={event} older={older} ctx={albumCtx ?? ctx} />;
-    items.push(
-      <Box key={`e-${event['event_id'] as string}`}>
-        {actions.withCodeNotices(
-          outbox.length + i,
-          outbox.length,
-          visible,
-          <WithDay event={event} older={older} firstUnread={firstUnread.current.id} unreadAtOpen={state.unreadAtOpen} dividerRef={dividerRef} now={now}>
-            {item}
-          </WithDay>,
-        )}
-      </Box>,
+    return actions.withCodeNotices(
+      index,
+      0,
+      visible,
+      <WithDay event={event} older={older} firstUnread={firstUnread.current.id} unreadAtOpen={state.unreadAtOpen} dividerRef={dividerRef} now={now}>
+        <EventItem event={event} older={older} ctx={albumCtx ?? ctx} />
+      </WithDay>,
     );
-  });
-  if (footer) items.push(<FooterRow key="footer" older={state.olderToken !== null} lockedOld={lockedOld} loading={state.loading} onOlder={() => void state.refresh({ older: true })} />);
+  };
+  draw.current = drawRow;
+
+  // What a row shows, so that only a changed row is drawn again; none for a row that is always drawn.
+  const group = isGroupRoom(controller.rooms.find((r) => r.room_id === roomId));
+  const shared = JSON.stringify([
+    me,
+    state.query,
+    ctx.busy,
+    prefs.accent,
+    prefs.textScale,
+    wallpaper.dark,
+    meAvatar?.emoji ?? null,
+    meAvatar?.tint ?? null,
+    name,
+    identityOf(photo),
+    group,
+    firstUnread.current.id,
+    state.unreadAtOpen,
+    new Date(now).toDateString(),
+    prefs.codeNoticesOf(roomId),
+  ]);
+  const pendingShown = (item: Pending): string => JSON.stringify([item.tx, item.state, item.done, item.body]);
+  const shownOf = (row: TimelineRow): string | null => {
+    if (row.kind === 'pending') return shared + pendingShown(row.item);
+    if (row.kind === 'pendingAlbum') return shared + row.run.map(pendingShown).join('');
+    const { event } = row;
+    if (fun.funOf(event)) return null;
+    const id = typeof event['event_id'] === 'string' ? event['event_id'] : '';
+    const sender = typeof event['sender'] === 'string' ? event['sender'] : '';
+    const ts = typeof event['timestamp'] === 'number' ? event['timestamp'] : 0;
+    return JSON.stringify([
+      shared,
+      row.run ?? event,
+      row.older?.['timestamp'] ?? null,
+      replyPreview(event, byId) ?? null,
+      ctx.readIds.has(id),
+      ts <= state.deliveredUpTo,
+      state.newIds.has(id),
+      prefs.isStarred(id),
+      prefs.revealed.has(id),
+      group && sender !== me ? [controller.names.get(sender) ?? null, identityOf(controller.avatarSource?.photoBytes(sender) ?? null)] : null,
+    ]);
+  };
+
+  // Found at the render that first draws the list, the first unread message is where it opens.
+  const unreadRow = jumpTo.current === null ? -1 : rows.findIndex((r) => r.key === `e-${jumpTo.current}`);
+  if (jumpTo.current !== null && listRef.current !== null && unreadRow >= 0) {
+    const index = unreadRow;
+    requestAnimationFrame(() => {
+      if (state.isShown) listRef.current?.scrollToIndex({ index, align: 'start' });
+    });
+  }
+  if (jumpTo.current !== null && (listRef.current !== null || unreadRow < 0)) jumpTo.current = null;
+  const openAt = unreadRow >= 0 ? { index: unreadRow, align: 'start' as const } : { index: 'LAST' as const, align: 'end' as const };
 
   const emptyText = state.loading
     ? 'Synchronizing securely…'
@@ -418,10 +501,9 @@ export function NativeThread(props: NativeThreadProps) {
         : 'Start a private conversation.';
   const target = state.editTarget ?? state.replyTarget;
 
-  const onScroll = (): void => {
-    const list = listRef.current;
-    if (!list) return;
-    const isAway = -list.scrollTop > AWAY_PX;
+  const onScroll = (e: UIEvent<HTMLDivElement>): void => {
+    const list = e.currentTarget;
+    const isAway = list.scrollHeight - list.clientHeight - list.scrollTop > AWAY_PX;
     if (isAway !== awayRef.current) {
       awayRef.current = isAway;
       setAway(isAway);
@@ -502,10 +584,24 @@ export function NativeThread(props: NativeThreadProps) {
             </Box>
           )}
           <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-            {items.length > 0 ? (
-              <Box ref={listRef} data-testid="thread-list" onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', p: 2 }}>
-                {items}
-              </Box>
+            {rows.length > 0 || footer ? (
+              <Virtuoso<TimelineRow, ListTop>
+                ref={listRef}
+                data-testid="thread-list"
+                style={{ height: '100%' }}
+                data={rows}
+                context={listTop}
+                firstItemIndex={numbering.current.first}
+                initialTopMostItemIndex={openAt}
+                computeItemKey={(_, row) => row.key}
+                itemContent={(_, row) => <TimelineRowView row={row} shown={shownOf(row)} draw={draw} />}
+                components={LIST_PARTS}
+                alignToBottom
+                followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+                atBottomThreshold={FOLLOW_PX}
+                onScroll={onScroll}
+                increaseViewportBy={{ top: 800, bottom: 400 }}
+              />
             ) : (
               <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
                 <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: 'text.secondary' }}>{emptyText}</Typography>
@@ -517,7 +613,7 @@ export function NativeThread(props: NativeThreadProps) {
                   size="small"
                   aria-label="Scroll to newest"
                   sx={{ position: 'absolute', right: 12, bottom: 12 }}
-                  onClick={() => listRef.current?.scrollTo({ top: 0, behavior: 'smooth' })}
+                  onClick={() => listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' })}
                 >
                   <Badge badgeContent={newWhileAway} color="primary" invisible={newWhileAway <= 0}>
                     <KeyboardDoubleArrowDownRounded />
@@ -590,19 +686,4 @@ function peerOf(state: ThreadState): string | null {
   if (typeof name === 'string' && name.trim() !== '') return null;
   const peers = (state.controller as MessagingController).peersOf(room);
   return peers.length === 1 ? peers[0]! : null;
-}
-
-async function jumpToUnread(list: { current: HTMLDivElement | null }, divider: { current: HTMLDivElement | null }, shown: () => boolean): Promise<void> {
-  for (let step = 0; step < 40 && shown(); step++) {
-    if (divider.current) {
-      divider.current.scrollIntoView({ block: 'start' });
-      return;
-    }
-    const el = list.current;
-    if (!el) return;
-    const max = el.scrollHeight - el.clientHeight;
-    if (-el.scrollTop >= max) return;
-    el.scrollTop = Math.max(-max, el.scrollTop - 500);
-    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-  }
 }
