@@ -44,17 +44,28 @@ export async function run(): Promise<void> {
       await sample(50);
       let loaded = 50;
       const list = page.getByTestId('thread-list');
+      const shown = (texts: string[]) =>
+        list.evaluate(
+          (el, wanted) =>
+            new Promise<void>((resolve) => {
+              // Up at the oldest drawn row, as a member scrolls, until the wanted one is drawn there.
+              const look = () => {
+                el.scrollTop = getComputedStyle(el).flexDirection === 'column-reverse' ? -el.scrollHeight : 0;
+                if (wanted.some((w) => el.textContent?.includes(w))) resolve();
+                else requestAnimationFrame(look);
+              };
+              look();
+            }),
+          texts,
+        );
       for (;;) {
-        // Up to the oldest loaded message, where the button is, as a member scrolls.
         const t = performance.now();
-        await list.evaluate((el) => (el.scrollTop = getComputedStyle(el).flexDirection === 'column-reverse' ? -el.scrollHeight : 0));
-        await older.or(thread.getByText('Message 0 of', { exact: false })).first().waitFor({ state: 'attached' });
+        await shown(['Load older messages', 'Message 0 of']);
         if (!(await older.isVisible())) break;
         await older.click();
         loaded = Math.min(size, loaded + 50);
-        // The page is in once the oldest message of it is in the page.
-        await thread.getByText(`Message ${size - loaded} of ${size}:`, { exact: false }).first().waitFor({ state: 'attached', timeout: 120_000 });
-        await older.or(thread.getByText('Message 0 of', { exact: false })).first().waitFor({ state: 'attached' });
+        // The page is in once the oldest message of it is drawn at the top.
+        await shown([`Message ${size - loaded} of ${size}:`]);
         pages.push(performance.now() - t);
         const tasks = await takeLongTasks(page);
         maxTask = Math.max(maxTask, tasks.maxMs);

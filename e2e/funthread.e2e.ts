@@ -89,8 +89,8 @@ test('stickers from the tray: an emoji, one made from a photo, and a voice stick
   await tray.locator('[data-sticker]').first().click();
   await expect(stickers(ben.page)).toHaveCount(3, { timeout: 30_000 });
 
-  // The newest sticker is at the bottom of the timeline; a tap plays its voice in the sticker overlay.
-  await stickers(ben.page).first().click();
+  // The newest sticker is the last of the timeline, at its bottom; a tap plays its voice in the sticker overlay.
+  await stickers(ben.page).last().click();
   await expect(ben.page.getByRole('dialog', { name: 'sticker' })).toBeVisible({ timeout: 20_000 });
   await expect(ben.page.getByRole('dialog', { name: 'sticker' })).toBeHidden({ timeout: 15_000 });
   await closePair(pair);
@@ -227,12 +227,12 @@ test('text, photo and voice capsules are sealed for the sender and open with the
   await sealCapsule(ann.page, async () => {
     await ann.page.getByRole('textbox', { name: 'Capsule message' }).fill('Open me in an hour');
   });
-  await expect(annCards.first().getByText('Your time capsule')).toBeVisible({ timeout: 30_000 });
-  await expect(annCards.first().getByText('💌 A message inside')).toBeVisible();
+  await expect(annCards.last().getByText('Your time capsule')).toBeVisible({ timeout: 30_000 });
+  await expect(annCards.last().getByText('💌 A message inside')).toBeVisible();
   await expect(benCards).toHaveCount(1, { timeout: 30_000 });
-  await expect(benCards.first().getByText(/^Time capsule from /)).toBeVisible();
-  await benCards.first().getByText('Tap to open').click();
-  await expect(benCards.first().getByText('Open me in an hour')).toBeVisible();
+  await expect(benCards.last().getByText(/^Time capsule from /)).toBeVisible();
+  await benCards.last().getByText('Tap to open').click();
+  await expect(benCards.last().getByText('Open me in an hour')).toBeVisible();
 
   await sealCapsule(ann.page, async () => {
     await ann.page.getByRole('button', { name: 'Photo', exact: true }).click();
@@ -242,10 +242,10 @@ test('text, photo and voice capsules are sealed for the sender and open with the
     // "Photo chosen" stands only until the photo itself is drawn in its place.
     await expect(ann.page.getByRole('img', { name: 'Capsule photo' })).toBeVisible();
   });
-  await expect(annCards.first().getByText('📷 A photo inside')).toBeVisible({ timeout: 30_000 });
+  await expect(annCards.last().getByText('📷 A photo inside')).toBeVisible({ timeout: 30_000 });
   await expect(benCards).toHaveCount(2, { timeout: 30_000 });
-  await benCards.first().getByText('Tap to open').click();
-  const photo = benCards.first().getByRole('button', { name: 'Photo', exact: true });
+  await benCards.last().getByText('Tap to open').click();
+  const photo = benCards.last().getByRole('button', { name: 'Photo', exact: true });
   await expect(photo.locator('img')).toHaveJSProperty('complete', true, { timeout: 30_000 });
   expect(await photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
@@ -257,10 +257,10 @@ test('text, photo and voice capsules are sealed for the sender and open with the
     await ann.page.getByRole('button', { name: 'Stop recording' }).click();
     await expect(ann.page.getByText('Voice note ready ✓  (tap to record again)')).toBeVisible();
   });
-  await expect(annCards.first().getByText('🎤 A voice note inside')).toBeVisible({ timeout: 30_000 });
+  await expect(annCards.last().getByText('🎤 A voice note inside')).toBeVisible({ timeout: 30_000 });
   await expect(benCards).toHaveCount(3, { timeout: 30_000 });
-  await benCards.first().getByText('Tap to open').click();
-  await benCards.first().getByRole('button', { name: 'Play voice note' }).click();
+  await benCards.last().getByText('Tap to open').click();
+  await benCards.last().getByRole('button', { name: 'Play voice note' }).click();
   await expect.poll(() => ben.page.evaluate(() => (window as unknown as { played: string[] }).played), { timeout: 20_000 }).toEqual(['playing']);
 
   // The media messages that carry the photo and the voice note show only inside their capsules.

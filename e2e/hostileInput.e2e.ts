@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { encodeFun } from '../src/features/fun/funEvent';
 import { openMember, origin, type Member } from './support/members.ts';
-import { bubble, openChatWith, send, signUp, suffix, thread } from './support/journey.ts';
+import { bubble, openChatWith, scrollUpTo, send, signUp, suffix, thread } from './support/journey.ts';
 
 /** Puts content into the newest chat of two members exactly as given, as a hostile client would. */
 async function plant(from: string, to: string, content: Record<string, unknown>): Promise<void> {
@@ -46,19 +46,20 @@ test('over-long and malformed messages from another client show bounded in the c
   expect(shown).not.toContain('end');
   expect(shown).toContain('…');
 
-  const caption = (await bubble(ben.page, 'Caption ccc').innerText()).length;
+  // The rest came before it, higher up the conversation.
+  const caption = (await (await scrollUpTo(ben.page, bubble(ben.page, 'Caption ccc'))).innerText()).length;
   expect(caption).toBeGreaterThan(15_000);
   expect(caption).toBeLessThan(16_100);
-  await expect(bubble(ben.page, 'Broken payload')).toBeVisible();
-  await expect(bubble(ben.page, 'Oversized payload')).toBeVisible();
-  await expect(bubble(ben.page, 'a message without a type')).toHaveCount(0);
-  await expect(thread(ben.page).getByText('Encrypted attachment').first()).toBeVisible();
-  // The poll's fields are of the wrong kinds: it shows its fallback or a card, never a broken page.
-  await expect(thread(ben.page).getByText(/Lunch\?/).first()).toBeVisible();
-  const hugeName = thread(ben.page).getByText(/^n+\.pdf$/);
-  await expect(hugeName).toHaveText(`${'n'.repeat(96)}.pdf`);
-  await expect(thread(ben.page).getByText('..__gpj.exe_img_src_x_onerror_alert_1_')).toBeVisible();
+  await expect(await scrollUpTo(ben.page, thread(ben.page).getByText('..__gpj.exe_img_src_x_onerror_alert_1_'))).toBeVisible();
   expect(await ben.page.locator('img[src="x"]').count()).toBe(0);
+  const hugeName = await scrollUpTo(ben.page, thread(ben.page).getByText(/^n+\.pdf$/));
+  await expect(hugeName).toHaveText(`${'n'.repeat(96)}.pdf`);
+  // The poll's fields are of the wrong kinds: it shows its fallback or a card, never a broken page.
+  await expect((await scrollUpTo(ben.page, thread(ben.page).getByText(/Lunch\?/))).first()).toBeVisible();
+  await expect(await scrollUpTo(ben.page, bubble(ben.page, 'Oversized payload'))).toBeVisible();
+  await expect(await scrollUpTo(ben.page, bubble(ben.page, 'Broken payload'))).toBeVisible();
+  await expect((await scrollUpTo(ben.page, thread(ben.page).getByText('Encrypted attachment'))).first()).toBeVisible();
+  await expect(bubble(ben.page, 'a message without a type')).toHaveCount(0);
   await ben.page.screenshot({ path: test.info().outputPath('hostile-thread.png') });
 
   await thread(ben.page).getByRole('button', { name: 'Back' }).click();

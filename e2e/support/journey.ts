@@ -69,6 +69,28 @@ export function bubble(page: Page, text: string): Locator {
   return thread(page).getByTestId('message-bubble').filter({ hasText: text });
 }
 
+/**
+ * Scrolls the conversation up, as a member looks back through it, until `target` is drawn (the list
+ * draws only what is near the screen), and brings it into view. Stops at the oldest loaded message.
+ */
+export async function scrollUpTo(page: Page, target: Locator): Promise<Locator> {
+  const list = thread(page).getByTestId('thread-list');
+  while ((await target.count()) === 0) {
+    const moved = await list.evaluate(
+      (el) =>
+        new Promise<boolean>((resolve) => {
+          const before = el.scrollTop;
+          el.scrollTop = Math.max(0, before - el.clientHeight / 2);
+          // Two frames: one to draw the rows now in view, one to settle their heights.
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(before > 0)));
+        }),
+    );
+    if (!moved) break;
+  }
+  await target.first().scrollIntoViewIfNeeded();
+  return target;
+}
+
 export async function send(page: Page, text: string): Promise<void> {
   await thread(page).getByRole('textbox', { name: 'Message' }).fill(text);
   await thread(page).getByRole('button', { name: 'Send', exact: true }).click();

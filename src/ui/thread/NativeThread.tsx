@@ -83,10 +83,21 @@ interface ListTop {
 
 const LIST_PARTS = {
   Header: ({ context }: { context?: ListTop }) => (
-    <Box sx={{ pt: 2 }}>{context?.footer && <FooterRow older={context.footer.older} lockedOld={context.footer.lockedOld} loading={context.footer.loading} onOlder={context.footer.onOlder} />}</Box>
+    <Box sx={{ pt: 2, display: 'flow-root' }}>{context?.footer && <FooterRow older={context.footer.older} lockedOld={context.footer.lockedOld} loading={context.footer.loading} onOlder={context.footer.onOlder} />}</Box>
   ),
   Footer: () => <Box sx={{ height: 16 }} />,
 };
+
+function rowElement(list: HTMLElement, key: string): HTMLElement | null {
+  return list.querySelector<HTMLElement>(`[data-row="${CSS.escape(key)}"]`);
+}
+
+/** The oldest drawn row of the list and where its bottom stands, measured from the list's top. */
+function heldRow(list: HTMLElement | null): { key: string; bottom: number } | null {
+  const row = list?.querySelector<HTMLElement>('[data-row]');
+  if (!list || !row?.dataset.row) return null;
+  return { key: row.dataset.row, bottom: row.getBoundingClientRect().bottom - list.getBoundingClientRect().top };
+}
 
 const identities = new WeakMap<object, number>();
 let lastIdentity = 0;
@@ -104,7 +115,12 @@ function identityOf(value: object | null): number {
  */
 const TimelineRowView = memo(
   function TimelineRowView({ row, draw }: { row: TimelineRow; shown: string | null; draw: RefObject<(row: TimelineRow) => ReactNode> }) {
-    return <Box sx={{ px: 2 }}>{draw.current(row)}</Box>;
+    // Its own formatting context, so that no margin inside leaks out of the height the list measures.
+    return (
+      <Box data-row={row.key} sx={{ px: 2, display: 'flow-root' }}>
+        {draw.current(row)}
+      </Box>
+    );
   },
   (a, b) => a.shown !== null && a.shown === b.shown && a.row.key === b.row.key,
 );
@@ -128,6 +144,9 @@ export function NativeThread(props: NativeThreadProps) {
   const [newWhileAway, setNewWhileAway] = useState(0);
   const awayRef = useRef(false);
   const listRef = useRef<VirtuosoHandle | null>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  // The oldest row when an older page was asked for, and where its bottom stood in the list.
+  const hold = useRef<{ key: string; bottom: number } | null>(null);
   const numbering = useRef<RowNumbering>({ first: FIRST_ROW, keys: [] });
   // The first unread message to open at, from when it is found until the list goes there.
   const jumpTo = useRef<string | null>(null);
@@ -293,6 +312,26 @@ export function NativeThread(props: NativeThreadProps) {
     if (firstUnread.current.id !== null && count >= 4) jumpTo.current = firstUnread.current.id;
   }
 
+  // An older page came in above: the row that was oldest stays where the member saw it, whatever
+  // the list estimated for the rows above it and although its day chip has moved up to them.
+  useLayoutEffect(() => {
+    const held = hold.current;
+    const first = numbering.current.keys[0];
+    if (held === null || first === undefined || first === held.key) return;
+    hold.current = null;
+    let frames = 0;
+    const keep = (): void => {
+      const list = scroller.current;
+      const row = list ? rowElement(list, held.key) : null;
+      if (!list || !row) return;
+      const off = row.getBoundingClientRect().bottom - list.getBoundingClientRect().top - held.bottom;
+      if (Math.abs(off) >= 1) list.scrollTop += off;
+      // The list measures the new rows over a few frames; the row is held through them.
+      if (++frames < 8) requestAnimationFrame(keep);
+    };
+    requestAnimationFrame(keep);
+  });
+
   if (!ready) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: theme.palette.background.default }}>
@@ -398,7 +437,17 @@ export function NativeThread(props: NativeThreadProps) {
   const rows = timelineRows(outbox, visible, albumRuns, covered);
   numbering.current = renumber(numbering.current, rows.map((r) => r.key));
   const listTop: ListTop = {
-    footer: footer ? { older: state.olderToken !== null, lockedOld, loading: state.loading, onOlder: () => void state.refresh({ older: true }) } : null,
+    footer: footer
+      ? {
+          older: state.olderToken !== null,
+          lockedOld,
+          loading: state.loading,
+          onOlder: () => {
+            hold.current = heldRow(scroller.current);
+            void state.refresh({ older: true });
+          },
+        }
+      : null,
   };
 
   const drawRow = (row: TimelineRow): ReactNode => {
@@ -587,6 +636,7 @@ export function NativeThread(props: NativeThreadProps) {
             {rows.length > 0 || footer ? (
               <Virtuoso<TimelineRow, ListTop>
                 ref={listRef}
+                scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
                 data-testid="thread-list"
                 style={{ height: '100%' }}
                 data={rows}
