@@ -45,19 +45,14 @@ export async function run(): Promise<void> {
       let loaded = 50;
       const list = page.getByTestId('thread-list');
       const shown = (texts: string[]) =>
-        list.evaluate(
-          (el, wanted) =>
-            new Promise<void>((resolve) => {
-              // Up at the oldest drawn row, as a member scrolls, until the wanted one is drawn there.
-              const look = () => {
-                el.scrollTop = getComputedStyle(el).flexDirection === 'column-reverse' ? -el.scrollHeight : 0;
-                if (wanted.some((w) => el.textContent?.includes(w))) resolve();
-                else requestAnimationFrame(look);
-              };
-              look();
-            }),
-          texts,
-        );
+        // Up at the oldest drawn row, as a member scrolls, until one of the texts is drawn there.
+        list.evaluate(async (el, wanted) => {
+          for (;;) {
+            el.scrollTop = getComputedStyle(el).flexDirection === 'column-reverse' ? -el.scrollHeight : 0;
+            if (wanted.some((w) => el.textContent?.includes(w))) return;
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+        }, texts);
       for (;;) {
         const t = performance.now();
         await shown(['Load older messages', 'Message 0 of']);

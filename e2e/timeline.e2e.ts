@@ -9,10 +9,24 @@ function list(page: Page) {
   return thread(page).getByTestId('thread-list');
 }
 
-/** The text of the oldest bubble drawn in the list, e.g. "Story part 12.". */
-async function oldestDrawn(page: Page): Promise<string> {
-  const text = await list(page).getByTestId('message-bubble').first().innerText();
-  return /Story part \d+\.|Tell me the whole story/.exec(text)?.[0] ?? text;
+/** The oldest bubble drawn in the list, e.g. "Story part 12.", and its top, once the list has stopped moving. */
+async function oldestDrawn(page: Page): Promise<{ text: string; y: number }> {
+  const found = await list(page).evaluate(
+    (el) =>
+      new Promise<{ text: string; y: number }>((resolve) => {
+        let last = -1;
+        let still = 0;
+        const look = () => {
+          still = el.scrollTop === last ? still + 1 : 0;
+          last = el.scrollTop;
+          const first = el.querySelector('[data-testid="message-bubble"]');
+          if (still >= 3 && first) resolve({ text: first.textContent ?? '', y: Math.round(first.getBoundingClientRect().y) });
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+  return { text: /Story part \d+\.|Tell me the whole story/.exec(found.text)?.[0] ?? found.text, y: found.y };
 }
 
 function olderThan(text: string): string {
@@ -59,8 +73,7 @@ test('a long conversation opens at the newest message or the first unread one an
   await list(ann.page).hover();
   await ann.page.mouse.wheel(0, -1200);
   await expect(bubble(ann.page, `While you were away ${AWAY}.`)).not.toBeInViewport();
-  const reached = await oldestDrawn(ann.page);
-  const at = await topOf(ann.page, reached);
+  const { text: reached, y: at } = await oldestDrawn(ann.page);
   // A second later, after the list has settled, it has not been pulled back.
   await ann.page.waitForTimeout(1000);
   expect(await topOf(ann.page, reached)).toBe(at);
@@ -74,8 +87,7 @@ test('a long conversation opens at the newest message or the first unread one an
     while (!(await older.isVisible()) && !(await bubble(ann.page, 'Tell me the whole story').isVisible())) await ann.page.mouse.wheel(0, -2000);
     if (!(await older.isVisible())) break;
     await older.scrollIntoViewIfNeeded();
-    const oldest = await oldestDrawn(ann.page);
-    const before = await topOf(ann.page, oldest);
+    const { text: oldest, y: before } = await oldestDrawn(ann.page);
     await older.click();
     // The message just above it comes in, and it stays where it was.
     await expect(bubble(ann.page, olderThan(oldest))).toBeAttached({ timeout: 20_000 });

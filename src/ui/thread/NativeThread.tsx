@@ -148,8 +148,9 @@ export function NativeThread(props: NativeThreadProps) {
   // The oldest row when an older page was asked for, and where its bottom stood in the list.
   const hold = useRef<{ key: string; bottom: number } | null>(null);
   const numbering = useRef<RowNumbering>({ first: FIRST_ROW, keys: [] });
-  // The first unread message to open at, from when it is found until the list goes there.
-  const jumpTo = useRef<string | null>(null);
+  // The row the list opens at, the first unread message once found, else the newest; a list already
+  // drawn when the first unread one is found is drawn afresh, opening there (a new key).
+  const openAt = useRef<{ key: string | null; list: number }>({ key: null, list: 0 });
   const draw = useRef<(row: TimelineRow) => ReactNode>(() => null);
   const dividerRef = useRef<HTMLDivElement | null>(null);
   const [composer] = useState(() => new TextController());
@@ -309,7 +310,7 @@ export function NativeThread(props: NativeThreadProps) {
       }
     }
     firstUnread.current.checked = true;
-    if (firstUnread.current.id !== null && count >= 4) jumpTo.current = firstUnread.current.id;
+    if (firstUnread.current.id !== null && count >= 4) openAt.current = { key: `e-${firstUnread.current.id}`, list: openAt.current.list + (listRef.current !== null ? 1 : 0) };
   }
 
   // An older page came in above: the row that was oldest stays where the member saw it, whatever
@@ -530,16 +531,8 @@ export function NativeThread(props: NativeThreadProps) {
     ]);
   };
 
-  // Found at the render that first draws the list, the first unread message is where it opens.
-  const unreadRow = jumpTo.current === null ? -1 : rows.findIndex((r) => r.key === `e-${jumpTo.current}`);
-  if (jumpTo.current !== null && listRef.current !== null && unreadRow >= 0) {
-    const index = unreadRow;
-    requestAnimationFrame(() => {
-      if (state.isShown) listRef.current?.scrollToIndex({ index, align: 'start' });
-    });
-  }
-  if (jumpTo.current !== null && (listRef.current !== null || unreadRow < 0)) jumpTo.current = null;
-  const openAt = unreadRow >= 0 ? { index: unreadRow, align: 'start' as const } : { index: 'LAST' as const, align: 'end' as const };
+  const openRow = openAt.current.key === null ? -1 : rows.findIndex((r) => r.key === openAt.current.key);
+  const opening = openRow >= 0 ? { index: openRow, align: 'start' as const } : { index: 'LAST' as const, align: 'end' as const };
 
   const emptyText = state.loading
     ? 'Synchronizing securely…'
@@ -635,6 +628,7 @@ export function NativeThread(props: NativeThreadProps) {
           <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
             {rows.length > 0 || footer ? (
               <Virtuoso<TimelineRow, ListTop>
+                key={openAt.current.list}
                 ref={listRef}
                 scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
                 data-testid="thread-list"
@@ -642,7 +636,7 @@ export function NativeThread(props: NativeThreadProps) {
                 data={rows}
                 context={listTop}
                 firstItemIndex={numbering.current.first}
-                initialTopMostItemIndex={openAt}
+                initialTopMostItemIndex={opening}
                 computeItemKey={(_, row) => row.key}
                 itemContent={(_, row) => <TimelineRowView row={row} shown={shownOf(row)} draw={draw} />}
                 components={LIST_PARTS}
