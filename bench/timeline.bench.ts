@@ -44,23 +44,29 @@ export async function run(): Promise<void> {
       await sample(50);
       let loaded = 50;
       const list = page.getByTestId('thread-list');
-      const shown = (texts: string[]) =>
-        // Up at the oldest drawn row, as a member scrolls, until one of the texts is drawn there.
-        list.evaluate(async (el, wanted) => {
-          for (;;) {
-            el.scrollTop = getComputedStyle(el).flexDirection === 'column-reverse' ? -el.scrollHeight : 0;
-            if (wanted.some((w) => el.textContent?.includes(w))) return;
+      // Up at the top of the list, as a member scrolls, until its oldest row is another than `before`
+      // and no page is loading: answers that row.
+      const atTop = async (before: string | null): Promise<string> => {
+        const found = await list.evaluate(async (el, previous) => {
+          for (let frame = 0; frame < 1200; frame++) {
+            el.scrollTop = 0;
+            const first = el.querySelector<HTMLElement>('[data-row]')?.dataset.row ?? null;
+            const loading = [...el.querySelectorAll('button')].some((b) => b.disabled && b.textContent === 'Load older messages');
+            if (first !== null && first !== previous && !loading) return { first, stuck: '' };
             await new Promise((resolve) => requestAnimationFrame(resolve));
           }
-        }, texts);
+          return { first: null, stuck: `${el.scrollTop}/${el.scrollHeight}: ${(el.textContent ?? '').slice(0, 300)}` };
+        }, before);
+        if (found.first === null) throw new Error(`no new page at the top of the list: ${found.stuck}`);
+        return found.first;
+      };
+      let first = await atTop(null);
       for (;;) {
         const t = performance.now();
-        await shown(['Load older messages', 'Message 0 of']);
         if (!(await older.isVisible())) break;
         await older.click();
         loaded = Math.min(size, loaded + 50);
-        // The page is in once the oldest message of it is drawn at the top.
-        await shown([`Message ${size - loaded} of ${size}:`]);
+        first = await atTop(first);
         pages.push(performance.now() - t);
         const tasks = await takeLongTasks(page);
         maxTask = Math.max(maxTask, tasks.maxMs);

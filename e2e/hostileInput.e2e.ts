@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { encodeFun } from '../src/features/fun/funEvent';
 import { openMember, origin, type Member } from './support/members.ts';
-import { bubble, openChatWith, scrollUpTo, send, signUp, suffix, thread } from './support/journey.ts';
+import { bubble, openChatWith, scrollToFind, send, signUp, suffix, thread } from './support/journey.ts';
 
 /** Puts content into the newest chat of two members exactly as given, as a hostile client would. */
 async function plant(from: string, to: string, content: Record<string, unknown>): Promise<void> {
@@ -38,28 +38,31 @@ test('over-long and malformed messages from another client show bounded in the c
 
   await ben.page.getByTestId('chat-row').filter({ hasText: `ann_${tag}` }).first().click({ timeout: 30_000 });
   await expect(thread(ben.page)).toBeVisible({ timeout: 20_000 });
-  const long = bubble(ben.page, 'Start long long');
-  await expect(long).toBeVisible({ timeout: 30_000 });
+  // The list draws what is near the screen: each message is found by scrolling to it.
+  const find = async (target: Locator): Promise<Locator> => {
+    if ((await target.count()) > 0 || (await (await scrollToFind(ben.page, target, 'older')).count()) > 0) return target;
+    return scrollToFind(ben.page, target, 'newer');
+  };
+  await expect((await find(thread(ben.page).getByText('Encrypted attachment'))).first()).toBeVisible();
+  await expect(await find(bubble(ben.page, 'Broken payload'))).toBeVisible();
+  await expect(await find(bubble(ben.page, 'Oversized payload'))).toBeVisible();
+  await expect(bubble(ben.page, 'a message without a type')).toHaveCount(0);
+  // The poll's fields are of the wrong kinds: it shows its fallback or a card, never a broken page.
+  await expect((await find(thread(ben.page).getByText(/Lunch\?/))).first()).toBeVisible();
+  const hugeName = await find(thread(ben.page).getByText(/^n+\.pdf$/));
+  await expect(hugeName).toHaveText(`${'n'.repeat(96)}.pdf`);
+  await expect(await find(thread(ben.page).getByText('..__gpj.exe_img_src_x_onerror_alert_1_'))).toBeVisible();
+  expect(await ben.page.locator('img[src="x"]').count()).toBe(0);
+  const caption = (await (await find(bubble(ben.page, 'Caption ccc'))).innerText()).length;
+  expect(caption).toBeGreaterThan(15_000);
+  expect(caption).toBeLessThan(16_100);
+  const long = await find(bubble(ben.page, 'Start long long'));
+  await expect(long).toBeVisible();
   const shown = (await long.innerText()).trim();
   expect(shown.length).toBeGreaterThan(15_000);
   expect(shown.length).toBeLessThan(16_100);
   expect(shown).not.toContain('end');
   expect(shown).toContain('…');
-
-  // The rest came before it, higher up the conversation.
-  const caption = (await (await scrollUpTo(ben.page, bubble(ben.page, 'Caption ccc'))).innerText()).length;
-  expect(caption).toBeGreaterThan(15_000);
-  expect(caption).toBeLessThan(16_100);
-  await expect(await scrollUpTo(ben.page, thread(ben.page).getByText('..__gpj.exe_img_src_x_onerror_alert_1_'))).toBeVisible();
-  expect(await ben.page.locator('img[src="x"]').count()).toBe(0);
-  const hugeName = await scrollUpTo(ben.page, thread(ben.page).getByText(/^n+\.pdf$/));
-  await expect(hugeName).toHaveText(`${'n'.repeat(96)}.pdf`);
-  // The poll's fields are of the wrong kinds: it shows its fallback or a card, never a broken page.
-  await expect((await scrollUpTo(ben.page, thread(ben.page).getByText(/Lunch\?/))).first()).toBeVisible();
-  await expect(await scrollUpTo(ben.page, bubble(ben.page, 'Oversized payload'))).toBeVisible();
-  await expect(await scrollUpTo(ben.page, bubble(ben.page, 'Broken payload'))).toBeVisible();
-  await expect((await scrollUpTo(ben.page, thread(ben.page).getByText('Encrypted attachment'))).first()).toBeVisible();
-  await expect(bubble(ben.page, 'a message without a type')).toHaveCount(0);
   await ben.page.screenshot({ path: test.info().outputPath('hostile-thread.png') });
 
   await thread(ben.page).getByRole('button', { name: 'Back' }).click();

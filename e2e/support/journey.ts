@@ -70,20 +70,22 @@ export function bubble(page: Page, text: string): Locator {
 }
 
 /**
- * Scrolls the conversation up, as a member looks back through it, until `target` is drawn (the list
- * draws only what is near the screen), and brings it into view. Stops at the oldest loaded message.
+ * Scrolls the conversation, as a member looks back through it (or down towards the newest message),
+ * until `target` is drawn (the list draws only what is near the screen), and brings it into view.
+ * Stops at the end of what is loaded.
  */
-export async function scrollUpTo(page: Page, target: Locator): Promise<Locator> {
+export async function scrollToFind(page: Page, target: Locator, toward: 'older' | 'newer' = 'older'): Promise<Locator> {
   const list = thread(page).getByTestId('thread-list');
   while ((await target.count()) === 0) {
     const moved = await list.evaluate(
-      (el) =>
+      (el, up) =>
         new Promise<boolean>((resolve) => {
           const before = el.scrollTop;
-          el.scrollTop = Math.max(0, before - el.clientHeight / 2);
+          el.scrollTop = before + (up ? -1 : 1) * (el.clientHeight / 2);
           // Two frames: one to draw the rows now in view, one to settle their heights.
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(before > 0)));
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollTop !== before)));
         }),
+      toward === 'older',
     );
     if (!moved) break;
   }

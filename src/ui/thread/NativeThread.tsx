@@ -148,9 +148,13 @@ export function NativeThread(props: NativeThreadProps) {
   // The oldest row when an older page was asked for, and where its bottom stood in the list.
   const hold = useRef<{ key: string; bottom: number } | null>(null);
   const numbering = useRef<RowNumbering>({ first: FIRST_ROW, keys: [] });
-  // The row the list opens at, the first unread message once found, else the newest; a list already
-  // drawn when the first unread one is found is drawn afresh, opening there (a new key).
-  const openAt = useRef<{ key: string | null; list: number }>({ key: null, list: 0 });
+  // The first unread message's row once found: the list opens there, else at the newest message. A
+  // list already drawn when it is found is drawn afresh (a new key), or it would go on to its newest.
+  const openAt = useRef<string | null>(null);
+  const listKey = useRef(0);
+  // Until the unread divider has stood near the top of the list for a few frames (or 120 frames have
+  // passed), the list goes to it.
+  const jump = useRef<{ key: string; steps: number; held: number } | null>(null);
   const draw = useRef<(row: TimelineRow) => ReactNode>(() => null);
   const dividerRef = useRef<HTMLDivElement | null>(null);
   const [composer] = useState(() => new TextController());
@@ -310,7 +314,11 @@ export function NativeThread(props: NativeThreadProps) {
       }
     }
     firstUnread.current.checked = true;
-    if (firstUnread.current.id !== null && count >= 4) openAt.current = { key: `e-${firstUnread.current.id}`, list: openAt.current.list + (listRef.current !== null ? 1 : 0) };
+    if (firstUnread.current.id !== null && count >= 4) {
+      openAt.current = `e-${firstUnread.current.id}`;
+      if (listRef.current !== null) listKey.current++;
+      jump.current = { key: openAt.current, steps: 0, held: 0 };
+    }
   }
 
   // An older page came in above: the row that was oldest stays where the member saw it, whatever
@@ -331,6 +339,39 @@ export function NativeThread(props: NativeThreadProps) {
       if (++frames < 8) requestAnimationFrame(keep);
     };
     requestAnimationFrame(keep);
+  });
+
+  // The list settles its rows' heights over several frames, which can move it off the divider.
+  useEffect(() => {
+    const target = jump.current;
+    if (target === null) return;
+    let frame = 0;
+    const step = (): void => {
+      if (jump.current !== target || !state.isShown || ++target.steps > 120) {
+        if (jump.current === target) jump.current = null;
+        return;
+      }
+      const list = scroller.current;
+      const index = numbering.current.keys.indexOf(target.key);
+      const divider = dividerRef.current;
+      if (list && divider && list.contains(divider)) {
+        const top = divider.getBoundingClientRect().top - list.getBoundingClientRect().top;
+        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        if (top >= 0 && (top < list.clientHeight / 4 || atEnd)) {
+          if (++target.held >= 5) {
+            jump.current = null;
+            return;
+          }
+          frame = requestAnimationFrame(step);
+          return;
+        }
+      }
+      target.held = 0;
+      if (index >= 0) listRef.current?.scrollToIndex({ index, align: 'start' });
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
   });
 
   if (!ready) {
@@ -531,7 +572,7 @@ export function NativeThread(props: NativeThreadProps) {
     ]);
   };
 
-  const openRow = openAt.current.key === null ? -1 : rows.findIndex((r) => r.key === openAt.current.key);
+  const openRow = openAt.current === null ? -1 : rows.findIndex((r) => r.key === openAt.current);
   const opening = openRow >= 0 ? { index: openRow, align: 'start' as const } : { index: 'LAST' as const, align: 'end' as const };
 
   const emptyText = state.loading
@@ -628,7 +669,7 @@ export function NativeThread(props: NativeThreadProps) {
           <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
             {rows.length > 0 || footer ? (
               <Virtuoso<TimelineRow, ListTop>
-                key={openAt.current.list}
+                key={listKey.current}
                 ref={listRef}
                 scrollerRef={(el) => (scroller.current = el instanceof HTMLElement ? el : null)}
                 data-testid="thread-list"
@@ -641,7 +682,8 @@ export function NativeThread(props: NativeThreadProps) {
                 itemContent={(_, row) => <TimelineRowView row={row} shown={shownOf(row)} draw={draw} />}
                 components={LIST_PARTS}
                 alignToBottom
-                followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+                // Not while it is still going to the first unread message.
+                followOutput={(atBottom) => (atBottom && jump.current === null ? 'auto' : false)}
                 atBottomThreshold={FOLLOW_PX}
                 onScroll={onScroll}
                 increaseViewportBy={{ top: 800, bottom: 400 }}
