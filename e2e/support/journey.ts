@@ -76,19 +76,19 @@ export function bubble(page: Page, text: string): Locator {
  */
 export async function scrollToFind(page: Page, target: Locator, toward: 'older' | 'newer' = 'older'): Promise<Locator> {
   const list = thread(page).getByTestId('thread-list');
-  while ((await target.count()) === 0) {
-    const moved = await list.evaluate(
+  for (let step = 0; step < 400 && (await target.count()) === 0; step++) {
+    const atEnd = await list.evaluate(
       (el, up) =>
         new Promise<boolean>((resolve) => {
-          const before = el.scrollTop;
-          el.scrollTop = before + (up ? -1 : 1) * (el.clientHeight / 2);
+          el.scrollTop += (up ? -1 : 1) * (el.clientHeight / 2);
           // Two frames: one to draw the rows now in view, one to settle their heights.
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollTop !== before)));
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(up ? el.scrollTop <= 0 : el.scrollTop + el.clientHeight >= el.scrollHeight - 1)));
         }),
       toward === 'older',
     );
-    if (!moved) break;
+    if (atEnd) break;
   }
+  if ((await target.count()) === 0) return target;
   await target.first().scrollIntoViewIfNeeded();
   return target;
 }
