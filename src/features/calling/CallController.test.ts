@@ -294,6 +294,18 @@ describe('CallController', () => {
       expect(signaling.sent).toEqual(['answer', 'reanswer']);
     });
 
+    it('a callee\'s upgrade that comes while the caller applies the answer to its invite is taken after it', async () => {
+      const { call, media, signaling } = await ringingOut();
+      const release = media.pause('answer');
+      const applying = call.acceptAnswer(call.callId!, 'v=0');
+      await call.handleRenegotiationOffer(call.callId!, 'v=0\nm=video x');
+      expect(media.log).not.toContain('acceptRenegotiation');
+      release();
+      await applying;
+      await vi.advanceTimersByTimeAsync(0);
+      expect([call.phase, call.video, signaling.sent]).toEqual(['connecting', true, ['invite', 'reanswer']]);
+    });
+
     it('a caller still connecting answers the callee\'s upgrade', async () => {
       const { call, signaling } = await ringingOut();
       await call.acceptAnswer(call.callId!, 'v=0');
@@ -337,6 +349,30 @@ describe('CallController', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(caller.media.log).toContain('addVideoOffer');
       expect(caller.signaling.sent).toEqual(['invite', 'reanswer', 'renegotiate']);
+    });
+
+    // The answer to this side's upgrade and the peer's next offer can come in one sync and be
+    // handled together: the offer waits until the answer is applied, then is taken as a plain
+    // offer (the caller does not drop it as a clash, the callee does not withdraw an offer that
+    // was already answered).
+    it.each([
+      ['caller', true],
+      ['callee', false],
+    ])('an offer that comes while the %s applies the answer to its upgrade is taken after it', async (_role, asCaller) => {
+      const kit = asCaller ? await ringingOut() : await answeredIn();
+      if (asCaller) await kit.call.acceptAnswer(kit.call.callId!, 'v=0');
+      kit.media.emit('connected');
+      const callId = kit.call.callId!;
+      await kit.call.startVideo();
+      const release = kit.media.pause('answer');
+      const applying = kit.call.handleRenegotiationAnswer(callId, 'v=0 reanswer');
+      await kit.call.handleRenegotiationOffer(callId, 'v=0\nm=video peer');
+      expect(kit.media.log).not.toContain('acceptRenegotiation');
+      release();
+      await applying;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.media.log.slice(-2)).toEqual(['answer', 'acceptRenegotiation']);
+      expect(kit.signaling.sent.slice(-2)).toEqual(['renegotiate', 'reanswer']);
     });
 
     it('an offer that comes while this side\'s own upgrade is still being prepared is taken after it', async () => {

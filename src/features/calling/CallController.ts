@@ -50,6 +50,12 @@ export class CallController extends ChangeNotifier {
   private renegotiating = false;
   /** This side's renegotiation offer is out and its answer has not come back. */
   private offerOut = false;
+  /**
+   * The answer to this side's offer is being applied. The peer's next offer may come in the same
+   * sync and be handled alongside: it waits, or the caller would drop it as a clash and the
+   * callee would withdraw an offer that was already answered.
+   */
+  private applyingAnswer = false;
   /** The peer's renegotiation offer that came while it could not be taken yet. */
   private heldOffer: string | null = null;
   /** The camera was turned on while a renegotiation was under way: it goes out right after. */
@@ -259,12 +265,16 @@ export class CallController extends ChangeNotifier {
     if (callId !== this.callId || this.phase !== 'ringing' || !sdpFits(sdp)) return;
     const generation = this.generation;
     this.phase = 'connecting';
+    this.applyingAnswer = true;
     this.notify();
     try {
       await this.media.answer(sdp);
     } catch {
       if (generation === this.generation && !this.disposed) this._fail('Could not establish the call.');
+    } finally {
+      this.applyingAnswer = false;
     }
+    this.takeHeldOffer();
   }
 
   async remoteCandidate(callId: string, candidate: Record<string, unknown>): Promise<void> {
@@ -344,7 +354,7 @@ export class CallController extends ChangeNotifier {
 
   async startVideo(): Promise<void> {
     if (this.phase !== 'connected' || this.callId === null || this.media.hasLocalVideo()) return;
-    if (this.renegotiating) {
+    if (this.renegotiating || this.applyingAnswer) {
       this.videoWanted = true;
       return;
     }
@@ -375,7 +385,7 @@ export class CallController extends ChangeNotifier {
    */
   async handleRenegotiationOffer(callId: string, sdp: string): Promise<void> {
     if (callId !== this.callId || !this.renegotiable() || !sdpFits(sdp)) return;
-    if (this.renegotiating || (!this.isCaller && !this.offerApplied)) {
+    if (this.renegotiating || this.applyingAnswer || (!this.isCaller && !this.offerApplied)) {
       this.heldOffer = sdp;
       return;
     }
@@ -412,12 +422,17 @@ export class CallController extends ChangeNotifier {
 
   async handleRenegotiationAnswer(callId: string, sdp: string): Promise<void> {
     if (callId !== this.callId || !this.renegotiable() || !sdpFits(sdp)) return;
+    const generation = this.generation;
+    this.applyingAnswer = true;
     try {
       await this.media.answer(sdp);
-      this.offerOut = false;
+      if (generation === this.generation) this.offerOut = false;
     } catch {
       // A renegotiation answer that does not apply (this side took the peer's offer instead) changes nothing.
+    } finally {
+      this.applyingAnswer = false;
     }
+    this.takeHeldOffer();
   }
 
   private renegotiable(): boolean {
@@ -426,12 +441,12 @@ export class CallController extends ChangeNotifier {
 
   private takeHeldOffer(): void {
     this.takeHeldOfferOnly();
-    if (this.videoWanted && !this.renegotiating) void this.startVideo();
+    if (this.videoWanted && !this.renegotiating && !this.applyingAnswer) void this.startVideo();
   }
 
   private takeHeldOfferOnly(): void {
     const sdp = this.heldOffer;
-    if (sdp === null || this.callId === null || this.renegotiating || !this.renegotiable()) return;
+    if (sdp === null || this.callId === null || this.renegotiating || this.applyingAnswer || !this.renegotiable()) return;
     if (!this.isCaller && !this.offerApplied) return;
     this.heldOffer = null;
     void this.handleRenegotiationOffer(this.callId, sdp);
