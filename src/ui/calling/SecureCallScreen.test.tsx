@@ -76,6 +76,21 @@ describe('SecureCallScreen', () => {
     expect(names()).toEqual(['unmute', 'speaker', 'flip', 'camera', 'End', 'Minimize']);
   });
 
+  it('a press that lands on flip as the peer turns the call into video turns this side\'s camera on; with a camera it flips', async () => {
+    const call = new FakeCallView();
+    call.phase = 'connected';
+    call.video = true;
+    const { enableVideo, media } = open(call);
+    await userEvent.click(await screen.findByRole('button', { name: 'flip' }));
+    expect([enableVideo.mock.calls.length, media.flips]).toEqual([1, 0]);
+    const withCamera = { getVideoTracks: () => [{}] } as unknown as MediaStream;
+    act(() => {
+      (media.localStream as { value: MediaStream | null }).value = withCamera;
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'flip' }));
+    expect([enableVideo.mock.calls.length, media.flips]).toEqual([1, 1]);
+  });
+
   it('leaves the call running when minimized, and after the end shows no controls', async () => {
     const call = new FakeCallView();
     call.phase = 'connected';

@@ -98,6 +98,10 @@ export function SecureCallScreen(props: SecureCallScreenProps) {
   return <CallScreenBody state={state} {...props} close={() => route.pop()} />;
 }
 
+function hasCamera(media: CallMediaView): boolean {
+  return (media.localStream.value?.getVideoTracks().length ?? 0) > 0;
+}
+
 function CallScreenBody({ state, call, media, title, answer, enableVideo, close }: SecureCallScreenProps & { state: CallScreenState; close: () => void }) {
   const area = useRef<HTMLDivElement>(null);
   const { width, height } = useBoxSize(area);
@@ -181,7 +185,9 @@ function CallScreenBody({ state, call, media, title, answer, enableVideo, close 
               />
               <RoundButton label="speaker" on={state.speaker || state.externalRoute} icon={<VolumeUpRounded />} onClick={press(() => state.route())} />
               {call.video ? (
-                <RoundButton label="flip" icon={<CameraswitchRounded />} onClick={press(() => media.flipCamera())} />
+                // A press of "video" can land here as the peer's upgrade turns the call into video:
+                // with no camera of this side's own to flip, it still turns the camera on.
+                <RoundButton label="flip" icon={<CameraswitchRounded />} onClick={press(() => (hasCamera(media) ? media.flipCamera() : enableVideo()))} />
               ) : (
                 <RoundButton label="video" icon={<VideocamRounded />} onClick={press(() => enableVideo())} />
               )}
