@@ -36,8 +36,11 @@ test('over-long and malformed messages from another client show bounded in the c
   await hostile({ msgtype: 'm.file', has_file: true, filename: 'notes.txt', body: `Caption ${'c'.repeat(30_000)}` });
   await hostile({ msgtype: 'm.text', body: `Start ${'long '.repeat(20_000)}end` });
 
-  await ben.page.getByTestId('chat-row').filter({ hasText: `ann_${tag}` }).first().click({ timeout: 30_000 });
-  await expect(thread(ben.page)).toBeVisible({ timeout: 20_000 });
+  // The last of them has reached Ben's phone before he opens the chat.
+  const benRow = ben.page.getByTestId('chat-row').filter({ hasText: `ann_${tag}` }).first();
+  await expect(benRow.getByTestId('chat-row-preview')).toContainText('Start long long', { timeout: 30_000 });
+  await benRow.click();
+  await expect(thread(ben.page).getByTestId('message-bubble').first()).toBeVisible({ timeout: 30_000 });
   // The list draws what is near the screen: each message is found by scrolling to it.
   const find = async (target: Locator): Promise<Locator> => {
     if ((await target.count()) > 0 || (await (await scrollToFind(ben.page, target, 'older')).count()) > 0) return target;
