@@ -60,9 +60,9 @@ export async function openBrowserBench(): Promise<BrowserBench> {
   return { ...app, page: await context.newPage() };
 }
 
-/** Signs a first member up through the screens; answers the homeserver caller of that member's device. */
-export async function signUpMember(bench: BrowserBench, name: string): Promise<Caller> {
-  const { page, server, origin } = bench;
+/** Fills in the sign-up forms for a new member up to their last Continue. */
+export async function signUpThroughScreens(page: Page, app: Pick<BenchApp, 'server' | 'origin'>, name: string): Promise<void> {
+  const { server, origin } = app;
   await page.goto(origin);
   const email = `bench-${Date.now()}@family.test`;
   await page.getByRole('button', { name: 'Create account' }).click();
@@ -73,6 +73,12 @@ export async function signUpMember(bench: BrowserBench, name: string): Promise<C
   await page.getByLabel('Verification code').fill(server.ctx.mail.latestFor(email)?.code ?? '');
   await page.getByLabel('I agree to the Terms & Privacy').check();
   await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** Signs a first member up through the screens; answers the homeserver caller of that member's device. */
+export async function signUpMember(bench: BrowserBench, name: string): Promise<Caller> {
+  const { page, server } = bench;
+  await signUpThroughScreens(page, bench, name);
   await page.getByText('Create a backup PIN').waitFor({ timeout: 30_000 });
   await page.getByRole('dialog', { name: 'Create a backup PIN' }).getByRole('button', { name: 'Later' }).click();
   const hs = homeserverOf(server.ctx);

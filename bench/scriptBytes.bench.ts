@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext } from 'playwright-core';
-import { launchBenchApp, PHONE_VIEWPORT } from './browserKit.ts';
+import { launchBenchApp, PHONE_VIEWPORT, signUpThroughScreens } from './browserKit.ts';
 
 const WELCOME_GOAL_KB = 150;
 const HOME_GOAL_KB = 250;
@@ -70,7 +70,7 @@ async function report(name: string, scripts: Scripts, goalKb: number): Promise<v
 /** JavaScript (gzip) the welcome screen and the home shell of a stored session load before they are drawn. */
 export async function run(): Promise<void> {
   const app = await launchBenchApp();
-  const { origin, server, browser } = app;
+  const { origin, browser } = app;
   try {
     const welcomeContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
     await report('welcome screen', await scriptsOf(welcomeContext, origin, 'Your people.'), WELCOME_GOAL_KB);
@@ -79,16 +79,7 @@ export async function run(): Promise<void> {
     // A member signs up in one context; a fresh page of it opens the stored session.
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     const page = await context.newPage();
-    const email = `bench-${Date.now()}@family.test`;
-    await page.goto(origin);
-    await page.getByRole('button', { name: 'Create account' }).click();
-    await page.getByLabel('Your name').fill('Bench');
-    await page.getByLabel('Email address').fill(email);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByLabel('Verification code').waitFor();
-    await page.getByLabel('Verification code').fill(server.ctx.mail.latestFor(email)?.code ?? '');
-    await page.getByLabel('I agree to the Terms & Privacy').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await signUpThroughScreens(page, app, 'Bench');
     await page.getByPlaceholder('Search chats and messages').waitFor();
     await page.close();
     await report('home shell of a stored session', await scriptsOf(context, origin, 'Search chats and messages'), HOME_GOAL_KB);
