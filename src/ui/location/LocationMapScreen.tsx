@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Battery3BarRounded from '@mui/icons-material/Battery3BarRounded';
 import BatteryAlertRounded from '@mui/icons-material/BatteryAlertRounded';
 import BatteryFullRounded from '@mui/icons-material/BatteryFullRounded';
@@ -11,7 +10,7 @@ import PlaceRounded from '@mui/icons-material/PlaceRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
-import { AppBar, Box, Button, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Stack, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { latLngBounds, type Map as LeafletMap } from 'leaflet';
 import { useEffect, useRef } from 'react';
@@ -22,10 +21,11 @@ import { LocationBook } from '../../features/location/LocationBook';
 import { LocationSharer } from '../../features/location/LocationSharer';
 import { ago, isLiveUntil, untilLabel, type LiveShare } from '../../features/location/locationModel';
 import type { Navigator } from '../nav/Navigator';
-import { useNavigator, useRoute } from '../nav/navigatorContext';
+import { useNavigator } from '../nav/navigatorContext';
 import { useShown } from '../security/useShown';
 import { FALLBACK_CENTER, QuorvelTiles, personDotIcon } from './mapParts';
 import { Bdi } from '../shared/Bdi';
+import { BackBar } from '../shared/BackBar';
 
 export const WATCH_PING_MS = 60_000;
 export const ARRIVAL_FAILED_TEXT = "Couldn't send the request. Check your connection and try again.";
@@ -114,7 +114,6 @@ export function LocationMapScreen({ roomId, title, myUserId, who, sendFun, onSha
   const book = useListenable(givenBook ?? LocationBook.instance);
   const sharer = useListenable(givenSharer ?? LocationSharer.instance);
   const navigator = useNavigator();
-  const route = useRoute();
   const shown = useShown();
   const primary = useTheme().palette.primary.main;
   const map = useRef<LeafletMap | null>(null);
@@ -174,16 +173,7 @@ export function LocationMapScreen({ roomId, title, myUserId, who, sendFun, onSha
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            Live map · <Bdi text={title} />
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={<>Live map · <Bdi text={title} /></>} noWrap />
       <Box sx={{ flex: 1, minHeight: 160, isolation: 'isolate' }} data-testid="live-map">
         <MapContainer center={FALLBACK_CENTER} zoom={3} ref={map} style={{ height: '100%' }} attributionControl={false}>
           <AttributionControl position="bottomright" prefix={false} />

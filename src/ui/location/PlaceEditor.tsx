@@ -1,8 +1,6 @@
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
 import {
-  AppBar,
   Box,
   Button,
   Checkbox,
@@ -17,7 +15,6 @@ import {
   Stack,
   Switch,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import type { Map as LeafletMap } from 'leaflet';
@@ -31,6 +28,7 @@ import { useShown } from '../security/useShown';
 import { FALLBACK_CENTER, QuorvelTiles } from './mapParts';
 import { useChats, type LiveChats } from './liveChats';
 import type { ChatOption } from './showShareLocationSheet';
+import { BackBar } from '../shared/BackBar';
 
 export const PLACE_NAME_MAX = 40;
 
@@ -98,21 +96,13 @@ export function PlaceEditor({ place, rooms: given, device = browserLocationDevic
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
-            <ArrowBackRounded />
+      <BackBar title={place ? 'Edit place' : 'New place'}>
+        {place && (
+          <IconButton aria-label="Delete" onClick={() => route.pop(deletionOf(place.id))}>
+            <DeleteRounded />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {place ? 'Edit place' : 'New place'}
-          </Typography>
-          {place && (
-            <IconButton aria-label="Delete" onClick={() => route.pop(deletionOf(place.id))}>
-              <DeleteRounded />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+        )}
+      </BackBar>
       <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         <Box sx={{ height: 280, isolation: 'isolate' }} data-testid="place-map">
           <MapContainer center={at} zoom={16} ref={map} style={{ height: '100%' }} attributionControl={false}>

@@ -1,27 +1,16 @@
-import { Accordion, AccordionDetails, AccordionSummary, AppBar, Box, Checkbox, IconButton, Link, Toolbar, Typography } from '@mui/material';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Checkbox, Link, Typography } from '@mui/material';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import { useRoute } from '../nav/navigatorContext';
 import type { Navigator } from '../nav/Navigator';
 import { linkSx, policyDocuments, showPoliciesPage } from './policies';
+import { BackBar } from '../shared/BackBar';
 
 type Json = Record<string, unknown>;
 
 /** The Terms & Privacy page: each document folded, its markup shown as text. */
 export function PoliciesPage({ policies }: { policies: Json }) {
-  const route = useRoute();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Terms &amp; Privacy
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Terms & Privacy" />
       <Box sx={{ overflowY: 'auto', p: 1 }}>
         {policyDocuments(policies).map((doc, i) => (
           <Accordion key={i} disableGutters>

@@ -1,13 +1,13 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MoodRounded from '@mui/icons-material/MoodRounded';
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
-import { AppBar, Box, Button, Chip, CircularProgress, IconButton, InputAdornment, Stack, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { ProfileCard } from '../../features/profile/ProfileCard';
 import type { ProfileCardRepository } from '../../features/profile/ProfileCardRepository';
 import { useRoute } from '../nav/navigatorContext';
 import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
 import { ProfileCardView } from './ProfileCardView';
+import { BackBar } from '../shared/BackBar';
 
 export const MOOD_SUGGESTIONS = ['chill 😌', 'hyped 🔥', 'busy 💼', 'sleepy 😴', 'in love 💘'] as const;
 export const BUILT_IN_EMOJIS = ['🔥', '😂', '💀', '😎', '💘', '✨', '🥹', '🎮', '🍕', '👀'] as const;
@@ -70,19 +70,11 @@ export function ProfileCardPage({ userId, repository, suggestedEmojis }: Profile
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Profile card
-          </Typography>
-          <Button disabled={loading || saving} onClick={() => void save()}>
-            Save
-          </Button>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Profile card">
+        <Button disabled={loading || saving} onClick={() => void save()}>
+          Save
+        </Button>
+      </BackBar>
       <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 0, p: 2 }}>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>

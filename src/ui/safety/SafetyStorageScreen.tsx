@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, LinearProgress, Menu, MenuItem, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { Box, IconButton, LinearProgress, Menu, MenuItem, Stack, Tooltip, Typography } from '@mui/material';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
@@ -9,12 +8,13 @@ import type { JsonObject } from '../../core/ApiClient';
 import type { FamilyController } from '../../core/FamilyController';
 import { pathSegment } from '../../core/pathSegment';
 import { useListenable } from '../../core/useListenable';
-import { useNavigator, useRoute } from '../nav/navigatorContext';
+import { useNavigator } from '../nav/navigatorContext';
 import { ErrorText } from '../shared/ErrorText';
 import { Panel } from '../shared/Panel';
 import { useShown } from '../security/useShown';
 import { bytesOf, gbText } from './gbText';
 import { ReportDialog, type ReportDraft } from './ReportDialog';
+import { BackBar } from '../shared/BackBar';
 
 const LOAD_FAILED = 'Could not load safety and storage controls.';
 const ACTION_FAILED = 'The action could not be saved.';
@@ -83,7 +83,6 @@ function ReportMenu({ label, disabled, onChoose }: { label: string; disabled: bo
 export function SafetyStorageScreen({ controller }: { controller: FamilyController }) {
   useListenable(controller);
   const navigator = useNavigator();
-  const route = useRoute();
   const shown = useShown();
   const [storage, setStorage] = useState<JsonObject | null>(null);
   const [overview, setOverview] = useState<JsonObject | null>(null);
@@ -168,16 +167,7 @@ export function SafetyStorageScreen({ controller }: { controller: FamilyControll
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Safety &amp; storage
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Safety & storage" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
         <Stack spacing={0}>
           {busy && <LinearProgress aria-label="Loading" sx={{ mb: 1 }} />}

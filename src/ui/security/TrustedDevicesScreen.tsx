@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, List, ListItem, ListItemIcon, ListItemText, Switch, Toolbar, Typography } from '@mui/material';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { Box, CircularProgress, IconButton, List, ListItem, ListItemIcon, ListItemText, Switch, Typography } from '@mui/material';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import type { JsonObject } from '../../core/ApiClient';
 import type { FamilyController } from '../../core/FamilyController';
 import { useListenable } from '../../core/useListenable';
-import { useNavigator, useRoute } from '../nav/navigatorContext';
+import { useNavigator } from '../nav/navigatorContext';
 import { ErrorText } from '../shared/ErrorText';
 import { ownerStepUp } from './ownerStepUp';
 import { stepUpContext } from './stepUpContext';
 import { usePullToRefresh } from '../shared/usePullToRefresh';
 import { useShown } from './useShown';
+import { BackBar } from '../shared/BackBar';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -20,7 +20,6 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 export function TrustedDevicesScreen({ controller }: { controller: FamilyController }) {
   useListenable(controller);
   const navigator = useNavigator();
-  const route = useRoute();
   const shown = useShown();
   const context = stepUpContext(navigator, controller, shown);
   const [devices, setDevices] = useState<JsonObject[] | null>(null);
@@ -54,19 +53,11 @@ export function TrustedDevicesScreen({ controller }: { controller: FamilyControl
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Trusted devices
-          </Typography>
-          <IconButton aria-label="Refresh" disabled={devices === null} onClick={() => void load()}>
-            <RefreshRounded />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Trusted devices">
+        <IconButton aria-label="Refresh" disabled={devices === null} onClick={() => void load()}>
+          <RefreshRounded />
+        </IconButton>
+      </BackBar>
       {devices === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading" />
