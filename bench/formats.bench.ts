@@ -1,7 +1,7 @@
 import { decodeFun, encodeFun } from '../src/features/fun/funEvent.ts';
 import { decodeMessage, encodeMessage, MsgStyle, plainText } from '../src/features/messaging/messageStyle.ts';
 import { mergeTimeline } from '../src/features/messaging/timelineMerge.ts';
-import { measure, printFigure, printRatio } from './measure.ts';
+import { measure, printFigure, printRatio, type Figure } from './measure.ts';
 
 const utf8 = new TextEncoder();
 
@@ -36,6 +36,7 @@ function events(n: number, offset: number): Record<string, unknown>[] {
 }
 
 let sink = 0;
+const TURNS = 15;
 
 /** Decoding one large body and merging a 5,000-event timeline, each beside a plain baseline. */
 export async function run(): Promise<void> {
@@ -45,8 +46,7 @@ export async function run(): Promise<void> {
   const bodies = wires.map((wire) => (JSON.parse(wire) as { content: { body: string } }).content.body);
   const sizes = bodies.map((body) => utf8.encode(body).length);
   console.log(`bodies: ${Math.min(...sizes)}-${Math.max(...sizes)} bytes, ${bodies[0]!.length} code units`);
-  // More runs than the default: a shared machine makes a median of few runs swing widely.
-  const decode = await measure('decode 100 different 16,000-byte bodies', () => {
+  const decodeAll = () => {
     // What a bubble reads: the spans and the text, the fun payload, and the reply preview.
     for (const body of bodies) {
       const decoded = decodeMessage(body);
@@ -54,14 +54,26 @@ export async function run(): Promise<void> {
       sink += decodeFun(body) ? 1 : 0;
       sink += plainText(body).length;
     }
-  }, 25, 5);
-  const parse = await measure('JSON.parse of their 100 events', () => {
+  };
+  const parseAll = () => {
     for (const wire of wires) JSON.parse(wire);
-  }, 25, 5);
-  printFigure(decode);
+  };
+  // Timed in turns, a few runs of each side at a time, and the figure is the median of the turns'
+  // ratios: on a shared machine a busy spell then slows both sides of a turn alike, where one
+  // median of each side swung with whichever side the spell fell on.
+  const turns: { decode: Figure; parse: Figure; ratio: number }[] = [];
+  for (let turn = 0; turn < TURNS; turn++) {
+    const decode = await measure('decode 100 different 16,000-byte bodies', decodeAll, 5, turn === 0 ? 5 : 1);
+    const parse = await measure('JSON.parse of their 100 events', parseAll, 5, turn === 0 ? 5 : 1);
+    turns.push({ decode, parse, ratio: decode.medianMs / parse.medianMs });
+  }
+  turns.sort((a, b) => a.ratio - b.ratio);
+  const middle = turns[turns.length >> 1]!;
+  printFigure(middle.decode);
   if (sink < 0) console.log(sink);
-  printFigure(parse);
-  printRatio('decode vs JSON.parse (goal: at most 5x)', decode, parse);
+  printFigure(middle.parse);
+  printRatio('decode vs JSON.parse (goal: at most 5x)', middle.decode, middle.parse);
+  console.log(`${`  median turn of ${TURNS}`.padEnd(48)} (turns ${turns[0]!.ratio.toFixed(2)}x-${turns[turns.length - 1]!.ratio.toFixed(2)}x)`);
 
   const held = events(4000, 0);
   const reply = { events: events(1000, 4000), updates: events(200, 100), projection_id: 2 };

@@ -278,7 +278,9 @@ function splitHeader(body: string): { style: MsgStyle; begin: number } {
  */
 function readRuns(body: string, begin: number, spans: Span[] | undefined): string {
   let open = body.indexOf(SPAN_OPEN, begin);
-  const parts: string[] = [];
+  // Added up run by run: each step only links two strings, and the first search of the text
+  // flattens it once, in one copy.
+  let text = '';
   let last = begin;
   while (open >= 0) {
     let start = open + 1;
@@ -292,11 +294,11 @@ function readRuns(body: string, begin: number, spans: Span[] | undefined): strin
     if (close < 0) break;
     if (open > last) {
       const plain = body.slice(last, open);
-      parts.push(plain);
+      text += plain;
       if (spans) spans.push({ text: plain, level: 0 });
     }
     const word = body.slice(start, close);
-    parts.push(word);
+    text += word;
     if (spans) spans.push({ text: word, level: start - open - 1 });
     last = close + 1;
     open = body.indexOf(SPAN_OPEN, last);
@@ -308,11 +310,10 @@ function readRuns(body: string, begin: number, spans: Span[] | undefined): strin
   }
   if (last < body.length) {
     const plain = body.slice(last);
-    parts.push(plain);
+    text += plain;
     if (spans) spans.push({ text: plain, level: 0 });
   }
-  // Joined once, flat: readers search the text right away.
-  return parts.join('');
+  return text;
 }
 
 /**
