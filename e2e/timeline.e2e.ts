@@ -74,6 +74,9 @@ test('a long conversation opens at the newest message or the first unread one an
   await ann.page.mouse.wheel(0, -1200);
   await expect(bubble(ann.page, `While you were away ${AWAY}.`)).not.toBeInViewport();
   const { text: reached, y: at } = await oldestDrawn(ann.page);
+  // It went as far as the wheel took it: the rows it scrolled into were not counted taller than they are.
+  const below = await list(ann.page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  expect(Math.abs(below - 1200)).toBeLessThan(100);
   // A second later, after the list has settled, it has not been pulled back.
   await ann.page.waitForTimeout(1000);
   expect(await topOf(ann.page, reached)).toBe(at);

@@ -75,6 +75,12 @@ export interface NativeThreadProps {
 const AWAY_PX = 400;
 /** Within this of the newest message the list follows new ones. */
 const FOLLOW_PX = 60;
+/**
+ * What a row not yet drawn is taken to measure: a one-line bubble. Left to itself the list would
+ * measure its first row, the oldest loaded one, which always carries a day chip; every row above the
+ * drawn ones would count twice its height, and the view would jump as the member scrolled into them.
+ */
+const ROW_ESTIMATE_PX = 59;
 
 /** What the list draws above its oldest row: the older-page button and the locked-old note. */
 interface ListTop {
@@ -678,6 +684,7 @@ export function NativeThread(props: NativeThreadProps) {
                 context={listTop}
                 firstItemIndex={numbering.current.first}
                 initialTopMostItemIndex={opening}
+                defaultItemHeight={Math.round(ROW_ESTIMATE_PX * prefs.textScale)}
                 computeItemKey={(_, row) => row.key}
                 itemContent={(_, row) => <TimelineRowView row={row} shown={shownOf(row)} draw={draw} />}
                 components={LIST_PARTS}
