@@ -355,6 +355,34 @@ describe('sending', () => {
     state.close();
   });
 
+  it('a message confirmed while the stored outbox is being read is not queued again', async () => {
+    const sent = deferred();
+    const { controller, deps, state } = rig((c) => c.sendAnswers.push(() => sent.promise));
+    state.open();
+    await settle();
+    state.setComposerText('hello');
+    await state.send();
+    await settle();
+    // The resume's read sees the record as it was, and answers only after the send went through.
+    const gate = deferred();
+    const read = deps.store.read.bind(deps.store);
+    deps.store.read = async (key) => {
+      deps.store.read = read;
+      const seen = deps.store.values.get(key) ?? null;
+      await gate.promise;
+      return seen;
+    };
+    await settle(1000);
+    sent.resolve({ event_id: '$hello' });
+    await settle();
+    expect(state.outbox).toHaveLength(0);
+    gate.resolve({});
+    await settle(1000);
+    expect(controller.sends.map((s) => s.body)).toEqual(['hello']);
+    expect(state.outbox).toHaveLength(0);
+    state.close();
+  });
+
   it('ignores a stored outbox that is not a list', async () => {
     const { controller, deps, state } = rig();
     deps.store.values.set(outboxKey(ROOM), '{"tx":"a","body":"b"}');

@@ -903,7 +903,8 @@ export class ThreadState extends ChangeNotifier {
         const { tx, body, reply } = entry as Record<string, unknown>;
         if (typeof tx !== 'string' || typeof body !== 'string') continue;
         if (reply !== undefined && reply !== null && typeof reply !== 'string') return;
-        if (this.outbox.some((p) => p.tx === tx)) continue;
+        // The record may have been read before an item sent meanwhile was confirmed and left it.
+        if (this.confirmed.has(tx) || this.outbox.some((p) => p.tx === tx)) continue;
         const item = this.newItem(tx, body, typeof reply === 'string' ? reply : null);
         this.outbox.push(item);
         this.rebuild();
