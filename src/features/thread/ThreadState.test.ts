@@ -355,6 +355,36 @@ describe('sending', () => {
     state.close();
   });
 
+  it('a sent text is drawn once: its own event, loaded before the refresh that drops it, stands for it', async () => {
+    const ok = (id: string, ts: number) => textEvent(id, ts, { sender: ME, content: { msgtype: 'm.text', body: 'ok' } });
+    const sent = deferred();
+    const news = deferred();
+    const { controller, state } = rig((c) => {
+      c.timelines.push({ events: [ok('$earlier', 1)], projection_id: 1 });
+      c.sendAnswers.push(() => sent.promise);
+    });
+    state.open();
+    await settle();
+    state.setComposerText('ok');
+    await state.send();
+    // A sync's refresh is under way when the engine takes the message, and brings its event.
+    controller.timelines.push(() => news.promise);
+    controller.bump();
+    await settle();
+    sent.resolve({});
+    await settle();
+    // The earlier "ok" was there before: it stands for nothing.
+    expect(state.shownOutbox).toHaveLength(1);
+    news.resolve({ events: [ok('$now', 2), ok('$earlier', 1)], projection_id: 1 });
+    await settle();
+    expect(state.events).toHaveLength(2);
+    expect(state.outbox).toHaveLength(1);
+    expect(state.shownOutbox).toHaveLength(0);
+    await settle(1000);
+    expect(state.outbox).toHaveLength(0);
+    state.close();
+  });
+
   it('a message confirmed while the stored outbox is being read is not queued again', async () => {
     const sent = deferred();
     const { controller, deps, state } = rig((c) => c.sendAnswers.push(() => sent.promise));

@@ -201,6 +201,8 @@ export class ThreadState extends ChangeNotifier {
   private readonly taken = new WeakSet<Pending>();
   /** The event each delivered media item became. */
   private readonly sentEvents = new WeakMap<Pending, string>();
+  /** The events loaded when each item was queued: a later own event with its body is its echo. */
+  private readonly loadedAtQueue = new WeakMap<Pending, ReadonlySet<unknown>>();
   /** Failed for good (a permanent error): such an item holds back nothing and is not resent by itself. */
   private readonly heldBack = new WeakSet<Pending>();
   /** A timeline load or a delivery failed since the last load that worked. */
@@ -636,7 +638,9 @@ export class ThreadState extends ChangeNotifier {
   }
 
   private newItem(tx: string, body: string, reply: string | null, draft: OutboxDraft | null = null, albumId: string | null = null): Pending {
-    return { tx, body, reply, identityRetried: false, attempts: 0, notify: true, draft, albumId, done: false, state: 'sending' };
+    const item: Pending = { tx, body, reply, identityRetried: false, attempts: 0, notify: true, draft, albumId, done: false, state: 'sending' };
+    this.loadedAtQueue.set(item, new Set(this.events.map((e) => e['event_id'])));
+    return item;
   }
 
   private async saveEdit(body: string, g: number): Promise<void> {
@@ -822,12 +826,26 @@ export class ThreadState extends ChangeNotifier {
   }
 
   /**
-   * The items the list draws: a delivered media item leaves as soon as its event is loaded, so
-   * it is never shown twice while it waits for the flush.
+   * The items the list draws: a delivered item leaves as soon as its event is loaded, so it is
+   * never shown twice while it waits for the flush or for the refresh that drops it. A text has
+   * no event id to go by: its event is the oldest own event with its body loaded since it was
+   * queued, each event standing for one item.
    */
   get shownOutbox(): Pending[] {
     const loaded = new Set(this.events.map((e) => e['event_id']));
-    return this.outbox.filter((p) => !(p.done && loaded.has(this.sentEvents.get(p))));
+    const echoes = new Set<EngineMap>();
+    return this.outbox.filter((p) => {
+      if (p.done && loaded.has(this.sentEvents.get(p))) return false;
+      if (p.draft !== null || !this.taken.has(p)) return true;
+      const before = this.loadedAtQueue.get(p);
+      for (let i = this.events.length - 1; i >= 0; i--) {
+        const e = this.events[i]!;
+        if (e['sender'] !== this.me || before?.has(e['event_id']) || echoes.has(e) || bodyOf(e) !== p.body) continue;
+        echoes.add(e);
+        return false;
+      }
+      return true;
+    });
   }
 
   /** A failed bubble's Retry: attempts stay as they were. */
