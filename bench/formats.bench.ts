@@ -36,7 +36,7 @@ function events(n: number, offset: number): Record<string, unknown>[] {
 }
 
 let sink = 0;
-const TURNS = 15;
+const TURNS = 21;
 
 /** Decoding one large body and merging a 5,000-event timeline, each beside a plain baseline. */
 export async function run(): Promise<void> {
