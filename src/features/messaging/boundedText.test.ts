@@ -25,6 +25,11 @@ describe('boundedText', () => {
       { text: 'b'.repeat(5) + '…', level: 3 },
     ]);
     expect(boundedSpans(spans, 30)).toBe(spans);
+    // Counted in bytes across runs: two-byte letters, then a four-byte pair that no longer fits.
+    expect(boundedSpans([{ text: 'é'.repeat(5), level: 0 }, { text: 'éé😀', level: 1 }], 15)).toEqual([
+      { text: 'é'.repeat(5), level: 0 },
+      { text: 'éé…', level: 1 },
+    ]);
   });
 
   it.each([

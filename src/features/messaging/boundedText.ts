@@ -10,40 +10,43 @@ function bytesOf(code: number): number {
   return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
 }
 
-/** How many UTF-16 units of `text` fit in `maxBytes` of UTF-8 without splitting a character. */
-function fittingLength(text: string, maxBytes: number): number {
+/** How many UTF-16 units of `text` fit in `maxBytes` of UTF-8 without splitting a character, and their bytes. */
+function fitting(text: string, maxBytes: number): { length: number; bytes: number } {
   let bytes = 0;
   let i = 0;
   while (i < text.length) {
     const code = text.codePointAt(i)!;
-    bytes += bytesOf(code);
-    if (bytes > maxBytes) break;
+    const next = bytes + bytesOf(code);
+    if (next > maxBytes) break;
+    bytes = next;
     i += code > 0xffff ? 2 : 1;
   }
-  return i;
+  return { length: i, bytes };
 }
 
 /** The text within `maxBytes` of UTF-8, cut at a character and ended with "…" when it was longer. */
 export function boundedText(text: string, maxBytes: number = MAX_SHOWN_BYTES): string {
   // Every UTF-16 unit takes at most 3 bytes, so most texts need no count.
   if (text.length * 3 <= maxBytes) return text;
-  const fits = fittingLength(text, maxBytes);
+  const fits = fitting(text, maxBytes).length;
   return fits === text.length ? text : text.slice(0, fits) + CUT;
 }
 
 /** Emphasis runs cut where `boundedText` cuts their joined text. */
 export function boundedSpans(spans: readonly Span[], maxBytes: number = MAX_SHOWN_BYTES): readonly Span[] {
+  let units = 0;
+  for (const span of spans) units += span.text.length;
+  if (units * 3 <= maxBytes) return spans;
   let left = maxBytes;
   const out: Span[] = [];
   for (const span of spans) {
-    const fits = fittingLength(span.text, left);
-    if (fits < span.text.length) {
-      const head = span.text.slice(0, fits) + CUT;
-      out.push({ text: head, level: span.level });
+    const fits = fitting(span.text, left);
+    if (fits.length < span.text.length) {
+      out.push({ text: span.text.slice(0, fits.length) + CUT, level: span.level });
       return out;
     }
     out.push(span);
-    left -= new TextEncoder().encode(span.text).length;
+    left -= fits.bytes;
   }
   return spans;
 }
