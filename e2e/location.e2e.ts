@@ -13,6 +13,8 @@ interface Sent {
 }
 
 const sent = (page: Page) => page.evaluate(() => (window as unknown as { locationHarness: { sent(): Sent[] } }).locationHarness.sent());
+const watched = (page: Page) => page.evaluate(() => (window as unknown as { locationHarness: { watched(): string[] } }).locationHarness.watched());
+const readings = (page: Page) => page.evaluate(() => (window as unknown as { locationHarness: { readings(): number[] } }).locationHarness.readings());
 const peer = (page: Page, kind: string, fields: Record<string, unknown>) =>
   page.evaluate(([k, f]) => (window as unknown as { locationHarness: { peer(k: string, f: unknown): void } }).locationHarness.peer(k as string, f), [kind, fields] as const);
 
@@ -50,9 +52,11 @@ test('share live location, save a place that notices leaving, and follow a peer 
   await page.getByRole('checkbox', { name: 'Family' }).check();
   await page.getByRole('button', { name: 'Save place' }).click();
   await expect(page.getByText('150 m · tells Family')).toBeVisible();
+  await expect.poll(async () => (await watched(page)).length).toBe(1);
 
   // Leaving counts once the new side holds for a second reading.
   await context.setGeolocation({ latitude: 45.52, longitude: -73.6 });
+  await expect.poll(async () => await readings(page)).toContain(45.52);
   await context.setGeolocation({ latitude: 45.521, longitude: -73.6 });
   await expect.poll(async () => (await sent(page)).filter((s) => s.kind === 'place').map((s) => s.text)).toEqual(['📍 Mia left Home']);
 

@@ -5,7 +5,8 @@ import { LocationBook } from '../../src/features/location/LocationBook';
 import { LocationSharer } from '../../src/features/location/LocationSharer';
 import { encodeFun } from '../../src/features/fun/funEvent';
 import type { ChatChoice } from '../../src/features/session/listFlows';
-import { registerLocationHost } from '../../src/platform/location/WebLocationHost';
+import { registerChannelHost, type ChannelValue } from '../../src/platform/channels/MethodChannel';
+import { browserLocationSource, registerLocationHost } from '../../src/platform/location/WebLocationHost';
 import { MemorySecureStore } from '../../src/platform/store/MemorySecureStore';
 import { setSecureStore } from '../../src/platform/store/defaultStore';
 import { LiveLocationCard } from '../../src/ui/location/LiveLocationCard';
@@ -19,7 +20,27 @@ import '../../src/ui/theme/fonts.css';
 
 // A fresh install per page load: its own store, the browser's own location service.
 setSecureStore(new MemorySecureStore());
-registerLocationHost();
+// The journey moves the phone once the location service has what it needs: the browser may
+// hand over only the last of two quick moves, and a saved place reaches the service after its
+// row is drawn.
+const readings: number[] = [];
+const locationHost = registerLocationHost({
+  ...browserLocationSource,
+  watch: (onPosition) =>
+    browserLocationSource.watch((position) => {
+      readings.push(position.la);
+      onPosition(position);
+    }),
+}).methods();
+let watched: string[] = [];
+registerChannelHost('quorvel.native/location', {
+  ...locationHost,
+  setGeofences: (args: ChannelValue) => {
+    const places = (args as { places?: Array<{ id?: unknown }> } | null)?.places ?? [];
+    watched = places.map((p) => String(p.id));
+    return locationHost['setGeofences']!(args);
+  },
+});
 const navigator = new Navigator();
 const chats: ChatChoice[] = [
   ['!fam', 'Family'],
@@ -36,6 +57,9 @@ void LocationSharer.instance.attach('@me:x', 'Mia', async () => record('', 'home
 
 const harness = {
   sent: () => sent.map((s) => ({ ...s })),
+  /** The places the location service watches now, and the latitudes it has read. */
+  watched: () => [...watched],
+  readings: () => [...readings],
   /** A location message from Ann in the family chat, as the chat list's router hands it over. */
   peer(kind: string, fields: Record<string, unknown>) {
     peerSeq += 1;
