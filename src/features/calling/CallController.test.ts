@@ -16,7 +16,12 @@ class FakeSignaling implements CallSignaling {
     this.sent.push('invite');
     if (this.failInvite) throw new Error('down');
   };
-  renegotiate = async () => void this.sent.push('renegotiate');
+  /** While set, a renegotiation offer is handed over but its send has not completed. */
+  sending: Promise<void> | null = null;
+  renegotiate = async () => {
+    this.sent.push('renegotiate');
+    await this.sending;
+  };
   answerCall = async () => void this.sent.push('answer');
   answerRenegotiation = async () => void this.sent.push('reanswer');
   candidate = async (_id: string, c: CallCandidate) => void this.candidates.push(c);
@@ -373,6 +378,70 @@ describe('CallController', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(kit.media.log.slice(-2)).toEqual(['answer', 'acceptRenegotiation']);
       expect(kit.signaling.sent.slice(-2)).toEqual(['renegotiate', 'reanswer']);
+    });
+
+    it('the callee\'s offer that crossed the caller\'s while it was still being sent is let go once the answer comes', async () => {
+      const caller = await ringingOut();
+      await caller.call.acceptAnswer(caller.call.callId!, 'v=0');
+      caller.media.emit('connected');
+      const callId = caller.call.callId!;
+      let sent!: () => void;
+      caller.signaling.sending = new Promise((resolve) => (sent = resolve));
+      const upgrading = caller.call.startVideo();
+      await vi.advanceTimersByTimeAsync(0);
+      // The callee's own upgrade, then its answer to the caller's: it withdrew the first one.
+      await caller.call.handleRenegotiationOffer(callId, 'v=0\nm=video withdrawn');
+      await caller.call.handleRenegotiationAnswer(callId, 'v=0 reanswer');
+      sent();
+      await upgrading;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(caller.media.log).not.toContain('acceptRenegotiation');
+      // The callee's offer made again after its answer is taken.
+      await caller.call.handleRenegotiationOffer(callId, 'v=0\nm=video again');
+      expect(caller.media.log.filter((step) => step === 'acceptRenegotiation')).toHaveLength(1);
+      expect(caller.signaling.sent).toEqual(['invite', 'renegotiate', 'reanswer']);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(caller.signaling.sent).toEqual(['invite', 'renegotiate', 'reanswer']);
+    });
+
+    // The answer to this side's upgrade can be lost or refused; its camera still goes out, and
+    // the peer's upgrade is not dropped for good as a clash.
+    it('a caller whose upgrade goes unanswered makes its offer again, at most three times, and is answered', async () => {
+      const caller = await ringingOut();
+      await caller.call.acceptAnswer(caller.call.callId!, 'v=0');
+      caller.media.emit('connected');
+      await caller.call.startVideo();
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(caller.media.log).not.toContain('offerAgain');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(caller.media.log.filter((step) => step === 'offerAgain')).toHaveLength(1);
+      await caller.call.handleRenegotiationAnswer(caller.call.callId!, 'v=0 reanswer');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(caller.signaling.sent).toEqual(['invite', 'renegotiate', 'renegotiate']);
+
+      const silent = await ringingOut();
+      await silent.call.acceptAnswer(silent.call.callId!, 'v=0');
+      silent.media.emit('connected');
+      await silent.call.startVideo();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(silent.signaling.sent).toEqual(['invite', 'renegotiate', 'renegotiate', 'renegotiate', 'renegotiate']);
+    });
+
+    it('a caller whose upgrade goes unanswered takes the callee\'s crossed upgrade then and offers again', async () => {
+      const caller = await ringingOut();
+      await caller.call.acceptAnswer(caller.call.callId!, 'v=0');
+      caller.media.emit('connected');
+      const callId = caller.call.callId!;
+      await caller.call.startVideo();
+      await caller.call.handleRenegotiationOffer(callId, 'v=0\nm=video callee');
+      expect(caller.media.log).not.toContain('acceptRenegotiation');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(caller.media.log.slice(-2)).toEqual(['acceptRenegotiation', 'offerAgain']);
+      expect(caller.signaling.sent).toEqual(['invite', 'renegotiate', 'reanswer', 'renegotiate']);
+      // Its new offer is answered, and nothing more goes out.
+      await caller.call.handleRenegotiationAnswer(callId, 'v=0 reanswer');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(caller.signaling.sent).toEqual(['invite', 'renegotiate', 'reanswer', 'renegotiate']);
     });
 
     it('an offer that comes while this side\'s own upgrade is still being prepared is taken after it', async () => {

@@ -8,6 +8,10 @@ const MAX_CANDIDATE = 8192;
 const RING_LIMIT_MS = 45_000;
 const RECOVERY_WINDOW_MS = 20_000;
 const HANGUP_TIMEOUT_MS = 2000;
+/** How long this side's renegotiation offer waits for its answer before it counts as unanswered. */
+const ANSWER_WAIT_MS = 10_000;
+/** How many times an unanswered renegotiation offer is made again. */
+const MAX_OFFERS_AGAIN = 3;
 
 const NOT_READY = 'Calling requires a verified, unblocked contact and encrypted signaling.';
 const LOST = 'The connection ended. Try calling again.';
@@ -56,8 +60,18 @@ export class CallController extends ChangeNotifier {
    * callee would withdraw an offer that was already answered.
    */
   private applyingAnswer = false;
-  /** The peer's renegotiation offer that came while it could not be taken yet. */
-  private heldOffer: string | null = null;
+  /**
+   * The peer's renegotiation offer that came while it could not be taken yet; `crossed` when it
+   * came while this side's own offer was out, so the peer withdraws it once it takes this side's.
+   */
+  private heldOffer: { sdp: string; crossed: boolean } | null = null;
+  /** The caller's offer is out and the peer's crossed it: kept in case no answer ever comes. */
+  private crossedOffer: string | null = null;
+  /** This side's offer went unanswered: the pending offer is withdrawn when the peer's is taken. */
+  private offerOverdue = false;
+  /** Times in a row this side's offer went unanswered and was made again. */
+  private offersAgain = 0;
+  private answerTimer: ReturnType<typeof setTimeout> | null = null;
   /** The camera was turned on while a renegotiation was under way: it goes out right after. */
   private videoWanted = false;
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
@@ -344,7 +358,7 @@ export class CallController extends ChangeNotifier {
       try {
         const sdp = await this.media.restartOffer();
         if (generation !== this.generation) return;
-        this.offerOut = true;
+        this.offerSent(generation);
         await this.signaling.renegotiate(this.callId, sdp);
       } catch {
         // A failed restart attempt leaves the next one to try again.
@@ -364,7 +378,7 @@ export class CallController extends ChangeNotifier {
     try {
       const sdp = await this.media.addVideoOffer();
       if (generation !== this.generation) return;
-      this.offerOut = true;
+      this.offerSent(generation);
       await this.signaling.renegotiate(this.callId, sdp);
       this.video = true;
       this.cameraOff = false;
@@ -386,17 +400,20 @@ export class CallController extends ChangeNotifier {
   async handleRenegotiationOffer(callId: string, sdp: string): Promise<void> {
     if (callId !== this.callId || !this.renegotiable() || !sdpFits(sdp)) return;
     if (this.renegotiating || this.applyingAnswer || (!this.isCaller && !this.offerApplied)) {
-      this.heldOffer = sdp;
+      this.heldOffer = { sdp, crossed: this.isCaller && this.offerOut };
       return;
     }
-    if (this.offerOut && this.isCaller) return;
-    const yielded = this.offerOut;
+    if (this.offerOut && this.isCaller) {
+      this.crossedOffer = sdp;
+      return;
+    }
+    const yielded = this.offerOut || this.offerOverdue;
     this.renegotiating = true;
     const generation = this.generation;
     try {
       const answerSdp = await this.media.acceptRenegotiation(sdp);
       if (generation !== this.generation) return;
-      this.offerOut = false;
+      this.offerAnswered();
       await this.signaling.answerRenegotiation(callId, answerSdp);
       if (generation !== this.generation) return;
       // Every renegotiation invite says video; only an offer with a video section makes it one,
@@ -409,7 +426,7 @@ export class CallController extends ChangeNotifier {
       if (yielded) {
         const again = await this.media.offerAgain();
         if (generation !== this.generation) return;
-        this.offerOut = true;
+        this.offerSent(generation);
         await this.signaling.renegotiate(callId, again);
       }
     } catch {
@@ -423,10 +440,16 @@ export class CallController extends ChangeNotifier {
   async handleRenegotiationAnswer(callId: string, sdp: string): Promise<void> {
     if (callId !== this.callId || !this.renegotiable() || !sdpFits(sdp)) return;
     const generation = this.generation;
+    // An offer of the peer's that came before this answer and crossed this side's offer was
+    // sent before the peer took that offer, so the peer has withdrawn it and offers again.
+    const before = this.heldOffer;
     this.applyingAnswer = true;
     try {
       await this.media.answer(sdp);
-      if (generation === this.generation) this.offerOut = false;
+      if (generation === this.generation) {
+        this.offerAnswered();
+        if (this.heldOffer === before && before?.crossed) this.heldOffer = null;
+      }
     } catch {
       // A renegotiation answer that does not apply (this side took the peer's offer instead) changes nothing.
     } finally {
@@ -445,11 +468,69 @@ export class CallController extends ChangeNotifier {
   }
 
   private takeHeldOfferOnly(): void {
-    const sdp = this.heldOffer;
-    if (sdp === null || this.callId === null || this.renegotiating || this.applyingAnswer || !this.renegotiable()) return;
+    const held = this.heldOffer;
+    if (held === null || this.callId === null || this.renegotiating || this.applyingAnswer || !this.renegotiable()) return;
     if (!this.isCaller && !this.offerApplied) return;
     this.heldOffer = null;
-    void this.handleRenegotiationOffer(this.callId, sdp);
+    void this.handleRenegotiationOffer(this.callId, held.sdp);
+  }
+
+  /**
+   * This side's offer is out. Should its answer never come (lost, or refused), the offer stops
+   * holding off the peer's: a crossed one is taken then, withdrawing this side's, and this side
+   * offers again after answering it; without one, this side makes its offer again.
+   */
+  private offerSent(generation: number): void {
+    this.offerOut = true;
+    this.offerOverdue = false;
+    this.stopAnswerTimer();
+    this.answerTimer = setTimeout(() => {
+      this.answerTimer = null;
+      if (generation !== this.generation || !this.offerOut) return;
+      this.offerOut = false;
+      this.offerOverdue = true;
+      const crossed = this.crossedOffer;
+      this.crossedOffer = null;
+      if (crossed !== null && this.heldOffer === null) this.heldOffer = { sdp: crossed, crossed: false };
+      if (this.heldOffer !== null || this.renegotiating || this.applyingAnswer) {
+        this.takeHeldOffer();
+        return;
+      }
+      if (this.offersAgain >= MAX_OFFERS_AGAIN) return;
+      this.offersAgain++;
+      void this.offerAgainUnanswered(generation);
+    }, ANSWER_WAIT_MS);
+  }
+
+  private async offerAgainUnanswered(generation: number): Promise<void> {
+    const callId = this.callId;
+    if (callId === null) return;
+    this.renegotiating = true;
+    try {
+      const sdp = await this.media.offerAgain();
+      if (generation !== this.generation) return;
+      this.offerSent(generation);
+      await this.signaling.renegotiate(callId, sdp);
+    } catch {
+      // The call goes on as it was; the peer's next offer is still taken.
+    } finally {
+      this.renegotiating = false;
+    }
+    this.takeHeldOffer();
+  }
+
+  /** This side's offer was answered, or withdrawn for the peer's. */
+  private offerAnswered(): void {
+    this.offerOut = false;
+    this.offerOverdue = false;
+    this.offersAgain = 0;
+    this.crossedOffer = null;
+    this.stopAnswerTimer();
+  }
+
+  private stopAnswerTimer(): void {
+    if (this.answerTimer !== null) clearTimeout(this.answerTimer);
+    this.answerTimer = null;
   }
 
   toggleMute(): void {
@@ -532,6 +613,7 @@ export class CallController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.stopRecoveryTimer();
+    this.stopAnswerTimer();
     this.videoWanted = false;
     this.generation++;
     this.stopRingTimer();
