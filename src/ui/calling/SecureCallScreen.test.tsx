@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../nav/Navigator';
@@ -89,6 +89,20 @@ describe('SecureCallScreen', () => {
     });
     await userEvent.click(screen.getByRole('button', { name: 'flip' }));
     expect([enableVideo.mock.calls.length, media.flips]).toEqual([1, 1]);
+  });
+
+  it('a press on "video" that the peer\'s upgrade overtakes still turns the camera on; the row changes once it is let go', async () => {
+    const call = new FakeCallView();
+    call.phase = 'connected';
+    const { enableVideo } = open(call);
+    const button = await screen.findByRole('button', { name: 'video' });
+    fireEvent.pointerDown(button);
+    act(() => call.set({ video: true }));
+    expect(names()).toEqual(['mute', 'speaker', 'video', 'End', 'Minimize']);
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(enableVideo).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(names()).toEqual(['mute', 'speaker', 'flip', 'camera', 'End', 'Minimize']));
   });
 
   it('leaves the call running when minimized, and after the end shows no controls', async () => {

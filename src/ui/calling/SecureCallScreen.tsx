@@ -108,6 +108,21 @@ function CallScreenBody({ state, call, media, title, answer, enableVideo, close 
   const [drag, setDrag] = useState<{ left: number; top: number } | null>(null);
   const dragFrom = useRef<{ x: number; y: number; left: number; top: number; moved: boolean } | null>(null);
   const fling = useRef<{ y: number; t: number } | null>(null);
+  // The in-call row keeps the buttons it had while a press on it is down: the peer's upgrade turns
+  // three buttons into four, and a press whose release lands between two of them would be lost.
+  const [pressedWithVideo, setPressedWithVideo] = useState<boolean | null>(null);
+  const rowVideo = pressedWithVideo ?? call.video;
+  const holdRow = (): void => {
+    setPressedWithVideo(call.video);
+    const release = (): void => {
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+      // After the click the release makes, which still finds the button it was pressed on.
+      setTimeout(() => setPressedWithVideo(null), 0);
+    };
+    window.addEventListener('pointerup', release, true);
+    window.addEventListener('pointercancel', release, true);
+  };
   const video = state.videoLayout;
   const cameraOn = !call.cameraOff;
   const bigIsLocal = video && state.swapped && cameraOn;
@@ -176,7 +191,10 @@ function CallScreenBody({ state, call, media, title, answer, enableVideo, close 
       case 'connected':
         return (
           <Box>
-            <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mb: 3 }}>
+            <Box
+              sx={{ display: 'flex', justifyContent: 'space-evenly', mb: 3 }}
+              onPointerDownCapture={holdRow}
+            >
               <RoundButton
                 label={call.muted ? 'unmute' : 'mute'}
                 on={call.muted}
@@ -184,14 +202,14 @@ function CallScreenBody({ state, call, media, title, answer, enableVideo, close 
                 onClick={press(() => call.toggleMute())}
               />
               <RoundButton label="speaker" on={state.speaker || state.externalRoute} icon={<VolumeUpRounded />} onClick={press(() => state.route())} />
-              {call.video ? (
+              {rowVideo ? (
                 // A press of "video" can land here as the peer's upgrade turns the call into video:
                 // with no camera of this side's own to flip, it still turns the camera on.
                 <RoundButton label="flip" icon={<CameraswitchRounded />} onClick={press(() => (hasCamera(media) ? media.flipCamera() : enableVideo()))} />
               ) : (
                 <RoundButton label="video" icon={<VideocamRounded />} onClick={press(() => enableVideo())} />
               )}
-              {call.video && (
+              {rowVideo && (
                 <RoundButton
                   label="camera"
                   on={call.cameraOff}
