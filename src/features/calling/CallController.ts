@@ -423,12 +423,7 @@ export class CallController extends ChangeNotifier {
         this.cameraOff = !this.media.hasLocalVideo();
         this.notify();
       }
-      if (yielded) {
-        const again = await this.media.offerAgain();
-        if (generation !== this.generation) return;
-        this.offerSent(generation);
-        await this.signaling.renegotiate(callId, again);
-      }
+      if (yielded && !(await this.offerAgainNow(callId, generation))) return;
     } catch {
       // Renegotiation failures leave the call as it was.
     } finally {
@@ -502,15 +497,21 @@ export class CallController extends ChangeNotifier {
     }, ANSWER_WAIT_MS);
   }
 
+  /** This side's offer made afresh and sent; false when the call moved on meanwhile. */
+  private async offerAgainNow(callId: string, generation: number): Promise<boolean> {
+    const sdp = await this.media.offerAgain();
+    if (generation !== this.generation) return false;
+    this.offerSent(generation);
+    await this.signaling.renegotiate(callId, sdp);
+    return true;
+  }
+
   private async offerAgainUnanswered(generation: number): Promise<void> {
     const callId = this.callId;
     if (callId === null) return;
     this.renegotiating = true;
     try {
-      const sdp = await this.media.offerAgain();
-      if (generation !== this.generation) return;
-      this.offerSent(generation);
-      await this.signaling.renegotiate(callId, sdp);
+      if (!(await this.offerAgainNow(callId, generation))) return;
     } catch {
       // The call goes on as it was; the peer's next offer is still taken.
     } finally {
