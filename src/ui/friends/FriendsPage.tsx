@@ -1,9 +1,7 @@
 import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -14,20 +12,20 @@ import {
   Tab,
   Tabs,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { FriendInfo } from '../../features/friends/FriendInfo';
 import type { FriendsApi } from '../../features/friends/FriendsApi';
 import { FriendsPageModel } from '../../features/friends/FriendsPageModel';
 import { useListenable } from '../../core/useListenable';
-import { RouteContext, useNavigator } from '../nav/navigatorContext';
+import { useNavigator } from '../nav/navigatorContext';
 import { PersonControl } from './PersonControl';
 import { PersonRow } from './PersonRow';
 import { QuorvCode } from './QuorvCode';
 import { SectionHeading } from './SectionHeading';
+import { BackBar } from '../shared/BackBar';
 import { usePullToRefresh } from '../shared/usePullToRefresh';
 
 export type FriendsTab = 0 | 1 | 2;
@@ -51,7 +49,6 @@ function Note({ children }: { children: ReactNode }) {
 /** "Add friends": username search and Quick Add, friend requests, and the member's own QR code. */
 export function FriendsPage({ api, me, onChanged, initialTab = 0 }: FriendsPageProps) {
   const navigator = useNavigator();
-  const route = useContext(RouteContext);
   const [tab, setTab] = useState<FriendsTab>(initialTab);
   const [text, setText] = useState('');
   const [model, setModel] = useState<FriendsPageModel | null>(null);
@@ -168,28 +165,18 @@ export function FriendsPage({ api, me, onChanged, initialTab = 0 }: FriendsPageP
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          {route && (
-            <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
-              <ArrowBackRounded />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Add friends
-          </Typography>
-          {tab !== 2 && (
-            <IconButton aria-label="Refresh" onClick={() => void model?.load()}>
-              <RefreshRounded />
-            </IconButton>
-          )}
-        </Toolbar>
-        <Tabs value={tab} onChange={(_, value: FriendsTab) => setTab(value)} variant="fullWidth">
-          <Tab label="Find" />
-          <Tab label={incomingCount > 0 ? `Requests (${incomingCount})` : 'Requests'} />
-          <Tab label="My code" />
-        </Tabs>
-      </AppBar>
+      <BackBar title="Add friends">
+        {tab !== 2 && (
+          <IconButton aria-label="Refresh" onClick={() => void model?.load()}>
+            <RefreshRounded />
+          </IconButton>
+        )}
+      </BackBar>
+      <Tabs value={tab} onChange={(_, value: FriendsTab) => setTab(value)} variant="fullWidth">
+        <Tab label="Find" />
+        <Tab label={incomingCount > 0 ? `Requests (${incomingCount})` : 'Requests'} />
+        <Tab label="My code" />
+      </Tabs>
       <Box ref={list} role="tabpanel" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {tab === 0 && find}
         {tab === 1 && requests}
