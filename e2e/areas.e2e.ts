@@ -50,7 +50,6 @@ test('each area that loads on first use opens from the screens, and a reload ins
 
   // A reload inside the conversation: the app comes back and the chat opens again with its message.
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 20_000 });
   // A new start asks for the put-off backup PIN again.
   await postponeBackupPin(page);
   await openChatRow(page, hello);
@@ -95,7 +94,6 @@ test('each area that loads on first use opens from the screens, and a reload ins
 
   // A reload inside the owner centre comes back to a working home shell, and the centre opens again.
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 20_000 });
   await postponeBackupPin(page);
   await tab(page, 'Settings');
   await page.getByText('Owner centre', { exact: true }).click();

@@ -44,9 +44,7 @@ async function members(browser: Parameters<typeof openMember>[0], names: string[
   }
   // The first member's directory was read before the others existed; a new start reads it again.
   await all[0]!.page.reload();
-  // The backup-PIN offer may open before the tabs are seen, and hides them while it is up.
-  await all[0]!.page.getByRole('dialog', { name: 'Create a backup PIN' }).getByRole('button', { name: 'Later' }).click({ timeout: 20_000 });
-  await expect(all[0]!.page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 15_000 });
+  await postponeBackupPin(all[0]!.page);
   return all;
 }
 

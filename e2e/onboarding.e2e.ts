@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectHomeShell, postponeBackupPin } from './support/journey.ts';
 import { openMember, origin, readMailCode, uniqueEmail } from './support/members.ts';
 
 async function registerThroughScreens(page: Page, email: string, name: string, invite?: string): Promise<void> {
@@ -19,28 +20,16 @@ async function registerThroughScreens(page: Page, email: string, name: string, i
   await page.getByRole('button', { name: 'Continue' }).click();
 }
 
-async function expectHome(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 15_000 });
-}
-
-/** A new member is asked for a backup PIN once the chat list has connected; put it off. */
-async function postponeBackupPin(page: Page): Promise<void> {
-  await expect(page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Later' }).click();
-  await expect(page.getByText('Create a backup PIN')).toHaveCount(0);
-}
-
 test('the owner creates the family account through the screens, and a reload keeps them signed in', async ({ browser }) => {
   const owner = await openMember(browser);
   const { page } = owner;
   await expect(page.getByText('Your people.')).toBeVisible();
   await registerThroughScreens(page, uniqueEmail('owner'), 'Olive');
-  await expectHome(page);
-  await postponeBackupPin(page);
+  await postponeBackupPin(page, 30_000);
   await page.getByRole('button', { name: 'Calls' }).click();
   await expect(page.getByText('No calls yet')).toBeVisible();
   await page.reload();
-  await expectHome(page);
+  await expectHomeShell(page);
   expect(owner.errors).toEqual([]);
   await owner.context.close();
 });
@@ -55,11 +44,11 @@ test('a member joins with an invitation code from another member', async ({ brow
   const inviterEmail = uniqueEmail('inviter');
   const inviter = await openMember(browser);
   await registerThroughScreens(inviter.page, inviterEmail, 'Ivy');
-  await expectHome(inviter.page);
+  await expectHomeShell(inviter.page);
   const { token } = await post('/_dev/invitations', { email: inviterEmail });
   const joiner = await openMember(browser);
   await registerThroughScreens(joiner.page, uniqueEmail('invited'), 'Jo', String(token));
-  await expectHome(joiner.page);
+  await expectHomeShell(joiner.page);
 
   // An opened invitation link starts registration with its code filled in.
   const linked = await openMember(browser);
@@ -82,7 +71,7 @@ test('a member joins without an invitation, and a bad invitation code is refused
   await expect(page.getByRole('alert')).toBeVisible();
   await page.reload();
   await registerThroughScreens(page, uniqueEmail('third'), 'Cal');
-  await expectHome(page);
+  await expectHomeShell(page);
   await member.context.close();
 });
 
@@ -90,7 +79,7 @@ test('a second device waits for approval until it is approved', async ({ browser
   const email = uniqueEmail('twodev');
   const first = await openMember(browser);
   await registerThroughScreens(first.page, email, 'Dee');
-  await expectHome(first.page);
+  await expectHomeShell(first.page);
 
   const second = await openMember(browser);
   const { page } = second;
@@ -105,7 +94,7 @@ test('a second device waits for approval until it is approved', async ({ browser
   since = Date.now();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000));
-  await expectHome(page);
+  await expectHomeShell(page);
   await first.context.close();
   await second.context.close();
 });
@@ -115,14 +104,14 @@ test('the policy gate holds a member after a new policy version until they agree
   const { page } = member;
   const email = uniqueEmail('policy');
   await registerThroughScreens(page, email, 'Eve');
-  await expectHome(page);
+  await expectHomeShell(page);
   await post('/_dev/policies/expire', { email });
   await page.reload();
   const continueButton = page.getByRole('button', { name: 'Continue' });
   await expect(continueButton).toBeDisabled();
   await page.getByLabel('I agree to the Terms & Privacy').check();
   await continueButton.click();
-  await expectHome(page);
+  await expectHomeShell(page);
   await member.context.close();
 });
 
@@ -141,7 +130,7 @@ test('a signed-in member sees "Reconnecting…" while the service is unreachable
   const member = await openMember(browser);
   const { page, context } = member;
   await registerThroughScreens(page, uniqueEmail('offline'), 'Finn');
-  await expectHome(page);
+  await expectHomeShell(page);
   const api = new RegExp(`^${origin().replace(/[.]/g, '\\.')}/v[12]/`);
   await context.route(api, (route) => route.abort('connectionrefused'));
   await page.reload();
@@ -151,6 +140,6 @@ test('a signed-in member sees "Reconnecting…" while the service is unreachable
   await expect(page.getByText('Reconnecting…')).toBeVisible();
   await expect(page.getByText('Your people.')).toHaveCount(0);
   await context.unroute(api);
-  await expectHome(page);
+  await expectHomeShell(page);
   await context.close();
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openMember, PHONE, type Member } from './support/members.ts';
-import { bubble, openChatRow, openChatWith, ownStandin, send, signUp, suffix, thread } from './support/journey.ts';
+import { bubble, openChatRow, openChatWith, ownStandin, postponeBackupPin, send, signUp, suffix, thread } from './support/journey.ts';
 
 /** The texts of the thread's bubbles from top to bottom, as the member sees them. */
 async function shownOrder(page: Page, pattern: RegExp): Promise<string[]> {
@@ -21,7 +21,7 @@ async function pair(browser: Parameters<typeof openMember>[0], at?: string): Pro
   await signUp(ben.page, `ben_${s}`, { origin: at });
   // Ann's directory was read before Ben existed; a new start reads it again.
   await ann.page.reload();
-  await ann.page.getByRole('button', { name: 'Later' }).click({ timeout: 30_000 });
+  await postponeBackupPin(ann.page, 30_000);
   await openChatWith(ann.page, `ben_${s}`);
   await send(ann.page, `hello ${s}`);
   await openChatRow(ben.page, `hello ${s}`);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openMember, type Member } from './support/members.ts';
-import { bubble, messageAction, send, signUp, thread } from './support/journey.ts';
+import { bubble, messageAction, postponeBackupPin, send, signUp, thread } from './support/journey.ts';
 
 test('two members chat in a thread: send, receive, edit, react and read ticks', async ({ browser }) => {
   test.setTimeout(150_000);
@@ -53,8 +53,7 @@ test('two members chat in a thread: send, receive, edit, react and read ticks', 
 
   // A PIN put off is asked for again at the next start.
   await ann.page.reload();
-  await expect(ann.page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
-  await ann.page.getByRole('button', { name: 'Later' }).click();
+  await postponeBackupPin(ann.page);
 
   expect([...ann.errors, ...ben.errors]).toEqual([]);
   await ann.context.close();

@@ -13,8 +13,6 @@ export interface SignUpOptions {
   email?: string;
   /** Typed into "Invitation code" exactly as given. */
   invitation?: string;
-  /** Leaves the backup-PIN question open instead of putting it off. */
-  keepPinQuestion?: boolean;
   /** Reads mailed codes from this origin instead of the run's server. */
   origin?: string;
 }
@@ -38,17 +36,26 @@ export async function signUp(page: Page, username: string, options: SignUpOption
   await page.getByLabel('Username').fill(username);
   await page.getByLabel('I agree to the Terms & Privacy').check();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 15_000 });
-  if (!options.keepPinQuestion) await postponeBackupPin(page);
+  await postponeBackupPin(page, 30_000);
   return { name, email };
 }
 
-/** A new member is asked for a backup PIN once the chat list has connected; put it off. */
-export async function postponeBackupPin(page: Page): Promise<void> {
-  await expect(page.getByText('Create a backup PIN')).toBeVisible({ timeout: 20_000 });
+/**
+ * A new member is asked for a backup PIN on every start, once the chat list has connected; put it
+ * off. The offer hides the tabs while it is up, so a start is awaited through it, never through them.
+ */
+export async function postponeBackupPin(page: Page, timeout = 20_000): Promise<void> {
+  await expect(page.getByText('Create a backup PIN')).toBeVisible({ timeout });
   // Within the sheet: the update banner has a "Later" of its own.
   await page.getByRole('dialog', { name: 'Create a backup PIN' }).getByRole('button', { name: 'Later' }).click();
   await expect(page.getByText('Create a backup PIN')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Calls' })).toBeVisible();
+}
+
+/** The home shell is up: its tabs, or the backup-PIN offer a start opens over them. */
+export async function expectHomeShell(page: Page, timeout = 15_000): Promise<void> {
+  const tabs = page.getByRole('button', { name: 'Calls' });
+  await expect(tabs.or(page.getByRole('dialog', { name: 'Create a backup PIN' })).first()).toBeVisible({ timeout });
 }
 
 /** A random suffix that keeps usernames of parallel tests apart. */
