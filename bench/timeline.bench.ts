@@ -22,6 +22,8 @@ export async function run(): Promise<void> {
       for (let i = 0; i < size; i++) {
         hs.send(me, room, `${size}-${i}`, { msgtype: 'm.text', body: `Message ${i} of ${size}: ${'a few words of an ordinary day '.repeat(1 + (i % 3))}` }, null);
       }
+      // Sign-up, the chat list and the areas fetched on idle are not the opening's.
+      await takeLongTasks(page);
       await page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-title').getByText(name, { exact: true }) }).click({ timeout: 60_000 });
       const start = performance.now();
       await thread.getByText(`Message ${size - 1} of ${size}:`).waitFor({ timeout: 60_000 });
@@ -30,8 +32,8 @@ export async function run(): Promise<void> {
 
       const older = page.getByRole('button', { name: 'Load older messages' });
       const pages: number[] = [];
-      let maxTask = openTasks.maxMs;
-      let longTasks = openTasks.count;
+      let maxTask = 0;
+      let longTasks = 0;
       const heap: Array<{ events: number; mb: number; elements: number }> = [];
       const sample = async (events: number) => {
         const figures = await page.evaluate(() => {
@@ -76,9 +78,10 @@ export async function run(): Promise<void> {
       const tenth = Math.max(1, Math.floor(pages.length / 10));
       const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
       line(`${size} messages: open to the newest message`, `${opened.toFixed(0)} ms`);
+      line(`${size} messages: long tasks while opening`, `${openTasks.count}, max ${openTasks.maxMs.toFixed(0)} ms`, 'none over 50 ms');
       line(`${size} messages: a page of 50, first tenth of the history`, `${avg(pages.slice(0, tenth)).toFixed(0)} ms`, 'flat from first to last');
       line(`${size} messages: a page of 50, last tenth of the history`, `${avg(pages.slice(-tenth)).toFixed(0)} ms`, 'flat from first to last');
-      line(`${size} messages: long tasks over the whole history`, `${longTasks}, max ${maxTask.toFixed(0)} ms`, 'none over 50 ms');
+      line(`${size} messages: long tasks loading the whole history`, `${longTasks}, max ${maxTask.toFixed(0)} ms`, 'none over 50 ms');
       for (const h of heap) line(`${size} messages: with ${h.events} loaded`, `heap ${h.mb.toFixed(0)} MB, ${h.elements} elements`, 'follows the screen, not the history');
       await page.goBack();
       await page.getByTestId('chat-list').waitFor();
