@@ -1,9 +1,26 @@
-import { performance } from 'node:perf_hooks';
 import { homeserverOf } from '../standin/server/homeserver/Homeserver.ts';
 import { line, openBrowserBench, signUpMember, takeLongTasks } from './browserKit.ts';
 
 const ITEMS = Number(process.env.BENCH_MEDIA_ITEMS ?? 1000);
 const RUNS = 5;
+
+/**
+ * In the page: the time of the next tap, and the time the first frame that holds `text` in the
+ * "Media and links" sheet has been drawn (the task after that frame's rendering).
+ */
+function watchFirstRow(text: string): void {
+  // No named functions inside: the page gets this function's source alone.
+  (window as unknown as { __firstRow: Promise<{ tapAt: number; drawnAt: number }> }).__firstRow = new Promise((resolve) => {
+    let tapAt = 0;
+    document.addEventListener('click', (event) => (tapAt = event.timeStamp), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[role="dialog"][aria-label="Media and links"]')?.textContent?.includes(text) !== true) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve({ tapAt, drawnAt: performance.now() })));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
 
 /** A conversation whose whole history of 1,000 files is loaded: opening "Media and links", its first row, elements, long tasks. */
 export async function run(): Promise<void> {
@@ -32,17 +49,22 @@ export async function run(): Promise<void> {
     }
 
     const sheet = page.getByRole('dialog', { name: 'Media and links' });
+    const item = page.getByRole('menuitem', { name: 'Media, files and links' });
     const times: number[] = [];
     let inSheet = 0;
     let inPage = 0;
     let worst = { count: 0, maxMs: 0, totalMs: 0 };
     for (let run = 0; run < RUNS; run++) {
       await thread.getByRole('button', { name: 'More' }).click();
+      // The menu's own opening animation is not the sheet's: the member taps once the menu stands still.
+      await item.click({ trial: true });
+      await page.evaluate(watchFirstRow, `notes-${ITEMS - 1}.pdf`);
       await takeLongTasks(page);
-      const start = performance.now();
-      await page.getByRole('menuitem', { name: 'Media, files and links' }).click();
+      await item.click();
+      // Timed in the page, from the tap's event to the frame that draws the row, with no locator polling the page meanwhile.
+      const { tapAt, drawnAt } = await page.evaluate(() => (window as unknown as { __firstRow: Promise<{ tapAt: number; drawnAt: number }> }).__firstRow);
+      times.push(drawnAt - tapAt);
       await sheet.getByText(`notes-${ITEMS - 1}.pdf`, { exact: true }).waitFor();
-      times.push(performance.now() - start);
       await sheet.getByRole('tab', { name: `Media and files (${ITEMS})` }).waitFor();
       await page.waitForTimeout(300);
       const tasks = await takeLongTasks(page);
