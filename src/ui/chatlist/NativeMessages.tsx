@@ -1,5 +1,5 @@
 import { Box, Button, Divider } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ThemeMode } from '../../core/appearance/themeMode';
 import type { FamilyController } from '../../core/FamilyController';
 import { useListenable } from '../../core/useListenable';
@@ -41,7 +41,8 @@ export interface NativeMessagesProps {
   prefsStore?: (memberId: string) => ChatPrefsStore;
 }
 
-const NativeThread = lazyArea(areas.conversation, 'NativeThread');
+// The page is rebuilt whenever the navigator changes (a sheet or dialog over it); its inputs stay the same.
+const NativeThread = memo(lazyArea(areas.conversation, 'NativeThread'));
 const GamesHub = lazyArea(areas.games, 'GamesHub');
 const InvitePage = lazyArea(areas.invite, 'InvitePage');
 const LocationSettingsPage = lazyArea(areas.locationSettings, 'LocationSettingsPage');

@@ -129,6 +129,30 @@ describe('thread media', () => {
     expect(screen.getByText('beach.jpg')).toBeInTheDocument();
   });
 
+  it('lists afresh on each opening what the conversation shows by then: a new file, a file hidden since', async () => {
+    const prefs = memoryPrefs();
+    const { navigator, threadMedia, timeline } = await setup([mediaEvent('$a', { name: 'a.jpg', ts: 5 })]);
+    threadMedia.visible = (all) =>
+      visibleEvents(all, { roomId: '!r', prefs, now: 0, query: '', funOf: () => undefined, latestOfGame: () => undefined, mediaName: (e) => MediaInfo.of(e)?.name });
+    host(navigator, <p>Thread</p>);
+    const open = async (count: number) => {
+      let done!: Promise<void>;
+      act(() => {
+        done = threadMedia.showMedia();
+      });
+      expect(await screen.findByRole('tab', { name: `Media and files (${count})` })).toBeInTheDocument();
+      act(() => void navigator.back());
+      await act(() => done);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+    await open(1);
+    await open(1);
+    timeline.events = [mediaEvent('$b', { name: 'b.jpg', ts: 5 }), ...timeline.events];
+    await open(2);
+    prefs.hide('$b');
+    await open(1);
+  });
+
   it('draws a long history of media only where the sheet shows it, and opens the oldest item', async () => {
     const events = Array.from({ length: 1000 }, (_, i) => mediaEvent(`$m${999 - i}`, { name: `photo-${999 - i}.jpg` }));
     const { navigator, threadMedia, fetched } = await setup(events);

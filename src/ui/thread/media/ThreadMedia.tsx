@@ -6,7 +6,7 @@ import { PictureSource } from '../../../features/media/PictureSource';
 import { saveReceivedSticker } from '../../../features/stickers/stickerSending';
 import { StickerStore } from '../../../features/stickers/StickerStore';
 import { forwardMessage, type ForwardSender } from '../../../features/thread/media/forwardMessage';
-import { mediaAndLinks } from '../../../features/thread/media/mediaAndLinks';
+import { mediaAndLinks, type MediaAndLinks } from '../../../features/thread/media/mediaAndLinks';
 import { pickForwardTargets, type ForwardRooms } from '../../chat/pickForwardTargets';
 import { playVoiceSticker } from '../../extras/playVoiceSticker';
 import { copyText } from '../../friends/copyText';
@@ -35,6 +35,10 @@ export interface MediaThread {
   actionable(event: EventMap): boolean;
 }
 
+function sameEvents(a: readonly EventMap[], b: readonly EventMap[]): boolean {
+  return a.length === b.length && a.every((event, i) => event === b[i]);
+}
+
 function eventIdOf(event: EventMap): string {
   return typeof event.event_id === 'string' ? event.event_id : '';
 }
@@ -46,6 +50,8 @@ export class ThreadMedia {
    * messages); the screen sets them, and the "Media and links" sheet lists only what passes.
    */
   visible: (events: readonly EventMap[]) => readonly EventMap[] = (events) => events;
+
+  private listed: { shown: readonly EventMap[]; found: MediaAndLinks } | null = null;
 
   constructor(
     readonly thread: MediaThread,
@@ -109,9 +115,18 @@ export class ThreadMedia {
     if (file !== null) await NativeExtras.play(file);
   }
 
+  /** The sheet's lists, worked out again only when what the conversation shows has changed. */
+  mediaAndLinks(): MediaAndLinks {
+    const shown = this.visible(this.thread.events());
+    if (this.listed && sameEvents(this.listed.shown, shown)) return this.listed.found;
+    const found = mediaAndLinks(shown, (event) => this.thread.actionable(event));
+    this.listed = { shown, found };
+    return found;
+  }
+
   async showMedia(): Promise<void> {
     const { thread } = this;
-    const choice = await showMediaSheet(thread.navigator, mediaAndLinks(this.visible(thread.events()), (event) => thread.actionable(event)));
+    const choice = await showMediaSheet(thread.navigator, this.mediaAndLinks());
     if (!choice || !thread.shown()) return;
     if (choice.kind === 'media') {
       await this.openMedia(eventIdOf(choice.entry.event), choice.entry.info);

@@ -10,6 +10,8 @@ export type MediaSheetChoice = { kind: 'media'; entry: MediaEntry } | { kind: 'l
 
 /** From this many rows on, a tab draws only the rows in view. */
 const VIRTUAL_FROM = 40;
+/** A one-line row with an icon. */
+const ROW_HEIGHT = 48;
 
 const MediaRow = memo(function MediaRow({ entry, choose }: { entry: MediaEntry; choose: (choice: MediaSheetChoice) => void }) {
   return (
@@ -43,15 +45,23 @@ const VirtualList = forwardRef<HTMLUListElement, HTMLAttributes<HTMLUListElement
 
 const VIRTUAL_COMPONENTS = { List: VirtualList };
 
-function Rows<T>({ items, scroller, row }: { items: readonly T[]; scroller: HTMLElement | null; row: (item: T) => ReactNode }) {
-  if (items.length < VIRTUAL_FROM) return <List>{items.map((item, i) => <Fragment key={i}>{row(item)}</Fragment>)}</List>;
-  if (!scroller) return null;
-  return <Virtuoso customScrollParent={scroller} data={items} components={VIRTUAL_COMPONENTS} itemContent={(_, item) => row(item)} increaseViewportBy={400} />;
+/**
+ * A long tab is its own scroller, so it is drawn in the sheet's first render; rows start at the
+ * height of a one-line row rather than waiting for a first row to be measured.
+ */
+function Rows<T>({ items, row }: { items: readonly T[]; row: (item: T) => ReactNode }) {
+  if (items.length >= VIRTUAL_FROM) {
+    return <Virtuoso style={{ flex: 1 }} data={items} components={VIRTUAL_COMPONENTS} defaultItemHeight={ROW_HEIGHT} itemContent={(_, item) => row(item)} increaseViewportBy={400} />;
+  }
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <List>{items.map((item, i) => <Fragment key={i}>{row(item)}</Fragment>)}</List>
+    </Box>
+  );
 }
 
 function MediaSheet({ found, close }: { found: MediaAndLinks; close: (choice: MediaSheetChoice) => void }) {
   const [tab, setTab] = useState(0);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // One handler for every row, so that a redraw of the sheet redraws no row.
   const latest = useRef(close);
   latest.current = close;
@@ -62,19 +72,17 @@ function MediaSheet({ found, close }: { found: MediaAndLinks; close: (choice: Me
         <Tab label={`Media and files (${found.media.length})`} />
         <Tab label={`Links (${found.links.length})`} />
       </Tabs>
-      <Box ref={setScroller} sx={{ flex: 1, overflowY: 'auto' }}>
-        {tab === 0 ? (
-          found.media.length === 0 ? (
-            <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>No photos or files yet</Typography>
-          ) : (
-            <Rows key="media" items={found.media} scroller={scroller} row={(entry) => <MediaRow entry={entry} choose={choose} />} />
-          )
-        ) : found.links.length === 0 ? (
-          <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>No links yet</Typography>
+      {tab === 0 ? (
+        found.media.length === 0 ? (
+          <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>No photos or files yet</Typography>
         ) : (
-          <Rows key="links" items={found.links} scroller={scroller} row={(link) => <LinkRow link={link} choose={choose} />} />
-        )}
-      </Box>
+          <Rows key="media" items={found.media} row={(entry) => <MediaRow entry={entry} choose={choose} />} />
+        )
+      ) : found.links.length === 0 ? (
+        <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>No links yet</Typography>
+      ) : (
+        <Rows key="links" items={found.links} row={(link) => <LinkRow link={link} choose={choose} />} />
+      )}
     </Box>
   );
 }
