@@ -45,13 +45,18 @@ const VirtualList = forwardRef<HTMLUListElement, HTMLAttributes<HTMLUListElement
 
 const VIRTUAL_COMPONENTS = { List: VirtualList };
 
+/** About as many one-line rows as a sheet of 60 % of the window shows. */
+function firstRows(): number {
+  return Math.ceil((window.innerHeight * 0.6) / ROW_HEIGHT);
+}
+
 /**
- * A long tab is its own scroller, so it is drawn in the sheet's first render; rows start at the
- * height of a one-line row rather than waiting for a first row to be measured.
+ * A long tab is its own scroller and draws the rows that fill the sheet in its first render;
+ * the margin beyond them follows once the list has measured itself.
  */
 function Rows<T>({ items, row }: { items: readonly T[]; row: (item: T) => ReactNode }) {
   if (items.length >= VIRTUAL_FROM) {
-    return <Virtuoso style={{ flex: 1 }} data={items} components={VIRTUAL_COMPONENTS} defaultItemHeight={ROW_HEIGHT} itemContent={(_, item) => row(item)} increaseViewportBy={400} />;
+    return <Virtuoso style={{ flex: 1 }} data={items} components={VIRTUAL_COMPONENTS} defaultItemHeight={ROW_HEIGHT} initialItemCount={Math.min(items.length, firstRows())} itemContent={(_, item) => row(item)} increaseViewportBy={400} />;
   }
   return (
     <Box sx={{ flex: 1, overflowY: 'auto' }}>
