@@ -17,7 +17,8 @@ function startsAsEmoji(cluster: string): boolean {
 /** True when the trimmed text is one to three user-perceived characters, each starting with an emoji. */
 export function isEmojiOnly(text: string): boolean {
   const trimmed = text.trim();
-  if (trimmed === '') return false;
+  // Most messages start with a letter: no need to split them into characters.
+  if (trimmed === '' || !startsAsEmoji(trimmed)) return false;
   let count = 0;
   for (const { segment } of segmenter.segment(trimmed)) {
     count += 1;
