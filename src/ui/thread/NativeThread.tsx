@@ -27,7 +27,7 @@ import { ChatAvatar } from '../chat/ChatAvatar';
 import { ChatMenuButton } from '../chat/ChatMenuButton';
 import { ConversationHeader } from '../chat/ConversationHeader';
 import { moodById } from '../chat/moods';
-import { Composer } from '../conversation/Composer';
+import { Composer, type ComposerProps } from '../conversation/Composer';
 import { selectionClick } from '../conversation/haptics';
 import { showComposerMenu } from '../conversation/showComposerMenu';
 import { TextController } from '../conversation/TextController';
@@ -82,6 +82,16 @@ const FOLLOW_PX = 60;
  */
 const ROW_ESTIMATE_PX = 59;
 
+/** How far beyond the screen the list draws rows. */
+interface ListReach {
+  top: number;
+  bottom: number;
+}
+const DRAWN_AHEAD: ListReach = { top: 800, bottom: 400 };
+const ON_SCREEN: ListReach = { top: 0, bottom: 0 };
+/** While an older page comes in above: the rows below stay drawn. */
+const BELOW_ONLY: ListReach = { top: 0, bottom: DRAWN_AHEAD.bottom };
+
 /** What the list draws above its oldest row: the older-page button and the locked-old note. */
 interface ListTop {
   footer: { older: boolean; lockedOld: boolean; loading: boolean; onOlder: () => void } | null;
@@ -131,6 +141,28 @@ const TimelineRowView = memo(
   (a, b) => a.shown !== null && a.shown === b.shown && a.row.key === b.row.key,
 );
 
+/**
+ * The composer, drawn again only when what it shows changed: its growing text field measures the
+ * page each time it is drawn, which on a timeline update would force a layout of the whole screen
+ * before the new rows are even measured. Its text redraws it by itself.
+ */
+const ThreadComposer = memo(Composer);
+
+type ComposerCalls = Pick<ComposerProps, 'onSend' | 'onAdd' | 'onEmoji' | 'onVoice'>;
+
+/** The composer's callbacks with one identity for the screen's life, calling what the last drawing gave. */
+function useComposerCalls(latest: ComposerCalls): ComposerCalls {
+  const ref = useRef(latest);
+  ref.current = latest;
+  const [stable] = useState<ComposerCalls>(() => ({
+    onSend: () => ref.current.onSend(),
+    onAdd: () => ref.current.onAdd(),
+    onEmoji: () => ref.current.onEmoji(),
+    onVoice: (recording) => ref.current.onVoice(recording),
+  }));
+  return stable;
+}
+
 function onResume(run: () => void): () => void {
   const listener = (): void => {
     if (document.visibilityState === 'visible') run();
@@ -148,6 +180,31 @@ export function NativeThread(props: NativeThreadProps) {
   const [fx, setFx] = useState<{ kind: number; run: number } | null>(null);
   const [away, setAway] = useState(false);
   const [newWhileAway, setNewWhileAway] = useState(0);
+  // The list first draws only the rows on screen, and an older page only those that come into view;
+  // the rows around them follow in a task of their own once those are up.
+  const [reach, setReach] = useState<ListReach>(ON_SCREEN);
+  const reachTimer = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> | null } | null>(null);
+  useEffect(
+    () => () => {
+      const pending = reachTimer.current;
+      if (pending === null) return;
+      cancelAnimationFrame(pending.frame);
+      if (pending.timer !== null) clearTimeout(pending.timer);
+    },
+    [],
+  );
+  const onRowsDrawn = (drawn: readonly unknown[]): void => {
+    if (drawn.length === 0 || reachTimer.current !== null) return;
+    // After the frame that shows them.
+    const pending: { frame: number; timer: ReturnType<typeof setTimeout> | null } = { frame: 0, timer: null };
+    pending.frame = requestAnimationFrame(() => {
+      pending.timer = setTimeout(() => {
+        reachTimer.current = null;
+        setReach(DRAWN_AHEAD);
+      }, 0);
+    });
+    reachTimer.current = pending;
+  };
   const awayRef = useRef(false);
   const listRef = useRef<VirtuosoHandle | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -380,6 +437,25 @@ export function NativeThread(props: NativeThreadProps) {
     return () => cancelAnimationFrame(frame);
   });
 
+  const openMenu = async (): Promise<void> => {
+    const key = await showComposerMenu(navigator);
+    if (!state.isShown || key === null) return;
+    if (key === 'style') state.setStyleBar(true);
+    else if (key === 'photo') await kit.attachments.attach();
+    else if (key === 'stickers') await kit.attachments.sendSticker();
+    else if (key === 'document') await kit.attachments.sendDocument();
+    else if (key === 'contact') await kit.attachments.shareContact();
+    else if (key === 'location') await kit.attachments.shareLocation();
+    else if (key === 'fun') await fun.fun();
+    else if (key === 'capsule') await kit.attachments.sendCapsule();
+  };
+  const composerCalls = useComposerCalls({
+    onSend: () => void state.send(),
+    onAdd: () => void openMenu(),
+    onEmoji: () => void fun.openFunPicker(),
+    onVoice: (recording) => void kit.attachments.sendVoice(recording),
+  });
+
   if (!ready) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: theme.palette.background.default }}>
@@ -492,6 +568,7 @@ export function NativeThread(props: NativeThreadProps) {
           loading: state.loading,
           onOlder: () => {
             hold.current = heldRow(scroller.current);
+            setReach(BELOW_ONLY);
             void state.refresh({ older: true });
           },
         }
@@ -600,18 +677,6 @@ export function NativeThread(props: NativeThreadProps) {
     }
   };
 
-  const openMenu = async (): Promise<void> => {
-    const key = await showComposerMenu(navigator);
-    if (!state.isShown || key === null) return;
-    if (key === 'style') state.setStyleBar(true);
-    else if (key === 'photo') await kit.attachments.attach();
-    else if (key === 'stickers') await kit.attachments.sendSticker();
-    else if (key === 'document') await kit.attachments.sendDocument();
-    else if (key === 'contact') await kit.attachments.shareContact();
-    else if (key === 'location') await kit.attachments.shareLocation();
-    else if (key === 'fun') await fun.fun();
-    else if (key === 'capsule') await kit.attachments.sendCapsule();
-  };
 
   const hint = state.preparing ? state.preparingText || 'Preparing…' : state.editTarget ? 'Edit message' : 'Message';
   const openStyle = (): Promise<void> => showChatStyleSheet(navigator, state.name, prefs, roomId);
@@ -693,7 +758,8 @@ export function NativeThread(props: NativeThreadProps) {
                 followOutput={(atBottom) => (atBottom && jump.current === null ? 'auto' : false)}
                 atBottomThreshold={FOLLOW_PX}
                 onScroll={onScroll}
-                increaseViewportBy={{ top: 800, bottom: 400 }}
+                increaseViewportBy={reach}
+                itemsRendered={reach === DRAWN_AHEAD ? undefined : onRowsDrawn}
               />
             ) : (
               <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
@@ -748,12 +814,9 @@ export function NativeThread(props: NativeThreadProps) {
               onTapWord={(index) => state.tapWord(index)}
             />
           )}
-          <Composer
+          <ThreadComposer
             controller={composer}
-            onSend={() => void state.send()}
-            onAdd={() => void openMenu()}
-            onEmoji={() => void fun.openFunPicker()}
-            onVoice={(recording) => void kit.attachments.sendVoice(recording)}
+            {...composerCalls}
             recorder={HoldToRecord}
             hint={hint}
             busy={state.preparing}
