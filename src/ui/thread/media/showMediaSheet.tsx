@@ -1,7 +1,8 @@
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import { Box, List, ListItemButton, ListItemIcon, ListItemText, Tab, Tabs, Typography } from '@mui/material';
-import { forwardRef, Fragment, memo, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
+import { forwardRef, Fragment, memo, useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Virtuoso } from 'react-virtuoso';
 import type { MediaAndLinks, MediaEntry } from '../../../features/thread/media/mediaAndLinks';
 import type { Navigator } from '../../nav/Navigator';
@@ -51,11 +52,20 @@ function firstRows(): number {
 }
 
 /**
- * A long tab is its own scroller and draws the rows that fill the sheet in its first render;
- * the margin beyond them follows once the list has measured itself.
+ * A long tab is its own scroller. Its rows are drawn at the start of the next frame, so the tap's
+ * task holds the sheet and its tabs alone and the rows still come in the sheet's first frame;
+ * they fill the sheet at once, and the margin beyond them follows once the list has measured itself.
  */
 function Rows<T>({ items, row }: { items: readonly T[]; row: (item: T) => ReactNode }) {
-  if (items.length >= VIRTUAL_FROM) {
+  const virtual = items.length >= VIRTUAL_FROM;
+  const [drawn, setDrawn] = useState(!virtual);
+  useEffect(() => {
+    if (drawn) return undefined;
+    const frame = requestAnimationFrame(() => flushSync(() => setDrawn(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn]);
+  if (!drawn) return <Box sx={{ flex: 1 }} />;
+  if (virtual) {
     return <Virtuoso style={{ flex: 1 }} data={items} components={VIRTUAL_COMPONENTS} defaultItemHeight={ROW_HEIGHT} initialItemCount={Math.min(items.length, firstRows())} itemContent={(_, item) => row(item)} increaseViewportBy={400} />;
   }
   return (
