@@ -60,6 +60,14 @@ import { DraftAlbum, DraftMedia } from './media/EventMedia';
 import { threadMediaKit } from './media/threadMediaHosts';
 import { EventItem, FooterRow, OwnAvatar, PendingItem, SenderAvatar, WithDay, type ItemContext } from './ThreadItems';
 import { FIRST_ROW, renumber, timelineRows, type RowNumbering, type TimelineRow } from './timelineRows';
+import { familiesOf, HEADER_SIGNS, loadFacesFor, type PageFace } from './headerSigns';
+import { FONT_FAMILY } from '../theme/KorvanaTheme';
+
+// The header's signs are in font faces that load when first shown; loaded with this screen's code
+// instead, the first long conversation opened does not lay its header out while they load.
+if (typeof document !== 'undefined' && document.fonts) {
+  for (const loading of loadFacesFor(document.fonts as unknown as Iterable<PageFace>, familiesOf(FONT_FAMILY), HEADER_SIGNS)) void loading.catch(() => undefined);
+}
 
 export interface NativeThreadProps {
   controller: MessagingController;
