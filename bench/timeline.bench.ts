@@ -22,11 +22,15 @@ export async function run(): Promise<void> {
       for (let i = 0; i < size; i++) {
         hs.send(me, room, `${size}-${i}`, { msgtype: 'm.text', body: `Message ${i} of ${size}: ${'a few words of an ordinary day '.repeat(1 + (i % 3))}` }, null);
       }
+      // Sent in one go, many messages share a millisecond, and of those the conversation shows the
+      // greatest event id as the newer: the newest is not always the last one sent.
+      const newest = hs.db.prepare('SELECT content FROM hs_events WHERE room_id = ? ORDER BY ts DESC, event_id DESC LIMIT 1').get(room) as { content: string };
+      const newestText = /^Message \d+ of \d+:/.exec((JSON.parse(newest.content) as { body: string }).body)![0];
       // Sign-up, the chat list and the areas fetched on idle are not the opening's.
       await takeLongTasks(page);
       await page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-title').getByText(name, { exact: true }) }).click({ timeout: 60_000 });
       const start = performance.now();
-      await thread.getByText(`Message ${size - 1} of ${size}:`).waitFor({ timeout: 60_000 });
+      await thread.getByText(newestText).waitFor({ timeout: 60_000 });
       const opened = performance.now() - start;
       const openTasks = await takeLongTasks(page);
 
