@@ -10,8 +10,9 @@ const RUNS = 5;
  */
 function watchFirstRow(text: string): void {
   // No named functions inside: the page gets this function's source alone.
-  (window as unknown as { __firstRow: Promise<{ tapAt: number; drawnAt: number }> }).__firstRow = new Promise((resolve) => {
+  (window as unknown as { __firstRow: Promise<{ tapAt: number; drawnAt: number }> }).__firstRow = new Promise((resolve, reject) => {
     let tapAt = 0;
+    setTimeout(() => reject(new Error(`no "${text}" in the sheet within 30 s`)), 30_000);
     document.addEventListener('click', (event) => (tapAt = event.timeStamp), { capture: true, once: true });
     const observer = new MutationObserver(() => {
       if (document.querySelector('[role="dialog"][aria-label="Media and links"]')?.textContent?.includes(text) !== true) return;

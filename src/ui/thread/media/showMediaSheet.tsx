@@ -52,20 +52,11 @@ function firstRows(): number {
 }
 
 /**
- * A long tab is its own scroller. Its rows are drawn at the start of the next frame, so the tap's
- * task holds the sheet and its tabs alone and the rows still come in the sheet's first frame;
- * they fill the sheet at once, and the margin beyond them follows once the list has measured itself.
+ * A long tab is its own scroller and fills the sheet in its first render; the margin beyond the
+ * rows in view follows once the list has measured itself.
  */
 function Rows<T>({ items, row }: { items: readonly T[]; row: (item: T) => ReactNode }) {
-  const virtual = items.length >= VIRTUAL_FROM;
-  const [drawn, setDrawn] = useState(!virtual);
-  useEffect(() => {
-    if (drawn) return undefined;
-    const frame = requestAnimationFrame(() => flushSync(() => setDrawn(true)));
-    return () => cancelAnimationFrame(frame);
-  }, [drawn]);
-  if (!drawn) return <Box sx={{ flex: 1 }} />;
-  if (virtual) {
+  if (items.length >= VIRTUAL_FROM) {
     return <Virtuoso style={{ flex: 1 }} data={items} components={VIRTUAL_COMPONENTS} defaultItemHeight={ROW_HEIGHT} initialItemCount={Math.min(items.length, firstRows())} itemContent={(_, item) => row(item)} increaseViewportBy={400} />;
   }
   return (
@@ -81,6 +72,15 @@ function MediaSheet({ found, close }: { found: MediaAndLinks; close: (choice: Me
   const latest = useRef(close);
   latest.current = close;
   const [choose] = useState(() => (choice: MediaSheetChoice) => latest.current(choice));
+  // The tabs and rows are drawn at the start of the next frame, which is still the sheet's first:
+  // the tap's own task then holds the sheet's frame alone, and neither is a long task.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return undefined;
+    const frame = requestAnimationFrame(() => flushSync(() => setDrawn(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn]);
+  if (!drawn) return <Box sx={{ height: '100%' }} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Tabs value={tab} onChange={(_, next: number) => setTab(next)} variant="fullWidth">
