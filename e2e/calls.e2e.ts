@@ -29,11 +29,16 @@ async function install(member: Member, name: string): Promise<string> {
   return userId!;
 }
 
-/** A connected video call hides its controls after 3 s; a tap on the picture brings them back. */
-async function controlsShown(page: Page): Promise<void> {
-  if (await page.getByRole('button', { name: 'End' }).isVisible()) return;
+/**
+ * A connected video call hides its controls 3 s after they were last shown, and a tap on the picture
+ * brings them back. Controls seen up already may fade before a press lands, so a member's way is
+ * taken: wait until they have gone, tap, press.
+ */
+async function pressControl(page: Page, name: string): Promise<void> {
+  const controls = page.getByTestId('call-controls');
+  await expect(controls).toBeHidden();
   await page.getByTestId('call-screen').click({ position: { x: 60, y: 300 } });
-  await expect(page.getByRole('button', { name: 'End' })).toBeVisible();
+  await controls.getByRole('button', { name, exact: true }).click();
 }
 
 test('a voice call over the local relay: ringing, answered, connected both ways and hung up', async ({ browser }) => {
@@ -89,15 +94,12 @@ test('a video call answered with audio only, then the callee turns the camera on
   await expect(cat.page.getByRole('status')).toHaveText(/^\d\d:\d\d$/, { timeout: 30_000 });
   expect(await run(cat.page, (h) => h.remoteVideo(), null)).toBe(false);
 
-  await controlsShown(dan.page);
   await expect(dan.page.getByRole('button', { name: 'camera' })).toHaveAttribute('aria-pressed', 'true');
-  await dan.page.getByRole('button', { name: 'camera' }).click();
-  await controlsShown(dan.page);
+  await pressControl(dan.page, 'camera');
   await expect(dan.page.getByRole('button', { name: 'camera' })).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(() => run(cat.page, (h) => h.remoteVideo(), null), { timeout: 30_000 }).toBe(true);
 
-  await controlsShown(dan.page);
-  await dan.page.getByRole('button', { name: 'End' }).click();
+  await pressControl(dan.page, 'End');
   for (const m of [cat, dan]) await expect(m.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 20_000 });
   expect([...cat.errors, ...dan.errors]).toEqual([]);
   await cat.context.close();
