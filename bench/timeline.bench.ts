@@ -14,8 +14,6 @@ export async function run(): Promise<void> {
   try {
     const me = await signUpMember(bench, 'Bench');
     const hs = homeserverOf(server.ctx);
-    // Only the conversation: a wide page shows the chat list's previews beside it.
-    const thread = page.getByTestId('native-thread');
     for (const size of SIZES) {
       const name = `History ${size}`;
       const room = hs.createRoom(me, [], name).room_id as string;
@@ -24,13 +22,22 @@ export async function run(): Promise<void> {
       }
       // Sent in one go, many messages share a millisecond, and of those the conversation shows the
       // greatest event id as the newer: the newest is not always the last one sent.
-      const newest = hs.db.prepare('SELECT content FROM hs_events WHERE room_id = ? ORDER BY ts DESC, event_id DESC LIMIT 1').get(room) as { content: string };
-      const newestText = /^Message \d+ of \d+:/.exec((JSON.parse(newest.content) as { body: string }).body)![0];
+      const newest = hs.db.prepare('SELECT event_id FROM hs_events WHERE room_id = ? ORDER BY ts DESC, event_id DESC LIMIT 1').get(room) as { event_id: string };
       // Sign-up, the chat list and the areas fetched on idle are not the opening's.
       await takeLongTasks(page);
       await page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-title').getByText(name, { exact: true }) }).click({ timeout: 60_000 });
       const start = performance.now();
-      await thread.getByText(newestText).waitFor({ timeout: 60_000 });
+      // Looked for by its row in the conversation (a wide page shows the chat list's previews beside
+      // it), not by its text: a search of every text of the page in each frame would add to the
+      // frames being measured.
+      await page.waitForFunction(
+        (key) => {
+          const row = document.querySelector(`[data-testid="native-thread"] [data-row="${CSS.escape(key)}"]`);
+          return row !== null && row.getBoundingClientRect().height > 0 && row.checkVisibility({ visibilityProperty: true });
+        },
+        `e-${newest.event_id}`,
+        { polling: 'raf', timeout: 60_000 },
+      );
       const opened = performance.now() - start;
       const openTasks = await takeLongTasks(page);
 
