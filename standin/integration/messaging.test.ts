@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { createRoomCommand } from '../../src/features/messaging/engine/engineRequests';
+import { describe, expect, it, vi } from 'vitest';
+import { createRoomCommand, timelineCommand } from '../../src/features/messaging/engine/engineRequests';
 import type { MessagingController } from '../../src/features/messaging/MessagingController';
+import { mergeTimeline } from '../../src/features/messaging/timelineMerge';
 import { FakePushKeys } from '../../src/features/messaging/testing/controllerKit';
 import { createStandinEngine } from '../engine/createStandinEngine';
+import { homeserverOf } from '../server/homeserver/Homeserver';
 import { phonesOnOneServer, until, type Installation } from './phoneKit';
 
 const phones = phonesOnOneServer();
@@ -68,6 +70,24 @@ describe('two members messaging through their controllers', () => {
 
     const hits = await a.searchMessages('HOME');
     expect(hits.map((h) => [h.text, h.mine])).toEqual([['Hello  Bob,\nare you home?', true]]);
+  });
+
+  it('messages the server takes within one millisecond keep the order it took them in the merged timeline', async () => {
+    const dee = phone('m-dee', 'd-dee', 'Dee').controller;
+    await dee.connect();
+    const room = String((await dee.command(createRoomCommand([], null))).room_id);
+    const caller = { userId: dee.userId!, deviceId: 'd-dee', signedInAt: 0 };
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    try {
+      for (let i = 0; i < 30; i++) homeserverOf(phones.server.ctx).send(caller, room, `same-ms-${i}`, { msgtype: 'm.text', body: `in one ms ${i}` }, null);
+    } finally {
+      clock.mockRestore();
+    }
+    const reply = await dee.command(timelineCommand(room, null));
+    const bodies = mergeTimeline([], reply, undefined)
+      .events.map((e) => (e.content as { body?: unknown } | undefined)?.body)
+      .filter((b) => typeof b === 'string' && b.startsWith('in one ms'));
+    expect(bodies).toEqual(Array.from({ length: 30 }, (_, i) => `in one ms ${29 - i}`));
   });
 
   it('a key backup enabled under a PIN on one phone is restored on a second phone of the same member', async () => {

@@ -3,7 +3,7 @@ import { HttpError } from '../httpErrors';
 import type { ServerContext } from '../ServerContext';
 import { checkBody, checkContent } from './bodyLimits';
 import { createHomeserverTables } from './homeserverSchema';
-import { DEVICE_ID_PATTERN, digestOf, engineDeviceIdFor, freshId, freshToken, serverNameOf, USER_ID_PATTERN, userIdFor } from './matrixIds';
+import { DEVICE_ID_PATTERN, digestOf, engineDeviceIdFor, freshId, freshToken, orderedEventId, serverNameOf, USER_ID_PATTERN, userIdFor } from './matrixIds';
 import { SyncHub } from './SyncHub';
 import { limitsOf, MEDIA_STORE_CEILING, mediaDb } from '../media/storageRoutes';
 import { onDeviceSessionsEnded, serviceDb } from '../service/sessions';
@@ -469,7 +469,7 @@ export class Homeserver {
   /** Written inside a transaction; the caller wakes the hub after commit. */
   private insertEvent(room: string, sender: string, content: Json, replyTo: string | null): { event_id: string } {
     const pos = this.insertChange(room, sender, 'message');
-    const eventId = freshId('$', this.serverName);
+    const eventId = orderedEventId(pos, this.serverName);
     this.db
       .prepare(
         `INSERT INTO hs_events (pos, event_id, room_id, sender, ts, content, reply_to, version)

@@ -40,3 +40,11 @@ export function digestOf(secret: string): string {
 export function freshId(sigil: string, serverName: string): string {
   return `${sigil}${randomBytes(18).toString('base64url')}:${serverName}`;
 }
+
+/**
+ * An event id that sorts after every earlier one: clients order events of the same millisecond by
+ * their ids, so ids must follow the order the server took them in (`pos` only grows).
+ */
+export function orderedEventId(pos: number, serverName: string): string {
+  return `$${pos.toString(36).padStart(10, '0')}${randomBytes(12).toString('base64url')}:${serverName}`;
+}
