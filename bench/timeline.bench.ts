@@ -17,12 +17,10 @@ export async function run(): Promise<void> {
     for (const size of SIZES) {
       const name = `History ${size}`;
       const room = hs.createRoom(me, [], name).room_id as string;
+      let newest = '';
       for (let i = 0; i < size; i++) {
-        hs.send(me, room, `${size}-${i}`, { msgtype: 'm.text', body: `Message ${i} of ${size}: ${'a few words of an ordinary day '.repeat(1 + (i % 3))}` }, null);
+        newest = hs.send(me, room, `${size}-${i}`, { msgtype: 'm.text', body: `Message ${i} of ${size}: ${'a few words of an ordinary day '.repeat(1 + (i % 3))}` }, null).event_id;
       }
-      // Sent in one go, many messages share a millisecond, and of those the conversation shows the
-      // greatest event id as the newer: the newest is not always the last one sent.
-      const newest = hs.db.prepare('SELECT event_id FROM hs_events WHERE room_id = ? ORDER BY ts DESC, event_id DESC LIMIT 1').get(room) as { event_id: string };
       // Sign-up, the chat list and the areas fetched on idle are not the opening's.
       await takeLongTasks(page);
       await page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-title').getByText(name, { exact: true }) }).click({ timeout: 60_000 });
@@ -35,7 +33,7 @@ export async function run(): Promise<void> {
           const row = document.querySelector(`[data-testid="native-thread"] [data-row="${CSS.escape(key)}"]`);
           return row !== null && row.getBoundingClientRect().height > 0 && row.checkVisibility({ visibilityProperty: true });
         },
-        `e-${newest.event_id}`,
+        `e-${newest}`,
         { polling: 'raf', timeout: 60_000 },
       );
       const opened = performance.now() - start;
