@@ -30,15 +30,15 @@ async function install(member: Member, name: string): Promise<string> {
 }
 
 /**
- * A connected video call hides its controls 3 s after they were last shown, and a tap on the picture
- * brings them back. Controls seen up already may fade before a press lands, so a member's way is
- * taken: wait until they have gone, tap, press.
+ * A connected video call hides its controls 3 s after their last use, so controls already up may
+ * fade under a press on a busy machine, and a tap that brings them back gives only those 3 s. A call
+ * screen opened on a connected call keeps them until its first tap or press: controls are used on
+ * the screen opened again from the call's small window.
  */
-async function pressControl(page: Page, name: string): Promise<void> {
-  const controls = page.getByTestId('call-controls');
-  await expect(controls).toBeHidden();
-  await page.getByTestId('call-screen').click({ position: { x: 60, y: 300 } });
-  await controls.getByRole('button', { name, exact: true }).click();
+async function controlsOpenedAgain(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Minimize' }).click();
+  await page.getByTestId('call-window').click();
+  return page.getByTestId('call-controls');
 }
 
 test('a voice call over the local relay: ringing, answered, connected both ways and hung up', async ({ browser }) => {
@@ -94,12 +94,15 @@ test('a video call answered with audio only, then the callee turns the camera on
   await expect(cat.page.getByRole('status')).toHaveText(/^\d\d:\d\d$/, { timeout: 30_000 });
   expect(await run(cat.page, (h) => h.remoteVideo(), null)).toBe(false);
 
-  await expect(dan.page.getByRole('button', { name: 'camera' })).toHaveAttribute('aria-pressed', 'true');
-  await pressControl(dan.page, 'camera');
-  await expect(dan.page.getByRole('button', { name: 'camera' })).toHaveAttribute('aria-pressed', 'false');
+  const controls = await controlsOpenedAgain(dan.page);
+  const camera = controls.getByRole('button', { name: 'camera', exact: true });
+  await expect(camera).toHaveAttribute('aria-pressed', 'true');
+  await camera.click();
+  // Read whether or not the controls have faded since.
+  await expect(controls.getByRole('button', { name: 'camera', exact: true, includeHidden: true })).toHaveAttribute('aria-pressed', 'false');
   await expect.poll(() => run(cat.page, (h) => h.remoteVideo(), null), { timeout: 30_000 }).toBe(true);
 
-  await pressControl(dan.page, 'End');
+  await (await controlsOpenedAgain(dan.page)).getByRole('button', { name: 'End', exact: true }).click();
   for (const m of [cat, dan]) await expect(m.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 20_000 });
   expect([...cat.errors, ...dan.errors]).toEqual([]);
   await cat.context.close();

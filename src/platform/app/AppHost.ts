@@ -9,7 +9,6 @@ import { installServedBuild } from '../serviceworker/registerServiceWorker';
 export const UPDATE_DIR = '/private/updates';
 /** Below this much free storage the host names no directory for updates. */
 const MIN_FREE_BYTES = 8 * 1024 * 1024;
-const INSTALL_WAIT_MS = 10_000;
 
 export interface AppHostOptions {
   files?: UpdateFiles;
@@ -67,9 +66,8 @@ export function appHostMethods(options: AppHostOptions = {}): ChannelHost {
       if (!pkg || pkg.build <= running) return false;
       const served = await (options.fetchEntryPage ?? browserEntryPage)();
       if (served !== entryPageOf(pkg)) return false;
-      // A worker that does not answer must not keep the member on the old build forever.
-      const switched = (options.installBuild ?? installServedBuild)().catch(() => undefined);
-      await Promise.race([switched, new Promise((resolve) => setTimeout(resolve, INSTALL_WAIT_MS))]);
+      // The installing is waited for in full; only a worker that does not answer is given up on.
+      await (options.installBuild ?? (() => installServedBuild()))().catch(() => undefined);
       const reload = options.reload ?? (() => location.reload());
       setTimeout(reload, 0);
       return true;

@@ -54,22 +54,32 @@ function ask(worker: ServiceWorker, message: unknown): Promise<unknown> {
   });
 }
 
+/** How long a worker that has installed is given to answer and take over the page. */
+export const INSTALL_ANSWER_MS = 10_000;
+
 /**
  * Makes the build the site serves now the one the worker serves pages from: it fetches the
  * served worker, lets it finish installing and tells it the member installed it. Resolves
- * once pages opened from now on get that build.
+ * once pages opened from now on get that build, or once a worker that installed has not
+ * answered within `answerMs`.
  */
-export async function installServedBuild(): Promise<void> {
+export async function installServedBuild(answerMs = INSTALL_ANSWER_MS): Promise<void> {
   const registration = await appRegistration();
   if (!registration) return;
   await registration.update().catch(() => undefined);
   const pending = registration.installing ?? registration.waiting;
+  // Installing fetches the whole new shell: on a slow network or a busy phone that takes what it
+  // takes, and a page reloaded meanwhile opens the old build again. The browser itself ends an
+  // install that cannot finish, as redundant.
   if (pending) await installed(pending);
   const worker = registration.waiting ?? registration.active;
   if (!worker || worker.state === 'redundant') return;
   const switched = registration.waiting && container()?.controller ? controllerChange() : Promise.resolve();
-  await ask(worker, { type: SW_MESSAGE.installBuild });
-  await switched;
+  // A worker that does not answer must not keep the member on the old build forever.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, answerMs)));
+  await Promise.race([ask(worker, { type: SW_MESSAGE.installBuild }).then(() => switched), late]);
+  clearTimeout(timer);
 }
 
 function controllerChange(): Promise<void> {
