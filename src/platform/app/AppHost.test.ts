@@ -18,11 +18,14 @@ function packageBytes(build: number, entry = ENTRY): Uint8Array {
   return new TextEncoder().encode(JSON.stringify({ format: WEB_PACKAGE_FORMAT, build, version: `0.${build}.0`, files }));
 }
 
-async function setup(served = ENTRY, freeBytes: number | null = null) {
+async function setup(served = ENTRY, freeBytes: number | null = null, installMs = 0) {
   const files = updateFilesOver(new MemoryFiles());
   const steps: string[] = [];
   const reload = vi.fn(() => steps.push('reload'));
-  const installBuild = async () => void steps.push('install build');
+  const installBuild = async () => {
+    if (installMs > 0) await new Promise((resolve) => setTimeout(resolve, installMs));
+    steps.push('install build');
+  };
   registerAppHost({ files, versionName: '0.1.0', buildNumber: 1, fetchEntryPage: async () => served, reload, installBuild, freeBytes: async () => freeBytes });
   const dir = await app.invoke<string | null>('updateDir');
   return { files, reload, dir, steps };
@@ -49,6 +52,21 @@ describe('the browser app host', () => {
     expect(await app.invoke('installApk', { path: `${UPDATE_DIR}/QuorvEL-2.apk` })).toBe(true);
     vi.runAllTimers();
     expect(reload).toHaveBeenCalledTimes(1);
+    expect(steps).toEqual(['install build', 'reload']);
+  });
+
+  it('reloads only once a slow install of the new build is over', async () => {
+    vi.useFakeTimers();
+    const { files, reload, steps } = await setup(ENTRY, null, 60_000);
+    const sink = await files.create(`${UPDATE_DIR}/QuorvEL-2.apk`);
+    await sink.write(packageBytes(2));
+    await sink.close();
+    const installing = app.invoke('installApk', { path: `${UPDATE_DIR}/QuorvEL-2.apk` });
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await installing).toBe(true);
+    await vi.runAllTimersAsync();
     expect(steps).toEqual(['install build', 'reload']);
   });
 
