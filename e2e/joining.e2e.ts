@@ -218,7 +218,7 @@ test('a family joins with invitation codes typed as shown, the owner administers
   await phone.page.getByLabel('Email address').fill(ownerEmail);
   await phone.page.getByLabel('Saved recovery code').fill(kit[2]!);
   await phone.page.getByRole('button', { name: 'Sign in with recovery code' }).click();
-  await expect(phone.page.getByRole('button', { name: 'Calls' })).toBeVisible({ timeout: 15_000 });
+  await postponeBackupPin(phone.page);
   await tab(phone.page, 'Settings');
   await expect(phone.page.getByText('Owner centre', { exact: true })).toBeVisible();
 
