@@ -685,7 +685,6 @@ export function NativeThread(props: NativeThreadProps) {
     }
   };
 
-
   const hint = state.preparing ? state.preparingText || 'Preparing…' : state.editTarget ? 'Edit message' : 'Message';
   const openStyle = (): Promise<void> => showChatStyleSheet(navigator, state.name, prefs, roomId);
 
