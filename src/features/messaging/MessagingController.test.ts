@@ -240,6 +240,46 @@ describe('MessagingController sync loop', () => {
     rig.controller.dispose();
   });
 
+  it('the network coming back ends the failure pause at once, but a woken cycle that fails again waits the whole 2 s', async () => {
+    const rig = makeRig();
+    await rig.controller.connect();
+    const syncsAt = (): number => rig.port.sent('sync').length;
+    rig.port.fail('sync', 'network');
+    await vi.advanceTimersByTimeAsync(300);
+    const failedAt = syncsAt();
+    await vi.advanceTimersByTimeAsync(500);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(syncsAt()).toBe(failedAt + 1);
+    // Still failing: more wakes do not cut this back-off short.
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(1990);
+    expect(syncsAt()).toBe(failedAt + 1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(syncsAt()).toBe(failedAt + 2);
+    rig.controller.dispose();
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(syncsAt()).toBe(failedAt + 2);
+  });
+
+  it('wakes never start a cycle sooner than 300 ms after the last one began', async () => {
+    const rig = makeRig();
+    await rig.controller.connect();
+    // Cycles here take no time: 100 ms into the pause that follows one.
+    await vi.advanceTimersByTimeAsync(1000);
+    const syncsAt = (): number => rig.port.sent('sync').length;
+    const before = syncsAt();
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(190);
+    expect(syncsAt()).toBe(before);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(syncsAt()).toBe(before + 1);
+    rig.controller.dispose();
+  });
+
   it('an idle sync notifies nobody; typing, presence and revisions do', async () => {
     const rig = makeRig();
     rig.port.rooms = [{ room_id: '!a', membership: 'Joined', peers: ['@p'] }];

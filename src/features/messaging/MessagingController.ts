@@ -2,6 +2,7 @@ import { ApiClient } from '../../core/ApiClient';
 import { buildSettings } from '../../core/buildSettings';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { randomToken } from '../../platform/crypto/random';
+import { onWake } from '../../platform/network/wakeSignal';
 import type { FunEvent } from '../fun/funEvent';
 import { PeerStyle } from '../profile/PeerStyle';
 import { PushKeys } from '../push/PushKeys';
@@ -70,6 +71,8 @@ export interface MessagingControllerOptions {
   /** Host of the official service; with it empty any homeserver passing the address check is accepted. */
   officialServiceHost?: string;
   allowLocalHttp?: boolean;
+  /** What tells the sync loop the network is back or the page is in front again. */
+  wakeSignal?: (run: () => void) => () => void;
 }
 
 export interface Verification {
@@ -85,7 +88,13 @@ export interface CallEventMap {
 interface PauseWaiter {
   done: boolean;
   complete(): void;
+  /** A wake may end this pause early (never a back-off after a cycle that a wake began). */
+  wakeable: boolean;
 }
+
+/** The least time from the start of one sync cycle to the start of the next. */
+const CYCLE_PACE_MS = 300;
+const FAILURE_PAUSE_MS = 2000;
 
 const FOLLOW_UP_FIRST_MS = 350;
 const FOLLOW_UP_SECOND_MS = 1200;
@@ -120,6 +129,12 @@ export class MessagingController extends ChangeNotifier {
   storePath: string | null = null;
   pauseTimer: ReturnType<typeof setTimeout> | null = null;
   pauseWaiter: PauseWaiter | null = null;
+  private cycleStarted = 0;
+  /** A wake came while a cycle ran: the pause after it ends as soon as the pace allows. */
+  private wakePending = false;
+  /** The running cycle began early on a wake. */
+  private wokenCycle = false;
+  private readonly releaseWake: () => void;
 
   rooms: RoomMap[] = [];
   verifications: Verification[] = [];
@@ -191,6 +206,7 @@ export class MessagingController extends ChangeNotifier {
     this.pushKeys = options.pushKeys ?? PushKeys;
     this.officialServiceHost = (options.officialServiceHost ?? buildSettings.officialServiceHost).toLowerCase();
     this.allowLocalHttp = options.allowLocalHttp ?? buildSettings.allowLocalHttp;
+    this.releaseWake = (options.wakeSignal ?? onWake)(() => this.wake());
   }
 
   get connected(): boolean {
@@ -344,21 +360,27 @@ export class MessagingController extends ChangeNotifier {
   private async listen(g: number): Promise<void> {
     while (!this.disposed && this.generation === g && this.handle !== null) {
       const started = Date.now();
+      this.cycleStarted = started;
+      const woken = this.wokenCycle;
+      this.wokenCycle = false;
       await this.synchronize({ wait: true });
       if (this.disposed || this.generation !== g || this.handle === null) return;
       if (this.error === null) {
-        if (Date.now() - started < 300) await this.pause(300);
+        if (Date.now() - started < CYCLE_PACE_MS) await this.pause(CYCLE_PACE_MS, true);
       } else {
-        await this.pause(2000);
+        // A cycle that a wake began and that failed all the same waits out the whole back-off,
+        // so a flapping link cannot spin the loop.
+        await this.pause(FAILURE_PAUSE_MS, !woken);
       }
     }
   }
 
-  private pause(ms: number): Promise<void> {
+  private pause(ms: number, wakeable: boolean): Promise<void> {
     if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
-    return new Promise<void>((resolve) => {
+    const promise = new Promise<void>((resolve) => {
       const waiter: PauseWaiter = {
         done: false,
+        wakeable,
         complete() {
           if (waiter.done) return;
           waiter.done = true;
@@ -371,6 +393,32 @@ export class MessagingController extends ChangeNotifier {
         waiter.complete();
       }, ms);
     });
+    if (this.wakePending) {
+      this.wakePending = false;
+      this.wake();
+    }
+    return promise;
+  }
+
+  /**
+   * The network is back or the page is in front again: the loop's pause ends now, though no
+   * cycle starts sooner than the pace after the last one began.
+   */
+  wake(): void {
+    if (this.disposed || this.handle === null) return;
+    const waiter = this.pauseWaiter;
+    if (waiter === null || waiter.done) {
+      if (this.syncing) this.wakePending = true;
+      return;
+    }
+    if (!waiter.wakeable) return;
+    if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
+    const early = (): void => {
+      if (this.pauseWaiter === waiter) this.pauseTimer = null;
+      this.wokenCycle = true;
+      waiter.complete();
+    };
+    this.pauseTimer = setTimeout(early, Math.max(0, this.cycleStarted + CYCLE_PACE_MS - Date.now()));
   }
 
   async synchronize(options: { wait?: boolean } = {}): Promise<void> {
@@ -617,6 +665,7 @@ export class MessagingController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
+    this.releaseWake();
     if (this.avatarSource instanceof ChangeNotifier) this.avatarSource.dispose();
     // The list as it is now is what the next start should show first.
     roomList.flushSave(this);

@@ -532,6 +532,27 @@ describe('sending', () => {
     expect(state.outbox).toHaveLength(0);
     state.close();
   });
+
+  it('sends at once, in order, what waits for its next try when the network comes back', async () => {
+    let wake: () => void = () => undefined;
+    const controller = new FakeThreadController();
+    for (let i = 0; i < 3; i++) controller.sendAnswers.push(new MatrixFailure('network'));
+    const state = new ThreadState(controller, ROOM, 'Peer', memoryPrefs(), threadDeps({ onResume: (run) => ((wake = run), () => undefined) }));
+    state.open();
+    await settle();
+    for (const text of ['one', 'two']) {
+      state.setComposerText(text);
+      await state.send();
+    }
+    await settle(2000 + 5000);
+    // The third try failed too: the next waits 15 s.
+    expect(controller.sends.map((s) => s.body)).toEqual(['one', 'one', 'one']);
+    wake();
+    await settle();
+    expect(controller.sends.map((s) => s.body)).toEqual(['one', 'one', 'one', 'one', 'two']);
+    expect(state.outbox).toHaveLength(0);
+    state.close();
+  });
 });
 
 describe('media items', () => {

@@ -86,7 +86,7 @@ export interface ThreadDeps {
   /** The process-wide sound settings, when there are any. */
   sounds: () => { playSent(): Promise<void> } | null;
   stats: (roomId: string) => Promise<FunStats | null>;
-  /** Runs a callback each time the app returns to the foreground; gives the release. */
+  /** Runs a callback each time the network comes back or the app returns to the foreground; gives the release. */
   onResume: (run: () => void) => () => void;
 }
 
@@ -263,7 +263,7 @@ export class ThreadState extends ChangeNotifier {
     }, 1000);
     this.controller.addListener(this.changed);
     this.controller.addListener(this.reconnected);
-    this.releaseResume = this.deps.onResume(() => this.retryFailed());
+    this.releaseResume = this.deps.onResume(() => this.wake());
     this.codeTimer = setTimeout(() => {
       this.codeTimer = null;
       if (this.shown) void this.hooks?.checkCode();
@@ -859,6 +859,16 @@ export class ThreadState extends ChangeNotifier {
 
   retryFailed(): void {
     this.resendFailed(true);
+  }
+
+  /** The network is back or the page is in front again: what waits for its next try goes now. */
+  wake(): void {
+    for (const wait of this.waits) {
+      clearTimeout(wait.timer);
+      wait.done();
+    }
+    this.waits.clear();
+    this.retryFailed();
   }
 
   /** Delivers the failed items again, oldest first; those failed for good only when `all`. */

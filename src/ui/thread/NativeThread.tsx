@@ -62,6 +62,7 @@ import { EventItem, FooterRow, OwnAvatar, PendingItem, SenderAvatar, WithDay, ty
 import { FIRST_ROW, renumber, timelineRows, type RowNumbering, type TimelineRow } from './timelineRows';
 import { familiesOf, HEADER_SIGNS, loadFacesFor, type PageFace } from './headerSigns';
 import { FONT_FAMILY } from '../theme/KorvanaTheme';
+import { onWake } from '../../platform/network/wakeSignal';
 
 // The header's signs are in font faces that load when first shown; loaded with this screen's code
 // instead, the first long conversation opened does not lay its header out while they load.
@@ -171,14 +172,6 @@ function useComposerCalls(latest: ComposerCalls): ComposerCalls {
   return stable;
 }
 
-function onResume(run: () => void): () => void {
-  const listener = (): void => {
-    if (document.visibilityState === 'visible') run();
-  };
-  document.addEventListener('visibilitychange', listener);
-  return () => document.removeEventListener('visibilitychange', listener);
-}
-
 /** One conversation: its timeline, the outbox and the composer. */
 export function NativeThread(props: NativeThreadProps) {
   const { controller, roomId, title, embedded, prefs, onCall } = props;
@@ -238,7 +231,7 @@ export function NativeThread(props: NativeThreadProps) {
         pushKeys: PushKeys,
         sounds: () => SoundSettingsController.current ?? null,
         stats: (room) => FunStatsApi.fetch(controller.api, room),
-        onResume,
+        onResume: onWake,
       }),
     // A new controller or room is a new thread; the title is read through the state's name.
     // eslint-disable-next-line react-hooks/exhaustive-deps
