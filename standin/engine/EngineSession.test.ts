@@ -281,6 +281,23 @@ describe('media', () => {
     ).rejects.toMatchObject({ code: 'file_not_found' });
   });
 
+  it('posts a room\'s messages in the order they were asked for while their uploads run side by side', async () => {
+    await ann.files.makeDirectory('/private/media');
+    await ann.files.write('/private/media/big.png', new Uint8Array(4_000_000).fill(1));
+    await ann.files.write('/private/media/small.png', new Uint8Array([2]));
+    const media = (name: string) => ({ room_id: direct, path: `/private/media/${name}`, mime: 'image/png', name, transaction_id: nextTxn() });
+    const sent = await Promise.all([
+      ann.command('send_media', media('big.png')),
+      ann.command('send_media', media('small.png')),
+      ann.command('send_text', { room_id: direct, body: 'after both', transaction_id: nextTxn() }),
+    ]);
+    const { events } = await ben.timeline(direct);
+    const ids = events.map((e) => e.event_id);
+    const at = (reply: Json) => ids.indexOf(reply.event_id as string);
+    expect(at(sent[0])).toBeGreaterThanOrEqual(0);
+    expect([at(sent[0]) < at(sent[1]), at(sent[1]) < at(sent[2])]).toEqual([true, true]);
+  });
+
   it('answers the thumbnail of an image sent without one with the image itself, and of any other file with no_thumbnail', async () => {
     await ann.files.makeDirectory('/private/media');
     const photo = new Uint8Array([7, 7, 7]);

@@ -102,6 +102,8 @@ export class EngineSession {
   private lastPresence = new Map<string, { state: string; lastActiveAt: number | null }>();
   private callCursor: number | null = null;
   private readonly views = new Map<string, RoomView>();
+  /** Per room, the last message post asked for: a room gets its messages in the order they were asked for. */
+  private readonly postOrder = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly opening: SessionOpening,
@@ -251,11 +253,11 @@ export class EngineSession {
         const room = text(command, 'room_id');
         if (typeof command.body !== 'string') throw new EngineError('invalid_body');
         const replyTo = command.reply_to === undefined || command.reply_to === null ? undefined : text(command, 'reply_to');
-        return this.call('POST', `${path('_hs', 'rooms', room)}/send`, {
-          txn_id: text(command, 'transaction_id'),
-          content: { msgtype: 'm.text', body: command.body },
-          reply_to: replyTo,
-        });
+        const txn = text(command, 'transaction_id');
+        const body = command.body;
+        return this.inPostOrder(room, Promise.resolve(), () =>
+          this.call('POST', `${path('_hs', 'rooms', room)}/send`, { txn_id: txn, content: { msgtype: 'm.text', body }, reply_to: replyTo }),
+        );
       }
       case 'send_media':
         return this.sendMedia(command);
@@ -334,8 +336,36 @@ export class EngineSession {
     }
   }
 
-  private async sendMedia(command: RequestFields): Promise<Json> {
-    const room = this.signedInRoom(command);
+  /**
+   * Posts a room's message once every post asked for before it has ended (sent or failed), so
+   * that uploads run side by side while the room still gets the messages in the order asked.
+   */
+  private inPostOrder<T>(room: string, ready: Promise<unknown>, post: () => Promise<T>): Promise<T> {
+    const before = this.postOrder.get(room) ?? Promise.resolve();
+    const mine = Promise.all([ready, before.catch(() => undefined)]).then(post);
+    const settled = mine.catch(() => undefined);
+    this.postOrder.set(room, settled);
+    void settled.then(() => {
+      if (this.postOrder.get(room) === settled) this.postOrder.delete(room);
+    });
+    return mine;
+  }
+
+  private sendMedia(command: RequestFields): Promise<Json> {
+    let room: string;
+    try {
+      room = this.signedInRoom(command);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const txn = typeof command.transaction_id === 'string' ? command.transaction_id : '';
+    // The room's order is taken as the request arrives; the upload runs meanwhile.
+    const content = this.uploadMedia(room, command);
+    return this.inPostOrder(room, content, async () => this.call<Json>('POST', `${path('_hs', 'rooms', room)}/send`, { txn_id: txn, content: await content }));
+  }
+
+  /** Uploads the file (and its thumbnail) and gives the message content that names them. */
+  private async uploadMedia(room: string, command: RequestFields): Promise<Json> {
     const txn = text(command, 'transaction_id');
     const mime = text(command, 'mime');
     const name = text(command, 'name');
@@ -387,7 +417,7 @@ export class EngineSession {
       if (duration !== undefined) audio.duration = duration;
       content['org.matrix.msc1767.audio'] = audio;
     }
-    return this.call('POST', `${path('_hs', 'rooms', room)}/send`, { txn_id: txn, content });
+    return content;
   }
 
   private signedInRoom(command: RequestFields): string {

@@ -320,7 +320,7 @@ describe('sending', () => {
     state.close();
   });
 
-  it('resumes the stored outbox 1 s after opening with the same transaction id', async () => {
+  it('resumes the stored outbox at opening with the same transaction id', async () => {
     const { controller, deps, state } = rig();
     deps.store.values.set(
       outboxKey(ROOM),
@@ -606,6 +606,86 @@ describe('media items', () => {
     await settle(3000);
     expect(controller.timelineCalls().length).toBe(before + 1);
     expect(state.outbox).toHaveLength(0);
+    state.close();
+  });
+});
+
+describe('order', () => {
+  function gate(): { promise: Promise<string>; open: (id: string) => void } {
+    let open!: (id: string) => void;
+    const promise = new Promise<string>((r) => (open = r));
+    return { promise, open };
+  }
+
+  it('uploads an album side by side and holds a later text until every upload is taken', async () => {
+    const { controller, state } = rig();
+    state.open();
+    await settle();
+    const uploads = [gate(), gate(), gate()];
+    const started: string[] = [];
+    uploads.forEach((upload, i) => {
+      state.queueDraft(
+        { kind: 'image', sticker: false, deliver: (tx) => (started.push(tx), upload.promise) },
+        { albumId: 'al', notify: i === 2 },
+      );
+    });
+    state.setComposerText('after the album');
+    await state.send();
+    await settle();
+    expect(started).toHaveLength(3);
+    expect(controller.sends.map((s) => s.body)).toEqual([]);
+    uploads[2]!.open('$c');
+    uploads[0]!.open('$a');
+    await settle();
+    expect(controller.sends.map((s) => s.body)).toEqual([]);
+    uploads[1]!.open('$b');
+    await settle();
+    expect(controller.sends.map((s) => s.body)).toEqual(['after the album']);
+    state.close();
+  });
+
+  it('packs a video while older items are still going, and sends it only after them', async () => {
+    const { controller, state } = rig();
+    state.open();
+    await settle();
+    const text = deferred();
+    controller.sendAnswers.push(() => text.promise);
+    state.setComposerText('first');
+    await state.send();
+    const steps: string[] = [];
+    state.queueDraft({ kind: 'video', sticker: false, prepare: async () => void steps.push('packed'), deliver: async () => (steps.push('uploaded'), '$v') });
+    await settle();
+    expect(steps).toEqual(['packed']);
+    text.resolve({ event_id: '$t' });
+    await settle();
+    expect(steps).toEqual(['packed', 'uploaded']);
+    state.close();
+  });
+
+  it('sends what was still stored before a message written the moment the chat opens', async () => {
+    const { controller, deps, state } = rig();
+    await deps.store.write(outboxKey(ROOM), JSON.stringify([{ tx: 'old', body: 'written before', reply: null }]));
+    state.open();
+    state.setComposerText('written now');
+    await state.send();
+    await settle(1000);
+    expect(controller.sends.map((s) => s.body)).toEqual(['written before', 'written now']);
+    expect(controller.sends[0]!.tx).toBe('old');
+    state.close();
+  });
+
+  it('keeps loading what others send while media is uploading', async () => {
+    const { controller, state } = rig();
+    state.open();
+    await settle();
+    state.queueDraft({ kind: 'image', sticker: false, deliver: () => gate().promise });
+    await settle();
+    const before = controller.timelineCalls().length;
+    controller.timeline = { events: [textEvent('$reply', 9)], projection_id: 1 };
+    controller.bump();
+    await settle();
+    expect(controller.timelineCalls().length).toBe(before + 1);
+    expect(state.events.map((e) => e['event_id'])).toEqual(['$reply']);
     state.close();
   });
 });

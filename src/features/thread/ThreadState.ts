@@ -12,6 +12,7 @@ import type { RoomMap } from '../messaging/roomList';
 import { mergeTimeline } from '../messaging/timelineMerge';
 import { adoptableKey, keyMessage } from '../push/pushKeyMessage';
 import { bodyOf } from './actions/funThread';
+import { sendTurn, storedFirst, type AheadItem, type Lane } from './outboxOrder';
 import { isActionable, outboxKey, visibleBody } from './threadReadings';
 
 /** What the thread needs of the session's engine client; the messaging controller fits it. */
@@ -52,6 +53,8 @@ export interface OutboxDraft {
   sticker: boolean;
   /** The file and its description, for the bubble drawn while it is sent. */
   readonly draft?: MediaDraft;
+  /** Work before the upload that needs no turn (packing a video); runs side by side with other items. */
+  prepare?(): Promise<void>;
   /** Packs, reserves and sends the file under the given transaction id and album id. */
   deliver(tx: string, albumId: string | null, caption: string | null): Promise<string | void>;
 }
@@ -189,7 +192,6 @@ export class ThreadState extends ChangeNotifier {
   private lastRefresh = 0;
   private wasReady = true;
   private shown = false;
-  private outboxTimer: ReturnType<typeof setTimeout> | null = null;
   private codeTimer: ReturnType<typeof setTimeout> | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private typingTimer: ReturnType<typeof setTimeout> | null = null;
@@ -199,6 +201,10 @@ export class ThreadState extends ChangeNotifier {
   private readonly confirmed = new Set<string>();
   /** Items the engine has taken (a text item stays in the outbox until the next refresh). */
   private readonly taken = new WeakSet<Pending>();
+  /** Items handed to the engine and not yet answered. */
+  private readonly inFlight = new WeakSet<Pending>();
+  /** The stored record of this opening has been read back into the outbox. */
+  private resumed: Promise<void> = Promise.resolve();
   /** The event each delivered media item became. */
   private readonly sentEvents = new WeakMap<Pending, string>();
   /** The events loaded when each item was queued: a later own event with its body is its echo. */
@@ -257,10 +263,8 @@ export class ThreadState extends ChangeNotifier {
     if (this.shown) return;
     this.shown = true;
     this.unreadAtOpen = this.controller.unread.get(this.roomId) ?? 0;
-    this.outboxTimer = setTimeout(() => {
-      this.outboxTimer = null;
-      if (this.shown) void this.resumeOutbox();
-    }, 1000);
+    // Read at once: anything written now goes out behind what is still stored from before.
+    this.resumed = this.resumeOutbox();
     this.controller.addListener(this.changed);
     this.controller.addListener(this.reconnected);
     this.releaseResume = this.deps.onResume(() => this.wake());
@@ -279,7 +283,6 @@ export class ThreadState extends ChangeNotifier {
     if (this.typingTimer) clearTimeout(this.typingTimer);
     this.typingTimer = null;
     this.controller.setTyping(this.roomId, false);
-    if (this.outboxTimer) clearTimeout(this.outboxTimer);
     this.releaseResume?.();
     this.releaseResume = null;
     this.controller.removeListener(this.reconnected);
@@ -458,7 +461,6 @@ export class ThreadState extends ChangeNotifier {
   private onChanged(): void {
     if (this.ready) {
       if (this.controller.revisionOf(this.roomId) === this.revision) return;
-      if (this.outbox.some((p) => p.draft !== null && p.state === 'sending')) return;
       void this.refresh();
     } else if (this.shown) {
       this.resetThread();
@@ -704,7 +706,11 @@ export class ThreadState extends ChangeNotifier {
     void this.saveOutbox();
     try {
       await this.bootstrapPushKey();
+      await this.resumed;
+      await item.draft?.prepare?.();
       if (!(await this.turnOf(item, g))) return;
+      this.inFlight.add(item);
+      this.turnMoved();
       if (item.draft) {
         const caption = item.body === '' ? null : decodeMessage(item.body).text;
         const eventId = await item.draft.deliver(item.tx, item.albumId, caption);
@@ -712,6 +718,7 @@ export class ThreadState extends ChangeNotifier {
       } else {
         await this.controller.send(this.roomId, item.body, item.tx, item.reply);
       }
+      this.inFlight.delete(item);
       this.taken.add(item);
       this.turnMoved();
       if (this.current(g)) void this.deps.sounds()?.playSent().catch(() => undefined);
@@ -739,29 +746,42 @@ export class ThreadState extends ChangeNotifier {
       this.rebuild();
       void this.saveOutbox();
     } catch (error) {
+      if (this.inFlight.delete(item)) this.turnMoved();
       await this.deliveryFailed(item, g, error);
     }
   }
 
   /**
-   * Waits until every older item of the outbox has been taken by the engine, so that the room
-   * gets the messages in the order they were written. An older item that failed (and is not
-   * failed for good) holds this one back too: it fails with it, and both go again in order.
-   * False when this item is not to be sent now.
+   * Waits for the item's turn (`sendTurn`), so that the room gets the messages in the order
+   * they were written. An older item that failed (and is not failed for good) holds this one
+   * back too: it fails with it, and both go again in order. False when this item is not to be
+   * sent now.
    */
   private async turnOf(item: Pending, g: number): Promise<boolean> {
     for (;;) {
       if (!this.current(g) || !this.outbox.includes(item)) return false;
-      const ahead = this.outbox.slice(0, this.outbox.indexOf(item)).filter((p) => !p.done && !this.taken.has(p) && !this.heldBack.has(p));
-      if (ahead.length === 0) return true;
-      if (ahead.some((p) => p.state === 'failed')) {
-        item.state = 'failed';
-        this.rebuild();
-        this.turnMoved();
-        return false;
+      const ahead = this.outbox
+        .slice(0, this.outbox.indexOf(item))
+        .filter((p) => !this.heldBack.has(p))
+        .map<AheadItem>((p) => ({ lane: this.laneOf(p), media: p.draft !== null }));
+      switch (sendTurn(ahead, item.draft !== null)) {
+        case 'go':
+          return true;
+        case 'fail':
+          item.state = 'failed';
+          this.rebuild();
+          this.turnMoved();
+          return false;
+        case 'wait':
+          await new Promise<void>((resolve) => this.turnWaiters.push(resolve));
       }
-      await new Promise<void>((resolve) => this.turnWaiters.push(resolve));
     }
+  }
+
+  private laneOf(item: Pending): Lane {
+    if (item.done || this.taken.has(item)) return 'taken';
+    if (item.state === 'failed') return 'failed';
+    return this.inFlight.has(item) ? 'inFlight' : 'waiting';
   }
 
   private turnMoved(): void {
@@ -920,7 +940,9 @@ export class ThreadState extends ChangeNotifier {
     }
   }
 
+  /** Puts the stored items in front of the outbox and sends them; deliveries wait for this. */
   async resumeOutbox(): Promise<void> {
+    const stored: Pending[] = [];
     try {
       const text = await this.deps.store.read(outboxKey(this.roomId));
       if (text === null || !this.shown) return;
@@ -930,17 +952,19 @@ export class ThreadState extends ChangeNotifier {
         if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
         const { tx, body, reply } = entry as Record<string, unknown>;
         if (typeof tx !== 'string' || typeof body !== 'string') continue;
-        if (reply !== undefined && reply !== null && typeof reply !== 'string') return;
+        if (reply !== undefined && reply !== null && typeof reply !== 'string') break;
         // The record may have been read before an item sent meanwhile was confirmed and left it.
-        if (this.confirmed.has(tx) || this.outbox.some((p) => p.tx === tx)) continue;
-        const item = this.newItem(tx, body, typeof reply === 'string' ? reply : null);
-        this.outbox.push(item);
-        this.rebuild();
-        void this.deliver(item, this.generation);
+        if (this.confirmed.has(tx)) continue;
+        stored.push(this.newItem(tx, body, typeof reply === 'string' ? reply : null));
       }
     } catch {
       // An unreadable record is left for nothing; what was queued stays queued.
     }
+    if (stored.length === 0 || !this.shown) return;
+    const before = new Set(this.outbox);
+    this.outbox = storedFirst(this.outbox, stored);
+    this.rebuild();
+    for (const item of this.outbox) if (!before.has(item)) void this.deliver(item, this.generation);
   }
 
   // Reply, edit and reactions

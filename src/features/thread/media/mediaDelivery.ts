@@ -17,6 +17,8 @@ export interface DeliverableDraft {
   readonly draft: MediaDraft;
   readonly kind: MediaDraft['kind'];
   readonly sticker: boolean;
+  /** Packs a gallery video; needs no turn in the outbox. */
+  prepare(): Promise<void>;
   /** The new event's id. */
   deliver(tx: string, albumId: string | null, caption: string | null): Promise<string>;
 }
@@ -32,7 +34,9 @@ export function deliverableDraft(draft: MediaDraft, deps: MediaDeliveryDeps): De
     draft,
     kind: draft.kind,
     sticker: draft.sticker,
+    prepare: () => (deps.pack ?? packVideoDraft)(draft, deps.media),
     async deliver(tx, albumId, caption) {
+      // Packed already when the outbox prepared it; a draft that needs none returns at once.
       await (deps.pack ?? packVideoDraft)(draft, deps.media);
       const dir = await deps.media.directory();
       const size = await dir.lengthOf(draft.file);
