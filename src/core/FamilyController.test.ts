@@ -243,6 +243,37 @@ describe('load', () => {
   });
 });
 
+describe('readFresh', () => {
+  it('replaces only the lists it read, without the guard, and keeps them when a read fails', async () => {
+    const { controller, service } = await signedIn();
+    service.on('GET /v1/devices', () => ({ status: 200, body: { devices: [{ id: 'DEV1' }, { id: 'DEV2', status: 'pending' }] } }));
+    service.on('GET /v1/members', () => ({ status: 200, body: { members: [{ id: 'm1' }, { id: 'm2' }] } }));
+    const notified = vi.fn();
+    controller.addListener(notified);
+    controller.busy = true;
+    expect(await controller.readFresh(['devices'])).toBe(true);
+    expect(controller.devices.map((d) => d.id)).toEqual(['DEV1', 'DEV2']);
+    expect(controller.members).toEqual([{ id: 'm1' }]);
+    expect(service.paths()).toEqual(['GET /v1/devices']);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    service.on('GET /v1/invitations', () => 'offline');
+    expect(await controller.readFresh(['members', 'invitations'])).toBe(false);
+    expect(controller.members).toEqual([{ id: 'm1' }]);
+    expect(controller.quota).toEqual({ unlimited: false, remaining: 3 });
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops what it read when the member signed out meanwhile', async () => {
+    const { controller } = await signedIn();
+    const reading = controller.readFresh(['devices']);
+    controller.me = null;
+    controller.devices = [];
+    expect(await reading).toBe(false);
+    expect(controller.devices).toEqual([]);
+  });
+});
+
 describe('renewal', () => {
   it('ends a dead session without waiting on itself and shows the member signed out', async () => {
     const { controller, service, api, store } = await signedIn();

@@ -22,6 +22,9 @@ const CREDENTIALS_MESSAGE = 'The device could not save or load its credentials. 
 const DAMAGED_MESSAGE = 'The sign-in saved on this device was damaged and could not be opened, so it was removed. Sign in again to continue.';
 const HOOK_MESSAGE = 'Messaging storage could not finish closing. Account sign-out will still be attempted.';
 
+/** The lists a screen may read again while it is open. */
+export type FreshList = 'members' | 'devices' | 'invitations';
+
 export interface FamilyControllerOptions {
   lock?: IdentityLock;
   passkeys?: PasskeyClient;
@@ -238,6 +241,43 @@ export class FamilyController extends ChangeNotifier {
 
   refresh(): Promise<boolean> {
     return this.run(() => this.load());
+  }
+
+  /**
+   * Reads some of the family's lists again outside `run`: a screen that stays open follows the
+   * service this way without refusing an account operation started meanwhile. A failure keeps
+   * the lists as they were; answers whether they were replaced.
+   */
+  async readFresh(lists: ReadonlyArray<FreshList>): Promise<boolean> {
+    const member = this.me;
+    if (member === null) return false;
+    try {
+      const replies = await Promise.all(lists.map((list) => this.readList(list)));
+      // A sign-out or another member's sign-in meanwhile: these lists belong to nobody now.
+      if (this.me === null || this.me.device_id !== member.device_id) return false;
+      lists.forEach((list, i) => {
+        const reply = replies[i]!;
+        if (list === 'members') this.members = objectsOf(reply.members);
+        else if (list === 'devices') this.devices = objectsOf(reply.devices);
+        else {
+          this.invitations = objectsOf(reply.invitations);
+          this.quota = isObject(reply.quota) ? { ...reply.quota } : { unlimited: this.isOwner };
+        }
+      });
+      this.notifyListeners();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async readList(list: FreshList): Promise<JsonObject> {
+    try {
+      return await this.api.request('GET', `/v1/${list}`);
+    } catch (error) {
+      if (list === 'invitations' && error instanceof ApiException && error.status === 403) return { invitations: [] };
+      throw error;
+    }
   }
 
   /** Restores the session at start, on the reconnect screen and in the headless worker. */

@@ -6,6 +6,7 @@ import { ApiException } from '../../core/ApiException';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { FamilyController } from '../../core/FamilyController';
 import { renderWithNavigator } from '../friends/friendsTestKit';
+import { NavigatorHost } from '../nav/NavigatorHost';
 import { ContactsScreen } from './ContactsScreen';
 import { inviteSubtitle } from './contactsList';
 
@@ -23,6 +24,7 @@ class FakeAccount extends ChangeNotifier {
   calls: string[] = [];
   incoming: JsonObject[] = [];
   refresh = vi.fn(async () => true);
+  readFresh = vi.fn(async () => false);
   api = {
     request: vi.fn(async (method: string, path: string) => {
       this.calls.push(`${method} ${path}`);
@@ -77,6 +79,24 @@ describe('ContactsScreen', () => {
     nav.pop();
     await waitFor(() => expect(account.refresh).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(account.calls).toEqual(['GET /v2/friends']));
+  });
+
+  it('reads the family afresh only once the kept tab comes into view, and shows who joined', async () => {
+    const account = new FakeAccount([ME]);
+    account.readFresh.mockImplementation(async () => {
+      account.members = [ME, ZED];
+      account.notifyListeners();
+      return true;
+    });
+    const view = renderWithNavigator(<ContactsScreen controller={account as unknown as FamilyController} demo={false} active={false} />);
+    expect(account.readFresh).not.toHaveBeenCalled();
+    view.rerender(
+      <NavigatorHost navigator={view.nav} history={false}>
+        <ContactsScreen controller={account as unknown as FamilyController} demo={false} active />
+      </NavigatorHost>,
+    );
+    expect(await screen.findByText('1 friend')).toBeInTheDocument();
+    expect(account.readFresh).toHaveBeenCalledWith(['members', 'invitations']);
   });
 
   it('opens the friends page on Find without requests, and on My code from its tile', async () => {

@@ -12,7 +12,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { JsonObject } from '../../core/ApiClient';
 import type { FamilyController } from '../../core/FamilyController';
 import { useListenable } from '../../core/useListenable';
@@ -21,6 +21,7 @@ import { FriendsApi } from '../../features/friends/FriendsApi';
 import { friendErrorText } from '../../features/friends/friendErrorText';
 import { FriendsPage, type FriendsTab } from '../friends/FriendsPage';
 import { usePullToRefresh } from '../shared/usePullToRefresh';
+import { useFreshRead } from '../shared/useFreshRead';
 import { useStillShown } from '../friends/useStillShown';
 import { InvitePage } from '../invitations/InvitePage';
 import type { CloseOverlay } from '../nav/Navigator';
@@ -35,10 +36,15 @@ export interface ContactsScreenProps {
   controller: FamilyController;
   /** The interface preview: sample people and none of the actions. */
   demo: boolean;
+  /** Whether the tab is the one in view; a kept tab that is hidden reads nothing. */
+  active?: boolean;
 }
 
+/** How often the Contacts tab in view reads the family again. */
+const CONTACTS_EVERY_MS = 10_000;
+
 /** The Contacts tab: the people of the circle, a name search, and the ways to add and invite people. */
-export function ContactsScreen({ controller, demo }: ContactsScreenProps) {
+export function ContactsScreen({ controller, demo, active = true }: ContactsScreenProps) {
   useListenable(controller);
   const navigator = useNavigator();
   const shown = useStillShown();
@@ -57,9 +63,11 @@ export function ContactsScreen({ controller, demo }: ContactsScreenProps) {
     }
   }, [friends, shown]);
 
-  useEffect(() => {
-    if (!demo) void countRequests();
-  }, [demo, countRequests]);
+  // The family joins, leaves and befriends elsewhere: read it fresh whenever the tab comes into view.
+  const readFresh = useCallback(async () => {
+    await Promise.all([controller.readFresh(['members', 'invitations']), countRequests()]);
+  }, [controller, countRequests]);
+  useFreshRead(readFresh, { active: active && !demo, everyMs: CONTACTS_EVERY_MS });
 
   const changed = useCallback(() => {
     void controller.refresh();

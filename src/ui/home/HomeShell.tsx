@@ -100,7 +100,7 @@ export function HomeShell({ controller, demo, onExitPreview, themeMode, setTheme
     ) : (
       <NativeMessages key="chats" controller={controller} openDevices={() => void openDevices()} themeMode={themeMode} setThemeMode={setThemeMode} openSettings={() => select(3)} callLog={callLog} pages={SESSION_PAGES} />
     ),
-    visited.has(1) ? <ContactsScreen key="contacts" controller={controller} demo={demo} /> : null,
+    visited.has(1) ? <ContactsScreen key="contacts" controller={controller} demo={demo} active={tab === 1} /> : null,
     visited.has(2) ? <CallsScreen key="calls" log={callLog} /> : null,
     visited.has(3) ? <SettingsScreen key="settings" controller={controller} demo={demo} themeMode={themeMode} setThemeMode={setThemeMode} /> : null,
   ];

@@ -19,6 +19,7 @@ class FakeAccount extends ChangeNotifier {
   createInvite = vi.fn(async (_proof: string) => this.token);
   revokeInvite = vi.fn(async (_id: string) => true);
   deviceCode = deviceCode;
+  readFresh = vi.fn(async () => false);
 }
 
 function open(setup: (account: FakeAccount) => void = () => {}) {

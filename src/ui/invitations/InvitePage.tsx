@@ -5,7 +5,7 @@ import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import { Box, Button, Card, CardContent, IconButton, List, ListItem, ListItemAvatar, ListItemText, Stack, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { JsonObject } from '../../core/ApiClient';
 import type { FamilyController } from '../../core/FamilyController';
 import { useListenable } from '../../core/useListenable';
@@ -17,8 +17,12 @@ import { askPassword } from '../shared/askPassword';
 import { confirm } from '../shared/confirm';
 import { ErrorText } from '../shared/ErrorText';
 import { localDate } from '../shared/localDate';
+import { useFreshRead } from '../shared/useFreshRead';
 import { InviteCodeSheet } from './InviteCodeSheet';
 import { canCreateInvite, inviteRowState, quotaLine, type InviteRowState } from './invitations';
+
+/** How often the open page reads the invitations again. */
+const INVITATIONS_EVERY_MS = 10_000;
 
 function StatusDisc({ state }: { state: InviteRowState }) {
   const theme = useTheme();
@@ -43,6 +47,9 @@ export function InvitePage({ controller }: { controller: FamilyController }) {
   const share = useRef<NativeShare | null>(null);
   const shareOnce = () => (share.current ??= new NativeShare());
   const canCreate = canCreateInvite(controller.quota);
+  // Someone may join with a code while the page is open.
+  const readFresh = useCallback(() => controller.readFresh(['invitations', 'members']), [controller]);
+  useFreshRead(readFresh, { everyMs: INVITATIONS_EVERY_MS });
 
   const create = async () => {
     let credential = '';

@@ -8,6 +8,7 @@ import { BrandLogo } from '../shared/BrandLogo';
 import { ErrorText } from '../shared/ErrorText';
 import { EmailWelcomeFlow, type WelcomeAccount } from './EmailWelcomeFlow';
 import { TermsLine } from './policies';
+import { browserDeviceName } from './browserDeviceName';
 
 // The fields come with their own chunk, fetched while the landing view is up.
 const EmailWelcomeForm = lazyArea(areas.welcomeForm, 'EmailWelcomeForm');
@@ -15,7 +16,7 @@ const EmailWelcomeForm = lazyArea(areas.welcomeForm, 'EmailWelcomeForm');
 /** The screen of someone who is not signed in: create an account, sign in, recover, wait for approval. */
 export function EmailWelcome({ account, onExplorePreview, invite = null }: { account: WelcomeAccount; onExplorePreview: () => void; invite?: string | null }) {
   const navigator = useNavigator();
-  const [flow] = useState(() => new EmailWelcomeFlow(account, invite));
+  const [flow] = useState(() => new EmailWelcomeFlow(account, invite, browserDeviceName(window.navigator.userAgent)));
   useListenable(flow);
   useEffect(() => () => flow.dispose(), [flow]);
 

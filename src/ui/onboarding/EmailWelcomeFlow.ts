@@ -111,12 +111,17 @@ export class EmailWelcomeFlow extends ChangeNotifier {
   private cooldownTimer: ReturnType<typeof setInterval> | null = null;
   private shown = true;
 
-  /** `invite`: a code from an opened invitation link, which starts registration with it filled in. */
+  /**
+   * `invite`: a code from an opened invitation link, which starts registration with it filled in.
+   * `deviceName`: what this device is called at first; the member may change it.
+   */
   constructor(
     readonly account: WelcomeAccount,
     invite: string | null = null,
+    deviceName: string | null = null,
   ) {
     super();
+    if (deviceName) this.fields.deviceName = deviceName;
     this.landing = account.savedEmail === null;
     this.fields.email = account.savedEmail ?? '';
     if (invite) {

@@ -173,6 +173,18 @@ export function EmailWelcomeForm({ account, flow }: { account: WelcomeAccount; f
             {`Approve this phone on an existing device\n${pending}\nOpen Settings → Devices there, compare the code and approve. Then sign in here again.`}
           </Typography>
         )}
+        {pending && (
+          <Box data-testid="no-other-device" sx={{ textAlign: 'center' }}>
+            <Typography variant="body2" color="text.secondary">
+              No other device of yours is signed in? Sign in with a recovery code from your recovery kit, or ask the family owner to remove your old device in the owner centre and then sign in here again.
+            </Typography>
+            {flow.step === 'first' && (
+              <Button disabled={busy} onClick={() => flow.chooseMode('recover')}>
+                Use a recovery code
+              </Button>
+            )}
+          </Box>
+        )}
         {error && <ErrorText text={error} />}
         <Button type="submit" variant="contained" fullWidth disabled={!flow.buttonEnabled}>
           {flow.buttonLabel}

@@ -24,6 +24,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { JsonObject } from '../../core/ApiClient';
 import type { FamilyController } from '../../core/FamilyController';
 import { useListenable } from '../../core/useListenable';
+import { useFreshRead } from '../shared/useFreshRead';
 import { serviceHost } from '../../features/friends/addLinks';
 import { OwnerCenter } from '../../features/owner/OwnerCenter';
 import { useNavigator, useRoute } from '../nav/navigatorContext';
@@ -57,6 +58,9 @@ interface OwnerCenterScreenProps {
 function Centred({ children }: { children: React.ReactNode }) {
   return <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 3, textAlign: 'center' }}>{children}</Box>;
 }
+
+/** How often the open centre reads the family again. */
+const OWNER_EVERY_MS = 15_000;
 
 /**
  * The owner's console, pushed as a page for the owner only. It stays locked until the
@@ -169,6 +173,9 @@ export function OwnerCenterScreen({ controller, host = serviceHost(), share }: O
   };
 
   const unlocked = center !== null && !center.locked;
+  // Unlocking loads the lists; after that they follow the family while the centre stays open.
+  const reread = useCallback(() => center?.load() ?? Promise.resolve(), [center]);
+  useFreshRead(reread, { active: unlocked, everyMs: OWNER_EVERY_MS, initial: false });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
       <AppBar position="static" color="transparent" elevation={0}>
