@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { HttpError } from '../httpErrors';
 import { ensureFriendsSchema } from './friendsSchema';
+import { ensureOwnerSchema } from '../owner/ownerSchema';
 
 export type WhoCanAdd = 'everyone' | 'friends_of_friends' | 'nobody';
 export const WHO_CAN_ADD: readonly WhoCanAdd[] = ['everyone', 'friends_of_friends', 'nobody'];
@@ -29,14 +30,18 @@ function colorName(value: unknown): string | undefined {
 
 const LIST_LIMIT = 20;
 
+// Someone the owner removed for good is nobody's to find, add or list.
+const PRESENT = `id NOT IN (SELECT member_id FROM own_accounts WHERE status = 'revoked')`;
+
 /** Friendships, requests, blocks and friend privacy between the service's members. */
 export class FriendGraph {
   constructor(private readonly db: Db) {
     ensureFriendsSchema(db);
+    ensureOwnerSchema(db);
   }
 
   person(id: string): PersonRow | null {
-    const row = this.db.prepare(`SELECT id, username, display_name, avatar_color FROM svc_members WHERE id = ?`).get(id) as
+    const row = this.db.prepare(`SELECT id, username, display_name, avatar_color FROM svc_members WHERE id = ? AND ${PRESENT}`).get(id) as
       | PersonRow
       | undefined;
     return row ?? null;
@@ -44,7 +49,7 @@ export class FriendGraph {
 
   personByUsername(username: string): PersonRow | null {
     const row = this.db
-      .prepare(`SELECT id, username, display_name, avatar_color FROM svc_members WHERE username = ?`)
+      .prepare(`SELECT id, username, display_name, avatar_color FROM svc_members WHERE username = ? AND ${PRESENT}`)
       .get(username.toLowerCase()) as PersonRow | undefined;
     return row ?? null;
   }

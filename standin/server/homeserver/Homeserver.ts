@@ -351,6 +351,22 @@ export class Homeserver {
     this.recordChange({ roomId: room, userId: caller.userId, kind: 'membership' });
   }
 
+  /**
+   * The service removed a member from the circle: they leave every room they were in or invited
+   * to, and the others' syncs hear of each. Answers the rooms they left.
+   */
+  removeUser(userId: string): string[] {
+    const rooms = this.db.transaction(() => {
+      const rows = this.db
+        .prepare("SELECT room_id FROM hs_members WHERE user_id = ? AND membership IN ('join', 'invite') ORDER BY room_id")
+        .all(userId) as Array<{ room_id: string }>;
+      this.db.prepare("UPDATE hs_members SET membership = 'leave' WHERE user_id = ? AND membership IN ('join', 'invite')").run(userId);
+      return rows.map((r) => r.room_id);
+    })();
+    for (const roomId of rooms) this.recordChange({ roomId, userId, kind: 'membership' });
+    return rooms;
+  }
+
   roomMembers(caller: Caller, roomId: unknown): Array<{ user_id: string; membership: string }> {
     const room = this.requireRoom(roomId);
     const own = this.membershipOf(room, caller.userId);

@@ -4,6 +4,7 @@ import { userIdFor } from '../homeserver/matrixIds';
 import type { ServerContext } from '../ServerContext';
 import { requireSession, serviceDb } from '../service/sessions';
 import { messagingDb } from './messagingSchema';
+import { ensureOwnerSchema } from '../owner/ownerSchema';
 
 interface DirectoryRow {
   id: string;
@@ -16,9 +17,10 @@ interface DirectoryRow {
   has_avatar: number;
 }
 
-/** Every member of the circle with the Matrix user id the homeserver gives them. */
+/** Every member of the circle with the Matrix user id the homeserver gives them; a removed one is no longer in it. */
 export function directoryRows(ctx: ServerContext): Array<{ memberId: string; userId: string; row: DirectoryRow }> {
   const db = messagingDb(serviceDb(ctx));
+  ensureOwnerSchema(db);
   const serverName = homeserverOf(ctx).serverName;
   const rows = db
     .prepare(
@@ -27,6 +29,7 @@ export function directoryRows(ctx: ServerContext): Array<{ memberId: string; use
          FROM svc_members m
          LEFT JOIN msg_name_styles s ON s.member_id = m.id
          LEFT JOIN msg_avatars a ON a.member_id = m.id
+        WHERE m.id NOT IN (SELECT member_id FROM own_accounts WHERE status = 'revoked')
         ORDER BY m.created_at, m.id`,
     )
     .all() as DirectoryRow[];

@@ -6,6 +6,7 @@ import { hashSecret, randomHexId, verifySecret } from '../service/serviceSecrets
 import { endDeviceSessions, endMemberSessions, memberById, requireSession, type SessionInfo } from '../service/sessions';
 import { accountOf, audit, bytesField, GB, ownerDb, requireOwner, setStorageLimits, spendScopedTicket, targetMember, type AccountStatus } from './ownerAccess';
 import { checkOwnerCode } from './ownerCodeGuard';
+import { removeFromCircle } from './removeMember';
 
 const STATUSES: readonly AccountStatus[] = ['active', 'suspended', 'revoked'];
 const STATUS_AUDIT: Record<AccountStatus, string> = {
@@ -85,6 +86,7 @@ export function registerOwnerAdminRoutes(app: FastifyInstance, ctx: ServerContex
     if (account.status === status || account.status === 'revoked') throw new HttpError(409, 'conflict');
     db.prepare(`UPDATE own_accounts SET status = ? WHERE member_id = ?`).run(status, member.id);
     if (status !== 'active') endMemberSessions(db, member.id);
+    if (status === 'revoked') removeFromCircle(ctx, member.id);
     audit(ctx, STATUS_AUDIT[status], session.memberId, member.id, reason);
     return { status };
   });
@@ -142,6 +144,7 @@ export function registerOwnerAdminRoutes(app: FastifyInstance, ctx: ServerContex
       db.prepare(`UPDATE svc_devices SET status = 'revoked', revoked_at = ? WHERE member_id = ? AND status != 'revoked'`).run(Date.now(), member.id);
       endMemberSessions(db, member.id);
     })();
+    removeFromCircle(ctx, member.id);
     audit(ctx, 'account_deleted', session.memberId, member.id, body.ban === true ? 'banned' : null);
     return {};
   });

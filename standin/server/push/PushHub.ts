@@ -109,6 +109,22 @@ export class PushHub {
     return delivered;
   }
 
+  /** Delivers to the registered devices of a member that `accept` lets through. */
+  sendToMemberDevices(memberId: string, data: PushData, accept: (deviceId: string) => boolean): number {
+    const rows = this.db.prepare('SELECT token, device_id FROM push_registrations WHERE member_id = ?').all(memberId) as {
+      token: string;
+      device_id: string;
+    }[];
+    let delivered = 0;
+    for (const row of rows) if (accept(row.device_id)) delivered += this.sendToToken(row.token, data);
+    return delivered;
+  }
+
+  /** Forgets every registration of a member who left the circle. */
+  unregisterMember(memberId: string): void {
+    this.db.prepare('DELETE FROM push_registrations WHERE member_id = ?').run(memberId);
+  }
+
   close(): void {
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProtocolKit, type TestMember } from '../../engine/protocolKit';
-import { issueSession, serviceDb } from '../service/sessions';
+import { ensureOwnerSchema } from '../owner/ownerSchema';
+import { endDeviceSessions, issueSession, serviceDb } from '../service/sessions';
 import { pushHubOf, type PushData } from './PushHub';
 
 const kit = new ProtocolKit();
@@ -20,6 +21,8 @@ function signIn(memberId: string): void {
     now,
   );
   bearers.set(memberId, `Bearer ${issueSession(db, memberId, `${memberId}-d`).session_token}`);
+  const hub = pushHubOf(db);
+  hub.register(hub.issueToken(), memberId, `${memberId}-d`);
 }
 
 beforeAll(async () => {
@@ -40,16 +43,32 @@ function post(path: string, as: string, body: object): Promise<Response> {
   });
 }
 
-/** Captures what the hub delivers to a member's phones. */
-function captureFor(memberId: string): PushData[] {
+/** Captures what the hub delivers to a member's phones, by device. */
+function captureFor(memberId: string): Array<PushData & { device: string }> {
   const hub = pushHubOf(serviceDb(kit.server.ctx));
-  const seen: PushData[] = [];
-  const original = hub.sendToMember.bind(hub);
-  hub.sendToMember = (target, data, except) => {
-    if (target === memberId) seen.push(data);
-    return original(target, data, except);
+  const seen: Array<PushData & { device: string }> = [];
+  const original = hub.sendToToken.bind(hub);
+  hub.sendToToken = (token, data) => {
+    const row = serviceDb(kit.server.ctx).prepare('SELECT member_id, device_id FROM push_registrations WHERE token = ?').get(token) as
+      | { member_id: string; device_id: string }
+      | undefined;
+    if (row?.member_id === memberId) seen.push({ ...data, device: row.device_id });
+    return original(token, data);
   };
   return seen;
+}
+
+/** A device with an open session and a push registration, as a signed-in phone has. */
+function addDevice(memberId: string, deviceId: string): void {
+  const db = serviceDb(kit.server.ctx);
+  db.prepare(`INSERT INTO svc_devices (id, member_id, name, secret_hash, status, created_at) VALUES (?, ?, 'phone', 'x', 'active', ?)`).run(
+    deviceId,
+    memberId,
+    Date.now(),
+  );
+  issueSession(db, memberId, deviceId);
+  const hub = pushHubOf(db);
+  hub.register(hub.issueToken(), memberId, deviceId);
 }
 
 describe('push relay', () => {
@@ -60,9 +79,32 @@ describe('push relay', () => {
     const delivered = await post('/v2/push/delivered', 'm-ann', { to: bob.userId, room, upto: 1234 });
     expect(delivered.status).toBe(200);
     expect(seen).toEqual([
-      { type: 'message', room, video: 'false', blob: 'sealed' },
-      { type: 'delivered', room, upto: '1234' },
+      { type: 'message', room, video: 'false', blob: 'sealed', device: 'm-bob-d' },
+      { type: 'delivered', room, upto: '1234', device: 'm-bob-d' },
     ]);
+  });
+
+  it('stops reaching a device whose sessions ended or that was revoked, and a suspended member altogether', async () => {
+    const db = serviceDb(kit.server.ctx);
+    for (const id of ['m-bob-tab', 'm-bob-old', 'm-bob-out']) addDevice('m-bob', id);
+    // The owner ends one device's sessions; another is revoked; a third signs out.
+    endDeviceSessions(db, 'm-bob-tab');
+    db.prepare(`UPDATE svc_devices SET status = 'revoked' WHERE id = 'm-bob-old'`).run();
+    db.prepare(`UPDATE svc_sessions SET ended_at = ? WHERE device_id = 'm-bob-out'`).run(Date.now());
+    const seen = captureFor('m-bob');
+    const nudge = () => post('/v2/push/notify', 'm-ann', { to: bob.userId, kind: 'call', video: false, room });
+    expect((await nudge()).status).toBe(200);
+    expect(seen.map((p) => p.device)).toEqual(['m-bob-d']);
+
+    ensureOwnerSchema(db);
+    db.prepare(`INSERT OR REPLACE INTO own_accounts (member_id, status) VALUES ('m-bob', 'suspended')`).run();
+    try {
+      await nudge();
+      expect((await post('/v2/push/delivered', 'm-ann', { to: bob.userId, room, upto: 99 })).status).toBe(200);
+      expect(seen.map((p) => p.device)).toEqual(['m-bob-d']);
+    } finally {
+      db.prepare(`UPDATE own_accounts SET status = 'active' WHERE member_id = 'm-bob'`).run();
+    }
   });
 
   it.each([

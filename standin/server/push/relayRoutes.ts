@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { homeserverOf } from '../homeserver/Homeserver';
 import { USER_ID_PATTERN, userIdFor } from '../homeserver/matrixIds';
 import { HttpError } from '../httpErrors';
+import { mayReceivePush } from '../owner/removeMember';
 import type { ServerContext } from '../ServerContext';
 import { bodyOf, type Body } from '../service/serviceFields';
 import { requireSession, serviceDb } from '../service/sessions';
@@ -53,7 +54,7 @@ export function registerPushRelayRoutes(app: FastifyInstance, ctx: ServerContext
     const data: PushData = { type: kind, room, video: body.video === true ? 'true' : 'false' };
     // The blob is sealed with the room's key on the sender's phone; the relay cannot read it.
     if (body.blob !== undefined) data.blob = text(body, 'blob', MAX_BLOB);
-    return { delivered: hub.sendToMember(memberId, data) };
+    return { delivered: hub.sendToMemberDevices(memberId, data, (device) => mayReceivePush(ctx, memberId, device)) };
   });
 
   app.post('/v2/push/delivered', async (request) => {
@@ -62,6 +63,7 @@ export function registerPushRelayRoutes(app: FastifyInstance, ctx: ServerContext
     const upto = body.upto;
     if (typeof upto !== 'number' || !Number.isSafeInteger(upto) || upto <= 0) throw new HttpError(422, 'invalid_fields');
     const { memberId, room } = relayTarget(ctx, session.memberId, body);
-    return { delivered: hub.sendToMember(memberId, { type: 'delivered', room, upto: String(upto) }) };
+    const data: PushData = { type: 'delivered', room, upto: String(upto) };
+    return { delivered: hub.sendToMemberDevices(memberId, data, (device) => mayReceivePush(ctx, memberId, device)) };
   });
 }

@@ -9,6 +9,7 @@ import { endDeviceSessions, endMemberSessions, memberById, requireSession, servi
 import { spendTicket } from './tickets';
 import { ensureFriendsSchema } from '../friends/friendsSchema';
 import { noteAppVersion } from '../owner/ownerAccess';
+import { ensureOwnerSchema } from '../owner/ownerSchema';
 
 const RECOVERY_CODE_COUNT = 8;
 
@@ -166,13 +167,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   // Everyone in the family, each marked whether they are the member's friend: Contacts lists only
   // friends, so a request still waiting is not one yet and a newcomer without an invitation has none.
+  // Someone the owner removed is in the family no more.
   app.get('/v1/members', async (request) => {
     const session = requireSession(ctx, request);
     ensureFriendsSchema(db);
+    ensureOwnerSchema(db);
     const rows = db
       .prepare(
         `SELECT m.*, (f.friend_id IS NOT NULL) AS is_friend FROM svc_members m
            LEFT JOIN fr_friends f ON f.member_id = ? AND f.friend_id = m.id
+          WHERE m.id NOT IN (SELECT member_id FROM own_accounts WHERE status = 'revoked')
           ORDER BY m.created_at, m.id`,
       )
       .all(session.memberId) as Array<MemberRow & { is_friend: number }>;
