@@ -155,8 +155,8 @@ describe('starting and stopping', () => {
     expect(sharer.shares).toEqual([]);
     expect(debug).toHaveBeenCalledWith('[location] send failed: Error: offline');
     expect(JSON.parse(store.values.get(PENDING_STOPS_KEY)!).stops).toEqual([
-      { room: '!a', id, by: '@me:x' },
-      { room: '!b', id, by: '@me:x' },
+      { room: '!a', id, by: '@me:x', tx: expect.any(String) },
+      { room: '!b', id, by: '@me:x', tx: expect.any(String) },
     ]);
     await vi.advanceTimersByTimeAsync(STOP_RETRY_MS[0]! + STOP_RETRY_MS[1]!);
     expect(sent).toEqual([]);
@@ -179,7 +179,7 @@ describe('starting and stopping', () => {
     sent.length = 0;
     await sharer.stopAll();
     expect(kinds(sent)).toEqual(['locx:!b']);
-    expect(sharer.pendingStops).toEqual([]);
+    expect(sharer.owed).toEqual([]);
     debug.mockRestore();
   });
 });
@@ -396,6 +396,58 @@ describe('places and geofences', () => {
     const { sent, sharer } = await rig({ record: store, pending: [{ id: 'g', ev: 'arrived' }, 'junk'] });
     expect(sharer.tiles).toBe('https://t/{z}/{x}/{y}');
     expect(sent.map((s) => s.text)).toEqual(['📍 Mia arrived at Gym']);
+  });
+});
+
+describe('announcements and alerts owed through an outage', () => {
+  it('keeps the live card, an arrival and the stop in order until the link is back, each sent once under one transaction', async () => {
+    const { sharer, sent, store, fix } = await rig();
+    const working = sharer.send!;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const tries: Array<[string, string | undefined]> = [];
+    let offline = true;
+    sharer.send = (room, body, opts) => {
+      tries.push([decodeFun(body)!.type, opts?.tx]);
+      return offline ? Promise.reject(new Error('offline')) : working(room, body, opts);
+    };
+    await sharer.start(['!a'], null);
+    // The share is live on this phone all the same; the family must learn of it.
+    expect(sharer.liveRooms).toEqual(new Set(['!a']));
+    await sharer.onEvent('!a', event('@ben:x', T0), new FunEvent('locn', { u: '@me:x', la: 1, lo: 1, r: 100, l: 'the cafe' }));
+    await fix({ la: 1, lo: 1 });
+    await sharer.stop(sharer.shares[0]!.id);
+    expect(JSON.parse(store.values.get(PENDING_STOPS_KEY)!).stops.map((s: { body?: string }) => (s.body === undefined ? 'locx' : decodeFun(s.body)!.type))).toEqual(['loc', 'place', 'locx']);
+
+    // A fresh process after a restart, with the link back.
+    offline = false;
+    const next = LocationSharer.createForTest(store);
+    await next.attach('@me:x', 'Mia', () => Promise.resolve(), sharer.send);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kinds(sent.filter((s) => s.kind !== 'locu'))).toEqual(['loc:!a', 'place:!a', 'locx:!a']);
+    expect(sent.find((s) => s.kind === 'loc')!.push).toBe('📍 Mia is sharing live location');
+    expect(sent.find((s) => s.kind === 'place')!.text).toBe('📍 Mia arrived at the cafe');
+    const txOf = (kind: string) => new Set(tries.filter(([k]) => k === kind).map(([, tx]) => tx));
+    for (const kind of ['loc', 'place', 'locx']) expect(txOf(kind).size).toBe(1);
+    expect(store.values.has(PENDING_STOPS_KEY)).toBe(false);
+    debug.mockRestore();
+  });
+
+  it('sends a place alert owed at once when the network comes back', async () => {
+    const { sharer, sent } = await rig();
+    await sharer.savePlace({ id: 'g', name: 'Gym', lat: 3, lng: 4, radius: 150, rooms: ['!a'], imHome: false });
+    const working = sharer.send!;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    let offline = true;
+    sharer.send = (room, body, opts) => (offline ? Promise.reject(new Error('offline')) : working(room, body, opts));
+    await callApp(LOCATION_CHANNEL, 'geofence', { id: 'g', ev: 'arrived' });
+    expect(sent).toEqual([]);
+    offline = false;
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.text)).toEqual(['📍 Mia arrived at Gym']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(1);
+    debug.mockRestore();
   });
 });
 

@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { ChannelValue } from '../../platform/channels/MethodChannel';
+import { randomToken } from '../../platform/crypto/random';
+import { onWake } from '../../platform/network/wakeSignal';
 import { secureStore } from '../../platform/store/defaultStore';
 import type { SecureStore } from '../../platform/store/SecureStore';
 import { encodeFun, type FunEvent } from '../fun/funEvent';
@@ -26,22 +28,30 @@ import {
 } from './locationModel';
 
 export const LOCATION_KEY = 'quorvel_location_v1';
-// Stop messages not yet delivered; kept apart from the record so that they outlive sign-out.
+// Messages owed to rooms (stops, announcements, place alerts) not yet delivered; kept apart
+// from the record so that they outlive sign-out.
 export const PENDING_STOPS_KEY = 'quorvel_location_stops_v1';
 const WATCH_WINDOW_MS = 90_000;
 const PING_MAX_AGE_MS = 600_000;
 export const STOP_RETRY_MS = [2_000, 5_000, 15_000, 30_000];
 const STOP_TEXT = '📍 Stopped sharing location';
 
-/** A stop message that must still reach a room, sent only by the member who shared. */
-interface PendingStop {
+/**
+ * A message that must still reach a room, sent only by the member who wrote it: a stop (no
+ * body, made from the share id) or a ready body with its push preview. Its transaction id is
+ * kept for every try, so a message whose answer was lost is not posted twice.
+ */
+export interface OwedPost {
   room: string;
   id: string;
   by: string;
+  tx?: string;
+  body?: string;
+  push?: string;
 }
 
-/** Sends one message body to a room; `push` is the notification preview, when any. */
-export type LocationSendFn = (roomId: string, body: string, options?: { push?: string }) => Promise<void>;
+/** Sends one message body to a room; `push` is the notification preview, when any; `tx` the transaction id to send under. */
+export type LocationSendFn = (roomId: string, body: string, options?: { push?: string; tx?: string }) => Promise<void>;
 
 type EventMap = Readonly<Record<string, unknown>>;
 
@@ -75,6 +85,14 @@ function readWatch(value: unknown): ArrivalWatch {
     r: need(num(value.r)),
     l: asText(value.l),
   };
+}
+
+function readOwed(s: Record<string, unknown>, room: string, id: string): OwedPost {
+  const owed: OwedPost = { room, id, by: asText(s.by) };
+  if (typeof s.tx === 'string') owed.tx = s.tx;
+  if (typeof s.body === 'string') owed.body = s.body;
+  if (typeof s.push === 'string') owed.push = s.push;
+  return owed;
 }
 
 function listOf(value: unknown): unknown[] {
@@ -120,13 +138,14 @@ export class LocationSharer extends ChangeNotifier {
   lastSentLa: number | null = null;
   lastSentLo: number | null = null;
   interval = 30_000;
-  /** Stop messages that did not go out yet, oldest first. */
-  pendingStops: PendingStop[] = [];
+  /** Messages that did not go out yet, oldest first. */
+  owed: OwedPost[] = [];
   private _userId = '';
   private stopsLoaded = false;
   private flushing: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
+  private releaseWake: (() => void) | null = null;
 
   private constructor(private readonly store: SecureStore) {
     super();
@@ -140,7 +159,7 @@ export class LocationSharer extends ChangeNotifier {
   set userId(value: string) {
     const changed = value !== this._userId;
     this._userId = value;
-    if (changed && value !== '' && this.pendingStops.length > 0) void this.flushStops();
+    if (changed && value !== '' && this.owed.length > 0) void this.flushStops();
   }
 
   get hasFix(): boolean {
@@ -176,6 +195,10 @@ export class LocationSharer extends ChangeNotifier {
     this.myName = myName;
     this.onHome = onHome;
     this.send = send;
+    // The link coming back sends what is owed at once instead of at the next timed try.
+    this.releaseWake ??= onWake(() => {
+      if (this.owed.length > 0) void this.flushStops();
+    });
     LocationNative.listen((method, args) => this.fromNative(method, args));
     await this.load();
     await this.loadStops();
@@ -245,15 +268,8 @@ export class LocationSharer extends ChangeNotifier {
     this.paused = false;
     await this.save();
     this.notifyListeners();
-    for (const room of rooms) {
-      await this.post(
-        room,
-        `📍 ${this.myName} is sharing live location (${untilLabel(until, now)})`,
-        'loc',
-        { id, n: this.myName, until },
-        `📍 ${this.myName} is sharing live location`,
-      );
-    }
+    const announcement = encodeFun(`📍 ${this.myName} is sharing live location (${untilLabel(until, now)})`, 'loc', { id, n: this.myName, until });
+    await this.queuePosts(rooms.map((room) => ({ room, id, body: announcement, push: `📍 ${this.myName} is sharing live location` })));
     this.lastSentMs = 0;
     await this.sync();
   }
@@ -370,7 +386,7 @@ export class LocationSharer extends ChangeNotifier {
       if (distanceM(watch.la, watch.lo, this.la, this.lo) > watch.r) continue;
       this.watches = this.watches.filter((w) => w !== watch);
       const line = `📍 ${this.myName} arrived at ${watch.l}`;
-      await this.post(watch.room, line, 'place', { n: this.myName, pl: watch.l, ev: 'arrived' }, line);
+      await this.queuePosts([{ room: watch.room, id: '', body: encodeFun(line, 'place', { n: this.myName, pl: watch.l, ev: 'arrived' }), push: line }]);
     }
     await this.save();
   }
@@ -397,7 +413,7 @@ export class LocationSharer extends ChangeNotifier {
     }
     for (const share of this.liveShares) {
       for (const room of share.rooms) {
-        await this.post(room, '📍', 'locu', { id: share.id, ...update }, null);
+        await this.postUpdate(room, { id: share.id, ...update });
       }
     }
   }
@@ -441,9 +457,8 @@ export class LocationSharer extends ChangeNotifier {
     const place = this.places.find((p) => p.id === placeId);
     if (!place) return;
     const line = ev === 'arrived' ? `📍 ${this.myName} arrived at ${place.name}` : `📍 ${this.myName} left ${place.name}`;
-    for (const room of place.rooms) {
-      await this.post(room, line, 'place', { n: this.myName, pl: place.name, ev }, line);
-    }
+    const body = encodeFun(line, 'place', { n: this.myName, pl: place.name, ev });
+    await this.queuePosts(place.rooms.map((room) => ({ room, id: place.id, body, push: line })));
     if (ev === 'arrived' && place.imHome && this.onHome) await this.onHome();
   }
 
@@ -453,13 +468,19 @@ export class LocationSharer extends ChangeNotifier {
     this.watches = this.watches.filter((w) => live.has(w.room));
   }
 
-  private async queueStops(stops: ReadonlyArray<{ room: string; id: string }>): Promise<void> {
-    this.pendingStops = [...this.pendingStops, ...stops.map((s) => ({ ...s, by: this._userId }))];
+  private queueStops(stops: ReadonlyArray<{ room: string; id: string }>): Promise<void> {
+    return this.queuePosts(stops);
+  }
+
+  /** Stores the messages as owed, behind those owed already, and sends what is owed. */
+  private async queuePosts(posts: ReadonlyArray<Omit<OwedPost, 'by' | 'tx'>>): Promise<void> {
+    if (posts.length === 0) return;
+    this.owed = [...this.owed, ...posts.map((p) => ({ ...p, by: this._userId, tx: randomToken() }))];
     await this.saveStops();
     await this.flushStops();
   }
 
-  /** Sends the stop messages still owed, in order; what does not go out is tried again later. */
+  /** Sends the messages still owed, in order; what does not go out is tried again later. */
   private flushStops(): Promise<void> {
     this.flushing ??= this.runFlush().finally(() => {
       this.flushing = null;
@@ -475,16 +496,17 @@ export class LocationSharer extends ChangeNotifier {
       const me = this._userId;
       // Without a session, or before it knows who I am, the next attach or user id carries on.
       if (!send || me === '') return;
-      const others = this.pendingStops.filter((s) => s.by !== '' && s.by !== me);
+      const others = this.owed.filter((s) => s.by !== '' && s.by !== me);
       if (others.length > 0) {
-        // Only the member who shared can end the share for its recipients.
-        this.pendingStops = this.pendingStops.filter((s) => !others.includes(s));
+        // Only the member who shared can end the share, or tell where they are, to its recipients.
+        this.owed = this.owed.filter((s) => !others.includes(s));
         await this.saveStops();
       }
-      const next = this.pendingStops[0];
+      const next = this.owed[0];
       if (!next) break;
       try {
-        await send(next.room, encodeFun(STOP_TEXT, 'locx', { id: next.id }));
+        const body = next.body ?? encodeFun(STOP_TEXT, 'locx', { id: next.id });
+        await send(next.room, body, { ...(next.push === undefined ? {} : { push: next.push }), ...(next.tx === undefined ? {} : { tx: next.tx }) });
       } catch (error) {
         console.debug(`[location] send failed: ${String(error)}`);
         if (!(error instanceof MatrixFailure && error.code === 'forbidden')) {
@@ -493,7 +515,7 @@ export class LocationSharer extends ChangeNotifier {
         }
         // Not in the room any more: nobody there can be told.
       }
-      this.pendingStops = this.pendingStops.filter((s) => s !== next);
+      this.owed = this.owed.filter((s) => s !== next);
       await this.saveStops();
     }
     this.retries = 0;
@@ -515,8 +537,8 @@ export class LocationSharer extends ChangeNotifier {
       const raw = await this.store.read(PENDING_STOPS_KEY);
       const record: unknown = raw === null ? null : JSON.parse(raw);
       if (!isMap(record) || !Array.isArray(record.stops)) return;
-      const stored = record.stops.flatMap((s) => (isMap(s) && typeof s.room === 'string' && typeof s.id === 'string' ? [{ room: s.room, id: s.id, by: asText(s.by) }] : []));
-      this.pendingStops = [...stored, ...this.pendingStops];
+      const stored = record.stops.flatMap((s): OwedPost[] => (isMap(s) && typeof s.room === 'string' && typeof s.id === 'string' ? [readOwed(s, s.room, s.id)] : []));
+      this.owed = [...stored, ...this.owed];
     } catch {
       // Unreadable: nothing is owed that can be known.
     }
@@ -524,18 +546,19 @@ export class LocationSharer extends ChangeNotifier {
 
   private async saveStops(): Promise<void> {
     try {
-      if (this.pendingStops.length === 0) await this.store.delete(PENDING_STOPS_KEY);
-      else await this.store.write(PENDING_STOPS_KEY, JSON.stringify({ stops: this.pendingStops }));
+      if (this.owed.length === 0) await this.store.delete(PENDING_STOPS_KEY);
+      else await this.store.write(PENDING_STOPS_KEY, JSON.stringify({ stops: this.owed }));
     } catch {
       // Kept in memory; written again at the next change.
     }
   }
 
-  private async post(room: string, visible: string, kind: string, payload: Record<string, JsonValue>, push: string | null): Promise<void> {
+  /** A position update: the next fix sends a newer one, so a lost one is not owed. */
+  private async postUpdate(room: string, payload: Record<string, JsonValue>): Promise<void> {
     const send = this.send;
     if (!send) return;
     try {
-      await send(room, encodeFun(visible, kind, payload), push === null ? undefined : { push });
+      await send(room, encodeFun('📍', 'locu', payload));
     } catch (error) {
       console.debug(`[location] send failed: ${String(error)}`);
     }

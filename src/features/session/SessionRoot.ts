@@ -303,9 +303,9 @@ export class SessionRoot extends ChangeNotifier {
     }
   }
 
-  private async sendForLocation(roomId: string, body: string, options?: { push?: string }): Promise<void> {
+  private async sendForLocation(roomId: string, body: string, options?: { push?: string; tx?: string }): Promise<void> {
     const c = this.requireController();
-    await c.send(roomId, body, c.transactionId());
+    await c.send(roomId, body, options?.tx ?? c.transactionId());
     if (options?.push !== undefined) void c.nudgeRoom(roomId, 'message', { preview: options.push });
   }
 
