@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { atPlace, Capsule, CapsulePlace, countdown, distanceMeters, distanceText } from './Capsule';
+import { encodeFun } from '../fun/funEvent';
+import { atPlace, Capsule, CapsulePlace, capsuleOverflow, countdown, distanceMeters, distanceText } from './Capsule';
 
 describe('Capsule.fromJson', () => {
   it('reads a bare payload as a text capsule at the epoch', () => {
@@ -108,5 +109,29 @@ describe('time', () => {
     expect(capsule.timeReached(new Date(10_000))).toBe(true);
     expect(capsule.left(new Date(4_000))).toBe(6_000);
     expect(capsule.left(new Date(12_000))).toBe(0);
+  });
+});
+
+describe('capsuleOverflow', () => {
+  const at = new Date(2030, 0, 1);
+  const draft = (text: string, file: string | null = null) => ({ kind: file === null ? ('text' as const) : ('photo' as const), opensAt: at, text, file, place: null });
+  const sealed = (text: string, file: string | null) =>
+    encodeFun('', 'capsule', new Capsule('0123456789', at, file === null ? 'text' : 'photo', text, file === null ? null : '$'.repeat(255), null).toJson());
+
+  it.each<[string, string, string | null]>([
+    ['a long letter in a script of three bytes per character', '漢'.repeat(1200), null],
+    ['a letter full of emoji', '🎉'.repeat(1000), null],
+    ['a letter that fits alone but not beside a photo', 'a'.repeat(2900), '/m/p.jpg'],
+  ])('%s: says how much to cut, and the cut letter fits', (_name, text, file) => {
+    const over = capsuleOverflow(draft(text, file));
+    expect(over).toBeGreaterThan(0);
+    const chars = [...text];
+    expect(() => sealed(chars.slice(0, chars.length - over).join(''), file)).not.toThrow();
+    expect(() => sealed(chars.slice(0, chars.length - over + 1).join(''), file)).toThrow();
+  });
+
+  it('is 0 for a letter that fits', () => {
+    expect(capsuleOverflow(draft('a'.repeat(1200)))).toBe(0);
+    expect(capsuleOverflow(draft('漢'.repeat(800), '/m/p.jpg'))).toBe(0);
   });
 });

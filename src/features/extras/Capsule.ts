@@ -1,3 +1,4 @@
+import { encodeFun } from '../fun/funEvent';
 import type { JsonObject, JsonValue } from '../messaging/strictJson';
 
 export type CapsuleKind = 'text' | 'photo' | 'voice';
@@ -120,4 +121,38 @@ export interface CapsuleDraft {
   /** The picked photo or the recorded voice note, as a path in the private files. */
   file: string | null;
   place: CapsulePlace | null;
+}
+
+/** Stands for the ids not known while the capsule is written: a fresh fun id, and the longest event id there can be. */
+const ID_STAND_IN = '0'.repeat(10);
+const EVENT_ID_STAND_IN = '$'.repeat(255);
+
+/**
+ * How many characters of the draft's text must go for the capsule to fit in its message, as
+ * it will be sent (0 when it fits). Measured while the composer is open, so that a letter in a
+ * script of many bytes per character is never sealed and then refused.
+ */
+export function capsuleOverflow(draft: Pick<CapsuleDraft, 'kind' | 'opensAt' | 'text' | 'file' | 'place'>): number {
+  const sized = (text: string) =>
+    fits(new Capsule(ID_STAND_IN, draft.opensAt, draft.kind, text, draft.file === null ? null : EVENT_ID_STAND_IN, draft.place).toJson());
+  if (sized(draft.text)) return 0;
+  // Whole characters only: an emoji is never cut in half.
+  const chars = [...draft.text];
+  let low = 0;
+  let high = chars.length;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (sized(chars.slice(0, mid).join(''))) low = mid;
+    else high = mid - 1;
+  }
+  return chars.length - low;
+}
+
+function fits(json: JsonObject): boolean {
+  try {
+    encodeFun('', 'capsule', json);
+    return true;
+  } catch {
+    return false;
+  }
 }

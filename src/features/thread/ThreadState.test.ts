@@ -413,6 +413,23 @@ describe('sending', () => {
     state.close();
   });
 
+  it('carries a body on after the screen closed: stored, sent once, and kept for the next opening only while it fails', async () => {
+    const { controller, deps, state } = rig();
+    state.open();
+    await settle();
+    state.close();
+    await state.enqueueCarried('capsule body');
+    expect(controller.sends.map((s) => s.body)).toEqual(['capsule body']);
+    await settle();
+    expect(await deps.store.read(outboxKey(ROOM))).toBeNull();
+
+    for (let i = 0; i < 4; i++) controller.sendAnswers.push(new MatrixFailure('network'));
+    const carried = state.enqueueCarried('still owed');
+    await settle(30_000);
+    await carried;
+    expect(JSON.parse((await deps.store.read(outboxKey(ROOM)))!)).toEqual([{ tx: controller.sends.at(-1)!.tx, body: 'still owed', reply: null }]);
+  });
+
   it('ignores a stored outbox that is not a list', async () => {
     const { controller, deps, state } = rig();
     deps.store.values.set(outboxKey(ROOM), '{"tx":"a","body":"b"}');

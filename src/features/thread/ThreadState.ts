@@ -688,6 +688,51 @@ export class ThreadState extends ChangeNotifier {
     await this.deliver(item, this.generation);
   }
 
+  /**
+   * Sends a ready wire body that must go out even when the screen has closed meanwhile (a
+   * sealed capsule): while shown, through the outbox; after closing, it is stored in the record
+   * and sent straight, leaving the record once sent, so the next opening finds it if it failed.
+   */
+  async enqueueCarried(body: string): Promise<void> {
+    if (this.shown) {
+      await this.enqueue(body, true);
+      return;
+    }
+    const tx = this.controller.transactionId();
+    await this.changeStored((list) => [...list, { tx, body, reply: null }]);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.controller.send(this.roomId, body, tx);
+        break;
+      } catch (error) {
+        if (attempt >= RETRY_WAITS_S.length || isPermanent(error)) return;
+        await new Promise((resolve) => setTimeout(resolve, RETRY_WAITS_S[attempt]! * 1000));
+      }
+    }
+    this.confirmed.add(tx);
+    // Only its own entry leaves: a later opening may have rewritten the record since.
+    void this.changeStored((list) => list.filter((e) => typeof e !== 'object' || e === null || (e as Record<string, unknown>)['tx'] !== tx));
+    void this.controller.nudgeRoom(this.roomId, 'message', { preview: decodeMessage(body).text, content: 'text' }).catch(() => undefined);
+  }
+
+  /** Changes the stored record as it stands, in turn with the other writes. */
+  private changeStored(change: (list: unknown[]) => unknown[]): Promise<void> {
+    const run = this.outboxWrites.then(async () => {
+      const key = outboxKey(this.roomId);
+      try {
+        const stored = await this.deps.store.read(key);
+        const list: unknown = stored === null ? [] : JSON.parse(stored);
+        const next = change(Array.isArray(list) ? list : []);
+        if (next.length === 0) await this.deps.store.delete(key);
+        else await this.deps.store.write(key, JSON.stringify(next));
+      } catch {
+        // Unwritable: it still goes out now, only not again at the next opening.
+      }
+    });
+    this.outboxWrites = run;
+    return run;
+  }
+
   /** Queues a media file; the producers of attachments call this. */
   queueDraft(draft: OutboxDraft, options: { body?: string; albumId?: string | null; notify?: boolean } = {}): Pending {
     const item = this.newItem(this.controller.transactionId(), options.body ?? '', null, draft, options.albumId ?? null);

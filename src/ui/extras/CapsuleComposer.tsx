@@ -5,7 +5,7 @@ import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import { AppBar, Box, Button, Chip, CircularProgress, IconButton, ListItemButton, ListItemText, Stack, TextField, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { CapsulePlace, type CapsuleDraft, type CapsuleKind } from '../../features/extras/Capsule';
+import { capsuleOverflow, CapsulePlace, type CapsuleDraft, type CapsuleKind } from '../../features/extras/Capsule';
 import { NativeExtras } from '../../features/extras/NativeExtras';
 import { PictureSource } from '../../features/media/PictureSource';
 import { mediaPlatform, type MediaPlatform } from '../../platform/media/mediaPlatform';
@@ -34,18 +34,20 @@ const QUICK: ReadonlyArray<[string, number]> = [
 
 export interface CapsuleComposerProps {
   platform?: MediaPlatform;
+  /** A capsule that did not go out, to be sealed again. */
+  initial?: CapsuleDraft | null;
 }
 
 /** The full-screen composer of a time capsule; the page closes with the draft on "Seal". */
-export function CapsuleComposer({ platform }: CapsuleComposerProps) {
+export function CapsuleComposer({ platform, initial }: CapsuleComposerProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const shown = useShown();
-  const [kind, setKind] = useState<CapsuleKind>('text');
-  const [opensAt, setOpensAt] = useState(() => new Date(Date.now() + 24 * HOUR_MS));
-  const [text, setText] = useState('');
-  const [file, setFile] = useState<string | null>(null);
-  const [place, setPlace] = useState<CapsulePlace | null>(null);
+  const [kind, setKind] = useState<CapsuleKind>(initial?.kind ?? 'text');
+  const [opensAt, setOpensAt] = useState(() => (initial && initial.opensAt.getTime() > Date.now() ? initial.opensAt : new Date(Date.now() + 24 * HOUR_MS)));
+  const [text, setText] = useState(initial?.text ?? '');
+  const [file, setFile] = useState<string | null>(initial?.file ?? null);
+  const [place, setPlace] = useState<CapsulePlace | null>(initial?.place ?? null);
   const [recording, setRecording] = useState(false);
   const [busy, setBusy] = useState(false);
   const [pictures] = useState(() => new PictureSource((platform ?? mediaPlatform()).files));
@@ -114,7 +116,9 @@ export function CapsuleComposer({ platform }: CapsuleComposerProps) {
     setPlace(new CapsulePlace(fix['lat'], fix['lng'], 200, name === '' ? 'a special place' : name));
   };
 
-  const ready = !recording && opensAt.getTime() > Date.now() && (kind === 'text' ? text.trim() !== '' : file !== null);
+  // Measured as it will be sent: a letter of many bytes per character can be too long well within the counter.
+  const over = capsuleOverflow({ kind, opensAt, text: text.trim(), file: kind === 'text' ? null : file, place });
+  const ready = over === 0 && !recording && opensAt.getTime() > Date.now() && (kind === 'text' ? text.trim() !== '' : file !== null);
 
   const seal = () => {
     if (!ready) return;
@@ -154,9 +158,15 @@ export function CapsuleComposer({ platform }: CapsuleComposerProps) {
             placeholder="Dear future you…"
             value={text}
             onChange={(e) => setText(e.target.value.slice(0, TEXT_LIMIT))}
+            error={over > 0}
             helperText={`${text.length}/${TEXT_LIMIT}`}
             slotProps={{ htmlInput: { maxLength: TEXT_LIMIT, 'aria-label': 'Capsule message' } }}
           />
+        )}
+        {over > 0 && (
+          <Typography role="alert" variant="body2" color="error">
+            {`Too long to seal. Shorten the message by ${over} ${over === 1 ? 'character' : 'characters'}.`}
+          </Typography>
         )}
         {kind === 'photo' && (
           <Box
@@ -213,6 +223,6 @@ export function CapsuleComposer({ platform }: CapsuleComposerProps) {
 }
 
 /** Opens the composer; the draft when the member seals, null when the page is closed. */
-export function showCapsuleComposer(navigator: Navigator, platform?: MediaPlatform): Promise<CapsuleDraft | null> {
-  return navigator.push<CapsuleDraft>(() => <CapsuleComposer platform={platform} />);
+export function showCapsuleComposer(navigator: Navigator, platform?: MediaPlatform, initial?: CapsuleDraft | null): Promise<CapsuleDraft | null> {
+  return navigator.push<CapsuleDraft>(() => <CapsuleComposer platform={platform} initial={initial} />);
 }

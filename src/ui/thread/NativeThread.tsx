@@ -241,7 +241,7 @@ export function NativeThread(props: NativeThreadProps) {
   useListenable(controller);
   const funRef = useRef<ThreadFun | null>(null);
   const kit = useMemo(
-    () => threadMediaKit(state, controller, navigator, prefs, { sendFun: (fallback, type, data) => funRef.current?.sendFun(fallback, type, data as never) ?? Promise.resolve() }),
+    () => threadMediaKit(state, controller, navigator, prefs),
     [state, controller, navigator, prefs],
   );
 

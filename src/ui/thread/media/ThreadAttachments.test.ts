@@ -5,6 +5,7 @@ import { MediaDirectory } from '../../../features/media/MediaDirectory';
 import { mediaDraft, type MediaDraft } from '../../../features/media/MediaDraft';
 import { StorageLedger } from '../../../features/media/StorageLedger';
 import { MemoryFiles } from '../../../platform/files/MemoryFiles';
+import { decodeFun, stripFun } from '../../../features/fun/funEvent';
 import { ThreadAttachments, type AttachmentSteps, type AttachmentThread, type OutboxMedia } from './ThreadAttachments';
 
 beforeAll(() => setDebugSink(() => undefined));
@@ -38,7 +39,7 @@ async function setup(overrides: Partial<AttachmentSteps> = {}) {
     },
     media,
     ledger: new StorageLedger(api, async () => directory),
-    shown: () => true,
+    shown: (): boolean => true,
     name: () => 'Ann',
     nicknameOf: (roomId: string) => (roomId === '!three' ? 'Gran' : null),
     setPreparing: vi.fn(),
@@ -59,7 +60,8 @@ async function setup(overrides: Partial<AttachmentSteps> = {}) {
     queueDraft: vi.fn(async (draft: MediaDraft) => void drafts.push(draft)),
     wire: (text: string) => `wire:${text}`,
     sendComposed: vi.fn(async () => undefined),
-    sendFun: vi.fn(async () => undefined),
+    sendCarried: vi.fn(async (_body: string) => undefined),
+    discardMedia: vi.fn(async (_eventId: string) => undefined),
     say: (text: string) => said.push(text),
     haptic: vi.fn(),
   } satisfies AttachmentThread;
@@ -219,7 +221,9 @@ describe('location and capsules', () => {
     const { attachments, thread } = await setup({ composeCapsule: async () => ({ kind: 'text', opensAt, text: 'Hi', file: null, place: null }) });
     await attachments.sendCapsule();
     expect(thread.controller.sendMedia).not.toHaveBeenCalled();
-    expect(thread.sendFun).toHaveBeenCalledWith('⏳ Time capsule · opens Jan 2, 2027', 'capsule', expect.objectContaining({ at: opensAt.getTime(), k: 'text', x: 'Hi' }));
+    const sent = thread.sendCarried.mock.calls[0]![0];
+    expect(stripFun(sent)).toBe('⏳ Time capsule · opens Jan 2, 2027');
+    expect(decodeFun(sent)).toMatchObject({ type: 'capsule', fields: { at: opensAt.getTime(), k: 'text', x: 'Hi' } });
   });
 
   it('uploads a capsule photo straight and names its event in the capsule', async () => {
@@ -227,7 +231,7 @@ describe('location and capsules', () => {
     await files.write('/m/cap.jpg', new Uint8Array(10));
     await attachments.sendCapsule();
     expect(thread.controller.sendMedia).toHaveBeenCalledWith('!here', expect.objectContaining({ path: '/m/cap.jpg', mime: 'image/jpeg', width: 640, height: 480, name: expect.stringMatching(/^capsule-[0-9a-z]{10}\.jpg$/) }));
-    expect(thread.sendFun).toHaveBeenCalledWith(expect.any(String), 'capsule', expect.objectContaining({ m: '$cap' }));
+    expect(decodeFun(thread.sendCarried.mock.calls[0]![0])?.fields).toMatchObject({ m: '$cap' });
   });
 
   it.each([
@@ -240,15 +244,47 @@ describe('location and capsules', () => {
     expect(thread.controller.sendMedia).toHaveBeenCalledWith('!here', expect.objectContaining({ path: file, mime, name: expect.stringMatching(name) }));
   });
 
-  it('shows the banner and sends nothing when the capsule upload fails, giving the reservation back', async () => {
-    const { attachments, thread, files, api } = await setup({ composeCapsule: async () => ({ kind: 'voice', opensAt, text: '', file: '/m/cap.m4a', place: null }) });
+  it('shows the banner and sends nothing when the capsule upload fails, giving the reservation back and keeping the draft for the next seal', async () => {
+    const draft = { kind: 'voice' as const, opensAt, text: 'Listen later', file: '/m/cap.m4a', place: null };
+    const composeCapsule = vi.fn(async () => draft);
+    const { attachments, thread, files, api } = await setup({ composeCapsule });
     thread.controller.sendMedia.mockResolvedValue(null);
     await files.write('/m/cap.m4a', new Uint8Array(10));
     await attachments.sendCapsule();
     expect(thread.setError).toHaveBeenCalledWith('Could not seal that capsule. Try again.');
     expect(thread.setSaving).toHaveBeenLastCalledWith(false);
-    expect(thread.sendFun).not.toHaveBeenCalled();
+    expect(thread.sendCarried).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(api.request).toHaveBeenCalledWith('DELETE', '/v2/me/storage/r1'));
+    // Sealing again starts from the same capsule, and once it has gone out the composer starts afresh.
+    thread.controller.sendMedia.mockResolvedValue('$cap');
+    await attachments.sendCapsule();
+    expect(composeCapsule).toHaveBeenLastCalledWith(draft);
+    expect(thread.sendCarried).toHaveBeenCalledTimes(1);
+    await attachments.sendCapsule();
+    expect(composeCapsule).toHaveBeenLastCalledWith(null);
+  });
+
+  it('after the chat closed during the upload, still sends the capsule, or says it could not', async () => {
+    let shown = true;
+    const { attachments, thread, files, said } = await setup({ composeCapsule: async () => ({ kind: 'photo', opensAt, text: '', file: '/m/cap.jpg', place: null }) });
+    thread.shown = () => shown;
+    await files.write('/m/cap.jpg', new Uint8Array(10));
+    thread.controller.sendMedia.mockImplementation(async () => ((shown = false), '$cap'));
+    await attachments.sendCapsule();
+    expect(decodeFun(thread.sendCarried.mock.calls[0]![0])?.fields).toMatchObject({ m: '$cap' });
+    shown = true;
+    thread.controller.sendMedia.mockImplementation(async () => ((shown = false), null));
+    await attachments.sendCapsule();
+    expect(said).toEqual(['Could not seal that capsule. Try again.']);
+    expect(thread.sendCarried).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes an uploaded photo back when its capsule cannot be encoded', async () => {
+    const { attachments, thread, files } = await setup({ composeCapsule: async () => ({ kind: 'photo', opensAt, text: '漢'.repeat(1200), file: '/m/cap.jpg', place: null }) });
+    await files.write('/m/cap.jpg', new Uint8Array(10));
+    await attachments.sendCapsule();
+    expect(thread.discardMedia).toHaveBeenCalledWith('$cap');
+    expect(thread.sendCarried).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { ChatChoice } from '../../../features/session/listFlows';
 import type { CapsuleDraft } from '../../../features/extras/Capsule';
 import { Capsule } from '../../../features/extras/Capsule';
-import { funId } from '../../../features/fun/funEvent';
+import { encodeFun, funId } from '../../../features/fun/funEvent';
 import type { ChatMedia } from '../../../features/media/ChatMedia';
 import { debugLine } from '../../../features/media/debugLine';
 import type { MediaDirectory } from '../../../features/media/MediaDirectory';
@@ -53,7 +53,10 @@ export interface AttachmentThread {
   wire(text: string): string;
   /** Puts a text into the composer and sends it as typed text. */
   sendComposed(text: string): Promise<void>;
-  sendFun(fallback: string, type: string, data: Record<string, unknown>): Promise<void>;
+  /** Sends a ready fun body that goes out even when the screen closes meanwhile. */
+  sendCarried(body: string): Promise<void>;
+  /** Takes back a media message that nothing will point to, and gives its space back. */
+  discardMedia(eventId: string): Promise<void>;
   say(text: string, durationMs?: number): void;
   haptic(): void;
 }
@@ -69,7 +72,7 @@ export interface AttachmentSteps {
   contactCard(name: string, phone: string): string;
   openStickers(directory: MediaDirectory): Promise<StickerStore>;
   pickSticker(store: StickerStore): Promise<string | null>;
-  composeCapsule(): Promise<CapsuleDraft | null>;
+  composeCapsule(initial: CapsuleDraft | null): Promise<CapsuleDraft | null>;
   shareLocationSheet(rooms: readonly ChatChoice[], currentRoomId: string): Promise<{ rooms: string[]; durationMs: number | null } | null>;
   locationReady(background: boolean): Promise<boolean>;
   startSharing(rooms: readonly string[], durationMs: number | null): Promise<void>;
@@ -84,6 +87,7 @@ export interface VoiceRecording {
 }
 
 const UPLOAD_WORKERS = 3;
+const NOT_SEALED = 'Could not seal that capsule. Try again.';
 const FIFTEEN_MINUTES_MS = 900_000;
 
 function errorText(error: unknown): string {
@@ -92,6 +96,9 @@ function errorText(error: unknown): string {
 
 /** Everything the conversation screen sends that is not typed text. */
 export class ThreadAttachments {
+  /** A sealed capsule that did not go out: the composer opens with it again. */
+  keptCapsule: CapsuleDraft | null = null;
+
   constructor(
     private readonly thread: AttachmentThread,
     private readonly steps: AttachmentSteps,
@@ -273,27 +280,44 @@ export class ThreadAttachments {
     if (await steps.locationReady(choice.durationMs !== FIFTEEN_MINUTES_MS)) await steps.startSharing(choice.rooms, choice.durationMs);
   }
 
+  /**
+   * Once sealed, a capsule goes out even if the member leaves the chat during its upload, or
+   * the member is told it did not and finds it in the composer again.
+   */
   async sendCapsule(): Promise<void> {
     const { thread, steps } = this;
-    const draft = await steps.composeCapsule();
-    if (!draft || !thread.shown()) return;
+    const draft = await steps.composeCapsule(this.keptCapsule);
+    if (!draft) return;
+    this.keptCapsule = draft;
     const id = funId();
     let mediaEventId: string | null = null;
     if (draft.file !== null) {
-      thread.setSaving(true);
+      if (thread.shown()) thread.setSaving(true);
       try {
         mediaEventId = await this.uploadCapsuleFile(id, draft.kind === 'photo', draft.file);
       } catch {
         if (thread.shown()) {
           thread.setSaving(false);
-          thread.setError('Could not seal that capsule. Try again.');
+          thread.setError(NOT_SEALED);
+        } else {
+          thread.say(NOT_SEALED);
         }
         return;
       }
       if (thread.shown()) thread.setSaving(false);
     }
     const capsule = new Capsule(id, draft.opensAt, draft.kind, draft.text, mediaEventId, draft.place);
-    await thread.sendFun(`⏳ Time capsule · opens ${steps.mediumDate(draft.opensAt)}`, 'capsule', capsule.toJson());
+    let body: string;
+    try {
+      body = encodeFun(`⏳ Time capsule · opens ${steps.mediumDate(draft.opensAt)}`, 'capsule', capsule.toJson());
+    } catch {
+      // The composer measured it; should it still not fit, nothing is left behind to count against the storage.
+      if (mediaEventId !== null) void thread.discardMedia(mediaEventId).catch(() => undefined);
+      if (thread.shown()) thread.setError('That is too long to send.');
+      return;
+    }
+    this.keptCapsule = null;
+    await thread.sendCarried(body);
   }
 
   /** Sent straight, outside the outbox; a reservation of a failed upload is given back. */

@@ -25,7 +25,7 @@ export function attachmentSteps(navigator: Navigator, shown: () => boolean): Att
     contactCard,
     openStickers: (directory) => StickerStore.open(directory),
     pickSticker: (store) => pickSticker(navigator, store, undefined, shown),
-    composeCapsule: () => showCapsuleComposer(navigator),
+    composeCapsule: (initial) => showCapsuleComposer(navigator, undefined, initial),
     shareLocationSheet: (rooms, current) => showShareLocationSheet(navigator, rooms, current),
     locationReady: (background) => ensureLocationReady({ navigator, shown }, background),
     startSharing: (rooms, durationMs) => LocationSharer.instance.start(rooms, durationMs),

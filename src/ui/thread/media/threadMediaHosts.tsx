@@ -23,7 +23,6 @@ export function threadMediaKit(
   controller: MessagingController,
   navigator: Navigator,
   prefs: { readonly blocked: ReadonlySet<string>; readonly nicknames: ReadonlyMap<string, string> },
-  options: { sendFun?: (fallback: string, type: string, data: Record<string, unknown>) => Promise<void> } = {},
 ): ThreadMediaKit {
   const roomId = state.roomId;
   const media = new ChatMedia(controller);
@@ -87,14 +86,15 @@ export function threadMediaKit(
       queueDraft: async (draft) => {
         state.queueDraft(outboxDraft(draft));
       },
+      sendCarried: (body) => state.enqueueCarried(body),
+      discardMedia: async (eventId) => {
+        await controller.command({ action: 'remove_message', room_id: roomId, event_id: eventId, transaction_id: controller.transactionId() });
+        await ledger.releaseEvent(eventId);
+      },
       wire: (text) => state.wire(text),
       sendComposed: async (text) => {
         state.setComposerText(text);
         await state.send();
-      },
-      sendFun: async (fallback, type, data) => {
-        if (!options.sendFun) throw new Error('no fun sender');
-        await options.sendFun(fallback, type, data);
       },
       say: (text, durationMs) => navigator.showSnackBar({ message: text, durationMs }),
       haptic: selectionClick,
