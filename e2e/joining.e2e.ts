@@ -113,7 +113,10 @@ test('a family joins with invitation codes typed as shown, the owner administers
   await owner.page.getByRole('dialog', { name: 'Owner code' }).getByLabel('Enter your owner code').fill('family-code-1');
   await owner.page.getByRole('dialog', { name: 'Owner code' }).getByRole('button', { name: 'Continue' }).click();
   await owner.page.getByRole('tab', { name: 'Members' }).click();
-  for (const name of [`Ann ${tag}`, `Ben ${tag}`, `Cy ${tag}`]) await expect(owner.page.getByText(name, { exact: true })).toBeVisible();
+  // The kept Contacts tab underneath lists the owner's friends too; only the centre's rows are in view.
+  for (const name of [`Ann ${tag}`, `Ben ${tag}`, `Cy ${tag}`]) {
+    await expect(owner.page.getByText(name, { exact: true }).filter({ visible: true })).toBeVisible();
+  }
   // The Share tab names who used each code.
   await owner.page.getByRole('tab', { name: 'Share' }).click();
   await expect(owner.page.getByText('Used (2)')).toBeVisible();
@@ -180,6 +183,15 @@ test('a family joins with invitation codes typed as shown, the owner administers
   await expect(owner.page.getByRole('button', { name: 'Approve' })).toBeVisible();
   // His phone finds the session ended and returns to the sign-in screen, his address kept.
   await expect(ben.page.getByRole('heading', { name: 'Sign in to QuorvEL' })).toBeVisible({ timeout: 30_000 });
+  // It says why, and so does signing in again.
+  const suspended = ben.page.getByText('Your account is suspended. Ask the family owner to allow it again.');
+  await expect(suspended).toBeVisible();
+  const benEmail = await ben.page.getByLabel('Email address').inputValue();
+  const asked = Date.now();
+  await ben.page.getByRole('button', { name: 'Continue' }).click();
+  await expect(suspended).toHaveCount(0);
+  await ben.page.getByLabel('Verification code').fill(await readMailCode(benEmail, asked - 1000, ownServer().origin));
+  await expect(suspended).toBeVisible();
 
   // "Delete and block" keeps Cy's address from signing up again.
   await owner.page.getByRole('tab', { name: 'Growth' }).click();

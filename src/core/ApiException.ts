@@ -12,6 +12,7 @@ const MESSAGES: ReadonlyArray<readonly [string, string]> = [
   ['rate_limited', 'Too many requests. Please wait before trying again.'],
   ['busy', 'Too many requests. Please wait before trying again.'],
   ['forbidden', 'Your account cannot perform this action.'],
+  ['account_suspended', 'Your account is suspended. Ask the family owner to allow it again.'],
   ['invalid_fields', 'Check the details you entered and try again.'],
   ['not_found', 'The device or invitation is no longer available.'],
 ];

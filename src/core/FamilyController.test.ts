@@ -294,6 +294,17 @@ describe('renewal', () => {
     expect(stored(store)).not.toHaveProperty('refresh_token');
   });
 
+  it.each([
+    ['unauthorized', null],
+    ['account_suspended', 'Your account is suspended. Ask the family owner to allow it again.'],
+  ])('a session ended with %s leaves the sign-in screen the text %j', async (code, text) => {
+    const { controller, service, api } = await signedIn();
+    service.session = 'elsewhere';
+    service.on('POST /v2/auth/refresh', () => ({ status: 401, body: { error: code } }));
+    await api.request('GET', '/v1/devices').catch(() => {});
+    expect([controller.me, controller.error]).toEqual([null, text]);
+  });
+
   it('sends one refresh request for calls that meet 401 together', async () => {
     const { controller, service, api } = await signedIn();
     service.session = 'S2';

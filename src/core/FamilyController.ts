@@ -344,6 +344,7 @@ export class FamilyController extends ChangeNotifier {
   }
 
   private async _renewSession(): Promise<boolean> {
+    let endedBy: ApiException | null = null;
     const outcome = await this.lock.run(async (): Promise<'renewed' | 'none' | 'ended'> => {
       // Another copy of the app may have renewed or signed out since this one last looked.
       const adopted = this.adoptStoredTokens(await this.readStored());
@@ -368,6 +369,7 @@ export class FamilyController extends ChangeNotifier {
         this.api.sessionToken = null;
         delete record.refresh_token;
         await this.writeRecord();
+        endedBy = error;
         return 'ended';
       }
     });
@@ -380,6 +382,9 @@ export class FamilyController extends ChangeNotifier {
         await this._endMessaging();
         if (this.me !== null) {
           this.clearMember();
+          // Where the service says why the session ended, the sign-in screen tells the member.
+          const why = endedBy as ApiException | null;
+          if (why?.code === 'account_suspended') this.error = why.message;
           this.notifyListeners();
         }
         return false;

@@ -118,10 +118,19 @@ describe('administration through the owner centre', () => {
   });
 
   it('signs a suspended member out and keeps them out, lets them back, and refuses to change the owner', async () => {
-    expect(await refusal(kim.api.request('GET', '/v1/me'))).toBe('401 unauthorized');
+    // The service says why: the ended session, its renewal and a new sign-in all name the suspension.
+    expect(await refusal(kim.api.request('GET', '/v1/me'))).toBe('401 account_suspended');
+    expect(kim.controller.me).toBeNull();
+    expect(kim.controller.error).toBe('Your account is suspended. Ask the family owner to allow it again.');
     const reply = await emailTicket(kim.controller, { purpose: 'signin', email: 'kim@example.com' }, 'kim@example.com');
     expect(await kim.controller.signInEmail(reply.ticket as string, 'kim@example.com', 'Phone')).toBe(false);
-    expect(kim.controller.error).toBe('Your account cannot perform this action.');
+    expect(kim.controller.error).toBe('Your account is suspended. Ask the family owner to allow it again.');
+    const elsewhere = new FamilyController(new ApiClient({ baseUrl: origin, allowLocalHttp: true }), new CredentialStorage(new MemorySecureStore()), {
+      lock: localIdentityLock(),
+    });
+    const fresh = await emailTicket(elsewhere, { purpose: 'signin', email: 'kim@example.com' }, 'kim@example.com');
+    expect(await elsewhere.signInEmail(fresh.ticket as string, 'kim@example.com', 'New phone')).toBe(false);
+    expect([elsewhere.lastStatus, elsewhere.pendingCode]).toEqual([403, null]);
     const back = await ticket(`account_active:${kimId}`);
     await owner.api.request('POST', `/v2/admin/members/${kimId}/status`, { ticket: back, status: 'active', reason: 'ok' });
     const ownerId = ((await owner.api.request('GET', '/v1/me')).profile as JsonObject).id as string;

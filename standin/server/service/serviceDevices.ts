@@ -61,6 +61,8 @@ export function grantFor(db: Db, memberId: string, deviceId: string, secret: str
  */
 export function accessFor(db: Db, memberId: string, deviceName: string, deviceId: unknown, secret: unknown): Access {
   return db.transaction((): Access => {
+    // A barred member waits for no approval either.
+    refuseBarredMember(db, memberId);
     const known = provenDevice(db, memberId, deviceId, secret);
     if (known?.status === 'active') return { grant: grantFor(db, memberId, known.id, '') };
     if (known?.status === 'pending') return { enrollment: { device_id: known.id, device_secret: '' } };

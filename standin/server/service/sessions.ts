@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { HttpError } from '../httpErrors';
 import type { ServerContext } from '../ServerContext';
+import { endedBySuspension } from '../owner/accountBar';
 import { ensureServiceSchema } from './serviceSchema';
 import { randomHexId, randomToken, sameText, tokenHash } from './serviceSecrets';
 
@@ -50,8 +51,10 @@ interface SessionRow {
 /** The session of the request, or 401 `unauthorized` for a missing, expired or revoked one. */
 export function requireSession(ctx: ServerContext, request: FastifyRequest): SessionInfo {
   const session = optionalSession(ctx, request);
-  if (!session) throw new HttpError(401, 'unauthorized');
-  return session;
+  if (session) return session;
+  const token = bearerToken(request);
+  const suspended = token !== null && endedBySuspension(serviceDb(ctx), 'token_hash', tokenHash(token));
+  throw new HttpError(401, suspended ? 'account_suspended' : 'unauthorized');
 }
 
 /** Like `requireSession`, but null when the request carries no valid session. */
@@ -147,7 +150,7 @@ export function rotateSession(db: Db, refreshToken: unknown, deviceId: unknown, 
   if (!row) {
     const spent = db.prepare(`SELECT device_id FROM svc_rotated WHERE refresh_hash = ?`).get(hash) as { device_id: string } | undefined;
     if (spent) endDeviceSessions(db, spent.device_id);
-    throw new HttpError(401, 'unauthorized');
+    throw new HttpError(401, endedBySuspension(db, 'refresh_hash', hash) ? 'account_suspended' : 'unauthorized');
   }
   if (row.device_id !== deviceId || !deviceProofHolds(db, deviceId, deviceSecret)) {
     throw new HttpError(401, 'unauthorized');
