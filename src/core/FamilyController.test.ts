@@ -68,7 +68,7 @@ class FakeService {
 function setup(options: { store?: MemorySecureStore; service?: FakeService; lock?: IdentityLock; now?: () => Date } = {}) {
   const service = options.service ?? new FakeService();
   const store = options.store ?? new MemorySecureStore();
-  const api = new ApiClient({ baseUrl: BASE, allowLocalHttp: false, fetch: service.fetch });
+  const api = new ApiClient({ baseUrl: BASE, allowLocalHttp: false, fetch: (url, init) => service.fetch(url, init) });
   const controller = new FamilyController(api, new CredentialStorage(store), { lock: options.lock, now: options.now });
   return { service, store, api, controller };
 }
@@ -240,6 +240,46 @@ describe('load', () => {
     service.me = { ...service.me, policy_accepted: true };
     await controller.refresh();
     expect(controller.policies).toMatchObject({ version: '3' });
+  });
+
+  it('asks for the four lists together and keeps the old ones when one read fails', async () => {
+    const { controller, service } = await signedIn();
+    const inFlight: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const fetch = service.fetch;
+    service.fetch = async (url, init) => {
+      inFlight.push(url.slice(BASE.length));
+      if (inFlight.length === 4) release();
+      await gate;
+      return fetch(url, init);
+    };
+    const members = controller.members;
+    service.on('GET /v1/devices', () => ({ status: 500, body: { error: 'server_error' } }));
+    service.me = { ...service.me, profile: { role: 'member', username: 'renamed', id: 'm1' } };
+    expect(await controller.refresh()).toBe(false);
+    expect(inFlight.sort()).toEqual(['/v1/devices', '/v1/invitations', '/v1/me', '/v1/members']);
+    expect(controller.members).toBe(members);
+    expect(controller.profile.username).toBe('kim');
+  });
+
+  it('tells of a stored session once its reads went out and before they answer, and of none without one', async () => {
+    const told: string[] = [];
+    const service = new FakeService();
+    service.on('GET /v1/me', () => {
+      told.push('read');
+      return { status: 200, body: service.me };
+    });
+    const store = new MemorySecureStore();
+    store.values.set(IDENTITY_KEY, signedInRecord());
+    const api = new ApiClient({ baseUrl: BASE, allowLocalHttp: false, fetch: service.fetch });
+    const controller: FamilyController = new FamilyController(api, new CredentialStorage(store), { onStoredSession: () => told.push(controller.me === null ? 'session' : 'late') });
+    await controller.initialize();
+    const bare = new MemorySecureStore();
+    bare.values.set(IDENTITY_KEY, JSON.stringify({ device_id: 'DEV1', device_secret: 'S', api_url: BASE }));
+    const api2 = new ApiClient({ baseUrl: BASE, allowLocalHttp: false, fetch: service.fetch });
+    await new FamilyController(api2, new CredentialStorage(bare), { onStoredSession: () => told.push('bare') }).initialize();
+    expect(told).toEqual(['read', 'session']);
   });
 });
 

@@ -29,6 +29,8 @@ export interface FamilyControllerOptions {
   lock?: IdentityLock;
   passkeys?: PasskeyClient;
   now?: () => Date;
+  /** A stored session is being restored: what its first screen needs can start arriving meanwhile. */
+  onStoredSession?: () => void;
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -94,6 +96,7 @@ export class FamilyController extends ChangeNotifier {
   private _renewal: Promise<boolean> | null = null;
   private readonly lock: IdentityLock;
   private readonly now: () => Date;
+  private readonly onStoredSession: () => void;
   /** The refresh token as this copy last saw it in the store; tells another copy's writes from ours. */
   private syncedRefresh: string | null = null;
 
@@ -104,6 +107,7 @@ export class FamilyController extends ChangeNotifier {
     this.passkeys = options.passkeys ?? createPasskeyClient();
     this.lock = options.lock ?? defaultIdentityLock();
     this.now = options.now ?? (() => new Date());
+    this.onStoredSession = options.onStoredSession ?? (() => undefined);
     api.renewal = () => this.renewSession();
   }
 
@@ -214,18 +218,18 @@ export class FamilyController extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const me = await this.api.request('GET', '/v1/me');
-    const members = await this.api.request('GET', '/v1/members');
-    const devices = await this.api.request('GET', '/v1/devices');
+    // The four reads do not depend on each other: on a slow link, one round trip instead of four.
+    const [me, members, devices, invitations] = await Promise.all([
+      this.api.request('GET', '/v1/me'),
+      this.api.request('GET', '/v1/members'),
+      this.api.request('GET', '/v1/devices'),
+      this.api.request('GET', '/v1/invitations').catch((error: unknown) => {
+        if (!(error instanceof ApiException) || error.status !== 403) throw error;
+        return { invitations: [] } as JsonObject;
+      }),
+    ]);
     const profile = isObject(me.profile) ? me.profile : {};
     const owner = profile.role === 'owner';
-    let invitations: JsonObject;
-    try {
-      invitations = await this.api.request('GET', '/v1/invitations');
-    } catch (error) {
-      if (!(error instanceof ApiException) || error.status !== 403) throw error;
-      invitations = { invitations: [] };
-    }
     this.me = me;
     if (this.identity) this.identity.username = textOrNull(profile.username);
     this.members = objectsOf(members.members);
@@ -320,8 +324,11 @@ export class FamilyController extends ChangeNotifier {
       await this.renewSession();
     }
     if (this.api.sessionToken === null) return;
+    const loading = this.load();
+    // After the reads, so that on a slow link they are the first to go out.
+    this.onStoredSession();
     try {
-      await this.load();
+      await loading;
     } catch (error) {
       if (!(error instanceof ApiException) || error.status !== 401) throw error;
       this.api.sessionToken = null;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, CssBaseline, ThemeProvider, createTheme, useMediaQuery } from '@mui/material';
 import { ApiClient, type ApiClientOptions } from '../../core/ApiClient';
+import { setMemberWaiting } from '../../core/afterFirstScreen';
 import { CredentialStorage } from '../../core/CredentialStorage';
 import { FamilyController } from '../../core/FamilyController';
 import { AppLock } from '../../features/security/AppLock';
@@ -8,6 +9,8 @@ import type { NativeUnlockPrompt } from '../../features/security/NativeUnlockPro
 import { SecureLockOutStore, SecureLockPreference, SecurePasscodeVault } from '../../features/security/lockStores';
 import { AppInfo } from '../../features/update/AppInfo';
 import type { SecureStore } from '../../platform/store/SecureStore';
+import { FfiMatrixPort } from '../../features/messaging/engine/FfiMatrixPort';
+import { areas } from './areas';
 import { Vessmark } from './Vessmark';
 
 export const CONFIGURE_TEXT = 'Configure API_URL with HTTPS. Local development requires ALLOW_LOCAL_HTTP=true and a loopback API address.';
@@ -38,6 +41,18 @@ export interface Started {
 }
 
 /**
+ * A stored session opens on the chat list: its code and the engine (worker and library) start
+ * arriving while the session's first reads are on the network, not after them.
+ */
+function prepareHome(): void {
+  void areas.home().catch(() => undefined);
+  void areas.tabTitleBar().catch(() => undefined);
+  void FfiMatrixPort.packaged()
+    .ensureCompatible()
+    .catch(() => undefined);
+}
+
+/**
  * Steps 5 and 6 of start-up: the version lookup, then the controller, the lock and the root in
  * one guarded block. A base address that fails its check leaves only the bare app.
  */
@@ -48,9 +63,11 @@ export function startApp({ store, prompt, api: apiOptions, show }: StartOptions)
   });
   try {
     api = new ApiClient(apiOptions);
-    const controller = new FamilyController(api, new CredentialStorage(store));
+    const controller = new FamilyController(api, new CredentialStorage(store), { onStoredSession: prepareHome });
     const lock = new AppLock(prompt, new SecureLockPreference(store), new SecurePasscodeVault(store), new SecureLockOutStore(store));
     show(<Vessmark controller={controller} lock={lock} store={store} baseUrl={api.baseUrl} />);
+    // Idle fetches keep off the link while an account step (the restore included) is on it.
+    controller.addListener(() => setMemberWaiting(controller.busy));
     void lock.initialize();
     void controller.initialize();
     return { controller, lock, api };
