@@ -24,7 +24,8 @@ describe('AppLockGate', () => {
   it('covers with the device lock screen until ready, then opens an unlocked app for good', async () => {
     const lock = await makeLock({}, false);
     renderGate(lock);
-    expect(screen.getByText('QuorvEL is locked')).toBeInTheDocument();
+    expect(screen.getByTestId('app')).toHaveTextContent('covered');
+    expect(await screen.findByText('QuorvEL is locked', {}, { timeout: 3000 })).toBeInTheDocument();
     await act(() => lock.initialize());
     expect(screen.queryByTestId('lock-screen')).toBeNull();
     act(() => lock.background());

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useListenable } from '../../core/useListenable';
 import type { AppLock } from '../../features/security/AppLock';
@@ -8,6 +8,8 @@ import { area, lazyArea } from '../shared/lazyArea';
 export const loadDeviceLockScreen = area(() => import('./DeviceLockScreen'));
 export const loadPasscodeLockScreen = area(() => import('./PasscodeLockScreen'));
 // The cover is drawn at once; the screens on it come with their own chunk.
+const SLOW_READY_MS = 1000;
+
 const DeviceLockScreen = lazyArea(loadDeviceLockScreen, 'DeviceLockScreen', null);
 const PasscodeLockScreen = lazyArea(loadPasscodeLockScreen, 'PasscodeLockScreen', null);
 
@@ -43,6 +45,14 @@ export function AppLockGate({ lock, children, onStartOver }: AppLockGateProps) {
   }, [lock]);
 
   const covered = !lock.ready || lock.locked;
+  // The lock is most often ready within a frame: its screen's code is only fetched when it is
+  // needed, or when getting ready takes long enough to be seen.
+  const [slowStart, setSlowStart] = useState(false);
+  useEffect(() => {
+    if (lock.ready) return;
+    const timer = setTimeout(() => setSlowStart(true), SLOW_READY_MS);
+    return () => clearTimeout(timer);
+  }, [lock.ready]);
   const own = useRef<HTMLDivElement>(null);
   useEffect(() => (covered && own.current ? hideOutside(own.current) : undefined), [covered]);
   return (
@@ -53,7 +63,7 @@ export function AppLockGate({ lock, children, onStartOver }: AppLockGateProps) {
         </Box>
         {covered && (
           <Box data-testid="lock-screen" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: LOCK_SCREEN_Z }}>
-            {!lock.ready || lock.record === null ? <DeviceLockScreen lock={lock} onStartOver={onStartOver} /> : <PasscodeLockScreen lock={lock} />}
+            {!lock.ready ? slowStart && <DeviceLockScreen lock={lock} onStartOver={onStartOver} /> : lock.record === null ? <DeviceLockScreen lock={lock} onStartOver={onStartOver} /> : <PasscodeLockScreen lock={lock} />}
           </Box>
         )}
       </Box>
