@@ -10,7 +10,7 @@ import { SecureSoundSettingsStore, SoundSettingsController } from './features/so
 import { deferredUnlockPrompt } from './platform/unlock/deferredUnlockPrompt';
 import { startServiceWorker } from './platform/serviceworker/registerServiceWorker';
 import { loadDeferredHosts, startWebPlatform } from './platform/webPlatform';
-import { afterFirstScreen } from './ui/shared/lazyArea';
+import { afterFirstScreen, afterSessionShown } from './core/afterFirstScreen';
 import { startApp } from './ui/root/startApp';
 
 function show(content: ReactNode): void {
@@ -25,7 +25,7 @@ export function main(): void {
   document.documentElement.lang = 'en-US';
   const store = startWebPlatform(buildSettings.apiUrl);
   // The worker serves built files only; the development server has none.
-  if (import.meta.env.PROD) startServiceWorker({ onReplyPrompt: (room, title) => NotificationReplies.request({ room, title }) });
+  if (import.meta.env.PROD) startServiceWorker({ onReplyPrompt: (room, title) => NotificationReplies.request({ room, title }), registerWhen: afterSessionShown });
   registerAssetLicenses();
   void PresencePrivacy.load(store);
   void linkPreviewSwitch.load(store);

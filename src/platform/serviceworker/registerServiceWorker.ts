@@ -7,6 +7,11 @@ export const SERVICE_WORKER_URL = '/sw.js';
 export interface ServiceWorkerOptions {
   /** Reply was pressed on a notification where the browser has no text field for it. */
   onReplyPrompt?: (room: string, title: string) => void;
+  /**
+   * When to register: installing fetches the whole shell, which should not share the link with
+   * what the member waits for. The worker of an earlier visit serves and talks to the page meanwhile.
+   */
+  registerWhen?: (register: () => void) => void;
 }
 
 function container(): ServiceWorkerContainer | null {
@@ -24,7 +29,9 @@ export function startServiceWorker(options: ServiceWorkerOptions = {}): void {
       options.onReplyPrompt?.(data.room, typeof data.title === 'string' ? data.title : '');
     }
   });
-  void workers.register(SERVICE_WORKER_URL, { type: 'module', scope: '/' }).catch(() => undefined);
+  const register = () => void workers.register(SERVICE_WORKER_URL, { type: 'module', scope: '/' }).catch(() => undefined);
+  if (options.registerWhen) options.registerWhen(register);
+  else register();
 }
 
 /** The app's worker registration, or null where there is none. */

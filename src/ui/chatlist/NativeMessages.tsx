@@ -214,8 +214,8 @@ export function NativeMessages(props: NativeMessagesProps) {
   useEffect(() => {
     if (sideRoom !== null && !ready) setSideRoom(null);
   }, [sideRoom, ready]);
-  // Once the list is up, the areas it opens are fetched while the member looks at it.
-  const listUp = root?.controller != null;
+  // Once the list shows its rooms (saved or synced), the areas it opens are fetched while the member looks at it.
+  const listUp = root?.controller != null && (root.controller.rooms.length > 0 || root.controller.connected);
   useEffect(() => {
     if (!listUp) return;
     firstScreenDrawn();

@@ -6,6 +6,7 @@ import { useListenable } from '../../core/useListenable';
 import { takeInviteLink } from '../../features/friends/openedLinks';
 import type { AppLock } from '../../features/security/AppLock';
 import type { SecureStore } from '../../platform/store/SecureStore';
+import { sessionShown } from '../../core/afterFirstScreen';
 import { firstScreenDrawn, lazyArea, prefetchOnIdle } from '../shared/lazyArea';
 import { AFTER_WELCOME, areas } from './areas';
 import { AppLockGate } from '../lock/AppLockGate';
@@ -65,7 +66,8 @@ function Home({ controller, demo, setDemo, themeMode, setThemeMode }: { controll
     if (screen === 'welcome') prefetchOnIdle(AFTER_WELCOME);
     // The home shell says so itself once its frame is drawn.
     if (screen !== 'splash' && screen !== 'home') firstScreenDrawn();
-  }, [screen]);
+    if ((screen === 'home' && !demo) || screen === 'policy' || screen === 'reconnect') sessionShown();
+  }, [screen, demo]);
   switch (screen) {
     case 'splash':
       return <Splash />;

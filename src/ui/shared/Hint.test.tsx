@@ -18,6 +18,8 @@ describe('Hint', () => {
       fireEvent.pointerEnter(before);
       await act(async () => {
         firstScreenDrawn();
+        // Held-back work starts once that screen's frame has been painted.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
         await vi.advanceTimersByTimeAsync(500);
         await vi.dynamicImportSettled();
       });
