@@ -41,7 +41,7 @@ describe('work held back for the first screen and the session', () => {
     s.firstScreenDrawn();
     s.afterSessionShown(() => ran.push('shell'));
     for (let i = 0; i < 5; i++) {
-      await vi.advanceTimersByTimeAsync(10_000);
+      await vi.advanceTimersByTimeAsync(6_000);
       window.dispatchEvent(new KeyboardEvent('keydown'));
     }
     expect(ran).toEqual([]);
@@ -58,7 +58,7 @@ describe('work held back for the first screen and the session', () => {
     const ran: string[] = [];
     s.firstScreenDrawn();
     s.afterSessionShown(() => ran.push('shell'));
-    await vi.advanceTimersByTimeAsync(19_000);
+    await vi.advanceTimersByTimeAsync(7_000);
     expect(ran).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(ran).toEqual(['shell']);

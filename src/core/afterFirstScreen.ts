@@ -73,7 +73,7 @@ export const whenIdle = afterFirstScreen;
 let signedIn = false;
 const forSession: Array<() => void> = [];
 // Someone who stays on the signed-out screens without touching them is not waiting on anything.
-const UNTOUCHED_MS = 20_000;
+const UNTOUCHED_MS = 8_000;
 let untouched: ReturnType<typeof setTimeout> | null = null;
 
 function releaseForSession(): void {
