@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CallService } from '../../src/features/calling/CallService';
+import { FakeCallMedia } from '../../src/features/calling/testing/fakeCallMedia';
 import { ProtocolKit, type TestMember } from './protocolKit';
 
 type Json = Record<string, unknown>;
@@ -350,6 +352,40 @@ describe('calls', () => {
     expect((await ben.op('call_poll')).calls).toEqual([{ type: 'm.call.invite', room_id: direct, sender: ann.userId, content, ts: expect.any(Number) }]);
     expect((await ben.op('call_poll')).calls).toEqual([]);
     expect((await ann.op('call_poll')).calls).toEqual([]);
+  });
+
+  it('hands a reopened store no call it already polled; a new device looks back, and the app rings nothing it hangs up', async () => {
+    const callId = 'd'.repeat(64);
+    await ben.op('call_poll');
+    await ann.command('call_send', { room_id: direct, event_type: 'm.call.invite', content: { call_id: callId, version: '1', lifetime: 60000, offer: { type: 'offer', sdp: 'v=0' } } });
+    await ann.command('call_send', { room_id: direct, event_type: 'm.call.hangup', content: { call_id: callId, version: '1' } });
+    expect(((await ben.op('call_poll')).calls as Json[]).map((c) => c.type)).toEqual(['m.call.invite', 'm.call.hangup']);
+
+    // The app reloads: the same store opens again.
+    await ben.op('close');
+    await ben.open(false, { user_id: ben.userId, device_id: ben.deviceId, homeserver: kit.origin });
+    await ben.op('login', { ticket: (await ben.ticket()).ticket });
+    expect((await ben.op('call_poll')).calls).toEqual([]);
+
+    const second = kit.member('ben', 'device-2');
+    await second.connect();
+    // The earlier test's invite is in the look-back too; this one is about the finished call.
+    const batch = ((await second.op('call_poll')).calls as Json[]).filter((c) => (c.content as Json).call_id === callId);
+    expect(batch.map((c) => c.type)).toEqual(['m.call.invite', 'm.call.hangup']);
+    const records: unknown[] = [];
+    const service = new CallService({
+      isReady: () => true,
+      log: { add: (r) => void records.push(r) },
+      displayName: () => 'Ann',
+      permissions: { status: async () => null, request: async () => true },
+      serviceRequest: async () => ({ ice_servers: [] }),
+      sendSignal: async () => undefined,
+      mediaFactory: () => new FakeCallMedia(),
+    });
+    service.onEvents(batch);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([service.call, service.busy, records]).toEqual([null, false, []]);
+    service.dispose();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { PrivateFiles } from '../../src/platform/files/PrivateFiles';
+import { joinPath, type PrivateFiles } from '../../src/platform/files/PrivateFiles';
 import type { CallEvent, TimelineEvent } from '../server/homeserver/Homeserver';
 import { EngineError } from './EngineError';
 import { eventMapOf, msgtypeFor, scaleWaveform } from './eventMaps';
@@ -10,6 +10,7 @@ type Json = Record<string, unknown>;
 const MAX_SYNC_WAIT_MS = 30_000;
 /** A first call poll after open still hears calls that started just before. */
 const CALL_LOOKBACK_MS = 30_000;
+const CALL_CURSOR_FILE = 'call-cursor.json';
 /** How many events per room a handle keeps watching for `updates`. */
 const WATCHED_PER_ROOM = 300;
 /** Events in the homeserver's newest page. */
@@ -239,11 +240,35 @@ export class EngineSession {
     return this.call<Json>('GET', '/_hs/rooms');
   }
 
+  /**
+   * A store that polled before resumes where it stopped, as an engine keeps its sync position,
+   * so a reopened app is not handed calls it already heard; only a new store looks back.
+   */
   async callPoll(): Promise<Json> {
+    this.callCursor ??= await this.storedCallCursor();
     const query = this.callCursor === null ? `since_ts=${Date.now() - CALL_LOOKBACK_MS}` : `since=${this.callCursor}`;
     const reply = await this.call<{ calls: CallEvent[]; next: number }>('GET', `/_hs/calls?${query}`);
-    this.callCursor = reply.next;
+    if (reply.next !== this.callCursor) {
+      this.callCursor = reply.next;
+      await this.files.write(this.callCursorPath(), new TextEncoder().encode(JSON.stringify({ next: reply.next }))).catch(() => undefined);
+    }
     return { calls: reply.calls };
+  }
+
+  private callCursorPath(): string {
+    return joinPath(this.opening.storePath, CALL_CURSOR_FILE);
+  }
+
+  private async storedCallCursor(): Promise<number | null> {
+    try {
+      const path = this.callCursorPath();
+      if (!(await this.files.isFile(path))) return null;
+      const stored: unknown = JSON.parse(new TextDecoder().decode(await this.files.read(path)));
+      const next = isObject(stored) ? stored.next : null;
+      return typeof next === 'number' && Number.isSafeInteger(next) && next >= 0 ? next : null;
+    } catch {
+      return null;
+    }
   }
 
   async command(command: RequestFields): Promise<Json> {

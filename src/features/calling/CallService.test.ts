@@ -3,6 +3,7 @@ import type { CallRecord } from './CallRecord';
 import { CallService, type CallEvent, type CallPermissions } from './CallService';
 import type { CallServicePort } from '../session/sessionPorts';
 import { FakeCallMedia } from './testing/fakeCallMedia';
+import { HandledCalls, type HandledCallsPort } from './HandledCalls';
 
 const ROOM = '!room:test';
 const PEER = '@vq_peer:test';
@@ -14,7 +15,15 @@ interface Sent {
   content: Record<string, unknown>;
 }
 
-function setUp(opts: { permissions?: CallPermissions; turn?: () => Promise<Record<string, unknown>> } = {}) {
+interface SetUpOptions {
+  permissions?: CallPermissions;
+  turn?: () => Promise<Record<string, unknown>>;
+  handled?: HandledCallsPort;
+  names?: Record<string, string>;
+  lookupName?: (userId: string) => Promise<string | null>;
+}
+
+function setUp(opts: SetUpOptions = {}) {
   const sent: Sent[] = [];
   const records: CallRecord[] = [];
   const medias: FakeCallMedia[] = [];
@@ -24,7 +33,7 @@ function setUp(opts: { permissions?: CallPermissions; turn?: () => Promise<Recor
   const service = new CallService({
     isReady: () => true,
     log: { add: (r) => void records.push(r) },
-    displayName: (id) => (id === PEER ? 'Grandma' : null),
+    displayName: (id) => (opts.names ?? { [PEER]: 'Grandma' })[id] ?? null,
     permissions,
     serviceRequest: opts.turn ?? (() => Promise.resolve({ ice_servers: [{ urls: 'turn:127.0.0.1:3478' }, 'junk'] })),
     sendSignal: async (roomId, type, content) => void sent.push({ roomId, type, content }),
@@ -35,6 +44,8 @@ function setUp(opts: { permissions?: CallPermissions; turn?: () => Promise<Recor
       return m;
     },
     moveToBack,
+    handled: opts.handled,
+    lookupName: opts.lookupName,
   });
   return { service, sent, records, medias, servers, moveToBack };
 }
@@ -265,6 +276,100 @@ describe('CallService', () => {
     service.dispose();
     await vi.advanceTimersByTimeAsync(5000);
     expect([records, medias[0]!.closed]).toEqual([[], 1]);
+  });
+});
+
+/** A stored document that outlives the service, as the encrypted store outlives a reload. */
+function memoryDocument(): { read(): Promise<string | null>; write(text: string): Promise<void> } {
+  let held: string | null = null;
+  return { read: async () => held, write: async (text) => void (held = text) };
+}
+
+describe('CallService and the calls an engine hands back', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const reject = (callId = CALL): CallEvent => ({ ...hangup(callId), type: 'm.call.reject' });
+  const candidates: CallEvent = { type: 'm.call.candidates', room_id: ROOM, sender: PEER, content: { call_id: CALL, candidates: [{ candidate: 'c1' }] } };
+
+  it.each([
+    ['its hang-up', [invite(), candidates, hangup()], false],
+    ['its reject', [invite(), reject()], false],
+    ['a hang-up before the invite', [hangup(), invite()], false],
+    ['the hang-up of another call', [invite(), hangup('a'.repeat(64))], true],
+    ['a hang-up from someone else', [invite(), { ...hangup(), sender: '@vq_other:test' }], true],
+    ['a hang-up in another room', [invite(), { ...hangup(), room_id: '!elsewhere:test' }], true],
+  ])('an invite in one batch with %s rings: %s', async (_name, batch, rings) => {
+    const { service, sent, records } = setUp();
+    const seen: unknown[] = [];
+    service.addListener(() => seen.push(service.call));
+    service.onEvents(batch as CallEvent[]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.call?.phase ?? null).toBe(rings ? 'incoming' : null);
+    if (!rings) expect([seen.filter(Boolean), sent, records, service.busy]).toEqual([[], [], [], false]);
+  });
+
+  it('never rings or logs again a call this device finished, after a reload; a call still ringing at the reload rings again', async () => {
+    const document = memoryDocument();
+    const first = setUp({ handled: await HandledCalls.load(document) });
+    first.service.onEvents([invite()]);
+    await vi.advanceTimersByTimeAsync(0);
+    await first.service.decline();
+    expect(first.records.map((r) => r.outcome)).toEqual(['declined']);
+    first.service.onEvents([invite({}, { call_id: '3'.repeat(64) })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.service.call?.phase).toBe('ended');
+
+    // The page reloads: a new service over the same stored document gets the same invites back.
+    const handled = await HandledCalls.load(document);
+    const second = setUp({ handled });
+    second.service.onEvents([invite(), candidates]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([second.service.call, second.records, second.sent]).toEqual([null, [], []]);
+    second.service.onEvents([invite({}, { call_id: '3'.repeat(64) })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.service.call?.phase).toBe('incoming');
+  });
+
+  it('forgets finished calls long after their invites expired, and reads an unreadable record as none', async () => {
+    const document = memoryDocument();
+    const handled = await HandledCalls.load(document);
+    handled.add(CALL, Date.now() + 60_000);
+    await handled.flushed();
+    expect((await HandledCalls.load(document)).has(CALL)).toBe(true);
+    vi.advanceTimersByTime(60_000 + 10 * 60_000);
+    expect((await HandledCalls.load(document)).has(CALL)).toBe(false);
+    await document.write('{not json');
+    expect((await HandledCalls.load(document)).has(CALL)).toBe(false);
+  });
+
+  it('names a caller the directory did not know yet before the call shows; one it cannot name rings as Someone after 3 s', async () => {
+    const named = setUp({ names: {}, lookupName: async (id) => (id === PEER ? 'Uncle Bo' : null) });
+    const titles: (string | null)[] = [];
+    named.service.addListener(() => {
+      if (named.service.call) titles.push(named.service.title);
+    });
+    named.service.onEvents([invite()]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([named.service.call?.phase, new Set(titles)]).toEqual(['incoming', new Set(['Uncle Bo'])]);
+    await named.service.decline();
+    expect(named.records[0]!.name).toBe('Uncle Bo');
+
+    const unknown = setUp({ names: {}, lookupName: () => new Promise(() => undefined) });
+    unknown.service.onEvents([invite()]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(unknown.service.call).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([unknown.service.call?.phase, unknown.service.title]).toEqual(['incoming', 'Someone']);
+  });
+
+  it('an invite the controller refuses never shows a call to the listeners', async () => {
+    const { service } = setUp();
+    const calls: unknown[] = [];
+    service.addListener(() => calls.push(service.call));
+    service.onEvents([invite({ ts: Date.now() - 61_000 })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter(Boolean)).toEqual([]);
   });
 });
 

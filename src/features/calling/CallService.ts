@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { CallController, callOutcome } from './CallController';
 import { CallDevice } from './CallDevice';
 import type { CallLog } from './CallLog';
+import type { HandledCallsPort } from './HandledCalls';
 import { CALL_ID_PATTERN, type CallMedia } from './callTypes';
 import { MatrixCallSignaling } from './MatrixCallSignaling';
 import { WebRtcMedia } from './WebRtcMedia';
@@ -25,11 +26,17 @@ export interface CallServiceOptions {
   mediaFactory?: (iceServers: Record<string, unknown>[]) => CallMedia;
   moveToBack?: () => Promise<void>;
   now?: () => number;
+  /** Incoming calls this device already finished, remembered across reloads. */
+  handled?: HandledCallsPort;
+  /** Asks the directory afresh for a caller it did not name yet. */
+  lookupName?: (userId: string) => Promise<string | null>;
 }
 
 const DISCARD_AFTER_MS = 1800;
 const owners = new WeakMap<CallController, CallService>();
 const ACTION_VALID_MS = 45_000;
+/** How long ringing waits for the directory to name an unknown caller. */
+const NAME_WAIT_MS = 3000;
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -37,6 +44,37 @@ function isMap(value: unknown): value is Record<string, unknown> {
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+/** The calls a batch of events already hangs up or rejects, keyed by room, sender and call id. */
+function endedIn(events: CallEvent[]): Set<string> {
+  const ended = new Set<string>();
+  for (const event of events) {
+    if (event.type !== 'm.call.hangup' && event.type !== 'm.call.reject') continue;
+    const callId = isMap(event.content) ? text(event.content.call_id) : null;
+    if (callId !== null) ended.add(callKey(event.room_id, event.sender, callId));
+  }
+  return ended;
+}
+
+function callKey(roomId: unknown, sender: unknown, callId: string): string {
+  return JSON.stringify([roomId, sender, callId]);
+}
+
+function withinMs<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
 }
 
 /** The one calling service of a signed-in session: places, rings, routes and records its call. */
@@ -55,6 +93,7 @@ export class CallService extends ChangeNotifier {
   error: string | null = null;
   pendingAction: string | null = null;
   pendingActionUntil = 0;
+  private incomingExpiry: number | null = null;
   private heldEvents: CallEvent[] = [];
   private discardTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly mediaFactory: (iceServers: Record<string, unknown>[]) => CallMedia;
@@ -150,6 +189,8 @@ export class CallService extends ChangeNotifier {
   }
 
   onEvents(events: CallEvent[]): void {
+    // An engine may hand back a finished call after a restart, with its hang-up or without it.
+    const ended = endedIn(events);
     for (const event of events) {
       if (this.busy && !this.outgoing) {
         this.heldEvents.push(event);
@@ -158,6 +199,8 @@ export class CallService extends ChangeNotifier {
       // A renegotiation never rings as a new call: it belongs to the current call, whatever
       // phase that call is in, or to none.
       if (event.type === 'm.call.invite' && !(isMap(event.content) && event.content.renegotiate === true)) {
+        const callId = isMap(event.content) ? text(event.content.call_id) : null;
+        if (callId !== null && (ended.has(callKey(event.room_id, event.sender, callId)) || this.options.handled?.has(callId) === true)) continue;
         void this._incoming(event);
         continue;
       }
@@ -181,13 +224,17 @@ export class CallService extends ChangeNotifier {
     }
     this.busy = true;
     this.heldEvents = [];
-    const title = this.options.displayName(sender) ?? 'Someone';
-    this._attach(roomId, sender, title, false);
+    const known = this.options.displayName(sender);
+    this._attach(roomId, sender, known ?? 'Someone', false);
     this.notify();
     try {
-      const servers = await this._iceServers();
+      // A caller who joined since the directory was read is named before the call screen shows.
+      const lookup = known === null && this.options.lookupName ? withinMs(this.options.lookupName(sender), NAME_WAIT_MS, null) : Promise.resolve(null);
+      const [servers, found] = await Promise.all([this._iceServers(), lookup]);
       if (this.disposed) return;
-      const call = this._build(servers);
+      if (found) this.title = found;
+      // Published only once it rings: an invite the controller refuses never shows a call screen.
+      const call = this._build(servers, false);
       const lifetimeRaw = Number.isInteger(content.lifetime) ? (content.lifetime as number) : 60000;
       const lifetime = Math.min(60000, Math.max(5000, lifetimeRaw));
       let origin = this.now();
@@ -196,6 +243,7 @@ export class CallService extends ChangeNotifier {
         origin = event.ts as number;
       }
       const video = typeof content.video === 'boolean' ? content.video : sdp.includes('m=video');
+      this.incomingExpiry = origin + lifetime;
       if (!call.receiveIncoming({ userId: sender }, callId, sdp, origin + lifetime, video)) {
         await this._discard();
         return;
@@ -272,6 +320,7 @@ export class CallService extends ChangeNotifier {
     this.recorded = false;
     this.startedAt = this.now();
     this.connectedAt = null;
+    this.incomingExpiry = null;
   }
 
   private _fail(message: string): void {
@@ -299,7 +348,7 @@ export class CallService extends ChangeNotifier {
     return servers.filter(isMap).map((entry) => ({ ...entry }));
   }
 
-  private _build(servers: Record<string, unknown>[]): CallController {
+  private _build(servers: Record<string, unknown>[], publish = true): CallController {
     const media = this.mediaFactory(servers);
     const signaling = new MatrixCallSignaling(
       () => this.options.isReady(),
@@ -310,7 +359,7 @@ export class CallService extends ChangeNotifier {
     this.media = media;
     this.call = call;
     call.addListener(this._changed);
-    this.notify();
+    if (publish) this.notify();
     return call;
   }
 
@@ -320,6 +369,7 @@ export class CallService extends ChangeNotifier {
     if (call.phase === 'connected' && this.connectedAt === null) this.connectedAt = this.now();
     if ((call.phase === 'ended' || call.phase === 'failed') && !this.recorded) {
       this.recorded = true;
+      if (!this.outgoing && call.callId !== null) this.options.handled?.add(call.callId, this.incomingExpiry ?? this.now());
       this.options.log.add({
         peer: this.peerUserId ?? '',
         name: this.title ?? 'Unknown',

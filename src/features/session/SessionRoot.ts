@@ -138,9 +138,14 @@ export class SessionRoot extends ChangeNotifier {
       sendSignal: (roomId, eventType, content) => this.sendSignal(roomId, eventType, content),
       isReady: () => this.ready,
       displayName: (userId) => c.names.get(userId) ?? null,
+      lookupName: async (userId) => {
+        c.takeDirectory(await this.family.api.request('GET', '/v2/matrix/directory'));
+        return c.names.get(userId) ?? null;
+      },
       serviceRequest: (method, path) => this.family.api.request(method, path, {}),
       log: this.callLog,
       permissions: this.services.permissions(),
+      memberId: this.memberId,
     });
     calls.addListener(this.callChanged);
     this.calls = calls;

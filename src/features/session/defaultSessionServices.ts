@@ -12,6 +12,7 @@ import { NativePermissions } from '../security/NativePermissions';
 import { CallDevice } from '../calling/CallDevice';
 import { DeferredCallService } from '../calling/DeferredCallService';
 import { NativeExtras } from '../extras/NativeExtras';
+import { SecureChatPrefsStore } from '../messaging/SecureChatPrefsStore';
 import type { CallControllerView, CallServicePort, LocationBookPort, LocationSend, LocationSharerPort, SessionServices } from './sessionPorts';
 
 /** Until the calling subsystem lands: a service that never has a call. */
@@ -80,7 +81,13 @@ export function defaultSessionServices(): SessionServices {
   return {
     location: new DeferredLocationSharer(async () => (await import('../location/LocationSharer')).LocationSharer.instance, afterFirstScreen),
     locationBook: LocationBook.instance,
-    createCallService: (actions) => new DeferredCallService(async () => new (await import('../calling/CallService')).CallService(actions)),
+    createCallService: (actions) =>
+      new DeferredCallService(async () => {
+        const [{ CallService }, { HandledCalls }] = await Promise.all([import('../calling/CallService'), import('../calling/HandledCalls')]);
+        // Loaded before the first call event is looked at, which waits for the service.
+        const handled = await HandledCalls.load(new SecureChatPrefsStore(`calls_handled_${actions.memberId}`));
+        return new CallService({ ...actions, handled });
+      }),
     notifyJobs: {
       listen: (current) => NotifyJobs.listen(current),
       run: async (controller) => {

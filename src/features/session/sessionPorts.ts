@@ -28,9 +28,13 @@ export interface CallServiceActions {
   sendSignal(roomId: string, eventType: string, content: Record<string, unknown>): Promise<void>;
   isReady(): boolean;
   displayName(userId: string): string | null;
+  /** Reads the directory afresh and names the user, when it can. */
+  lookupName(userId: string): Promise<string | null>;
   serviceRequest(method: string, path: string): Promise<Record<string, unknown>>;
   log: CallLog;
   permissions: NativePermissions;
+  /** Whose finished calls the service remembers across reloads. */
+  memberId: string;
 }
 
 /** The current call as the chat list reads it. */

@@ -142,11 +142,17 @@ describe('CallScreenState', () => {
     expect([state.externalRoute, state.speaker]).toEqual([false, true]);
   });
 
-  it('closes the page 1.5 s after the call ended', async () => {
+  it.each([
+    ['ended while shown', false],
+    ['already ended when the screen opened', true],
+  ])('closes the page 1.5 s after the call ended: %s', async (_name, endedFirst) => {
     const { state, call, close } = setUp();
+    if (endedFirst) call.set({ phase: 'ended' });
     state.start();
-    call.set({ phase: 'ringing' });
-    call.set({ phase: 'ended' });
+    if (!endedFirst) {
+      call.set({ phase: 'ringing' });
+      call.set({ phase: 'ended' });
+    }
     await vi.advanceTimersByTimeAsync(1_499);
     expect(close).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

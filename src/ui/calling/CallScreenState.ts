@@ -104,6 +104,8 @@ export class CallScreenState extends ChangeNotifier {
       void this.applySpeaker();
     }
     this.syncDevice();
+    // A screen opened on a call that already ended closes as one that saw it end.
+    if (call.phase === 'ended' || call.phase === 'failed') this.phaseChanged();
   }
 
   private async _initialize(): Promise<void> {
