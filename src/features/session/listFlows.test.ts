@@ -3,6 +3,7 @@ import { decodeFun } from '../fun/funEvent';
 import { ChatPrefs } from '../messaging/ChatPrefs';
 import type { RoomMap } from '../messaging/MessagingController';
 import { makeRig, settle, type Rig } from '../messaging/testing/controllerKit';
+import { roomTitle } from './chatListRows';
 import { compose, imHome, imHomeWhenReady, OPERATION_FAILED, openRoom, postStory, profileCardId, takePendingAction, type ListContext, type ListUi, type StoryDraft } from './listFlows';
 import type { PrivateConversationRequest } from './privateConversation';
 
@@ -98,16 +99,17 @@ describe('compose', () => {
   });
 
   it.each([
-    ['one person without a room', { invite: ['@ann:hs'], title: 'Ann', name: null }, null, 'Ann'],
-    ['a group', { invite: ['@ann:hs', '@bo:hs'], title: 'Cousins', name: 'Cousins' }, 'Cousins', 'Cousins'],
-  ] as const)('creates a room for %s and opens it under its title', async (_n, request, name, title) => {
+    ['one person without a room', { invite: ['@ann:hs'], title: 'Ann', name: null }, null],
+    ['a group', { invite: ['@ann:hs', '@bo:hs'], title: 'Cousins', name: 'Cousins' }, 'Cousins'],
+  ] as const)('creates a room for %s and opens it under its title, named only when it is a group', async (_n, request, name) => {
     const f = fixture();
     withDirectory(f);
     f.rig.port.on('messaging:create_room', () => ({ room_id: '!new' }));
     f.ui.picked = request;
     await compose(f.ctx);
     const sent = f.rig.port.sent('messaging:create_room')[0]!.command as Record<string, unknown>;
-    expect([sent.name, sent.invite, f.ui.pushed]).toEqual([name, [...request.invite], [{ room_id: '!new', name: title, membership: 'Joined' }]]);
+    expect([sent.name, sent.invite, f.ui.pushed]).toEqual([name, [...request.invite], [{ room_id: '!new', name, cached_title: request.title, membership: 'Joined' }]]);
+    expect(roomTitle(f.ui.pushed[0]!, f.ctx.prefs, f.ctx.controller)).toBe(request.title);
   });
 
   it('backing out of the picker ends quietly; a directory without members is a failure', async () => {

@@ -120,7 +120,9 @@ async function composeSteps(ctx: ListContext, generation: number): Promise<void>
   if (!current(ctx, generation)) return;
   await c.synchronize();
   if (!current(ctx, generation)) return;
-  await openRoom(ctx, { ...created, name: request.title, membership: 'Joined' });
+  // A one-to-one chat keeps no name, so it is seen as one (and offers calls) from its first screen;
+  // the person's name stands as its title until the directory names its peer.
+  await openRoom(ctx, { ...created, name: request.name, cached_title: request.title, membership: 'Joined' });
 }
 
 /** Chat choices of rooms, titled as the list titles them. */

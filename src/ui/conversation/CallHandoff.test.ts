@@ -95,8 +95,13 @@ describe('CallHandoff', () => {
 
 describe('callStarterFor', () => {
   const snack = vi.fn();
-  it('gives a named room no starter', () => {
-    expect(callStarterFor({ room_id: 'r', name: 'Family' }, 'Family', { peersOf: () => ['@a:x'] }, new FakeCalls(), snack)).toBeNull();
+  it.each([
+    ['a named room', { room_id: 'r', name: 'Family' }, false],
+    ['a named room that is not direct', { room_id: 'r', name: 'Family', direct: false }, false],
+    ['a direct room that was given a name', { room_id: 'r', name: 'Mira', direct: true }, true],
+    ['a new one-to-one chat', { room_id: 'r', name: null, cached_title: 'Mira', membership: 'Joined' }, true],
+  ])('offers calls in %s: %s', (_name, room, offered) => {
+    expect(callStarterFor(room, 'Mira', { peersOf: () => ['@a:x'] }, new FakeCalls(), snack) !== null).toBe(offered);
   });
 
   it('calls the one peer, or says the chat is not ready yet', () => {

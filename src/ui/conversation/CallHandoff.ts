@@ -125,7 +125,7 @@ export interface StarterRooms {
 }
 
 /**
- * The call starter of a room, or null for a named room (a group) or when the list has no
+ * The call starter of a room, or null for a named room that is not direct (a group) or when the list has no
  * controller or no calling service. Peers are read when the call starts, not when the room is shown.
  */
 export function callStarterFor(
@@ -136,7 +136,9 @@ export function callStarterFor(
   snack: (text: string, durationMs?: number) => void,
 ): ((video: boolean) => void) | null {
   const name = typeof room['name'] === 'string' ? room['name'].trim() : '';
-  if (!controller || !calls || name !== '') return null;
+  // The engine's own word that a room is one-to-one outweighs a name it was once given.
+  const group = name !== '' && room['direct'] !== true;
+  if (!controller || !calls || group) return null;
   return (video) => {
     const peers = controller.peersOf(room);
     if (peers.length === 1) void calls.start(title, String(room['room_id'] ?? ''), peers[0]!, video);
