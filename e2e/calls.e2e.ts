@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { openChatRow, openChatWith, send, signUp, suffix, thread } from './support/journey.ts';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page, type Worker } from '@playwright/test';
+import { openChatRow, openChatWith, postponeBackupPin, send, signUp, suffix, thread } from './support/journey.ts';
 import { openMember, origin, uniqueEmail, type Member } from './support/members.ts';
 
 type CallsHarness = {
@@ -152,7 +152,7 @@ async function openCaller(browser: Browser): Promise<Member> {
 }
 
 /** Two new members; Ann has written to Ben and has the chat open again from her list, where its call buttons are. */
-async function twoInAChat(browser: Browser): Promise<{ ann: Member; ben: Member; benName: string }> {
+async function twoInAChat(browser: Browser): Promise<{ ann: Member; ben: Member; benName: string; annName: string }> {
   const ben = await openCaller(browser);
   const ann = await openCaller(browser);
   const s = suffix();
@@ -165,7 +165,7 @@ async function twoInAChat(browser: Browser): Promise<{ ann: Member; ben: Member;
   await thread(ann.page).getByRole('button', { name: 'Back' }).click();
   await expect(thread(ann.page)).toHaveCount(0);
   await openChatRow(ann.page, benName);
-  return { ann, ben, benName };
+  return { ann, ben, benName, annName: `ann_${s}` };
 }
 
 const status = (page: Page) => page.getByTestId('call-screen').getByRole('status');
@@ -250,6 +250,173 @@ test('a declined call, then an unanswered one whose ringing stops as soon as the
   await expect(annCalls.getByRole('listitem')).toHaveText([/Outgoing voice · No answer · /, /Outgoing voice · No answer · /]);
   const benCalls = await showCalls(ben.page);
   await expect(benCalls.getByRole('listitem')).toHaveText([/Incoming voice · Missed · /, /Incoming voice · Declined · /]);
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});
+
+// Ringing while the member looks elsewhere, answering from the notification, and calls that ended staying ended.
+
+type WorkerHooks = { quorvelTest: { click(tag: string, action: string): Promise<boolean> } };
+
+/** Waits until the app's service worker controls the page, and answers the worker. */
+async function controlled(member: Member): Promise<Worker> {
+  await expect.poll(() => member.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+  const [worker] = member.context.serviceWorkers();
+  return worker ?? member.context.waitForEvent('serviceworker');
+}
+
+/**
+ * The member turns to another tab, so the app's page no longer has the focus. Headless Chromium
+ * counts every page as focused unless told to report the real focus.
+ */
+async function lookAway(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  await (await context.newPage()).bringToFront();
+  await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(false);
+}
+
+/** The call notifications the app's worker shows now. */
+function callNotifications(page: Page): Promise<{ tag: string; title: string; body: string; actions: string[] }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications())
+      .filter((n) => n.tag.startsWith('quorvel-call:'))
+      .map((n) => ({ tag: n.tag, title: n.title, body: n.body, actions: ((n as Notification & { actions?: { title: string }[] }).actions ?? []).map((a) => a.title) }));
+  });
+}
+
+/** Counts the vibrations the page asks for. */
+function countVibrations(): void {
+  const seen: unknown[] = [];
+  (window as unknown as { vibrations: unknown[] }).vibrations = seen;
+  (navigator as unknown as { vibrate: (pattern: unknown) => boolean }).vibrate = (pattern) => {
+    seen.push(pattern);
+    return true;
+  };
+}
+
+test('a call to a member looking at another tab rings, shows a call notification, and its Answer connects the call', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const { ann, ben, annName } = await twoInAChat(browser);
+  const worker = await controlled(ben);
+  await ben.page.evaluate(countVibrations);
+  await lookAway(ben.context, ben.page);
+
+  await thread(ann.page).getByRole('button', { name: 'Voice call' }).click();
+  await expect(status(ann.page)).toHaveText('Ringing…', { timeout: 20_000 });
+  await expect.poll(() => callNotifications(ben.page), { timeout: 30_000 }).toEqual([
+    { tag: expect.stringMatching(/^quorvel-call:!/), title: annName, body: 'QuorvEL audio…', actions: ['Answer', 'Decline'] },
+  ]);
+  await expect(status(ben.page)).toHaveText('QuorvEL audio…');
+  expect(await ben.page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length)).toBeGreaterThan(0);
+
+  // Answer on the notification takes the path a click on it takes.
+  const [{ tag }] = await callNotifications(ben.page);
+  expect(await worker.evaluate(([t]) => (self as unknown as WorkerHooks).quorvelTest.click(t!, 'answer'), [tag])).toBe(true);
+  for (const m of [ann, ben]) await expect(status(m.page)).toHaveText(CLOCK, { timeout: 30_000 });
+  for (const m of [ann, ben]) await mediaFlows(m.page, 'audio');
+  expect(await callNotifications(ben.page)).toEqual([]);
+  // The ring stopped with the answer: no more vibrations are asked for.
+  const rung = await ben.page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length);
+  await ben.page.waitForTimeout(4500);
+  expect(await ben.page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length)).toBe(rung);
+
+  await ann.page.getByRole('button', { name: 'End' }).click();
+  for (const m of [ann, ben]) await expect(m.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 20_000 });
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});
+
+test('a pushed call the caller gives up on withdraws its notification; Decline on the notification ends the call', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const { ann, ben } = await twoInAChat(browser);
+  const worker = await controlled(ben);
+  await lookAway(ben.context, ben.page);
+
+  await thread(ann.page).getByRole('button', { name: 'Voice call' }).click();
+  await expect.poll(async () => (await callNotifications(ben.page)).length, { timeout: 30_000 }).toBe(1);
+  await ann.page.getByRole('button', { name: 'End' }).click();
+  await expect.poll(() => callNotifications(ben.page), { timeout: 20_000 }).toEqual([]);
+  await expect(ben.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 20_000 });
+
+  await ann.page.waitForTimeout(1000);
+  await thread(ann.page).getByRole('button', { name: 'Voice call' }).click();
+  await expect.poll(async () => (await callNotifications(ben.page)).length, { timeout: 30_000 }).toBe(1);
+  const [{ tag }] = await callNotifications(ben.page);
+  await expect(status(ben.page)).toHaveText('QuorvEL audio…', { timeout: 20_000 });
+  expect(await worker.evaluate(([t]) => (self as unknown as WorkerHooks).quorvelTest.click(t!, 'decline'), [tag])).toBe(true);
+  await expect(status(ann.page)).toHaveText('Call ended', { timeout: 20_000 });
+  const benCalls = await showCalls(ben.page);
+  await expect(benCalls.getByRole('listitem')).toHaveText([/Incoming voice · Declined · /, /Incoming voice · Missed · /]);
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});
+
+test('a callee reloaded seconds after a call ended, by either side, shows no call and logs nothing more', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const { ann, ben } = await twoInAChat(browser);
+  const expectLog = async (rows: RegExp[]) => {
+    const calls = await showCalls(ben.page);
+    await expect(calls.getByRole('listitem')).toHaveText(rows);
+    for (const name of await calls.getByRole('listitem').allTextContents()) expect(name).not.toContain('Someone');
+    await ben.page.getByRole('button', { name: 'Chats', exact: true }).click();
+  };
+  /** Reloads Ben's page and waits until his list has synced past a message Ann sends after the reload. */
+  const reloadAndSync = async (word: string) => {
+    await ben.page.reload();
+    await postponeBackupPin(ben.page, 30_000);
+    await send(ann.page, word);
+    await expect(ben.page.getByTestId('chat-row').filter({ hasText: word })).toBeVisible({ timeout: 30_000 });
+    await expect(ben.page.getByTestId('call-screen')).toHaveCount(0);
+  };
+
+  // Ben declines; his own hang-up is not among the events his engine is handed again.
+  await thread(ann.page).getByRole('button', { name: 'Voice call' }).click();
+  await expect(status(ben.page)).toHaveText('QuorvEL audio…', { timeout: 30_000 });
+  await ben.page.getByRole('button', { name: 'Decline' }).click();
+  await expect(ben.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 10_000 });
+  await reloadAndSync('Sorry, missed you');
+  await expectLog([/Incoming voice · Declined · /]);
+
+  // Ann gives up while it rings; her hang-up comes with the invite.
+  await ann.page.waitForTimeout(1000);
+  await thread(ann.page).getByRole('button', { name: 'Voice call' }).click();
+  await expect(status(ben.page)).toHaveText('QuorvEL audio…', { timeout: 30_000 });
+  await ann.page.getByRole('button', { name: 'End' }).click();
+  await expect(ben.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 20_000 });
+  await reloadAndSync('Call you later');
+  await expectLog([/Incoming voice · (Missed|Declined) · /, /Incoming voice · Declined · /]);
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});
+
+test('a chat just started from New message offers calls at once, and the call connects', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const ben = await openCaller(browser);
+  const ann = await openCaller(browser);
+  const s = suffix();
+  const benName = `ben_${s}`;
+  await signUp(ben.page, benName);
+  await signUp(ann.page, `ann_${s}`);
+  await openChatWith(ann.page, benName);
+  const call = thread(ann.page).getByRole('button', { name: 'Voice call' });
+  await expect(call).toBeVisible();
+  await expect(thread(ann.page).getByRole('button', { name: 'Video call' })).toBeVisible();
+  await expect(thread(ann.page)).toContainText(benName);
+
+  await call.click();
+  await expect(status(ann.page)).toHaveText('Ringing…', { timeout: 20_000 });
+  await expect(status(ben.page)).toHaveText('QuorvEL audio…', { timeout: 30_000 });
+  await ben.page.getByRole('button', { name: 'Accept' }).click();
+  for (const m of [ann, ben]) await expect(status(m.page)).toHaveText(CLOCK, { timeout: 30_000 });
+  for (const m of [ann, ben]) await mediaFlows(m.page, 'audio');
+  await ann.page.getByRole('button', { name: 'End' }).click();
+  for (const m of [ann, ben]) await expect(m.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 20_000 });
   expect([...ann.errors, ...ben.errors]).toEqual([]);
   await ann.context.close();
   await ben.context.close();

@@ -1,5 +1,6 @@
 import { ValueNotifier } from '../../core/ChangeNotifier';
 import { MethodChannel, MissingImplementationError, PlatformError } from '../../platform/channels/MethodChannel';
+import { CALL_ACTION_EVENT } from '../../platform/calling/pendingCallAction';
 
 const channel = new MethodChannel('korvana.native/call');
 let handlerInstalled = false;
@@ -8,9 +9,16 @@ function unanswered(error: unknown): boolean {
   return error instanceof MissingImplementationError || error instanceof PlatformError;
 }
 
-async function _call(method: string, enabled: boolean): Promise<void> {
+/** The ringing call as the host's alert shows it. */
+export interface RingDetails {
+  room: string;
+  title: string;
+  video: boolean;
+}
+
+async function _call(method: string, enabled: boolean, details: Partial<RingDetails> = {}): Promise<void> {
   try {
-    await channel.invoke(method, { enabled });
+    await channel.invoke(method, { enabled, ...details });
   } catch (error) {
     if (!unanswered(error)) throw error;
   }
@@ -24,6 +32,8 @@ export const CallDevice = {
   moveToBack: () => _call('moveToBack', true),
   proximity: (enabled: boolean) => _call('proximity', enabled),
   keepAwake: (enabled: boolean) => _call('keepAwake', enabled),
+  /** The host's ring (tone, vibration and, when the member is not looking, the call notification) for an incoming call. */
+  ring: (enabled: boolean, details: RingDetails) => _call('ring', enabled, details),
 
   allowPip(enabled: boolean): Promise<void> {
     if (!handlerInstalled) {
@@ -34,6 +44,13 @@ export const CallDevice = {
       });
     }
     return _call('allowPip', enabled);
+  },
+
+  /** Calls `listener` whenever the host has a notification action waiting while the app is open; answers the release. */
+  onActionWaiting(listener: () => void): () => void {
+    if (typeof window === 'undefined') return () => undefined;
+    window.addEventListener(CALL_ACTION_EVENT, listener);
+    return () => window.removeEventListener(CALL_ACTION_EVENT, listener);
   },
 
   async takeAction(): Promise<string | null> {

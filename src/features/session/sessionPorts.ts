@@ -75,6 +75,8 @@ export interface NativeExtrasPort {
 /** The call channel's pending notification action. */
 export interface CallDevicePort {
   takeAction(): Promise<string | null>;
+  /** Tells of an action waiting while the app is already open; answers the release. */
+  onActionWaiting?(listener: () => void): () => void;
   allowPip(allowed: boolean): Promise<void>;
 }
 

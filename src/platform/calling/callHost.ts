@@ -1,17 +1,31 @@
-import { registerChannelHost, type ChannelHost } from '../channels/MethodChannel';
+import { registerChannelHost, type ChannelHost, type ChannelValue } from '../channels/MethodChannel';
+import { callAlerts, type CallAlerts } from './CallAlerts';
+import { setPendingCallAction, takePendingCallAction } from './pendingCallAction';
+
+export { setPendingCallAction } from './pendingCallAction';
 
 type WakeLock = { release(): Promise<void> };
 type WakeLockNavigator = Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLock> } };
 
-let pendingAction: string | null = null;
-
-/** Keeps the action a call notification was answered with until the app takes it. */
-export function setPendingCallAction(action: string | null): void {
-  pendingAction = action;
-}
-
 function enabledOf(args: unknown): boolean {
   return typeof args === 'object' && args !== null && (args as { enabled?: unknown }).enabled === true;
+}
+
+function field(args: ChannelValue, name: string): unknown {
+  return typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>)[name] : undefined;
+}
+
+/** "ring": rings for the incoming call of a room, or stops. */
+function ring(alerts: () => CallAlerts, args: ChannelValue): boolean {
+  const room = field(args, 'room');
+  if (!enabledOf(args)) {
+    alerts().stop(typeof room === 'string' ? room : undefined);
+    return true;
+  }
+  if (typeof room !== 'string' || room === '') return false;
+  const title = field(args, 'title');
+  alerts().ring({ room, title: typeof title === 'string' ? title : '', video: field(args, 'video') === true });
+  return true;
 }
 
 /**
@@ -19,7 +33,7 @@ function enabledOf(args: unknown): boolean {
  * blank the screen by a proximity sensor, so those are answered and ignored; the screen is
  * kept on through the screen wake lock where the browser has one.
  */
-export function callHost(nav: WakeLockNavigator = navigator): ChannelHost {
+export function callHost(nav: WakeLockNavigator = navigator, alerts: () => CallAlerts = callAlerts): ChannelHost {
   let lock: WakeLock | null = null;
   let wanted = false;
   return {
@@ -43,19 +57,23 @@ export function callHost(nav: WakeLockNavigator = navigator): ChannelHost {
       }
       return true;
     },
-    takeAction: () => {
-      const action = pendingAction;
-      pendingAction = null;
-      return action;
-    },
+    takeAction: () => takePendingCallAction(),
+    ring: (args) => ring(alerts, args),
   };
 }
 
 /** Installs the call host; an opened notification link may carry its action as `call_action`. */
 export function registerCallHost(): void {
   if (typeof location !== 'undefined') {
-    const action = new URLSearchParams(location.search).get('call_action');
-    if (action) setPendingCallAction(action);
+    const params = new URLSearchParams(location.search);
+    const action = params.get('call_action');
+    if (action) {
+      setPendingCallAction(action);
+      // Taken once: a later reload of the same address must not answer again.
+      params.delete('call_action');
+      const rest = params.toString();
+      history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
+    }
   }
   registerChannelHost('korvana.native/call', callHost());
 }

@@ -6,8 +6,10 @@ import { newPushKey, sealWithKey } from './pushSeal';
 function host() {
   const notify = vi.fn();
   const played: string[] = [];
+  const calls = { announce: vi.fn(), stop: vi.fn() };
   const h = new PushHost(new MemorySecureStore(), {
     notify,
+    calls,
     badge: async () => true,
     sounds: {
       play: async (name) => {
@@ -16,8 +18,27 @@ function host() {
       },
     },
   });
-  return { h, notify, played };
+  return { h, notify, played, calls };
 }
+
+describe('PushHost calls', () => {
+  it('alerts for a pushed call and withdraws the alert when the caller gives up', async () => {
+    const { h, calls, notify, played } = host();
+    await h.receive({ type: 'call', room: '!a', video: 'true' });
+    await h.receive({ type: 'call', room: '!b', video: 'false' });
+    await h.receive({ type: 'call_end', room: '!a', video: 'true' });
+    await h.receive({ type: 'call' });
+    expect([calls.announce.mock.calls, calls.stop.mock.calls, notify.mock.calls, played]).toEqual([
+      [
+        ['!a', true],
+        ['!b', false],
+      ],
+      [['!a']],
+      [],
+      [],
+    ]);
+  });
+});
 
 describe('PushHost messages', () => {
   it('keeps the newest delivery mark per room', async () => {

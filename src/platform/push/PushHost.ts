@@ -5,6 +5,15 @@ import { isPushKey, newPushKey, openSealed, sealWithKey } from './pushSeal';
 import type { PushData } from './PushTransport';
 import { messageNotificationOptions } from '../notify/messageNotification';
 import { appRegistration } from '../serviceworker/registerServiceWorker';
+import { callAlerts } from '../calling/CallAlerts';
+
+/** What the push host asks of the page's call alert. */
+export interface CallAlertPort {
+  /** A call is coming to the room: alert a member who is not looking, until it rings or ends. */
+  announce(room: string, video: boolean): void;
+  /** The caller gave up: stop ringing and withdraw the room's call notification. */
+  stop(room: string): void;
+}
 
 export const PUSH_HOST_STORE_KEY = 'quorvel_push_host_v1';
 
@@ -68,6 +77,8 @@ export interface PushHostOptions {
   badge?: (count: number) => Promise<boolean>;
   /** Shows a message notification for a room; by default through the service worker while the member is not looking at the app. */
   notify?: (title: string, body: string, room: string) => void;
+  /** The call alert; by default the page's own. */
+  calls?: CallAlertPort;
 }
 
 async function browserBadge(count: number): Promise<boolean> {
@@ -101,6 +112,7 @@ export class PushHost {
   private readonly sounds: SoundPlayer;
   private readonly badge: (count: number) => Promise<boolean>;
   private readonly notify: (title: string, body: string, room: string) => void;
+  private readonly calls: CallAlertPort;
 
   constructor(
     private readonly store: SecureStore,
@@ -109,6 +121,7 @@ export class PushHost {
     this.sounds = options.sounds ?? new WebAudioSoundPlayer();
     this.badge = options.badge ?? browserBadge;
     this.notify = options.notify ?? browserNotify;
+    this.calls = options.calls ?? callAlerts();
   }
 
   private async read(): Promise<HostState> {
@@ -233,6 +246,13 @@ export class PushHost {
         if (sound) await this.sounds.play(sound, state.pack).catch(() => false);
         return;
       }
+      // The push comes before the invite reaches the engine's poll, so a member who is not looking is told at once.
+      case 'call':
+        this.calls.announce(room, data.video === 'true');
+        return;
+      case 'call_end':
+        this.calls.stop(room);
+        return;
       default:
         return;
     }

@@ -1,6 +1,8 @@
 import { callApp } from '../channels/MethodChannel';
 import { NOTIFY_CHANNEL } from '../notify/WebNotifyHost';
 import { SW_MESSAGE } from '../notify/messageNotification';
+import { CALL_ACTION_MESSAGE } from '../notify/callNotification';
+import { deliverCallAction } from '../calling/pendingCallAction';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
@@ -25,6 +27,7 @@ export function startServiceWorker(options: ServiceWorkerOptions = {}): void {
   workers.addEventListener('message', (event: MessageEvent) => {
     const data = (typeof event.data === 'object' && event.data !== null ? event.data : {}) as Record<string, unknown>;
     if (data.type === SW_MESSAGE.jobs) void callApp(NOTIFY_CHANNEL, 'jobs').catch(() => undefined);
+    if (data.type === CALL_ACTION_MESSAGE && typeof data.action === 'string') deliverCallAction(data.action);
     if (data.type === SW_MESSAGE.replyPrompt && typeof data.room === 'string') {
       options.onReplyPrompt?.(data.room, typeof data.title === 'string' ? data.title : '');
     }

@@ -7,6 +7,7 @@ import { runNotificationWorker } from '../../features/notify/runNotificationWork
 import { DirectEngineTransport } from '../engine/DirectEngineTransport';
 import { setEngineTransport } from '../engine/sharedEngineTransport';
 import { choiceOf, SW_MESSAGE, type NotificationChoice } from '../notify/messageNotification';
+import { CALL_ACTION_MESSAGE, callChoiceOf, isCallNotification } from '../notify/callNotification';
 import { registerNotifyHost, type WebNotifyHost } from '../notify/WebNotifyHost';
 import { registerPrivacyHost } from '../privacy/registerPrivacyHost';
 import { registerPushHost } from '../push/PushHost';
@@ -79,7 +80,7 @@ function platform(): WebNotifyHost {
   if (notifyHost) return notifyHost;
   const store = new IdbSecureStore();
   setSecureStore(store);
-  registerPushHost(store, { notify: () => undefined, sounds: { play: async () => false } });
+  registerPushHost(store, { notify: () => undefined, sounds: { play: async () => false }, calls: { announce: () => undefined, stop: () => undefined } });
   registerPrivacyHost();
   setEngineTransport(new DirectEngineTransport(async () => engineLibrary));
   notifyHost = registerNotifyHost(store);
@@ -140,10 +141,29 @@ async function carryOut(choice: NotificationChoice): Promise<void> {
   }
 }
 
-scope.addEventListener('notificationclick', (event: NotificationClickEvent) => {
-  const { notification } = event;
+/**
+ * A call's Answer or Decline goes to the open app, brought to the front, as the call screen's own
+ * button would; with no app open, the app opens with the action to take once the call rings.
+ */
+async function carryOutCall(action: string): Promise<void> {
+  const choice = callChoiceOf(action);
+  const [open] = await appWindows();
+  if (open) {
+    const page = await open.focus().catch(() => open);
+    if (choice) page.postMessage({ type: CALL_ACTION_MESSAGE, action: choice });
+    return;
+  }
+  await scope.clients.openWindow(choice ? `/?call_action=${choice}` : '/');
+}
+
+function clicked(notification: Notification, action: string, reply: string | null | undefined): Promise<void> {
   notification.close();
-  event.waitUntil(carryOut(choiceOf(event.action, notification.data, event.reply, notification.title)));
+  if (isCallNotification(notification.data)) return carryOutCall(action);
+  return carryOut(choiceOf(action, notification.data, reply, notification.title));
+}
+
+scope.addEventListener('notificationclick', (event: NotificationClickEvent) => {
+  event.waitUntil(clicked(event.notification, event.action, event.reply));
 });
 
 scope.addEventListener('message', (event: MessageFromPage) => {
@@ -165,6 +185,8 @@ scope.addEventListener('message', (event: MessageFromPage) => {
 export interface ServiceWorkerTestHooks {
   /** Acts as a click on a message notification's action would. */
   act(action: string, room: string, reply?: string): Promise<void>;
+  /** Clicks an action of a shown notification, found by its tag, through the click's own path. */
+  click(tag: string, action: string): Promise<boolean>;
   /** One request to the worker's own engine, answered as parsed JSON. */
   engine(request: unknown): Promise<unknown>;
 }
@@ -172,6 +194,12 @@ export interface ServiceWorkerTestHooks {
 if (__QV_HARNESS__) {
   const hooks: ServiceWorkerTestHooks = {
     act: (action, room, reply) => carryOut(choiceOf(action, { room }, reply, 'QuorvEL')),
+    async click(tag, action) {
+      const [shown] = await scope.registration.getNotifications({ tag });
+      if (!shown) return false;
+      await clicked(shown, action, undefined);
+      return true;
+    },
     async engine(request) {
       platform();
       const bytes = new TextEncoder().encode(JSON.stringify(request));

@@ -142,6 +142,23 @@ describe('CallScreenState', () => {
     expect([state.externalRoute, state.speaker]).toEqual([false, true]);
   });
 
+  it('rings while the call is incoming, once per change, and stops when answered or when the screen goes', () => {
+    for (const leave of ['answered', 'taken down'] as const) {
+      const rings: boolean[] = [];
+      const call = new FakeCallView();
+      call.set({ phase: 'incoming' });
+      const { state } = setUp({
+        call,
+        device: { keepAwake: async () => undefined, proximity: async () => undefined, ring: async (on) => void rings.push(on) },
+      });
+      state.start();
+      call.set({ phase: 'incoming' });
+      if (leave === 'answered') call.set({ phase: 'connecting' });
+      else state.dispose();
+      expect(rings).toEqual([true, false]);
+    }
+  });
+
   it.each([
     ['ended while shown', false],
     ['already ended when the screen opened', true],

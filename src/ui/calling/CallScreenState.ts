@@ -55,6 +55,8 @@ export class CallScreenState extends ChangeNotifier {
   externalRoute = false;
   connected = false;
   closing = false;
+  /** The host rings for this screen's incoming call. */
+  ringing = false;
   swapped = false;
   controlsVisible = true;
   corner = 1;
@@ -184,6 +186,13 @@ export class CallScreenState extends ChangeNotifier {
   syncDevice(): void {
     void this.deps.device.keepAwake(isActivePhase(this.deps.call.phase)).catch(() => undefined);
     void this.deps.device.proximity(this.proximityOn).catch(() => undefined);
+    this.setRinging(this.deps.call.phase === 'incoming' && !this.disposed);
+  }
+
+  private setRinging(on: boolean): void {
+    if (on === this.ringing) return;
+    this.ringing = on;
+    void this.deps.device.ring?.(on).catch(() => undefined);
   }
 
   async applySpeaker(): Promise<void> {
@@ -311,6 +320,7 @@ export class CallScreenState extends ChangeNotifier {
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
     void this.deps.device.proximity(false).catch(() => undefined);
     void this.deps.device.keepAwake(false).catch(() => undefined);
+    this.setRinging(false);
     const { call, media } = this.deps;
     call.removeListener(this.phaseChanged);
     media.localStream.removeListener(this.streams);

@@ -79,7 +79,7 @@ export function SecureCallScreen(props: SecureCallScreenProps) {
       call: p.call,
       media: p.media,
       connectedAt: p.connectedAt,
-      device: p.device ?? CallDevice,
+      device: p.device ?? { keepAwake: CallDevice.keepAwake, proximity: CallDevice.proximity },
       routes: p.routes ?? browserAudioRoutes,
       makeRenderer: p.makeRenderer ?? (() => new VideoElementRenderer()),
       pickRoute: (headsets) => navigator.showSheet<string>((close) => <RouteSheet headsets={headsets} close={close} />),

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CallController } from '../../features/calling/CallController';
+import { CallDevice } from '../../features/calling/CallDevice';
 import { CallService } from '../../features/calling/CallService';
 import type { CallMedia } from '../../features/calling/callTypes';
 import type { CallViewInputs } from '../chatlist/sessionPages';
@@ -15,8 +16,15 @@ export function callScreenPage(inputs: CallViewInputs): ReactNode {
   const call = inputs.call;
   const service = CallService.ownerOf(call);
   if (!(call instanceof CallController) || !service || !isMedia(inputs.media)) return null;
+  const room = service.roomId ?? '';
+  const device = {
+    keepAwake: CallDevice.keepAwake,
+    proximity: CallDevice.proximity,
+    ring: (enabled: boolean) => CallDevice.ring(enabled, { room, title: inputs.title, video: call.video }),
+  };
   return (
     <SecureCallScreen
+      device={device}
       call={call}
       media={inputs.media}
       title={inputs.title}

@@ -52,4 +52,6 @@ export interface AudioRoutes {
 export interface CallScreenDevice {
   keepAwake(enabled: boolean): Promise<void>;
   proximity(enabled: boolean): Promise<void>;
+  /** Rings while the call is incoming; absent where nothing rings. */
+  ring?(enabled: boolean): Promise<void>;
 }

@@ -196,9 +196,12 @@ export function NativeMessages(props: NativeMessagesProps) {
       if (document.visibilityState === 'visible') made.resume();
     };
     document.addEventListener('visibilitychange', onVisible);
+    // A call notification's action reached the open page, which may have been in front all along.
+    const stopCallActions = services.callDevice.onActionWaiting?.(() => void made.takeCallAction().catch(() => undefined));
     return () => {
       mounted.current = false;
       document.removeEventListener('visibilitychange', onVisible);
+      stopCallActions?.();
       for (const id of frames) cancelAnimationFrame(id);
       handoff.dispose();
       chatSearch.dispose();
