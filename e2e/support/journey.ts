@@ -49,12 +49,17 @@ export async function postponeBackupPin(page: Page, timeout = 20_000): Promise<v
   // Within the sheet: the update banner has a "Later" of its own.
   await page.getByRole('dialog', { name: 'Create a backup PIN' }).getByRole('button', { name: 'Later' }).click();
   await expect(page.getByText('Create a backup PIN')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Calls' })).toBeVisible();
+  await expect(homeTab(page, 'Calls')).toBeVisible();
+}
+
+/** One of the home shell's tabs: a bottom-bar button on a phone, a rail tab on a wide window. */
+export function homeTab(page: Page, name: 'Chats' | 'Contacts' | 'Calls' | 'Settings'): Locator {
+  return page.getByRole('button', { name, exact: true }).or(page.getByRole('navigation', { name: 'Tabs' }).getByRole('tab', { name, exact: true }));
 }
 
 /** The home shell is up: its tabs, or the backup-PIN offer a start opens over them. */
 export async function expectHomeShell(page: Page, timeout = 15_000): Promise<void> {
-  const tabs = page.getByRole('button', { name: 'Calls' });
+  const tabs = homeTab(page, 'Calls');
   await expect(tabs.or(page.getByRole('dialog', { name: 'Create a backup PIN' })).first()).toBeVisible({ timeout });
 }
 
@@ -65,7 +70,7 @@ export function suffix(): string {
 
 /** Opens one of the home shell's tabs. */
 export async function tab(page: Page, name: 'Chats' | 'Contacts' | 'Calls' | 'Settings'): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).click();
+  await homeTab(page, name).click();
 }
 
 export function thread(page: Page): Locator {

@@ -6,6 +6,7 @@ import {
   Badge,
   Box,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemIcon,
@@ -118,40 +119,48 @@ export function ContactsScreen({ controller, demo, active = true }: ContactsScre
       </Box>
       {!demo && (
         <List aria-label="Add people">
-          <ListItemButton onClick={() => void openFriends(requests > 0 ? 1 : 0)}>
-            <ListItemIcon>
-              <PersonAddRounded />
-            </ListItemIcon>
-            <ListItemText primary="Add friends" secondary="Search @usernames · Quick Add" />
-            {requests >= 1 && (
-              <Badge badgeContent={requests} color="error" aria-label={`${requests} friend requests`}>
-                <MailRounded />
-              </Badge>
-            )}
-          </ListItemButton>
-          <ListItemButton onClick={() => void openFriends(2)}>
-            <ListItemIcon>
-              <QrCode2Rounded />
-            </ListItemIcon>
-            <ListItemText primary="My Quorv code" secondary={`@${me} · share your QR or add link`} />
-          </ListItemButton>
-          <ListItemButton onClick={() => void navigator.push(() => <InvitePage controller={controller} />)}>
-            <ListItemIcon>
-              <CardGiftcardRounded />
-            </ListItemIcon>
-            <ListItemText primary="Invite a friend" secondary={inviteSubtitle(controller.quota)} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void openFriends(requests > 0 ? 1 : 0)}>
+              <ListItemIcon>
+                <PersonAddRounded />
+              </ListItemIcon>
+              <ListItemText primary="Add friends" secondary="Search @usernames · Quick Add" />
+              {requests >= 1 && (
+                <Badge badgeContent={requests} color="error" aria-label={`${requests} friend requests`}>
+                  <MailRounded />
+                </Badge>
+              )}
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void openFriends(2)}>
+              <ListItemIcon>
+                <QrCode2Rounded />
+              </ListItemIcon>
+              <ListItemText primary="My Quorv code" secondary={`@${me} · share your QR or add link`} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void navigator.push(() => <InvitePage controller={controller} />)}>
+              <ListItemIcon>
+                <CardGiftcardRounded />
+              </ListItemIcon>
+              <ListItemText primary="Invite a friend" secondary={inviteSubtitle(controller.quota)} />
+            </ListItemButton>
+          </ListItem>
         </List>
       )}
       <Typography sx={{ px: 2, pt: 1, color: 'text.secondary', fontWeight: 600 }}>{countLine(people, me)}</Typography>
       <List aria-label="Contacts">
         {rows.map((person, index) => (
-          <ListItemButton key={`${text(person.id) || text(person.username)}:${index}`} onClick={() => openPerson(person)}>
-            <ListItemAvatar sx={{ mr: 1.5 }}>
-              <Avatar displayName={text(person.display_name)} avatarColor={text(person.avatar_color)} />
-            </ListItemAvatar>
-            <ListItemText primary={text(person.display_name)} secondary={personSubtitle(person)} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
-          </ListItemButton>
+          <ListItem key={`${text(person.id) || text(person.username)}:${index}`} disablePadding>
+            <ListItemButton onClick={() => openPerson(person)}>
+              <ListItemAvatar sx={{ mr: 1.5 }}>
+                <Avatar displayName={text(person.display_name)} avatarColor={text(person.avatar_color)} />
+              </ListItemAvatar>
+              <ListItemText primary={text(person.display_name)} secondary={personSubtitle(person)} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       {people.length === 0 && (

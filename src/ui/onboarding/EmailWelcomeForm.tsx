@@ -1,5 +1,6 @@
 import { Box, Button, Chip, IconButton, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { useId } from 'react';
 import { useListenable } from '../../core/useListenable';
 import { useNavigator } from '../nav/navigatorContext';
 import { BrandMark } from '../shared/BrandMark';
@@ -41,6 +42,7 @@ function fieldShape(field: FieldName, flow: EmailWelcomeFlow): FieldShape {
 /** The steps after the landing view: the fields of registration, sign-in and recovery. */
 export function EmailWelcomeForm({ account, flow }: { account: WelcomeAccount; flow: EmailWelcomeFlow }) {
   const navigator = useNavigator();
+  const stepId = useId();
   useListenable(flow);
   const busy = flow.busy;
   const error = account.error;
@@ -119,8 +121,8 @@ export function EmailWelcomeForm({ account, flow }: { account: WelcomeAccount; f
         </Box>
         {flow.mode === 'register' && (
           <Box>
-            <LinearProgress variant="determinate" value={(flow.registerStepNumber / 3) * 100} />
-            <Typography variant="body2" sx={{ mt: 0.5 }}>{`Step ${flow.registerStepNumber} of 3`}</Typography>
+            <LinearProgress variant="determinate" aria-labelledby={stepId} value={(flow.registerStepNumber / 3) * 100} />
+            <Typography id={stepId} variant="body2" sx={{ mt: 0.5 }}>{`Step ${flow.registerStepNumber} of 3`}</Typography>
           </Box>
         )}
         <Typography component="h1" variant="h5" sx={{ fontWeight: 700 }}>

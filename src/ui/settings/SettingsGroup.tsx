@@ -23,11 +23,13 @@ interface RowProps {
 /** A row that leads somewhere: icon, title, optional subtitle and a chevron. */
 export function SettingsRow({ icon, title, subtitle, disabled = false, danger = false, onClick }: RowProps) {
   return (
-    <ListItemButton disabled={disabled} onClick={() => !disabled && onClick()}>
-      <ListItemIcon sx={{ color: danger ? 'error.main' : 'primary.main' }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: danger ? { color: 'error.main' } : undefined } }} />
-      <ChevronRightRounded aria-hidden="true" sx={{ color: 'text.secondary' }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={disabled} onClick={() => !disabled && onClick()}>
+        <ListItemIcon sx={{ color: danger ? 'error.main' : 'primary.main' }}>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: danger ? { color: 'error.main' } : undefined } }} />
+        <ChevronRightRounded aria-hidden="true" sx={{ color: 'text.secondary' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -130,7 +130,8 @@ export const KorvanaTheme = {
           },
         },
         MuiToolbar: {
-          styleOverrides: { root: { '& .MuiTypography-root': { fontSize: 18, fontWeight: 600, color: c.onSurface } } },
+          // The title takes its bar's colour: onSurface on the app's bars, white on the viewers' black ones.
+          styleOverrides: { root: { '& .MuiTypography-root': { fontSize: 18, fontWeight: 600 } } },
         },
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
         MuiDivider: { styleOverrides: { root: { borderColor: c.outlineVariant, borderBottomWidth: 0.5 } } },
@@ -167,6 +168,9 @@ export const KorvanaTheme = {
         },
         MuiInputLabel: {
           styleOverrides: {
+            // The focused label stays in the field's quiet text colour: primary on the fill reads
+            // below 4.5:1, and the focus already shows in the primary border.
+            root: { '&.Mui-focused:not(.Mui-error)': { color: c.onSurfaceVariant } },
             filled: {
               transform: 'translate(17px, 17px) scale(1)',
               '&.MuiInputLabel-shrink': { transform: 'translate(17px, 6px) scale(0.75)' },
