@@ -61,7 +61,7 @@ describe('room previews', () => {
     ['a photo without a caption', media(5, 'm.image', 'IMG_1.jpg'), '📷 Photo'],
     ['a photo with a caption', media(5, 'm.image', 'IMG_1.jpg', 'at the  beach'), '📷 at the beach'],
     ['a video', media(5, 'm.video', 'clip.mp4'), '🎥 Video'],
-    ['a voice note', media(5, 'm.audio', 'voice 1.m4a'), '📎 voice_1.m4a'],
+    ['a voice note by what it is, never its file name', media(5, 'm.audio', 'voice-1798360499388.m4a'), '🎤 Voice note'],
     ['a file', media(5, 'm.file', 'notes.pdf'), '📎 notes.pdf'],
     ['a poll by its fallback text', text(5, encodeFun('📊 Lunch?', 'poll', { id: 'p1', q: 'Lunch?' })), '📊 Lunch?'],
   ])('shows %s', async (_case, event, preview) => {

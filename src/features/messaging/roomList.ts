@@ -68,6 +68,7 @@ export function previewText(counted: Counted): string {
     if (media.sticker) text = '😀 Sticker';
     else if (media.kind === 'video') text = `🎥 ${media.caption ?? 'Video'}`;
     else if (media.kind === 'image') text = `📷 ${media.caption ?? 'Photo'}`;
+    else if (media.kind === 'audio') text = '🎤 Voice note';
     else text = `📎 ${media.name}`;
   } else {
     const decoded = decodeMessage(bodyOf(event));

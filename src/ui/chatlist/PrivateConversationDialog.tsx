@@ -10,7 +10,8 @@ import { useBackHandler } from '../nav/useBackHandler';
 import { useRoute } from '../nav/navigatorContext';
 import { friendlyError } from '../shared/friendlyError';
 import { initialOf, tintFor } from '../chat/chatRowHelpers';
-import { limitedEdit } from '../conversation/graphemes';
+import { fitEdit } from '../conversation/graphemes';
+import { limitReachedText } from '../conversation/limitedInput';
 import { groupRequest, matchingMembers, toggleSelection, type PrivateConversationRequest } from '../../features/session/privateConversation';
 import { SearchField } from '../shared/SearchField';
 
@@ -25,6 +26,7 @@ export function PrivateConversationDialog({ members }: { members: readonly Recor
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [query, setQuery] = useState('');
   const [groupName, setGroupName] = useState('');
+  const [nameCut, setNameCut] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const leaveGroup = () => {
@@ -62,9 +64,11 @@ export function PrivateConversationDialog({ members }: { members: readonly Recor
               label="Group name"
               value={groupName}
               onChange={(e) => {
-                const typed = e.target.value;
-                setGroupName((before) => limitedEdit(before, typed, GROUP_NAME_MAX));
+                const edit = fitEdit(groupName, e.target.value, GROUP_NAME_MAX);
+                setGroupName(edit.text);
+                setNameCut(!edit.whole);
               }}
+              helperText={nameCut ? limitReachedText(GROUP_NAME_MAX) : undefined}
               slotProps={{ htmlInput: { 'data-testid': 'new-group-name' } }}
             />
           </Box>

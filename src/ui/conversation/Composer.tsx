@@ -5,10 +5,11 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
 import { Box, CircularProgress, IconButton, InputBase, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useListenable } from '../../core/useListenable';
 import { cssColor } from '../theme/argb';
-import { takeLimitedEdit } from './limitedInput';
+import { NavigatorContext } from '../nav/navigatorContext';
+import { limitReachedText, takeLimitedEdit } from './limitedInput';
 import type { TextController } from './TextController';
 
 export const MAX_COMPOSED = 4000;
@@ -49,6 +50,7 @@ export function Composer(props: ComposerProps) {
   const { onVoice, controller, onSend, onAdd, onEmoji, hint, busy = false, enabled = true, editing = false, styled = false, fontSize, fieldFill, addColor, recorder: Recorder } = props;
   const theme = useTheme();
   const scheme = theme.korvana.scheme;
+  const navigator = useContext(NavigatorContext);
   useListenable(controller);
   const [strip, setStrip] = useState<ReactNode | null>(null);
   const mounted = useRef(true);
@@ -131,7 +133,7 @@ export function Composer(props: ComposerProps) {
               maxRows={5}
               onChange={(e) => {
                 const el = e.target as HTMLTextAreaElement;
-                takeLimitedEdit(controller, el, MAX_COMPOSED);
+                if (!takeLimitedEdit(controller, el, MAX_COMPOSED)) navigator?.showSnackBar({ message: limitReachedText(MAX_COMPOSED) });
               }}
               onSelect={(e) => {
                 const el = e.target as HTMLTextAreaElement;

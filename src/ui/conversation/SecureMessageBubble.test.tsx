@@ -23,6 +23,14 @@ describe('SecureMessageBubble', () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['on the own blue, in the bubble\'s white', {}, 'rgb(255, 255, 255)'],
+    ['on a plain media bubble, in the error colour', { media: <span>photo</span> }, 'rgb(198, 40, 40)'],
+  ])('says a send failed %s', (_where, extra, color) => {
+    mountView(<SecureMessageBubble text="hi" mine textScale={1} state="failed" {...extra} />);
+    expect(screen.getByText('Not sent · tap to retry')).toHaveStyle({ color });
+  });
+
   it('ignores taps outside the failed state and dims a pending send with a clock', () => {
     const retry = vi.fn();
     mountView(<SecureMessageBubble text="hi" mine textScale={1} state="sending" onRetry={retry} />);

@@ -126,10 +126,10 @@ export function SecureMessageBubble(props: SecureMessageBubbleProps) {
       : mine
         ? (ownTextColor ?? scheme.onSurface)
         : LookColors.incomingText(theme);
-  const secondary =
-    colorStyle || ownPlain || (mine && ownTextColor !== undefined)
-      ? withOpacity(textColor, 0.7)
-      : (scheme.onSurfaceVariant ?? scheme.onSurface);
+  const onFill = colorStyle !== null || ownPlain || (mine && ownTextColor !== undefined);
+  const secondary = onFill ? withOpacity(textColor, 0.7) : (scheme.onSurfaceVariant ?? scheme.onSurface);
+  // The error colour cannot be read on a coloured fill; there the bubble's own text colour carries it.
+  const failedColor = onFill ? textColor : scheme.error;
   const body = bodyTextStyle(style.font, textColor);
   const status = statusText(state, style.vanish, edited, timeLabel);
   const tick = tickFor(mine, state, read, delivered);
@@ -195,7 +195,7 @@ export function SecureMessageBubble(props: SecureMessageBubbleProps) {
               component="span"
               sx={{
                 fontSize: 12,
-                color: cssColor(state === 'failed' ? scheme.error : secondary),
+                color: cssColor(state === 'failed' ? failedColor : secondary),
                 fontWeight: state === 'failed' ? 600 : undefined,
               }}
             >

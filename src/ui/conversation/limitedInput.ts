@@ -1,24 +1,29 @@
-import { limitedEdit } from './graphemes';
+import { fitEdit } from './graphemes';
 import type { TextController } from './TextController';
 
 type Field = Pick<HTMLTextAreaElement, 'value' | 'selectionStart' | 'selectionEnd' | 'setSelectionRange'>;
 
+/** What a field says when an edit met its limit. */
+export function limitReachedText(max: number): string {
+  return `Limit reached: ${max.toLocaleString('en-US')} characters. The rest was left out.`;
+}
+
 /**
- * Takes the field's edit into the controller when the text stays within `max` user-perceived
- * characters; otherwise refuses it, putting the old text back with the caret where the edit was
- * tried. True when the edit was taken.
+ * Takes the field's edit into the controller, keeping of an edit that would pass `max`
+ * user-perceived characters as much as fits, with the caret after it. True when the edit was taken
+ * whole; false when some of it was left out.
  */
 export function takeLimitedEdit(controller: TextController, field: Field, max: number): boolean {
-  const next = limitedEdit(controller.text, field.value, max);
-  if (next !== field.value) {
-    const caret = Math.max(0, Math.min((field.selectionStart ?? next.length) - (field.value.length - next.length), next.length));
-    controller.selectionStart = controller.selectionEnd = caret;
-    field.value = next;
-    field.setSelectionRange(caret, caret);
+  const edit = fitEdit(controller.text, field.value, max);
+  if (!edit.whole) {
+    field.value = edit.text;
+    field.setSelectionRange(edit.caret, edit.caret);
+    controller.selectionStart = controller.selectionEnd = edit.caret;
+    controller.text = edit.text;
     return false;
   }
-  controller.selectionStart = field.selectionStart ?? next.length;
-  controller.selectionEnd = field.selectionEnd ?? next.length;
-  controller.text = next;
+  controller.selectionStart = field.selectionStart ?? edit.text.length;
+  controller.selectionEnd = field.selectionEnd ?? edit.text.length;
+  controller.text = edit.text;
   return true;
 }

@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { useEffect } from 'react';
 import type { Navigator, SnackBarEntry } from './Navigator';
 import { useReducedMotion } from './useReducedMotion';
 
@@ -10,19 +11,28 @@ interface SnackBarViewProps {
   onExited: (id: number) => void;
 }
 
+/** Height of the home shell's bottom tab bar, which narrow windows show. */
+const TAB_BAR = 50;
+
 export function SnackBarView({ navigator, entry, leaving, onExited }: SnackBarViewProps) {
   const reduced = useReducedMotion();
+  // A timer of our own: the toolkit's pauses while the pointer rests on the bar or the window is
+  // in the background, so a bar under a resting mouse stayed for minutes.
+  useEffect(() => {
+    if (leaving || entry.durationMs === null) return;
+    const timer = setTimeout(() => navigator.closeSnackBar(entry.id, 'timeout'), entry.durationMs);
+    return () => clearTimeout(timer);
+  }, [navigator, entry.id, entry.durationMs, leaving]);
   return (
     <Snackbar
       open={!leaving}
       message={entry.message}
-      autoHideDuration={entry.durationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       transitionDuration={reduced ? 0 : undefined}
-      onClose={(_event, reason) => {
-        // A tap elsewhere leaves it, and Escape belongs to the pages and overlays.
-        if (reason === 'timeout') navigator.closeSnackBar(entry.id, 'timeout');
-      }}
+      // A tap elsewhere leaves it, and Escape belongs to the pages and overlays.
+      onClose={() => {}}
+      // Above the bottom tabs, so they stay in reach while it shows; wide windows have the rail instead.
+      sx={{ bottom: { xs: `calc(${TAB_BAR + 8}px + env(safe-area-inset-bottom))`, md: 24 } }}
       action={
         entry.action && (
           <Button color="inherit" size="small" onClick={() => navigator.pressSnackBarAction(entry.id)}>

@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/useListenable';
 import type { DraftBook } from '../../features/preview/DraftBook';
 import { MAX_COMPOSED } from '../conversation/Composer';
-import { takeLimitedEdit } from '../conversation/limitedInput';
+import { limitReachedText, takeLimitedEdit } from '../conversation/limitedInput';
 import { showMessageEmojiPicker } from '../conversation/messageActionSheet';
 import { MessageTokens } from '../conversation/MessageTokens';
 import { TextController } from '../conversation/TextController';
@@ -50,7 +50,8 @@ export function DraftComposer({ roomId, drafts }: { roomId: string; drafts: Draf
           value={controller.text}
           onChange={(e) => {
             const el = e.target as HTMLTextAreaElement;
-            if (takeLimitedEdit(controller, el, MAX_COMPOSED)) store();
+            if (!takeLimitedEdit(controller, el, MAX_COMPOSED)) navigator.showSnackBar({ message: limitReachedText(MAX_COMPOSED) });
+            store();
           }}
           onSelect={(e) => {
             const el = e.target as HTMLTextAreaElement;

@@ -2,7 +2,8 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, Button, Checkbox, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useState } from 'react';
 import { NewConversation } from '../../features/preview/NewConversation';
-import { limitedEdit } from '../conversation/graphemes';
+import { fitEdit } from '../conversation/graphemes';
+import { limitReachedText } from '../conversation/limitedInput';
 import { cssColor } from '../theme/argb';
 import { LOCAL_DRAFT_PREFIX, SAMPLE_THREADS, type PreviewThread } from './PreviewThread';
 
@@ -19,6 +20,7 @@ export function NewChatPreview({ close }: { close: (thread?: PreviewThread) => v
   const [chosen, setChosen] = useState<string[]>([]);
   const [query, setQuery] = useState('');
   const [name, setName] = useState('');
+  const [nameCut, setNameCut] = useState(false);
 
   const valid = groupMode ? chosen.length >= 2 && name.trim() !== '' : chosen.length === 1;
   const people = PEOPLE.filter((p) => p.title.toLowerCase().includes(query));
@@ -77,9 +79,11 @@ export function NewChatPreview({ close }: { close: (thread?: PreviewThread) => v
           label="Group name"
           value={name}
           onChange={(e) => {
-            const typed = e.target.value;
-            setName((before) => limitedEdit(before, typed, 80));
+            const edit = fitEdit(name, e.target.value, 80);
+            setName(edit.text);
+            setNameCut(!edit.whole);
           }}
+          helperText={nameCut ? limitReachedText(80) : undefined}
           slotProps={{ htmlInput: { 'data-key': 'new-group-name' } }}
           size="small"
         />

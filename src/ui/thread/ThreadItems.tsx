@@ -1,4 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import type { ReactNode, Ref } from 'react';
 import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
 import type { EngineMap } from '../../features/messaging/engine/NativeMatrixPort';
@@ -80,14 +81,24 @@ export function WithDay({ event, older, firstUnread, unreadAtOpen, dividerRef, n
     <Box>
       {newDay && (
         <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
-          <Typography variant="caption" sx={{ px: 1.5, py: 0.5, borderRadius: '10px', bgcolor: 'action.selected' }}>
+          <Typography
+            variant="caption"
+            sx={(theme) => ({ px: 1.5, py: 0.5, borderRadius: '10px', bgcolor: alpha(theme.korvana.colors.surfaceContainerHighest, 0.85), color: theme.korvana.colors.onSurface })}
+          >
             {dayLabel(new Date(ts), new Date(now))}
           </Typography>
         </Box>
       )}
       {divider && (
-        <Box ref={dividerRef} data-testid="unread-divider" sx={{ my: '6px', py: '4px', textAlign: 'center', bgcolor: 'primary.main', opacity: 0.5 }}>
-          <Typography variant="caption">{unreadLabel(unreadAtOpen)}</Typography>
+        // Only the strip is half transparent: a faded label read grey on blue.
+        <Box
+          ref={dividerRef}
+          data-testid="unread-divider"
+          sx={(theme) => ({ my: '6px', py: '4px', textAlign: 'center', bgcolor: alpha(theme.korvana.colors.primaryContainer, 0.5) })}
+        >
+          <Typography variant="caption" sx={(theme) => ({ color: theme.korvana.colors.onPrimaryContainer })}>
+            {unreadLabel(unreadAtOpen)}
+          </Typography>
         </Box>
       )}
       {children}
@@ -132,7 +143,7 @@ export function eventText(event: EngineMap, media: { caption: string } | null): 
 }
 
 /** One visible event: its bubble inside its action wrapper. */
-export function EventItem({ event, older, ctx }: { event: EngineMap; older: EngineMap | undefined; ctx: ItemContext }) {
+export function EventItem({ event, ctx }: { event: EngineMap; older: EngineMap | undefined; ctx: ItemContext }) {
   const id = typeof event['event_id'] === 'string' ? event['event_id'] : '';
   const mine = event['sender'] === ctx.me;
   const actionable = isActionable(event);
@@ -143,8 +154,6 @@ export function EventItem({ event, older, ctx }: { event: EngineMap; older: Engi
   const decoded = actionable ? decodeMessage(rawOf(event)) : null;
   const text = card ? '' : eventText(event, media);
   const ts = timeOf(event);
-  const olderTs = older ? timeOf(older) : undefined;
-  const pill = ts !== undefined && (olderTs === undefined || !sameDay(ts, olderTs));
   const accent = accentOf(ctx.prefs);
   const ink = !mine && actionable && decoded?.style.ink === true && !ctx.prefs.revealed.has(id);
   const sender = mine || typeof event['sender'] !== 'string' ? null : (ctx.senderOf?.(event['sender']) ?? null);
@@ -178,15 +187,6 @@ export function EventItem({ event, older, ctx }: { event: EngineMap; older: Engi
   );
   return (
     <Box data-testid={`event-${id}`}>
-      {pill && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', my: 1.5 }}>
-          <Typography
-            sx={{ fontSize: 12, px: 1.5, py: 0.25, borderRadius: '12px', color: ctx.darkWallpaper ? '#fff' : cssColor(0xff665f56), backgroundColor: ctx.darkWallpaper ? cssColor(0x33ffffff) : cssColor(0x14000000) }}
-          >
-            {new Date(ts).toLocaleDateString([], { dateStyle: 'medium' })}
-          </Typography>
-        </Box>
-      )}
       <MessageInteraction
         key={id}
         bubble={bubble}
