@@ -27,7 +27,7 @@ describe('owner readers and formatters', () => {
     [{ city: 'Lyon', country: 'FR' }, 'Lyon, FR'],
     [{ city: 'Lyon' }, 'Lyon'],
     [{ country: 'FR', city: '' }, 'FR'],
-    [{}, 'Unknown place'],
+    [{}, ''],
     [{ city: 4 }, '4'],
   ])('names the place of %j', (item, expected) => {
     expect(placeText(item)).toBe(expected);

@@ -28,9 +28,9 @@ export function percentText(part: number, whole: number): string {
   return `${roundHalfAway((part * 100) / whole)}%`;
 }
 
+/** City and country as far as they are known; empty when neither is, since no place can be told. */
 export function placeText(item: JsonObject): string {
-  const parts = [text(item.city), text(item.country)].filter((p) => p !== '');
-  return parts.length === 0 ? 'Unknown place' : parts.join(', ');
+  return [text(item.city), text(item.country)].filter((p) => p !== '').join(', ');
 }
 
 /** "Last 7 days" / "Last 1 day". */

@@ -8,7 +8,7 @@ import ReplyRounded from '@mui/icons-material/ReplyRounded';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import { Box, ButtonBase, IconButton, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, ButtonBase, IconButton, List, ListItemButton, ListItemIcon, ListItemText, useMediaQuery } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Navigator } from '../nav/Navigator';
 import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
@@ -41,6 +41,8 @@ function Entry({ icon, label, secondary, onClick }: { icon: ReactNode; label: st
 }
 
 function ActionSheet({ entries: e, close }: { entries: SheetEntries; close: (result: string) => void }) {
+  // The same width at which the home shell trades its bottom tabs for the rail of a desktop.
+  const desktop = useMediaQuery('(min-width: 900px)');
   return (
     <Box sx={{ pb: 1 }}>
       {e.react && (
@@ -64,7 +66,7 @@ function ActionSheet({ entries: e, close }: { entries: SheetEntries; close: (res
         )}
         {e.edit && <Entry icon={<EditOutlined />} label="Edit message" onClick={() => close('edit')} />}
         {e.info && <Entry icon={<InfoOutlineRounded />} label="Info" onClick={() => close('info')} />}
-        {e.hide && <Entry icon={<VisibilityOffOutlined />} label="Delete for me" secondary="Hidden on this phone only" onClick={() => close('hide')} />}
+        {e.hide && <Entry icon={<VisibilityOffOutlined />} label="Delete for me" secondary={desktop ? 'Hidden on this device only' : 'Hidden on this phone only'} onClick={() => close('hide')} />}
         {e.remove && <Entry icon={<DeleteOutline />} label="Delete for everyone" onClick={() => close('remove')} />}
       </List>
     </Box>

@@ -2,6 +2,7 @@ import { List, ListItem, ListItemText, Typography } from '@mui/material';
 import type { OwnerCenter } from '../../features/owner/OwnerCenter';
 import { actionText, text, whoText } from '../../features/owner/ownerFormat';
 import { OwnerList } from './OwnerList';
+import { whenText } from './ownerDates';
 
 /** The service's audit log in plain words: who did what to whom, and when. */
 export function ActivityTab({ center }: { center: OwnerCenter }) {
@@ -13,7 +14,7 @@ export function ActivityTab({ center }: { center: OwnerCenter }) {
           <ListItem key={i}>
             <ListItemText
               primary={actionText(event.action)}
-              secondary={`${who(event.actor_id)} → ${who(event.target_id)}\n${text(event.created_at)}`}
+              secondary={`${who(event.actor_id)} → ${who(event.target_id)}\n${text(event.created_at) === '' ? '' : whenText(event.created_at)}`}
               slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
             />
           </ListItem>

@@ -153,12 +153,14 @@ function Downloads({ data }: { data: JsonObject }) {
       )}
       {recent.map((d, i) => {
         const version = text(d.version);
+        const place = placeText(d);
+        const device = `${text(d.device)}${version !== '' ? ` · ${version}` : ''}`;
         return (
           <ListItem key={i} secondaryAction={<Typography variant="body2">{whenText(d.at)}</Typography>}>
             <ListItemIcon>
               <DownloadRounded />
             </ListItemIcon>
-            <ListItemText primary={placeText(d)} secondary={`${text(d.device)}${version !== '' ? ` · ${version}` : ''}`} />
+            <ListItemText primary={place !== '' ? place : device} secondary={place !== '' ? device : undefined} />
           </ListItem>
         );
       })}
@@ -174,7 +176,7 @@ function Users({ data, onChoose }: { data: JsonObject; onChoose: (user: JsonObje
         const version = text(user.app_version);
         const subtitle =
           `Joined ${whenText(user.joined_at)} · active ${whenText(user.last_active_at)}\n` +
-          `${placeText(user)} · ${version !== '' ? `v${version}` : 'version unknown'}` +
+          [placeText(user), version !== '' ? `v${version}` : 'version unknown'].filter((part) => part !== '').join(' · ') +
           (status !== 'active' ? ` · ${status}` : '');
         return (
           <ListItem

@@ -28,7 +28,7 @@ describe('owner invitation helpers', () => {
 
   it('ends the instructions with the lifetime, and formats the code', () => {
     const one = invitationText('family.example', ['ABCDE12345'], 1);
-    expect(one).toContain('1. Download the app (Android): https://family.example/download/\n2. Open it, choose "New here? Join with an invitation"');
+    expect(one).toContain('1. Download the app (Android): https://family.example/download/\n2. Open it, choose "Create account", then "I have an invite code"');
     expect(one).toContain('3. Your invitation code: ABCDE-12345\n\n');
     expect(one.endsWith('expires in 1 day.')).toBe(true);
     expect(invitationText('family.example', ['FAMILY26'], 30).endsWith('code: FAMILY26\n\nThe code works once and expires in 30 days.')).toBe(true);
@@ -37,7 +37,7 @@ describe('owner invitation helpers', () => {
   it('writes the owner message with the link and the code as given', () => {
     expect(ownerInviteMessage('family.example', 'ABCDE12345', 'ABCDE-12345')).toBe(
       'Join me on QuorvEL — private messaging for our circle.\n\nTap to get the app: https://family.example/download/?invite=ABCDE12345\n' +
-        'Then choose "I have an invite" and enter: ABCDE-12345\n\nThe code works once and expires in 7 days.',
+        'Then choose "Create account", then "I have an invite code", and enter: ABCDE-12345\n\nThe code works once and expires in 7 days.',
     );
   });
 });

@@ -39,7 +39,7 @@ export function ownerInviteMessage(host: string, token: string, code: string): s
   return (
     'Join me on QuorvEL — private messaging for our circle.\n\n' +
     `Tap to get the app: ${inviteLink(host, token)}\n` +
-    `Then choose "I have an invite" and enter: ${code}\n\n` +
+    `Then choose "Create account", then "I have an invite code", and enter: ${code}\n\n` +
     'The code works once and expires in 7 days.'
   );
 }
@@ -49,7 +49,7 @@ export function invitationText(host: string, codes: readonly string[], days: num
   return (
     'Join me on QuorvEL, a private messenger.\n\n1. Download the app (Android): ' +
     downloadAddress(host) +
-    '\n2. Open it, choose "New here? Join with an invitation", and use any email you like.\n3. Your invitation code: ' +
+    '\n2. Open it, choose "Create account", then "I have an invite code", and use any email you like.\n3. Your invitation code: ' +
     formatInviteCode(codes[0] ?? '') +
     '\n\nThe code works once and expires in ' +
     (days === 1 ? '1 day' : `${days} days`) +

@@ -55,7 +55,6 @@ function StoragePanel({ storage }: { storage: JsonObject }) {
       <LinearProgress variant="determinate" value={fill * 100} aria-label="Storage used" sx={{ mt: 1, mb: 1.25 }} />
       <Typography>{`${gbText(reserved)} reserved · ${gbText(storage.today_bytes)} of today’s upload allowance used`}</Typography>
       <Typography>{`Daily allowance: ${gbText(storage.daily_limit_bytes)} · Per file: ${gbText(storage.max_object_bytes)}`}</Typography>
-      <Typography sx={{ mt: 1.5, color: 'text.secondary' }}>Uploads are not yet available. Your private files stay on your device.</Typography>
     </Panel>
   );
 }
