@@ -259,13 +259,41 @@ describe('member actions', () => {
 
   it.each([
     ['cancelling the second question', ['3', null]],
-    ['a second answer that is not a number', ['3', 'lots']],
+    ['an empty second answer', ['3', '']],
   ])('sends nothing after %s', async (_what, answers) => {
     const { api, prompts, center } = await unlocked();
     prompts.texts = answers;
     await center.limits(member);
     expect(api.calls).toEqual([]);
     expect(prompts.said).toEqual([]);
+  });
+
+  it.each([
+    ['a biggest file over 2 GB', ['3', '1', '200', '1.5'], 2, 'Enter a number of GB from 0 to 2.', '200'],
+    ['a total over 1 TB', ['2000', '3', '1', '1.5'], 0, 'Enter a number of GB from 0 to 1000.', '2000'],
+    ['a daily amount that is not a number', ['3', 'lots', '1', '1.5'], 1, 'Enter a number of GB from 0 to 1000.', 'lots'],
+  ])('asks again for %s, saying what is allowed and keeping every answer', async (_what, answers, step, problem, wrong) => {
+    const { api, prompts, center } = await unlocked();
+    api.on('POST /v2/admin/members/m1/storage', {});
+    prompts.texts = answers;
+    await center.limits(member);
+    expect(prompts.asked).toHaveLength(4);
+    expect(prompts.asked[step + 1]).toMatchObject({ label: prompts.asked[step]!.label, initial: wrong, problem });
+    const sent = api.sent('POST /v2/admin/members/m1/storage');
+    expect(sent).toHaveLength(1);
+    expect(Object.values(sent[0]!).slice(1).every((v) => typeof v === 'number' && v <= 1_000_000_000_000)).toBe(true);
+    expect(prompts.said).toEqual(['Limits saved.']);
+  });
+
+  it('starts again from what was typed when the service refuses the limits', async () => {
+    const { api, prompts, center } = await unlocked();
+    api.on('POST /v2/admin/members/m1/storage', fail(503, 'unavailable'));
+    prompts.texts = ['7', '0.25', '1.5'];
+    await center.limits(member);
+    prompts.asked.length = 0;
+    prompts.texts = [null];
+    await center.limits(member);
+    expect(prompts.asked[0]!.initial).toBe('7');
   });
 
   it.each([

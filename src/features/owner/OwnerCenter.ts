@@ -13,7 +13,8 @@ export interface OwnerApi {
 /** What the owner centre asks of its screen: prompts, sheets and messages. */
 export interface OwnerPrompts {
   /** One-line text prompt; the answer trimmed, or null on cancel. `masked` hides the entry. */
-  askText(title: string, label: string, initial?: string, masked?: boolean): Promise<string | null>;
+  /** `problem`, when given, says above the field what was wrong with the last answer. */
+  askText(title: string, label: string, initial?: string, masked?: boolean, problem?: string): Promise<string | null>;
   /** The new owner code twice, checked; null on cancel. */
   askNewCode(create: boolean): Promise<string | null>;
   /** Step-up by e-mail code or password; the ticket, or null when cancelled. */
@@ -75,6 +76,7 @@ export class OwnerCenter extends ChangeNotifier {
   error: string | null = null;
   private ownerCode: string | null = null;
   private unlockStarted = false;
+  private readonly limitDrafts = new Map<string, string[]>();
 
   constructor(
     private readonly api: OwnerApi,
@@ -285,21 +287,32 @@ export class OwnerCenter extends ChangeNotifier {
   }
 
   async limits(member: JsonObject): Promise<void> {
-    const questions: ReadonlyArray<readonly [string, number]> = [
-      ['Total storage', whole(member.quota_bytes)],
-      ['Most they may upload per day', whole(member.daily_limit_bytes)],
-      ['Biggest single file (up to 2)', whole(member.max_object_bytes)],
+    const id = text(member.id);
+    const questions: ReadonlyArray<readonly [string, number, number]> = [
+      ['Total storage', whole(member.quota_bytes), TB],
+      ['Most they may upload per day', whole(member.daily_limit_bytes), TB],
+      ['Biggest single file (up to 2)', whole(member.max_object_bytes), 2 * GB],
     ];
+    // After a failed save, the next try starts from what the owner typed, not from the old limits.
+    const typed = this.limitDrafts.get(id) ?? questions.map(([, bytes]) => gbInput(bytes));
+    this.limitDrafts.delete(id);
     const answers: number[] = [];
-    for (const [label, bytes] of questions) {
-      const answer = await this.prompts.askText('Edit limits', `${label} in GB (now ${(bytes / GB).toFixed(1)})`, gbInput(bytes));
-      if (this.closed || answer === null) return;
-      const value = gbToBytes(answer);
-      if (value === null) return;
-      answers.push(value);
+    for (const [index, [label, bytes, most]] of questions.entries()) {
+      let problem: string | undefined;
+      for (;;) {
+        const answer = await this.prompts.askText('Edit limits', `${label} in GB (now ${(bytes / GB).toFixed(1)})`, typed[index], false, problem);
+        if (this.closed || answer === null || answer === '') return;
+        typed[index] = answer;
+        // A value out of range is asked again here, with what is allowed, keeping every answer so far.
+        const value = gbToBytes(answer);
+        if (value !== null && value >= 0 && value <= most) {
+          answers.push(value);
+          break;
+        }
+        problem = `Enter a number of GB from 0 to ${most / GB}.`;
+      }
     }
     const [quota_bytes, daily_limit_bytes, max_object_bytes] = answers;
-    const id = text(member.id);
     const done = await this.act(`storage_limits:${id}`, () => `/v2/admin/members/${pathSegment(member.id)}/storage`, (ticket) => ({
       ticket,
       quota_bytes,
@@ -307,6 +320,7 @@ export class OwnerCenter extends ChangeNotifier {
       max_object_bytes,
     }));
     if (done) this.prompts.say('Limits saved.');
+    else if (!this.closed) this.limitDrafts.set(id, typed);
   }
 
   async addStorage(member: JsonObject): Promise<void> {

@@ -169,7 +169,8 @@ describe('OwnerCenterScreen', () => {
     expect(screen.getByText(/Sent links\s+From \? · open/)).toBeInTheDocument();
     await tab('Activity');
     expect(screen.getByText('Suspended an account')).toBeInTheDocument();
-    expect(screen.getByText(/Olive → Lee\s+2026-03-01T10:00:00Z/)).toBeInTheDocument();
+    // Dated as the rest of the centre dates things, never the raw time stamp.
+    expect(screen.getByText(/Olive → Lee\s+(2026-03-01|\d+ d ago)$/)).toBeInTheDocument();
     expect(screen.getByText('odd new thing')).toBeInTheDocument();
     expect(screen.getByText(/someone → someone/)).toBeInTheDocument();
   });
@@ -198,11 +199,11 @@ describe('OwnerCenterScreen', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Downloads' }));
     expect(screen.getByText('Lyon')).toBeInTheDocument();
-    expect(screen.getByText('Unknown place')).toBeInTheDocument();
+    expect(screen.queryByText(/Unknown place/)).toBeNull();
     expect(screen.getByText('Tab · 2.0')).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Users' }));
-    expect(screen.getByText(/Unknown place · v1\.2\.0$/)).toBeInTheDocument();
+    expect(screen.getByText(/^Joined .* v1\.2\.0$/)).not.toHaveTextContent('Unknown place');
     expect(screen.getByText(/version unknown · revoked$/)).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'Account actions' })).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Account actions' }));

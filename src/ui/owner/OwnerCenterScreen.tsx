@@ -195,7 +195,7 @@ export function OwnerCenterScreen({ controller, host = serviceHost(), share }: O
           )}
         </Toolbar>
         {unlocked && (
-          <Tabs value={tab} onChange={(_event, value: TabName) => setTab(value)} variant="scrollable" scrollButtons="auto">
+          <Tabs value={tab} onChange={(_event, value: TabName) => setTab(value)} variant="scrollable" scrollButtons="auto" allowScrollButtonsMobile>
             {TABS.map((name) => (
               <Tab key={name} value={name} label={name} />
             ))}

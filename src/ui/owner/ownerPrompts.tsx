@@ -41,8 +41,8 @@ export async function shareOrCopy(deps: OwnerPromptDeps, text: string, copiedMes
 export function ownerPrompts(deps: OwnerPromptDeps): OwnerPrompts {
   const { navigator } = deps;
   return {
-    askText: async (title, label, initial = '', masked = false) => {
-      if (!masked) return askText(navigator, title, label, { initial });
+    askText: async (title, label, initial = '', masked = false, problem) => {
+      if (!masked) return askText(navigator, title, label, { initial, message: problem });
       return navigator.showDialog<string>((close) => <OwnerCodeDialog title={title} label={label} onClose={(code) => close(code ?? undefined)} />, {
         label: title,
       });

@@ -27,7 +27,7 @@ async function askLine(navigator: Navigator, title: string, label: string, optio
  * Asks one line of text: the entry without surrounding white space, or null when cancelled.
  * `masked` obscures the entry, for secrets such as the owner code.
  */
-export async function askText(navigator: Navigator, title: string, label: string, options: { initial?: string; masked?: boolean } = {}): Promise<string | null> {
+export async function askText(navigator: Navigator, title: string, label: string, options: LineOptions = {}): Promise<string | null> {
   const text = await askLine(navigator, title, label, options);
   return text === null ? null : text.trim();
 }

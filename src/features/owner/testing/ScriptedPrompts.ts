@@ -6,14 +6,14 @@ export class ScriptedPrompts implements OwnerPrompts {
   newCodes: Array<string | null> = [];
   tickets: Array<string | null> = [];
   days: Array<number | null> = [];
-  readonly asked: Array<{ title: string; label: string; initial?: string; masked?: boolean }> = [];
+  readonly asked: Array<{ title: string; label: string; initial?: string; masked?: boolean; problem?: string }> = [];
   readonly said: string[] = [];
   readonly invites: string[] = [];
   readonly codeSheets: Array<{ codes: string[]; days: number }> = [];
   closed = 0;
 
-  async askText(title: string, label: string, initial?: string, masked?: boolean): Promise<string | null> {
-    this.asked.push({ title, label, initial, masked });
+  async askText(title: string, label: string, initial?: string, masked?: boolean, problem?: string): Promise<string | null> {
+    this.asked.push({ title, label, initial, masked, ...(problem !== undefined ? { problem } : {}) });
     return this.texts.length > 0 ? this.texts.shift()! : null;
   }
 
