@@ -93,14 +93,18 @@ describe('ChatRow', () => {
     expect([p.isPinned('!r'), navigator.snackBar]).toEqual([false, null]);
   });
 
-  it('archives on a left swipe and taps through to open', () => {
+  it('archives on a left swipe without opening the chat, and a later tap opens it', () => {
     const onTap = vi.fn();
     const { button, prefs: p } = row({}, { onTap });
     fireEvent.pointerDown(button, { clientX: 200, clientY: 10, pointerId: 1 });
     fireEvent.pointerMove(button, { clientX: 150, clientY: 10, pointerId: 1 });
     fireEvent.pointerMove(button, { clientX: 90, clientY: 10, pointerId: 1 });
     fireEvent.pointerUp(button, { clientX: 90, clientY: 10, pointerId: 1 });
-    expect(p.isArchived('!r')).toBe(true);
+    // A mouse drag ends in a click on the row.
+    fireEvent.click(button);
+    expect([p.isArchived('!r'), onTap.mock.calls.length]).toEqual([true, 0]);
+    fireEvent.pointerDown(button, { clientX: 90, clientY: 10, pointerId: 2 });
+    fireEvent.pointerUp(button, { clientX: 90, clientY: 10, pointerId: 2 });
     fireEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -86,6 +86,8 @@ export function ChatRow({ typing, peerStyle, photo, room, title, prefs, selected
   const drag = useRef<{ x: number; y: number; moved: boolean; pointer: number } | null>(null);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
+  // A mouse or trackpad swipe ends in a click on the row, which must not open the chat as well.
+  const swiped = useRef(false);
   const cancelPress = () => {
     if (press.current !== null) clearTimeout(press.current);
     press.current = null;
@@ -116,6 +118,7 @@ export function ChatRow({ typing, peerStyle, photo, room, title, prefs, selected
   const onPointerDown = (e: PointerEvent) => {
     drag.current = { x: e.clientX, y: e.clientY, moved: false, pointer: e.pointerId };
     longPressed.current = false;
+    swiped.current = false;
     cancelPress();
     press.current = setTimeout(() => {
       press.current = null;
@@ -140,6 +143,7 @@ export function ChatRow({ typing, peerStyle, photo, room, title, prefs, selected
     const d = drag.current;
     drag.current = null;
     if (d?.moved) {
+      swiped.current = true;
       if (dx >= SWIPE_DONE_PX) togglePin(true);
       else if (dx <= -SWIPE_DONE_PX) prefs.toggleArchive(id);
     }
@@ -185,8 +189,9 @@ export function ChatRow({ typing, peerStyle, photo, room, title, prefs, selected
         aria-label={label}
         aria-description="Double tap to open. Long press for more."
         onClick={() => {
-          if (longPressed.current) {
+          if (longPressed.current || swiped.current) {
             longPressed.current = false;
+            swiped.current = false;
             return;
           }
           onTap();
