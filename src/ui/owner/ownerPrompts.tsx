@@ -42,7 +42,7 @@ export function ownerPrompts(deps: OwnerPromptDeps): OwnerPrompts {
   const { navigator } = deps;
   return {
     askText: async (title, label, initial = '', masked = false, problem) => {
-      if (!masked) return askText(navigator, title, label, { initial, message: problem });
+      if (!masked) return askText(navigator, title, label, { initial, problem });
       return navigator.showDialog<string>((close) => <OwnerCodeDialog title={title} label={label} onClose={(code) => close(code ?? undefined)} />, {
         label: title,
       });

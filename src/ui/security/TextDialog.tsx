@@ -8,13 +8,15 @@ interface TextDialogProps {
   label: string;
   /** Obscures the entry, for a secret such as the owner code. */
   masked?: boolean;
+  /** What was wrong with the last answer, shown under the field. */
+  problem?: string;
   /** Holds the typed text; the caller disposes it once the dialog is gone. */
   field: ValueNotifier<string>;
   onClose: (text: string | null) => void;
 }
 
 /** One single-line question; answers the field exactly as it stands, or null for "Cancel". */
-export function TextDialog({ title, message, label, masked = false, field, onClose }: TextDialogProps) {
+export function TextDialog({ title, message, label, masked = false, problem, field, onClose }: TextDialogProps) {
   useListenable(field);
   return (
     <Box sx={{ width: 400, maxWidth: '100%' }}>
@@ -27,6 +29,8 @@ export function TextDialog({ title, message, label, masked = false, field, onClo
           fullWidth
           autoFocus
           margin="dense"
+          error={problem !== undefined}
+          helperText={problem}
           value={field.value}
           onChange={(event) => {
             field.value = event.target.value;

@@ -7,6 +7,7 @@ interface LineOptions {
   initial?: string;
   message?: string;
   masked?: boolean;
+  problem?: string;
 }
 
 async function askLine(navigator: Navigator, title: string, label: string, options: LineOptions): Promise<string | null> {
@@ -14,7 +15,7 @@ async function askLine(navigator: Navigator, title: string, label: string, optio
   try {
     return await navigator.showDialog<string>(
       (close) => (
-        <TextDialog title={title} message={options.message} label={label} masked={options.masked} field={field} onClose={(text) => close(text ?? undefined)} />
+        <TextDialog title={title} message={options.message} label={label} masked={options.masked} problem={options.problem} field={field} onClose={(text) => close(text ?? undefined)} />
       ),
       { label: title },
     );
