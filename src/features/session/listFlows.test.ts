@@ -213,6 +213,7 @@ describe("I'm home from the launcher", () => {
     c.notifyListeners();
     await settle();
     expect([f.rig.port.sent('messaging:send_text').length, f.ui.settings]).toEqual([1, 0]);
+    expect(f.ui.snacks.at(-1)).toBe('Could not send. Check the connection.');
   });
 });
 

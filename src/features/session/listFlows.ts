@@ -138,6 +138,7 @@ export function homeBody(myName: string): { body: string; visible: string } {
 /** Tells the chosen home chats the member is home; with none reachable the settings open instead. */
 /** How long a launcher's "I'm home" waits for the first connection of a cold start. */
 export const HOME_WAIT_MS = 30_000;
+const HOME_NOT_SENT = 'Could not send. Check the connection.';
 
 const homeRuns = new WeakMap<MessagingController, Promise<void>>();
 
@@ -155,8 +156,11 @@ export function imHome(ctx: ListContext): Promise<void> {
  * waits for the first connection (at most `boundMs`) instead of being dropped.
  */
 export async function imHomeWhenReady(ctx: ListContext, boundMs = HOME_WAIT_MS): Promise<void> {
-  if (!(await whenConnected(ctx.controller, boundMs)) || !ctx.ui.shown()) return;
-  await imHome(ctx);
+  const connected = await whenConnected(ctx.controller, boundMs);
+  if (!ctx.ui.shown()) return;
+  // Said as the menu's "I'm home" says it, so a shortcut that could not go out is never silent.
+  if (!connected) ctx.ui.snack(HOME_NOT_SENT);
+  else await imHome(ctx);
 }
 
 function whenConnected(c: Pick<MessagingController, 'connected' | 'addListener' | 'removeListener'>, boundMs: number): Promise<boolean> {
@@ -197,7 +201,7 @@ async function sendHome(ctx: ListContext): Promise<void> {
   }
   if (!ctx.ui.shown()) return;
   ctx.ui.haptic();
-  ctx.ui.snack(count > 0 ? `🏠 Told ${count} ${count === 1 ? 'chat' : 'chats'} you're home` : 'Could not send. Check the connection.');
+  ctx.ui.snack(count > 0 ? `🏠 Told ${count} ${count === 1 ? 'chat' : 'chats'} you're home` : HOME_NOT_SENT);
 }
 
 /** Carries out the action the launcher queued: "home", or "add:" and a friend code. */
