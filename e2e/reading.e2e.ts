@@ -28,7 +28,7 @@ async function recordVoiceNote(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test('a conversation reads right: one day chip, a paste that keeps what fits, a voice note by name, a readable viewer title, a snack bar that leaves the tabs usable', async ({
+test('a conversation reads right: one day chip, a paste that keeps what fits, a voice note by name, a readable viewer title, a snack bar that leaves the tabs usable, tabs kept at both widths', async ({
   browser,
 }) => {
   test.setTimeout(240_000);
@@ -97,6 +97,27 @@ test('a conversation reads right: one day chip, a paste that keeps what fits, a 
   await expect(ben.page.getByRole('heading', { name: 'Contacts' })).toBeVisible();
   await snack.hover();
   await expect(snack).toHaveCount(0, { timeout: 8_000 });
+
+  // The home shell keeps each opened tab as it was, and trades its bottom bar for a rail at 900 px.
+  await ben.page.getByRole('textbox', { name: 'Search contacts' }).fill('ann');
+  await tab(ben.page, 'Chats');
+  await tab(ben.page, 'Contacts');
+  await expect(ben.page.getByRole('textbox', { name: 'Search contacts' })).toHaveValue('ann');
+  const rail = ben.page.getByRole('navigation', { name: 'Tabs' });
+  await expect(rail).toHaveCount(0);
+  await ben.page.setViewportSize({ width: 899, height: 800 });
+  await expect(rail).toHaveCount(0);
+  await ben.page.setViewportSize({ width: 900, height: 800 });
+  await expect(rail.getByRole('tab', { name: 'Contacts' })).toHaveAttribute('aria-selected', 'true');
+  await expect(ben.page.getByRole('button', { name: 'Chats', exact: true })).toHaveCount(0);
+  await expect(ben.page.getByRole('textbox', { name: 'Search contacts' })).toHaveValue('ann');
+  await rail.getByRole('tab', { name: 'Settings' }).click();
+  await expect(ben.page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await ben.page.setViewportSize({ width: 390, height: 844 });
+  await expect(rail).toHaveCount(0);
+  await expect(ben.page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await tab(ben.page, 'Contacts');
+  await expect(ben.page.getByRole('textbox', { name: 'Search contacts' })).toHaveValue('ann');
 
   for (const m of people) {
     expect(m.errors).toEqual([]);
