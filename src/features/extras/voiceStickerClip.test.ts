@@ -2,6 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../../platform/files/MemoryFiles';
 import { cachedClip, wipeVoiceStickerClips } from './voiceStickerClip';
 
+describe('cachedClip', () => {
+  it.each([
+    ['a WebM recording', [0x1a, 0x45, 0xdf, 0xa3, 0x9f], /\.webm$/],
+    ['an MPEG-4 recording', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70], /\.m4a$/],
+  ])('names %s by what it holds, so it plays as that', async (_what, bytes, name) => {
+    const files = new MemoryFiles();
+    const path = await cachedClip(10, new Uint8Array(bytes), files);
+    expect(path).toMatch(name);
+    expect(await files.read(path)).toEqual(new Uint8Array(bytes));
+  });
+});
+
 describe('wipeVoiceStickerClips', () => {
   it('deletes every cached clip, past one that cannot be deleted, and leaves other temporary files', async () => {
     const files = new MemoryFiles();

@@ -23,11 +23,16 @@ export async function readVoiceSticker(file: string, files: PrivateFiles = engin
   return voice ? { png, ...voice } : null;
 }
 
+/** The clip's kind by its own header: a browser without an MPEG-4 recorder records WebM. */
+export function clipExtension(clip: Uint8Array): 'webm' | 'm4a' {
+  return clip.length >= 4 && clip[0] === 0x1a && clip[1] === 0x45 && clip[2] === 0xdf && clip[3] === 0xa3 ? 'webm' : 'm4a';
+}
+
 /** The clip's file in the temporary directory, written when missing or when another sticker's clip holds the name. */
 export async function cachedClip(pngLength: number, clip: Uint8Array, files: PrivateFiles = engineFiles()): Promise<string> {
   await files.makeDirectory('/private');
   await files.makeDirectory(EXTRAS_TEMP_PATH);
-  const path = `${EXTRAS_TEMP_PATH}/vs-${pngLength}-${clip.length}.m4a`;
+  const path = `${EXTRAS_TEMP_PATH}/vs-${pngLength}-${clip.length}.${clipExtension(clip)}`;
   // The name is made of two lengths, so two stickers can share it; the clip itself decides.
   if (!(await files.isFile(path)) || !sameBytes(await files.read(path), clip)) await files.write(path, clip);
   return path;
