@@ -77,4 +77,23 @@ describe('SoundSettingsController', () => {
     await Promise.all([a, b]);
     expect(QuorvelSoundSettings.decode(store.text).theme).toBe('classic');
   });
+
+  it('keeps a choice made while the stored one is still loading', async () => {
+    const store = memoryStore('{"theme":"minimal"}');
+    let release: () => void = () => {};
+    const slow = new Promise<void>((r) => (release = r));
+    const read = store.read.bind(store);
+    store.read = async () => {
+      const text = await read();
+      await slow;
+      return text;
+    };
+    const c = new SoundSettingsController(store);
+    c.setPack = vi.fn(async () => null);
+    const loading = c.load();
+    await c.update(new QuorvelSoundSettings('classic', false));
+    release();
+    await loading;
+    expect([c.value.theme, QuorvelSoundSettings.decode(store.text).theme]).toEqual(['classic', 'classic']);
+  });
 });

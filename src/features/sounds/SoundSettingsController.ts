@@ -30,6 +30,8 @@ export class SoundSettingsController extends ChangeNotifier {
   private _value = QuorvelSoundSettings.defaults;
   // Writes go one after another so that the newest choice is the one left stored.
   private writes: Promise<void> = Promise.resolve();
+  // Counts choices made; a load that began before the newest one must not put the stored one back.
+  private revision = 0;
 
   setPack: (pack: number) => Promise<unknown> = (pack) => pushChannel.invoke('soundPack', { pack });
   play: (name: string) => Promise<unknown> = (name) => pushChannel.invoke('playSound', { name });
@@ -64,12 +66,15 @@ export class SoundSettingsController extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
+    const started = this.revision;
     const text = await this.store.read().catch(() => null);
+    if (this.revision !== started) return;
     this.replace(QuorvelSoundSettings.decode(text));
     await this.push();
   }
 
   async update(settings: QuorvelSoundSettings): Promise<void> {
+    this.revision += 1;
     this.replace(settings);
     const text = settings.encode();
     this.writes = this.writes.then(() => this.store.write(text)).catch(() => {});
