@@ -96,6 +96,9 @@ export function ConfirmMediaSheet({ drafts, pictures, onDone }: ConfirmMediaShee
         multiline
         minRows={1}
         maxRows={3}
+        // No label floats here, so the text and placeholder sit in the middle of the field rather
+        // than under the space a label would take.
+        sx={{ '& .MuiInputBase-multiline': { p: '16px' }, '& .MuiInputBase-inputMultiline': { p: 0 } }}
         slotProps={{ htmlInput: { maxLength: 500, autoCapitalize: 'sentences', 'aria-label': 'Caption' } }}
       />
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
