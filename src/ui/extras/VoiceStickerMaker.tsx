@@ -14,6 +14,7 @@ import { defaultStickerMakers, type StickerMakers } from '../stickers/stickerMak
 import { AnimatedSticker, STICKER_STYLES, type StickerStyle } from './AnimatedSticker';
 import { haptic } from './extrasFormat';
 import { addSpeakerBadge } from './speakerBadge';
+import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
 
 const EMOJIS = ['😂', '😍', '🥳', '😱', '🔥', '💀', '🙄', '😘', '🤡', '👏', '💖', '🐶'];
 const STYLE_LABELS: Record<StickerStyle, string> = {
@@ -148,7 +149,7 @@ export function VoiceStickerMaker({ store, pack, makers = defaultStickerMakers()
   const picture = photo ? (
     photoUrl && <Box component="img" src={photoUrl} alt="Sticker photo" sx={{ width: 170, height: 170, borderRadius: '50%', objectFit: 'cover', display: 'block' }} />
   ) : (
-    <Typography sx={{ fontSize: 120, lineHeight: 1, fontFamily: '"FamilyEmoji", sans-serif' }}>{emoji}</Typography>
+    <Typography sx={{ fontSize: 120, lineHeight: 1, fontFamily: EMOJI_FONT_FAMILY }}>{emoji}</Typography>
   );
 
   return (
@@ -209,6 +210,7 @@ export function VoiceStickerMaker({ store, pack, makers = defaultStickerMakers()
             <Chip
               key={e}
               label={e}
+              sx={{ fontFamily: EMOJI_FONT_FAMILY }}
               aria-label={e}
               aria-pressed={!photo && emoji === e}
               color={!photo && emoji === e ? 'primary' : 'default'}

@@ -1,3 +1,7 @@
+import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
+
+const SPEAKER = '🔊';
+
 /** The picture with a speaker badge in its lower right, as a PNG of the same pixel size. */
 export async function addSpeakerBadge(png: Uint8Array): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
@@ -20,10 +24,12 @@ export async function addSpeakerBadge(png: Uint8Array): Promise<Uint8Array> {
     ctx.lineWidth = 0.015 * w;
     ctx.strokeStyle = '#ffffff';
     ctx.stroke();
-    ctx.font = `${0.12 * w}px "FamilyEmoji", sans-serif`;
+    ctx.font = `${0.12 * w}px ${EMOJI_FONT_FAMILY}`;
+    // A canvas paints with the faces loaded at that moment; without the bundled one the badge is blank.
+    if (typeof document !== 'undefined' && document.fonts) await document.fonts.load(ctx.font, SPEAKER).catch(() => undefined);
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.fillText('🔊', x, y);
+    ctx.fillText(SPEAKER, x, y);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
     if (!blob) throw new Error('png encoding failed');
     return new Uint8Array(await blob.arrayBuffer());
