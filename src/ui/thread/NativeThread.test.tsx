@@ -173,6 +173,19 @@ describe('NativeThread', () => {
     expect(screen.queryByText(/⭐ Lv 2/) !== null).toBe(shown);
   });
 
+  it('shows the local day streak in the header when the service gives no figures', async () => {
+    const day = 86_400_000;
+    const now = Date.now();
+    mount((c) => {
+      c.timeline = {
+        events: [0, 1, 2].flatMap((d) => [textEvent(`$m${d}`, now - d * day, { sender: ME }), textEvent(`$p${d}`, now - d * day - 1000, { sender: PEER })]),
+        projection_id: 1,
+      };
+    });
+    await flush();
+    expect(screen.getByText(/🔥 3 day streak/)).toBeTruthy();
+  });
+
   it('searches loaded messages and says when nothing matches', async () => {
     mount((c) => (c.timeline = { events: [textEvent('$a', Date.now(), { content: { msgtype: 'm.text', body: 'Picnic on Sunday' } })], projection_id: 1 }));
     await screen.findByTestId('event-$a');

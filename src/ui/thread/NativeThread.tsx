@@ -465,7 +465,8 @@ export function NativeThread(props: NativeThreadProps) {
     );
   }
 
-  const streak = state.stats?.streak ?? 0;
+  // Without figures from the service the header keeps the local count, as the fun menu does.
+  const streak = state.stats?.streak ?? fun.streak();
   const level = state.stats?.level ?? levelFromCount(events.length);
   const mood = moodById(prefs.peerMood(roomId)?.['m']);
   const subtitle = [
