@@ -124,6 +124,7 @@ test('between two members: an album of three and a sticker arrive and open; a re
   // An emoji sticker from the sticker tray arrives as a sticker too.
   await thread(ann!.page).getByRole('button', { name: 'Add' }).click();
   await ann!.page.getByRole('dialog', { name: 'Attach' }).getByText('Stickers', { exact: true }).click();
+  await ann!.page.getByRole('dialog', { name: 'Emoji and stickers' }).getByRole('button', { name: /My stickers/ }).click();
   await ann!.page.getByRole('tab', { name: '😀 Emoji' }).click();
   await ann!.page.getByRole('grid', { name: 'Emoji stickers' }).getByRole('button', { name: '🥳' }).click();
   await expect(sticker.locator('img')).toHaveCount(2, { timeout: 30_000 });
@@ -341,6 +342,7 @@ test('a large sticker pack draws the stickers in view, and its last sticker is s
 
   await thread(ann!.page).getByRole('button', { name: 'Add' }).click();
   await ann!.page.getByRole('dialog', { name: 'Attach' }).getByText('Stickers', { exact: true }).click();
+  await ann!.page.getByRole('dialog', { name: 'Emoji and stickers' }).getByRole('button', { name: /My stickers/ }).click();
   const tray = ann!.page.getByTestId('sticker-tray');
   await tray.getByRole('tab', { name: 'Trip' }).click();
   const cells = tray.locator('[data-sticker]');

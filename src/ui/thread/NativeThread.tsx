@@ -443,7 +443,8 @@ export function NativeThread(props: NativeThreadProps) {
     if (!state.isShown || key === null) return;
     if (key === 'style') state.setStyleBar(true);
     else if (key === 'photo') await kit.attachments.attach();
-    else if (key === 'stickers') await kit.attachments.sendSticker();
+    // The picker opens on its stickers; its "My stickers" leads on to the member's own tray.
+    else if (key === 'stickers') await fun.openFunPicker({ stickers: true });
     else if (key === 'document') await kit.attachments.sendDocument();
     else if (key === 'contact') await kit.attachments.shareContact();
     else if (key === 'location') await kit.attachments.shareLocation();
