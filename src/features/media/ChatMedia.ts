@@ -93,7 +93,7 @@ export class ChatMedia {
     const dir = await this.directory();
     const suffix = extension.toLowerCase().replace(/[^a-z0-9]/g, '') || 'bin';
     const target = dir.pathOf(`up-${nowMicros()}.${suffix}`);
-    await dir.files.write(target, await dir.files.read(sourcePath));
+    await dir.files.write(target, await dir.files.blob(sourcePath));
     return target;
   }
 

@@ -15,6 +15,6 @@ export class MediaDirectory {
   /** The length of a file, or -1 when there is no file at the path. */
   async lengthOf(path: string): Promise<number> {
     if (!(await this.files.isFile(path))) return -1;
-    return (await this.files.read(path)).length;
+    return this.files.size(path);
   }
 }

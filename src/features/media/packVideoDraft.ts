@@ -35,7 +35,7 @@ function inCompressTurn<T>(work: () => Promise<T>): Promise<T> {
 }
 
 async function pack(draft: MediaDraft, source: string, media: ChatMedia, platform: MediaPlatform): Promise<void> {
-  const length = (await platform.files.read(source)).length;
+  const length = await platform.files.size(source);
   if (draft.sourcePath === null) return;
   if (length > PACK_LIMIT_BYTES) {
     await inCompressTurn(async () => {

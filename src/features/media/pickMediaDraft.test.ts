@@ -104,6 +104,20 @@ describe('pickGalleryDrafts', () => {
     expect(lines).toEqual([expect.stringMatching(/^\[media\] could not prepare broken\.jpg: Error: cannot decode/)]);
   });
 
+  it.each([
+    [180_000, 1, []],
+    [180_001, 0, [1]],
+  ])('holds a gallery video of %i ms to the three-minute limit of every pick', async (durationMs, kept, told) => {
+    const clip = await p.pick('clip.mp4', 'raw');
+    p.facts = { width: 64, height: 36, durationMs };
+    const counts: number[] = [];
+    const drafts = await pickGalleryDrafts(p.media, () => undefined, p, (n) => counts.push(n));
+    expect(drafts).toHaveLength(kept);
+    expect(counts).toEqual(told);
+    // A refused pick leaves no copy behind.
+    expect(await p.files.exists(clip.path)).toBe(kept === 1);
+  });
+
   it('answers an empty list when nothing was picked', async () => {
     const progress: string[] = [];
     expect(await pickGalleryDrafts(p.media, (text) => progress.push(text), p)).toEqual([]);

@@ -15,6 +15,7 @@ export const ORIGINAL_LIMIT_BYTES = 26_214_400;
 
 const REDUCED = { maxWidth: 1600, maxHeight: 1600, quality: 82 } as const;
 const VIDEO_SECONDS = 180;
+const TOO_LONG = 'too_long';
 const GALLERY_LIMIT = 100;
 const BATCH = 6;
 const THUMB_QUALITY = 60;
@@ -24,7 +25,7 @@ function isChoice(choice: string): choice is MediaChoice {
 }
 
 async function lengthOf(platform: MediaPlatform, path: string): Promise<number> {
-  return (await platform.files.read(path)).length;
+  return platform.files.size(path);
 }
 
 /** Stages a picked image and measures the staged copy. */
@@ -113,6 +114,15 @@ async function galleryItem(media: ChatMedia, platform: MediaPlatform, picked: Pi
     const micros = nowMicros();
     return imageDraft(media, platform, picked, (suffix) => `photo-${micros}.${suffix}`);
   }
+  // The gallery cannot be told the limit that the camera and the video picker keep: measured here.
+  const facts = await platform
+    .video()
+    .mediaInfo(picked.path)
+    .catch(() => null);
+  if (facts?.durationMs != null && facts.durationMs > VIDEO_SECONDS * 1000) {
+    await platform.files.delete(picked.path).catch(() => undefined);
+    throw new StateError(TOO_LONG);
+  }
   const thumb = await thumbnailOf(media, platform, picked.path, true);
   return mediaDraft({
     file: picked.path,
@@ -128,22 +138,29 @@ async function galleryItem(media: ChatMedia, platform: MediaPlatform, picked: Pi
   });
 }
 
-/** Several photos and videos from the gallery, prepared six at a time, in pick order; failed items are left out. */
+/**
+ * Several photos and videos from the gallery, prepared six at a time, in pick order; failed
+ * items are left out, and videos over 3 minutes are counted to `tooLong` once all are prepared.
+ */
 export async function pickGalleryDrafts(
   media: ChatMedia,
   progress: (text: string) => void,
   platform: MediaPlatform = mediaPlatform(),
+  tooLong: (count: number) => void = () => undefined,
 ): Promise<MediaDraft[]> {
   const picked = (await platform.picker.pickMultiple({ ...REDUCED, limit: GALLERY_LIMIT })).slice(0, GALLERY_LIMIT);
   const drafts: MediaDraft[] = [];
+  let long = 0;
   for (let start = 0; start < picked.length; start += BATCH) {
     progress(`Preparing ${start + 1} of ${picked.length}…`);
     const batch = picked.slice(start, start + BATCH);
     const results = await Promise.allSettled(batch.map((item) => galleryItem(media, platform, item)));
     results.forEach((result, i) => {
       if (result.status === 'fulfilled') drafts.push(result.value);
+      else if (result.reason instanceof StateError && result.reason.message === TOO_LONG) long += 1;
       else debugLine(`[media] could not prepare ${batch[i]!.name}: ${String(result.reason)}`);
     });
   }
+  if (long > 0) tooLong(long);
   return drafts;
 }

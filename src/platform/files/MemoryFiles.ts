@@ -54,6 +54,14 @@ export class MemoryFiles implements PrivateFiles {
     return [...node.entries.keys()].sort();
   }
 
+  async size(path: string): Promise<number> {
+    return (await this.read(path)).length;
+  }
+
+  async blob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async read(path: string): Promise<Uint8Array> {
     const node = this.find(path);
     if (!node) throw new FileError('not_found', path);
@@ -61,10 +69,11 @@ export class MemoryFiles implements PrivateFiles {
     return node.data.slice();
   }
 
-  async write(path: string, data: Uint8Array): Promise<void> {
+  async write(path: string, data: Uint8Array | Blob): Promise<void> {
+    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data.slice();
     const { dir, name } = this.parentOf(path);
     if (dir.get(name)?.kind === 'dir') throw new FileError('is_a_directory', path);
-    dir.set(name, { kind: 'file', data: data.slice() });
+    dir.set(name, { kind: 'file', data: bytes });
   }
 
   async delete(path: string): Promise<void> {

@@ -51,13 +51,21 @@ export class OpfsFiles implements PrivateFiles {
   }
 
   async read(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.blob(path)).arrayBuffer());
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.blob(path)).size;
+  }
+
+  async blob(path: string): Promise<Blob> {
     const found = await this.entry(pathParts(path));
     if (!found) throw new FileError('not_found', path);
     if (found.kind !== 'file') throw new FileError('is_a_directory', path);
-    return new Uint8Array(await (await found.handle.getFile()).arrayBuffer());
+    return found.handle.getFile();
   }
 
-  async write(path: string, data: Uint8Array): Promise<void> {
+  async write(path: string, data: Uint8Array | Blob): Promise<void> {
     const { dir, name } = await this.parentOf(path);
     if ((await child(dir, name))?.kind === 'dir') throw new FileError('is_a_directory', path);
     const handle = await dir.getFileHandle(name, { create: true });
@@ -161,12 +169,16 @@ async function readAll(handle: FileSystemFileHandle): Promise<Uint8Array> {
 }
 
 /** Replaces the file's bytes; the writable commits on close, so readers never see half a file. */
-async function writeAll(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+async function writeAll(handle: FileSystemFileHandle, data: Uint8Array | Blob): Promise<void> {
   const writable = await handle.createWritable({ keepExistingData: false });
   try {
-    const copy = new Uint8Array(data.byteLength);
-    copy.set(data);
-    await writable.write(copy);
+    if (data instanceof Blob) {
+      await writable.write(data);
+    } else {
+      const copy = new Uint8Array(data.byteLength);
+      copy.set(data);
+      await writable.write(copy);
+    }
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);

@@ -11,7 +11,12 @@ export interface PrivateFiles {
   /** Names (not paths) of the entries of a directory. */
   list(path: string): Promise<string[]>;
   read(path: string): Promise<Uint8Array>;
-  write(path: string, data: Uint8Array): Promise<void>;
+  /** A file's length in bytes, without reading it. */
+  size(path: string): Promise<number>;
+  /** A file's content as a blob that is read only as far as it is used, for large media. */
+  blob(path: string): Promise<Blob>;
+  /** A blob is copied as it is read, never held whole (a large video). */
+  write(path: string, data: Uint8Array | Blob): Promise<void>;
   /** Deletes a file, or a directory with everything in it. No error when absent. */
   delete(path: string): Promise<void>;
   /**

@@ -40,6 +40,19 @@ async function kinds(files: PrivateFiles, path: string): Promise<[boolean, boole
 
 export const privateFilesCases: PrivateFilesCase[] = [
   {
+    name: 'tells a file\'s length and copies a blob into a file without reading it first',
+    async run(files) {
+      await files.makeDirectory('/m');
+      await files.write('/m/a.bin', bytes(1, 2, 3, 4));
+      same(await files.size('/m/a.bin'), 4, 'the length');
+      await files.write('/m/b.bin', await files.blob('/m/a.bin'));
+      same(await files.read('/m/b.bin'), bytes(1, 2, 3, 4), 'the copy');
+      same((await files.blob('/m/b.bin')).size, 4, 'the blob');
+      await failsWith('not_found', () => files.size('/m/none'), 'a missing file');
+      await failsWith('is_a_directory', () => files.blob('/m'), 'a directory');
+    },
+  },
+  {
     name: 'makes directories one level at a time and tells files from directories',
     async run(files) {
       same(await kinds(files, '/'), [true, true, false], 'the root');

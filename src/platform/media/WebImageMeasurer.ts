@@ -1,4 +1,3 @@
-import { toBytes } from '../crypto/bytes';
 import type { PrivateFiles } from '../files/PrivateFiles';
 import type { ImageMeasurer } from './ImagePicker';
 import { decodeBitmap } from './webPictures';
@@ -7,7 +6,7 @@ export class WebImageMeasurer implements ImageMeasurer {
   constructor(private readonly files: PrivateFiles) {}
 
   async dimensions(path: string): Promise<{ width: number; height: number }> {
-    const bitmap = await decodeBitmap(new Blob([toBytes(await this.files.read(path))]));
+    const bitmap = await decodeBitmap(await this.files.blob(path));
     try {
       return { width: bitmap.width, height: bitmap.height };
     } finally {

@@ -62,7 +62,8 @@ export class WebImagePicker implements ImagePicker {
     const files = (await pickFiles({ accept: 'image/*,video/*', multiple: true })).slice(0, options.limit);
     const kept: PickedFile[] = [];
     for (const file of files) {
-      kept.push(isVideo(file) ? await this.keep(file.name, new Uint8Array(await file.arrayBuffer())) : await this.keepImage(file, options));
+      // A video is copied as it is read: it may be far larger than memory can hold at once.
+      kept.push(isVideo(file) ? await this.keep(file.name, file) : await this.keepImage(file, options));
     }
     return kept;
   }
@@ -85,10 +86,10 @@ export class WebImagePicker implements ImagePicker {
         }
       }
     }
-    return this.keep(file.name, new Uint8Array(await file.arrayBuffer()));
+    return this.keep(file.name, file);
   }
 
-  private async keep(name: string, data: Uint8Array): Promise<PickedFile> {
+  private async keep(name: string, data: Uint8Array | Blob): Promise<PickedFile> {
     const dir = await privateMediaDirectoryMethod(this.files)();
     if (typeof dir !== 'string') throw new Error('Private media storage unavailable');
     const path = joinPath(dir, `up-pick-${fileStamp()}-${safeFileName(name)}`);

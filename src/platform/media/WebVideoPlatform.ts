@@ -1,4 +1,3 @@
-import { toBytes } from '../crypto/bytes';
 import type { PrivateFiles } from '../files/PrivateFiles';
 import { joinPath } from '../files/PrivateFiles';
 import { fileStamp } from './fileStamp';
@@ -31,7 +30,7 @@ export class WebVideoPlatform implements VideoPlatform {
 
   async compress(sourcePath: string, level: ResolutionLevel): Promise<CompressAnswer | null> {
     const mb = await import('mediabunny');
-    const input = new mb.Input({ formats: mb.ALL_FORMATS, source: new mb.BlobSource(new Blob([toBytes(await this.files.read(sourcePath))])) });
+    const input = new mb.Input({ formats: mb.ALL_FORMATS, source: new mb.BlobSource(await this.files.blob(sourcePath)) });
     try {
       const track = await input.getPrimaryVideoTrack();
       if (!track) return null;
@@ -58,7 +57,7 @@ export class WebVideoPlatform implements VideoPlatform {
 
   async mediaInfo(path: string): Promise<VideoFacts> {
     const mb = await import('mediabunny');
-    const input = new mb.Input({ formats: mb.ALL_FORMATS, source: new mb.BlobSource(new Blob([toBytes(await this.files.read(path))])) });
+    const input = new mb.Input({ formats: mb.ALL_FORMATS, source: new mb.BlobSource(await this.files.blob(path)) });
     try {
       const track = await input.getPrimaryVideoTrack().catch(() => null);
       const seconds = await input.computeDuration().catch(() => null);
@@ -74,7 +73,7 @@ export class WebVideoPlatform implements VideoPlatform {
 
   async thumbnail(path: string, quality: number): Promise<string> {
     const mb = await import('mediabunny');
-    const input = new mb.Input({ formats: mb.ALL_FORMATS, source: new mb.BlobSource(new Blob([toBytes(await this.files.read(path))])) });
+    const input = new mb.Input({ formats: mb.ALL_FORMATS, source: new mb.BlobSource(await this.files.blob(path)) });
     try {
       const track = await input.getPrimaryVideoTrack();
       if (!track || !(await track.canDecode())) throw new Error('no decodable video track');

@@ -324,7 +324,7 @@ export class ThreadAttachments {
   private async uploadCapsuleFile(id: string, photo: boolean, file: string): Promise<string> {
     const { thread, steps } = this;
     const dir = await thread.media.directory();
-    const size = (await dir.files.read(file)).length;
+    const size = await dir.files.size(file);
     const reservation = await thread.ledger.reserve(size);
     try {
       const measured = photo ? await steps.dimensions(file) : null;

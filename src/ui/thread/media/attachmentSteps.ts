@@ -17,7 +17,10 @@ import type { AttachmentSteps } from './ThreadAttachments';
 export function attachmentSteps(navigator: Navigator, shown: () => boolean): AttachmentSteps {
   return {
     attachSheet: () => showAttachSheet(navigator),
-    pickGallery: (media: ChatMedia, progress) => pickGalleryDrafts(media, progress),
+    pickGallery: (media: ChatMedia, progress) =>
+      pickGalleryDrafts(media, progress, undefined, (count) =>
+        navigator.showSnackBar({ message: `Videos can be up to 3 minutes: ${count === 1 ? 'one longer video was' : `${count} longer videos were`} left out.` }),
+      ),
     pickOne: (media: ChatMedia, key) => pickMediaDraft(media, key),
     confirm: (drafts) => confirmMediaDrafts(navigator, drafts),
     pickDocument: () => SystemPickers.document(),
