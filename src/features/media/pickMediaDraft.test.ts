@@ -70,6 +70,18 @@ describe('pickMediaDraft', () => {
   });
 });
 
+describe('image thumbnails', () => {
+  it('gives a large photo a small JPEG of its own to go as its thumbnail, and a small one none', async () => {
+    await p.pick('big.jpg', `img:4000x3000${' '.repeat(200_000)}`);
+    await p.pick('small.png', 'img:10x10');
+    const [big, small] = await pickGalleryDrafts(p.media, () => undefined, p);
+    expect(big).toMatchObject({ width: 4000, height: 3000, thumbWidth: 480, thumbHeight: 360 });
+    expect(big!.thumb).toMatch(/^\/m\/up-\d+\.jpg$/);
+    expect(new TextDecoder().decode(await p.files.read(big!.thumb!))).toBe('img:480x360');
+    expect(small).toMatchObject({ thumb: null, thumbWidth: null });
+  });
+});
+
 describe('pickGalleryDrafts', () => {
   it('prepares thirteen items in batches of six, reports each batch and keeps the pick order', async () => {
     for (let i = 0; i < 13; i++) await p.pick(`p${i}.jpg`, `img:${100 + i}x50`);

@@ -19,6 +19,9 @@ const TOO_LONG = 'too_long';
 const GALLERY_LIMIT = 100;
 const BATCH = 6;
 const THUMB_QUALITY = 60;
+/** Images above this size get a thumbnail of their own, at most `THUMB_SIDE` pixels on the long side. */
+const THUMB_OVER_BYTES = 150_000;
+const THUMB_SIDE = 480;
 
 function isChoice(choice: string): choice is MediaChoice {
   return choice === 'photo' || choice === 'camera' || choice === 'original' || choice === 'video' || choice === 'videocam';
@@ -28,13 +31,32 @@ async function lengthOf(platform: MediaPlatform, path: string): Promise<number> 
   return platform.files.size(path);
 }
 
-/** Stages a picked image and measures the staged copy. */
+/**
+ * Stages a picked image and measures the staged copy. A large one also gets a small JPEG that
+ * goes with it as its thumbnail, so that the others' bubbles draw without fetching it whole.
+ */
 async function imageDraft(media: ChatMedia, platform: MediaPlatform, picked: PickedFile, name: (suffix: string) => string): Promise<MediaDraft> {
   const type = typeOfPath(picked.path);
   const suffix = suffixOfType(type);
   const file = await media.stage(picked.path, suffix);
   const { width, height } = await platform.images.dimensions(file);
-  return mediaDraft({ file, kind: 'image', mime: type, name: name(suffix), width, height });
+  const thumb = type === 'image/gif' ? null : await imageThumbnail(media, platform, file);
+  return mediaDraft({ file, kind: 'image', mime: type, name: name(suffix), width, height, thumb: thumb?.path ?? null, thumbWidth: thumb?.width ?? null, thumbHeight: thumb?.height ?? null });
+}
+
+/** A thumbnail for an image over `THUMB_OVER_BYTES`; null for a small one, or when none can be made (the image is then its own). */
+async function imageThumbnail(media: ChatMedia, platform: MediaPlatform, file: string): Promise<{ path: string; width: number; height: number } | null> {
+  if (!platform.images.shrink || (await platform.files.size(file)) <= THUMB_OVER_BYTES) return null;
+  try {
+    const made = await platform.images.shrink(file, THUMB_SIDE, THUMB_QUALITY);
+    try {
+      return { ...made, path: await media.stage(made.path, 'jpg') };
+    } finally {
+      await platform.files.delete(made.path).catch(() => undefined);
+    }
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -24,4 +24,6 @@ export interface ImagePicker {
 /** Decodes the first frame of an image file for its size; fails when it cannot be decoded. */
 export interface ImageMeasurer {
   dimensions(path: string): Promise<{ width: number; height: number }>;
+  /** A JPEG copy within `maxSide` on its long side, as a new file; where the platform can make one. */
+  shrink?(path: string, maxSide: number, quality: number): Promise<{ path: string; width: number; height: number }>;
 }

@@ -44,9 +44,17 @@ export class MediaTestPlatform implements MediaPlatform {
   readonly images = {
     dimensions: async (path: string) => {
       await this.onMeasure(path);
-      const match = /^img:(\d+)x(\d+)$/.exec(new TextDecoder().decode(await this.files.read(path)));
+      const match = /^img:(\d+)x(\d+) *$/.exec(new TextDecoder().decode(await this.files.read(path)));
       if (!match) throw new Error(`cannot decode ${path}`);
       return { width: Number(match[1]), height: Number(match[2]) };
+    },
+    shrink: async (path: string, maxSide: number) => {
+      const { width, height } = await this.images.dimensions(path);
+      const scale = Math.min(1, maxSide / Math.max(width, height));
+      const out = `/tmp/shrunk-${Math.random()}.jpg`;
+      const size = { width: Math.round(width * scale), height: Math.round(height * scale) };
+      await this.files.write(out, text(`img:${size.width}x${size.height}`));
+      return { path: out, ...size };
     },
   };
 
