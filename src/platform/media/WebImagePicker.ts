@@ -55,7 +55,7 @@ export class WebImagePicker implements ImagePicker {
     if (!file) return null;
     const seconds = await this.measure(file);
     if (seconds !== null && maxDurationSeconds > 0 && seconds > maxDurationSeconds) throw new Error(`video_too_long: ${Math.round(seconds)} s`);
-    return this.keep(file.name, new Uint8Array(await file.arrayBuffer()));
+    return this.keep(file.name, file);
   }
 
   async pickMultiple(options: ImageOptions & { limit: number }): Promise<PickedFile[]> {

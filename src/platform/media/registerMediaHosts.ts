@@ -46,7 +46,7 @@ async function pickDocument(files: PrivateFiles): Promise<ChannelValue> {
   const dir = await privateMediaDirectoryMethod(files)();
   if (typeof dir !== 'string') return null;
   const path = joinPath(dir, `up-doc-${fileStamp()}-${safeFileName(file.name)}`);
-  await files.write(path, new Uint8Array(await file.arrayBuffer()));
+  await files.write(path, file);
   return { path, mime: file.type || 'application/octet-stream', name: file.name };
 }
 
