@@ -7,12 +7,15 @@ const SIZES = (process.env.BENCH_TIMELINE_SIZES ?? '1000,5000').split(',').map(N
 /**
  * Opens a conversation of 1,000 and of 5,000 messages and loads its whole history page by page,
  * as a member does with "Load older messages": time per page, long tasks, heap and page elements.
+ * BENCH_TIMELINE_OPEN_ONLY=1 measures the opening alone.
  */
 export async function run(): Promise<void> {
   const bench = await openBrowserBench();
   const { page, server } = bench;
   try {
     const me = await signUpMember(bench, 'Bench');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
     const hs = homeserverOf(server.ctx);
     for (const size of SIZES) {
       const name = `History ${size}`;
@@ -23,7 +26,12 @@ export async function run(): Promise<void> {
       }
       // Sign-up, the chat list and the areas fetched on idle are not the opening's.
       await takeLongTasks(page);
-      await page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-title').getByText(name, { exact: true }) }).click({ timeout: 60_000 });
+      const row = page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-title').getByText(name, { exact: true }) });
+      await row.waitFor({ timeout: 60_000 });
+      // Main-thread work of the page while it opens (the browser's own task time, of every task).
+      const taskSeconds = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
+      const workBefore = await taskSeconds();
+      await row.click();
       const start = performance.now();
       // Looked for by its row in the conversation (a wide page shows the chat list's previews beside
       // it), not by its text: a search of every text of the page in each frame would add to the
@@ -37,7 +45,16 @@ export async function run(): Promise<void> {
         { polling: 'raf', timeout: 60_000 },
       );
       const opened = performance.now() - start;
+      const openWork = (await taskSeconds()) - workBefore;
       const openTasks = await takeLongTasks(page);
+      line(`${size} messages: main-thread work opening it`, `${(openWork * 1000).toFixed(0)} ms`, '≤ 120 ms');
+      if (process.env.BENCH_TIMELINE_OPEN_ONLY) {
+        line(`${size} messages: open to the newest message`, `${opened.toFixed(0)} ms`);
+        line(`${size} messages: long tasks while opening`, `${openTasks.count}, max ${openTasks.maxMs.toFixed(0)} ms`, 'none over 50 ms');
+        await page.goBack();
+        await page.getByTestId('chat-list').waitFor();
+        continue;
+      }
 
       const older = page.getByRole('button', { name: 'Load older messages' });
       const pages: number[] = [];
