@@ -32,7 +32,8 @@ function engineBundle(): Plugin {
 }
 
 // The first screens' fonts and brand pictures are otherwise found only once the script has
-// drawn them; asked for from the page's head, they arrive alongside the script.
+// drawn them; asked for from the page's head, they arrive alongside the script (the pictures
+// after it: a stored session's home shows neither).
 const FIRST_FONTS = /^assets\/roboto-latin-(400|500|600|800)-normal-[\w-]+\.woff2$/;
 const FIRST_PICTURES = ['assets/brand/quorvel_mark.png', 'assets/brand/quorvel_logo.png'];
 function preloadFirstScreen(): Plugin {
@@ -45,7 +46,7 @@ function preloadFirstScreen(): Plugin {
         if (ctx.path !== '/index.html' || !ctx.bundle) return [];
         const fonts = Object.keys(ctx.bundle).filter((name) => FIRST_FONTS.test(name)).sort();
         return [
-          ...FIRST_PICTURES.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `/${href}` }, injectTo: 'head' as const })),
+          ...FIRST_PICTURES.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', fetchpriority: 'low', href: `/${href}` }, injectTo: 'head' as const })),
           ...fonts.map((name) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${name}` }, injectTo: 'head' as const })),
         ];
       },

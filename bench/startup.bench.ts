@@ -98,10 +98,14 @@ async function firstVisit(app: BenchApp, context: BrowserContext): Promise<void>
   await page.getByLabel('Verification code').fill(app.server.ctx.mail.latestFor(email)?.code ?? '');
   await page.getByLabel('I agree to the Terms & Privacy').check();
   await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Calls' }).waitFor({ timeout: 120_000 });
+  const landed = Date.now() - start;
+  const during = await bytes.take();
   await page.getByText('Create a backup PIN').waitFor({ timeout: 120_000 });
-  const signUp = Date.now() - start;
-  line('first visit: sign-up, first press to the chat list', `${(signUp / 1000).toFixed(1)} s (with typing)`);
-  line('first visit: app files fetched during sign-up', `${((await bytes.take()) / 1024).toFixed(0)} KB`, 'only what sign-up draws');
+  const connected = Date.now() - start;
+  line('first visit: sign-up, first press to the home shell', `${(landed / 1000).toFixed(1)} s (with typing)`);
+  line('first visit: app files fetched during sign-up', `${(during / 1024).toFixed(0)} KB`, 'only what sign-up draws');
+  line('first visit: sign-up, first press to the connected list', `${(connected / 1000).toFixed(1)} s`);
   await page.getByRole('dialog', { name: 'Create a backup PIN' }).getByRole('button', { name: 'Later' }).click();
   await stopEmulation(cdp);
   await page.close();

@@ -25,6 +25,7 @@ import { ChatListBody } from './ChatListBody';
 import { SidePane } from './SidePane';
 import { threadInputs } from './threadInputs';
 import { AFTER_HOME, areas } from '../root/areas';
+import { sessionShown } from '../../core/afterFirstScreen';
 import { firstScreenDrawn, lazyArea, lazyCall, prefetchOnIdle } from '../shared/lazyArea';
 
 export interface NativeMessagesProps {
@@ -222,6 +223,7 @@ export function NativeMessages(props: NativeMessagesProps) {
   useEffect(() => {
     if (!listUp) return;
     firstScreenDrawn();
+    sessionShown();
     prefetchOnIdle(AFTER_HOME);
   }, [listUp]);
 

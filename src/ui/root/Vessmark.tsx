@@ -66,8 +66,9 @@ function Home({ controller, demo, setDemo, themeMode, setThemeMode }: { controll
     if (screen === 'welcome') prefetchOnIdle(AFTER_WELCOME);
     // The home shell says so itself once its frame is drawn.
     if (screen !== 'splash' && screen !== 'home') firstScreenDrawn();
-    if ((screen === 'home' && !demo) || screen === 'policy' || screen === 'reconnect') sessionShown();
-  }, [screen, demo]);
+    // The signed-in chat list says so itself once it shows its rooms.
+    if (screen === 'policy' || screen === 'reconnect') sessionShown();
+  }, [screen]);
   switch (screen) {
     case 'splash':
       return <Splash />;
