@@ -62,9 +62,10 @@ export function StoryRow({ names, seen, onOpen, onAdd }: StoryRowProps) {
       sx={{ height: 96, display: 'flex', overflowX: 'auto', overflowY: 'hidden', padding: '0 14px', scrollbarWidth: 'none' }}
     >
       <StoryItem label="You" onTap={() => onAdd?.()} picture={addCircle} />
-      {names.map((name) => (
+      {names.map((name, i) => (
         <StoryItem
-          key={name}
+          // Titles repeat ("Chat" while names load); keyed by title alone, a stale circle outlived its room.
+          key={`${i}:${name}`}
           label={name}
           onTap={() => onOpen(name)}
           picture={

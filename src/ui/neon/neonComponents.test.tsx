@@ -56,6 +56,18 @@ describe('StoryRow', () => {
     expect(screen.getByRole('button', { name: 'Mia' }).querySelector('[data-seen]')).toHaveAttribute('data-seen', 'false');
   });
 
+  it('draws exactly the names it is given when rooms that shared a title get their own', () => {
+    const { rerender } = themed(<StoryRow names={['Chat', 'Chat', 'Mia']} seen={new Set()} onOpen={() => {}} />);
+    for (const names of [['Ann', 'Chat', 'Mia'], ['Ann', 'Ben', 'Mia']]) {
+      rerender(
+        <ThemeProvider theme={KorvanaTheme.build('light')}>
+          <StoryRow names={names} seen={new Set()} onOpen={() => {}} />
+        </ThemeProvider>,
+      );
+      expect(Array.from(screen.getByTestId('story-row').children, (item) => item.lastElementChild?.textContent)).toEqual(['You', ...names]);
+    }
+  });
+
   it('shows "You" without names, and tapping it without onAdd does nothing', () => {
     themed(<StoryRow names={[]} seen={new Set()} onOpen={() => {}} />);
     expect(() => fireEvent.click(screen.getByRole('button', { name: 'You' }))).not.toThrow();
