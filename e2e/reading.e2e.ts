@@ -15,6 +15,12 @@ async function sendPhoto(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog', { name: 'Attach' }).getByText('Photos and videos', { exact: true }).click();
   await (await chooser).setFiles([{ name: 'garden.png', mimeType: 'image/png', buffer: png(240, 160) }]);
+  // The caption's line sits in the middle of its field, not at the bottom of a tall one.
+  const caption = page.getByRole('textbox', { name: 'Caption' });
+  const line = (await caption.boundingBox())!;
+  const box = (await caption.evaluate((e) => e.parentElement!.getBoundingClientRect().toJSON())) as { y: number; height: number };
+  expect(Math.abs(line.y + line.height / 2 - (box.y + box.height / 2))).toBeLessThanOrEqual(2);
+  expect(box.height).toBeLessThan(64);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
 }
 

@@ -1,7 +1,7 @@
 import MovieRounded from '@mui/icons-material/MovieRounded';
 import PlayCircleFilledRounded from '@mui/icons-material/PlayCircleFilledRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { Box, Button, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { MediaDraft } from '../../features/media/MediaDraft';
 import type { PictureSource } from '../../features/media/PictureSource';
@@ -59,10 +59,18 @@ function Tile({ draft, pictures }: { draft: MediaDraft; pictures: PictureSource 
   const { url, failed } = useFileUrl(pictures, pictureOf(draft), TILE_DECODE_WIDTH);
   const [broken, setBroken] = useState(false);
   if (failed || broken) return <FilmBox height={84} width={84} />;
+  // Large pictures take a while to shrink; the tile says so instead of standing blank.
+  if (url === null) {
+    return (
+      <Box sx={{ width: 84, height: 84, borderRadius: 2, flex: '0 0 auto', bgcolor: 'action.hover', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress size={20} aria-label="Loading preview" />
+      </Box>
+    );
+  }
   return (
     <Box
       component="img"
-      src={url ?? undefined}
+      src={url}
       alt=""
       onError={() => setBroken(true)}
       sx={{ width: 84, height: 84, objectFit: 'cover', borderRadius: 2, flex: '0 0 auto', bgcolor: 'action.hover' }}
@@ -98,8 +106,8 @@ export function ConfirmMediaSheet({ drafts, pictures, onDone }: ConfirmMediaShee
         maxRows={3}
         // No label floats here, so the text and placeholder sit in the middle of the field rather
         // than under the space a label would take.
-        sx={{ '& .MuiInputBase-multiline': { p: '16px' }, '& .MuiInputBase-inputMultiline': { p: 0 } }}
-        slotProps={{ htmlInput: { maxLength: 500, autoCapitalize: 'sentences', 'aria-label': 'Caption' } }}
+        sx={{ '& .MuiInputBase-multiline': { p: '16px' } }}
+        slotProps={{ htmlInput: { style: { padding: 0 }, maxLength: 500, autoCapitalize: 'sentences', 'aria-label': 'Caption' } }}
       />
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
         <Button onClick={() => onDone(null)}>Cancel</Button>
