@@ -228,7 +228,7 @@ export function VoiceStickerMaker({ store, pack, makers = defaultStickerMakers()
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignSelf: 'flex-start' }}>
           {STICKER_STYLES.map((s) => (
-            <Chip key={s} label={STYLE_LABELS[s]} aria-pressed={style === s} color={style === s ? 'primary' : 'default'} onClick={() => setStyle(s)} />
+            <Chip key={s} label={STYLE_LABELS[s]} aria-pressed={style === s} color={style === s ? 'primary' : 'default'} onClick={() => setStyle(s)} sx={{ fontFamily: EMOJI_FONT_FAMILY }} />
           ))}
         </Box>
       </Stack>
