@@ -88,6 +88,10 @@ test('live location between two members: two chats, a place edge, a stop in one 
   await card(ben.page).click();
   await expect(ben.page.getByText(`Live map · ${a}`)).toBeVisible();
   await expect(ben.page.getByTestId('live-map').getByTestId('tiles-failed')).toHaveText("Map can't load right now · locations still update");
+  // The band leaves the zoom buttons uncovered.
+  const band = await ben.page.getByTestId('live-map').getByTestId('tiles-failed').boundingBox();
+  const zoomIn = await ben.page.getByTestId('live-map').getByRole('button', { name: 'Zoom in' }).boundingBox();
+  expect(band && zoomIn && (zoomIn.x + zoomIn.width <= band.x || zoomIn.y + zoomIn.height <= band.y)).toBe(true);
   await expect(ben.page.getByTestId('live-map').getByTestId('person-dot')).toHaveText(['A'], { timeout: 20_000 });
   await expect(ben.page.getByRole('button', { name: 'Notify me when they arrive' })).toBeVisible();
   await back(ben.page);

@@ -35,7 +35,8 @@ export function QuorvelTiles() {
           style={{
             position: 'absolute',
             top: 8,
-            left: 8,
+            // Clear of the zoom buttons in the top-left corner.
+            left: 52,
             right: 8,
             zIndex: 1000,
             pointerEvents: 'none',
