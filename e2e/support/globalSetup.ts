@@ -14,7 +14,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const staticDir = join(work, 'dist');
   await buildApp(staticDir, { API_URL: origin, ALLOW_LOCAL_HTTP: 'true', QV_HARNESS: '1' });
   const stopRelay = await startTurnRelay();
-  const server = await createServer({ dataDir: join(work, 'data'), dev: true, staticDir, quiet: true });
+  // The whole suite signs members up from one address in minutes: twenty times the tries keeps its
+  // normal use clear of the limits, which the server's own tests meet at their real size.
+  const server = await createServer({ dataDir: join(work, 'data'), dev: true, staticDir, quiet: true, limitScale: 20 });
   await server.listen(port);
   process.env.E2E_ORIGIN = origin;
   process.env.E2E_WORK = work;

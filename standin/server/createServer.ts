@@ -1,10 +1,16 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { openDb, type Db } from './db';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { isDiskFailure, noteDiskFailure, openDb, type Db } from './db';
 import { DevMailbox } from './DevMailbox';
 import { HttpError } from './httpErrors';
-import { registerJsonBodies } from './jsonBodies';
+import { MAX_JSON_BYTES, registerJsonBodies } from './jsonBodies';
+import { MediaFiles } from './homeserver/MediaFiles';
+import { buildDefines } from '../../buildDefines';
+import { RateLimits } from './service/RateLimits';
+import { serverKey } from './service/serviceSecrets';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerStaticAssets } from './staticAssets';
 import type { ServerContext } from './ServerContext';
@@ -16,8 +22,16 @@ import { registerDevControls } from './dev/registerDevControls';
 export interface ServerOptions {
   /** Directory for the SQLite file; null keeps the data in memory. */
   dataDir: string | null;
-  /** Serve development-only endpoints (mailbox, test controls). */
-  dev: boolean;
+  /**
+   * Development endpoints: true for test runs (every control, including those that act as any
+   * member), "local" for a person running the stand-ins (the mailbox, approving a device, making
+   * an invitation code, announcing another build), false for none.
+   */
+  dev: boolean | 'local';
+  /** The map tile address template of the build served; the build's own default when left out. */
+  tileTemplate?: string;
+  /** Multiplies the tries allowed per source and per address: browser runs sign up many members at once. */
+  limitScale?: number;
   /** The built app to serve at "/", if present. */
   staticDir?: string;
   /** Silences the mailbox console lines (tests). */
@@ -45,13 +59,46 @@ export interface StandinServer {
 
 const API_PATH = /^\/(v1|v2)\//;
 
+const LINGER_MS = 1_000;
+
+/**
+ * Closes a connection whose request body is left unread only once its peer had time to read the
+ * answer: closed at once, the bytes still arriving would reset the connection and could lose the
+ * answer in the peer's buffers. Meanwhile the rest of the body is not read, not even to drop it,
+ * so the sender is held back and the server spends nothing on it.
+ */
+function lingerBeforeClose(request: IncomingMessage): void {
+  const socket = request.socket;
+  // Node drains an unread body after the answer so the connection can be used again; this one closes.
+  (request as unknown as { _dump: () => void })._dump = () => {};
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  socket.destroySoon = () => {
+    socket.end();
+    socket.pause();
+  };
+}
+
 export async function createServer(options: ServerOptions): Promise<StandinServer> {
   const db = openDb(options.dataDir);
   const mail = new DevMailbox(options.quiet ? () => {} : undefined);
   let origin = '';
-  const ctx: ServerContext = { db, mail, dev: options.dev, origin: () => origin };
+  const scratch = options.dataDir === null ? mkdtempSync(join(tmpdir(), 'qv-standin-')) : null;
+  const ctx: ServerContext = {
+    db,
+    mail,
+    dev: options.dev !== false,
+    testControls: options.dev === true,
+    media: new MediaFiles(join(options.dataDir ?? scratch!, 'media')),
+    limits: new RateLimits(db, options.limitScale ?? 1),
+    codeKey: serverKey(options.dataDir),
+    origin: () => origin,
+  };
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  // Bodies other than JSON and files have no reader: they are refused unread.
+  const app = Fastify({ logger: false, bodyLimit: MAX_JSON_BYTES });
+  app.removeContentTypeParser('text/plain');
   registerJsonBodies(app);
   const routes: RouteEntry[] = [];
   app.addHook('onRoute', (route) => {
@@ -62,11 +109,26 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
     if (closing) setImmediate(() => app.server.closeIdleConnections());
   });
   const violations: unknown[] = [];
-  registerSecurityHeaders(app, options.dev ? { reportTo: '/_dev/csp-report' } : {});
+  // The tile template of the build served here, read as the build reads it.
+  const tileTemplate = options.tileTemplate ?? (JSON.parse(buildDefines(process.env).__MAP_TILE_TEMPLATE__!) as string);
+  registerSecurityHeaders(app, { tileTemplate, ...(options.dev ? { reportTo: '/_dev/csp-report' } : {}) });
 
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error, request, reply) => {
+    // A body refused before it was read is not read afterwards either: the connection closes.
+    if (!request.raw.complete) {
+      void reply.header('connection', 'close');
+      lingerBeforeClose(request.raw);
+    }
     if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) void reply.header('retry-after', String(error.retryAfterSeconds));
       void reply.status(error.status).send({ error: error.code });
+      return;
+    }
+    if (isDiskFailure(error)) {
+      // Nothing of the write was kept; the same request succeeds once the disk takes it again.
+      noteDiskFailure(db, error);
+      console.error('[standin] the data directory refused a write:', (error as { code?: string }).code);
+      void reply.status(503).header('retry-after', '5').send({ error: 'unavailable' });
       return;
     }
     const status = (error as { statusCode?: number }).statusCode;
@@ -129,6 +191,7 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
       closing = true;
       await app.close();
       db.close();
+      if (scratch) rmSync(scratch, { recursive: true, force: true });
     },
   };
 }

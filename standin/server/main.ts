@@ -3,7 +3,10 @@ import { createServer } from './createServer';
 const port = Number.parseInt(process.env.PORT ?? '8787', 10);
 const dataDir = process.env.STANDIN_DATA ?? '.data';
 const staticDir = process.env.STANDIN_STATIC ?? 'dist';
-const dev = process.env.STANDIN_DEV !== 'false';
+// A person running the stand-ins gets the mailbox and the controls that stand in for a second
+// phone; "test" adds the controls that act as any member, "false" serves none.
+const devSetting = process.env.STANDIN_DEV;
+const dev = devSetting === 'false' ? false : devSetting === 'test' ? true : 'local';
 // The address the app is opened at, when it is not the loopback address the server binds to.
 const publicOrigin = process.env.STANDIN_ORIGIN || undefined;
 

@@ -1,15 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * The policy the app runs under. Styles may be inline (the component library injects its own);
- * scripts and workers come only from this origin. Images may also come from https map tiles.
+ * The origin of the map tiles the app was built for: the one site besides its own it draws
+ * images from. A `{s}` subdomain admits every subdomain of the rest.
  */
-export const APP_POLICY = [
+export function tileOrigin(template: string): string | null {
+  try {
+    const url = new URL(template.replace(/\{s\}\./, 'qvsub.').replace(/\{[a-z]+\}/gi, '0'));
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    return url.origin.replace('//qvsub.', '//*.');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The policy the app runs under. Styles may be inline (the component library injects its own);
+ * scripts and workers come only from this origin. Images may also come from the map tiles.
+ */
+export function appPolicy(tiles: string | null): string {
+  return [
   "default-src 'self'",
   "script-src 'self'",
   "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data: https:",
+  `img-src 'self' blob: data:${tiles ? ` ${tiles}` : ''}`,
   "media-src 'self' blob: data:",
   "font-src 'self' data:",
   // A saved photo or file leaves as a download of the app's own blob address.
@@ -18,14 +33,9 @@ export const APP_POLICY = [
   "base-uri 'none'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join('; ');
+  ].join('; ');
+}
 
-// Test pages drive their components through evaluated functions; the product never serves them.
-const HARNESS_POLICY = APP_POLICY.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'");
-
-// The games are framed by the app's sandboxed arcade, whose origin is opaque: nothing but the
-// framing rule is relaxed for them, and they hold no data of anyone's.
-const GAMES_POLICY = APP_POLICY.replace("; frame-ancestors 'none'", '');
 const GAMES_PATH = /^\/assets\/games\//;
 
 /** Anything that is not a page of the app: nothing in it may run, and it is never framed. */
@@ -37,11 +47,19 @@ const DATA_PATH = /^\/(v1|v2|_hs|_dev)(\/|$)/;
 export interface HeaderOptions {
   /** Where browsers send the policy's violation reports; development only. */
   reportTo?: string;
+  /** The map tile address template the app was built with. */
+  tileTemplate?: string;
 }
 
 /** The headers every answer carries, and the page policy for the app's own pages. */
 export function registerSecurityHeaders(app: FastifyInstance, options: HeaderOptions = {}): void {
   const report = options.reportTo ? `; report-uri ${options.reportTo}` : '';
+  const pagePolicy = appPolicy(options.tileTemplate ? tileOrigin(options.tileTemplate) : null);
+  // Test pages drive their components through evaluated functions; the product never serves them.
+  const harnessPolicy = pagePolicy.replace("script-src 'self'", "script-src 'self' 'unsafe-eval'");
+  // The games are framed by the app's sandboxed arcade, whose origin is opaque: nothing but the
+  // framing rule is relaxed for them, and they hold no data of anyone's.
+  const gamesPolicy = pagePolicy.replace("; frame-ancestors 'none'", '');
   app.addHook('onSend', async (request, reply, payload) => {
     // By path, not by type: a page revalidated with 304 carries no type but keeps these headers.
     const path = request.url.split('?')[0] ?? '';
@@ -52,7 +70,7 @@ export function registerSecurityHeaders(app: FastifyInstance, options: HeaderOpt
     if (!reply.hasHeader('content-security-policy')) {
       const policy = DATA_PATH.test(path)
         ? INERT_POLICY
-        : (games ? GAMES_POLICY : path.startsWith('/e2e/harness/') ? HARNESS_POLICY : APP_POLICY) + report;
+        : (games ? gamesPolicy : path.startsWith('/e2e/harness/') ? harnessPolicy : pagePolicy) + report;
       void reply.header('content-security-policy', policy);
     }
     return payload;

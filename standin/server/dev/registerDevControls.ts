@@ -7,17 +7,12 @@ import type { ServerContext } from '../ServerContext';
 import { randomBytesCode, randomHexId } from '../service/serviceSecrets';
 import { serviceDb } from '../service/sessions';
 
-/** Development-only controls the browser tests use in place of screens that are not built yet. */
+/**
+ * Development-only controls: a person running the stand-ins gets the two that stand in for a
+ * second phone (making an invitation code, approving a device); test runs get the rest too.
+ */
 export async function registerDevControls(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   if (!ctx.dev) return;
-
-  // Makes one member's accepted policies out of date, as a newly published version would,
-  // without touching the other members of a shared test server.
-  app.post('/_dev/policies/expire', async (request) => {
-    const member = memberByEmail(ctx, (request.body as { email?: unknown } | null)?.email);
-    serviceDb(ctx).prepare('UPDATE svc_members SET policy_version = NULL, policy_hash = NULL WHERE id = ?').run(member.id);
-    return { expired: true };
-  });
 
   // An invitation code from the member, as their invitations screen would make one.
   app.post('/_dev/invitations', async (request) => {
@@ -37,6 +32,16 @@ export async function registerDevControls(app: FastifyInstance, ctx: ServerConte
       .prepare(`UPDATE svc_devices SET status = 'active', approved_at = ? WHERE member_id = ? AND status = 'pending'`)
       .run(Date.now(), member.id);
     return { approved: result.changes };
+  });
+
+  if (!ctx.testControls) return;
+
+  // Makes one member's accepted policies out of date, as a newly published version would,
+  // without touching the other members of a shared test server.
+  app.post('/_dev/policies/expire', async (request) => {
+    const member = memberByEmail(ctx, (request.body as { email?: unknown } | null)?.email);
+    serviceDb(ctx).prepare('UPDATE svc_members SET policy_version = NULL, policy_hash = NULL WHERE id = ?').run(member.id);
+    return { expired: true };
   });
 
   // Sets one member's storage quota, as the owner's limits screen would, keeping the other limits.

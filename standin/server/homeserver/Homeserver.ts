@@ -5,6 +5,7 @@ import { checkBody, checkContent } from './bodyLimits';
 import { createHomeserverTables } from './homeserverSchema';
 import { DEVICE_ID_PATTERN, digestOf, engineDeviceIdFor, freshId, freshToken, orderedEventId, serverNameOf, USER_ID_PATTERN, userIdFor } from './matrixIds';
 import { SyncHub } from './SyncHub';
+import type { MediaFiles, Upload } from './MediaFiles';
 import { limitsOf, MEDIA_STORE_CEILING, mediaDb } from '../media/storageRoutes';
 import { onDeviceSessionsEnded, serviceDb } from '../service/sessions';
 
@@ -100,6 +101,7 @@ export function homeserverOf(ctx: ServerContext): Homeserver {
       largestFile: (memberId) => limitsOf(mediaDb(ctx), memberId).max_object_bytes,
     };
     const created = new Homeserver(withStatementCache(ctx.db), () => ctx.origin(), circle);
+    created.files = ctx.media;
     hs = created;
     byContext.set(ctx, hs);
     onDeviceSessionsEnded(serviceDb(ctx), (deviceIds) => created.endServiceDevices(deviceIds));
@@ -126,6 +128,8 @@ export class Homeserver {
   readonly hub = new SyncHub();
   private readonly syncing = new Map<string, number>();
   private readonly typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Where uploaded files are kept; without it a file is kept in its database row. */
+  files: MediaFiles | null = null;
 
   constructor(
     readonly db: Db,
@@ -546,7 +550,10 @@ export class Homeserver {
       // A removal drops the content and the files for good, not just their display.
       const content = JSON.parse(row.content) as Json;
       for (const mediaId of [content.media_id, content.thumbnail_media_id]) {
-        if (typeof mediaId === 'string') this.db.prepare('DELETE FROM hs_media WHERE media_id = ?').run(mediaId);
+        if (typeof mediaId === 'string') {
+          this.db.prepare('DELETE FROM hs_media WHERE media_id = ?').run(mediaId);
+          this.files?.remove(mediaId);
+        }
       }
       this.db.prepare('UPDATE hs_events SET content = ?, removed = 1, reply_to = NULL, version = ? WHERE pos = ?').run('{}', pos, row.pos);
       this.db.prepare('DELETE FROM hs_reactions WHERE event_id = ?').run(row.event_id);
@@ -688,9 +695,11 @@ export class Homeserver {
     return Math.min(allowed, MEDIA_STORE_CEILING);
   }
 
-  storeMedia(caller: Caller, roomId: unknown, txnKey: string | null, mime: unknown, bytes: Uint8Array): { media_id: string } {
+  /** Keeps a received file; a repeated transaction answers the file it kept the first time. */
+  storeMedia(caller: Caller, roomId: unknown, txnKey: string | null, mime: unknown, upload: Upload | Uint8Array): { media_id: string } {
     const room = this.requireJoined(roomId, caller.userId);
-    if (bytes.length > this.uploadLimitFor(caller)) throw new HttpError(413, 'too_large');
+    const size = upload instanceof Uint8Array ? upload.length : upload.size;
+    if (size > this.uploadLimitFor(caller)) throw new HttpError(413, 'too_large');
     const type = typeof mime === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(mime) ? mime : 'application/octet-stream';
     return this.db.transaction(() => {
       if (txnKey !== null) {
@@ -700,27 +709,30 @@ export class Homeserver {
         if (existing) return existing;
       }
       const mediaId = freshToken();
+      const onDisk = !(upload instanceof Uint8Array);
       this.db
         .prepare(
-          `INSERT INTO hs_media (media_id, room_id, owner, owner_device, txn_key, mime, bytes, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO hs_media (media_id, room_id, owner, owner_device, txn_key, mime, bytes, on_disk, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(mediaId, room, caller.userId, caller.deviceId, txnKey, type, Buffer.from(bytes), Date.now());
+        .run(mediaId, room, caller.userId, caller.deviceId, txnKey, type, onDisk ? Buffer.alloc(0) : Buffer.from(upload), onDisk ? 1 : 0, Date.now());
+      // Inside the transaction: a file that cannot be kept leaves no row behind.
+      if (onDisk) upload.keep(mediaId);
       return { media_id: mediaId };
     })();
   }
 
-  /** A file of a room, to its members only. */
-  media(caller: Caller, roomId: unknown, mediaId: unknown): { mime: string; bytes: Buffer } {
+  /** A file of a room, to its members only: its bytes, or where they are kept. */
+  media(caller: Caller, roomId: unknown, mediaId: unknown): { mime: string; bytes: Buffer; mediaId: string; onDisk: boolean } {
     const room = this.requireJoined(roomId, caller.userId);
     const row =
       typeof mediaId === 'string'
-        ? (this.db.prepare('SELECT mime, bytes, room_id FROM hs_media WHERE media_id = ?').get(mediaId) as
-            | { mime: string; bytes: Buffer; room_id: string }
+        ? (this.db.prepare('SELECT mime, bytes, on_disk, room_id FROM hs_media WHERE media_id = ?').get(mediaId) as
+            | { mime: string; bytes: Buffer; on_disk: number; room_id: string }
             | undefined)
         : undefined;
     if (!row || row.room_id !== room) throw new HttpError(404, 'unknown_media');
-    return { mime: row.mime, bytes: row.bytes };
+    return { mime: row.mime, bytes: row.bytes, mediaId: mediaId as string, onDisk: row.on_disk === 1 };
   }
 
   // Typing and presence.

@@ -115,4 +115,7 @@ export function createHomeserverTables(db: Db): void {
       card TEXT NOT NULL
     );
   `);
+  // Files are kept beside the database now; a row from before holds its bytes itself.
+  const columns = db.prepare(`PRAGMA table_info(hs_media)`).all() as Array<{ name: string }>;
+  if (!columns.some((column) => column.name === 'on_disk')) db.exec(`ALTER TABLE hs_media ADD COLUMN on_disk INTEGER NOT NULL DEFAULT 0`);
 }

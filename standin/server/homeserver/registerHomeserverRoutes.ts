@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import { HttpError } from '../httpErrors';
 import type { ServerContext } from '../ServerContext';
 import { homeserverOf, isObject, MEDIA_STORE_CEILING, type Caller, type Json } from './Homeserver';
@@ -34,10 +35,21 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
 
   await app.register(
     async (scope) => {
-      scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MEDIA_STORE_CEILING }, (_request, payload, done) =>
-        done(null, payload),
-      );
+      // A file is handed over unread, and only to the route that keeps files: it is written to
+      // disk as it arrives, counted against the member's largest file.
+      scope.addContentTypeParser('application/octet-stream', (request, payload, done) => {
+        if (request.routeOptions.url !== '/_hs/rooms/:room/media' || request.method !== 'PUT') {
+          done(new HttpError(400, 'invalid_fields'), undefined);
+          return;
+        }
+        done(null, payload);
+      });
       const caller = (request: FastifyRequest): Caller => hs.authenticate(request.headers.authorization);
+      // Every route but the login answers only a signed-in device, and says so before any body is read.
+      scope.addHook('onRequest', async (request) => {
+        const url = request.routeOptions.url ?? '';
+        if (url !== '/_hs/login' && !url.startsWith('/_hs/dev/')) caller(request);
+      });
 
       scope.post('/login', async (request) => {
         const { ticket, user_id, device_id } = body(request);
@@ -166,16 +178,29 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
         },
       }, async (request) => {
         const me = caller(request);
-        if (!(request.body instanceof Buffer)) throw new HttpError(415, 'octet_stream_required');
+        if (!(request.body instanceof Readable)) throw new HttpError(415, 'octet_stream_required');
         const query = request.query as { txn?: string; mime?: string };
         const txn = typeof query.txn === 'string' && query.txn.length > 0 && query.txn.length <= 300 ? query.txn : null;
-        return hs.storeMedia(me, roomOf(request), txn, query.mime, new Uint8Array(request.body));
+        const room = hs.requireJoined(roomOf(request), me.userId);
+        const upload = await hs.files!.receive(request.body, Math.min(hs.uploadLimitFor(me), MEDIA_STORE_CEILING));
+        try {
+          const stored = hs.storeMedia(me, room, txn, query.mime, upload);
+          upload.drop();
+          return stored;
+        } catch (error) {
+          upload.drop();
+          throw error;
+        }
       });
 
       scope.get('/rooms/:room/media/:media', async (request, reply) => {
         const me = caller(request);
         const file = hs.media(me, roomOf(request), (request.params as { media: string }).media);
-        return reply.type('application/octet-stream').header('content-disposition', 'attachment').send(file.bytes);
+        void reply.type('application/octet-stream').header('content-disposition', 'attachment');
+        if (!file.onDisk) return reply.send(file.bytes);
+        const kept = hs.files?.open(file.mediaId);
+        if (!kept) throw new HttpError(404, 'unknown_media');
+        return reply.header('content-length', String(kept.size)).send(kept.stream());
       });
 
       scope.post('/rooms/:room/calls', async (request) => {
@@ -202,7 +227,7 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
 
       scope.put('/profile-card', async (request) => ({ card: hs.setProfileCard(caller(request).userId, body(request).card) }));
 
-      if (ctx.dev) {
+      if (ctx.testControls) {
         // Test controls: tickets without a service session, and revoking a device.
         scope.post('/dev/ticket', async (request) => {
           const { member_id, device_id } = body(request);

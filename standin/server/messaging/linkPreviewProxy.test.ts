@@ -104,7 +104,7 @@ describe('link preview fetching', () => {
     expect(res.headers['content-security-policy']).toContain('sandbox');
     expect(res.body).toBe('<title>Hi</title>');
     const refused = await app.inject({ method: 'GET', url: `/_dev/link-preview?url=${encodeURIComponent('https://localhost/')}` });
-    expect([refused.statusCode, refused.json()]).toEqual([502, { error: 'private_host' }]);
+    expect([refused.statusCode, refused.json()]).toEqual([403, { error: 'private_host' }]);
 
     const product = Fastify();
     registerLinkPreviewProxy(product, ctx(false), net.transport);

@@ -160,17 +160,20 @@ export const PAGE_TYPE_HEADER = 'x-preview-content-type';
 
 /**
  * GET "/_dev/link-preview?url=": development only. Answers the page's first 256 KiB or so
- * with status 200, or 502 with the reason it was not fetched. The page is another site's HTML
+ * with status 200; an address it will not fetch (not https, or inside) is refused with 403,
+ * and a page that could not be fetched is 502, each with the reason. The page is another site's HTML
  * on the app's own origin, so it goes out as an inert download: its type rides in
  * "x-preview-content-type", and the browser is told never to render or sniff it.
  */
+const REFUSALS = new Set(['refused_url', 'private_host', 'private_address']);
+
 export function registerLinkPreviewProxy(app: FastifyInstance, ctx: ServerContext, transport: PreviewTransport = nodePreviewTransport): void {
   if (!ctx.dev) return;
   app.get('/_dev/link-preview', async (request, reply) => {
     const link = (request.query as { url?: unknown }).url;
     if (typeof link !== 'string' || link.length > 4096) return reply.status(422).send({ error: 'invalid_fields' });
     const outcome = await fetchPreviewPage(link, transport);
-    if (!outcome.ok) return reply.status(502).send({ error: outcome.reason });
+    if (!outcome.ok) return reply.status(REFUSALS.has(outcome.reason) ? 403 : 502).send({ error: outcome.reason });
     return reply
       .status(200)
       .header('content-type', 'application/octet-stream')

@@ -46,8 +46,8 @@ export function requireOwner(ctx: ServerContext, request: FastifyRequest): Sessi
  * exactly this scope: a ticket for one member or device never acts on another.
  */
 export function spendScopedTicket(ctx: ServerContext, session: SessionInfo, ticket: unknown, scope: string): void {
-  const row = spendTicket(ownerDb(ctx), ticket, 'stepup', { memberId: session.memberId });
-  if (row.scope !== scope) throw new HttpError(403, 'forbidden');
+  // Checked before it is spent: a ticket bought for another action stays good for that one.
+  spendTicket(ownerDb(ctx), ticket, 'stepup', { memberId: session.memberId, scope });
 }
 
 /** A member's account status row, made on first use. */

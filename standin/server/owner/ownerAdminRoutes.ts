@@ -36,12 +36,13 @@ export function registerOwnerAdminRoutes(app: FastifyInstance, ctx: ServerContex
     if (pin.trim() !== pin) throw new HttpError(422, 'invalid_fields');
     const owner = memberById(ctx, session.memberId)!;
     if (owner.owner_pin_hash !== null) {
-      await checkOwnerCode(db, session.memberId, body.current_pin, owner.owner_pin_hash);
+      await checkOwnerCode(ctx.limits, session.memberId, body.current_pin, owner.owner_pin_hash);
     } else if (owner.email) {
       spendScopedTicket(ctx, session, body.ticket, 'admin_pin');
     } else {
       const password = typeof body.ticket === 'string' ? body.ticket : typeof body.password === 'string' ? body.password : '';
-      if (!(await verifySecret(password, owner.password_hash))) throw new HttpError(403, 'forbidden');
+      const keys = [{ name: 'password_account', subject: owner.id }] as const;
+      if (!(await ctx.limits.guard(keys, () => verifySecret(password, owner.password_hash)))) throw new HttpError(403, 'forbidden');
     }
     db.prepare(`UPDATE svc_members SET owner_pin_hash = ? WHERE id = ?`).run(await hashSecret(pin), session.memberId);
     if (owner.owner_pin_hash !== null) audit(ctx, 'admin_pin_changed', session.memberId, session.memberId);

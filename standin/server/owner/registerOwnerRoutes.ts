@@ -10,7 +10,7 @@ import { registerOwnerReadRoutes } from './ownerReadRoutes';
 export function registerOwnerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerOwnerReadRoutes(app, ctx);
   registerOwnerAdminRoutes(app, ctx);
-  if (!ctx.dev) return;
+  if (!ctx.testControls) return;
   // Browser tests share one server whose first member is the owner; a test makes its own member one.
   app.post('/_dev/owner/promote', async (request) => {
     const email = bodyOf(request).email;

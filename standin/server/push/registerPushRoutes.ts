@@ -49,7 +49,7 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: ServerContex
     return { ok: true };
   });
 
-  if (ctx.dev) {
+  if (ctx.testControls) {
     // Lets tests deliver a data message to one token or to a member's browsers.
     app.post('/_dev/push/send', async (request) => {
       const body = request.body as { member?: unknown; token?: unknown; data?: unknown } | null;

@@ -52,7 +52,7 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: ServerContext)
     return {};
   });
 
-  if (!ctx.dev) return;
+  if (!ctx.testControls) return;
 
   app.post('/_dev/security/passkeys', async (request) => {
     const email = (request.body as { email?: unknown } | null)?.email;

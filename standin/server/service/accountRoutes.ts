@@ -41,7 +41,12 @@ export async function requireProof(ctx: ServerContext, session: SessionInfo, bod
   }
   const member = memberById(ctx, session.memberId)!;
   const password = typeof body.password === 'string' ? body.password : '';
-  if (!(await verifySecret(password, member.password_hash))) throw wrongPassword();
+  if (!(await checkAccountPassword(ctx, member, password))) throw wrongPassword();
+}
+
+/** A signed-in member's password, under the limit on wrong passwords for their account. */
+export function checkAccountPassword(ctx: ServerContext, member: MemberRow, password: string): Promise<boolean> {
+  return ctx.limits.guard([{ name: 'password_account', subject: member.id }], () => verifySecret(password, member.password_hash));
 }
 
 /**

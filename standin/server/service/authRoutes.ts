@@ -4,13 +4,14 @@ import type { ServerContext } from '../ServerContext';
 import { accessFor, grantFor, createDevice, recoveryGrant } from './serviceDevices';
 import { bodyOf, deviceNameField, emailField, newPasswordField, optionalText, textField, usernameField, USERNAME } from './serviceFields';
 import { isCurrentPolicy } from './servicePolicies';
-import { hashSecret, randomDigits, randomHexId, sameText, tokenHash, verifySecret } from './serviceSecrets';
+import { hashSecret, keyedHash, randomDigits, randomHexId, sameText, tokenHash, verifySecret } from './serviceSecrets';
+import { sourceOf, type LimitKey } from './RateLimits';
 import { endMemberSessions, endSession, memberById, requireSession, rotateSession, serviceDb, type MemberRow } from './sessions';
 import { issueTicket, spendTicket, type TicketPurpose } from './tickets';
 import { invitationByToken, spendInvitation, spendPreapproval } from './invitations';
 import { refuseBannedEmail } from '../owner/accountBar';
 import { FriendGraph } from '../friends/FriendGraph';
-import { recoveryCodeKey, wrongPassword } from './accountRoutes';
+import { checkAccountPassword, recoveryCodeKey, wrongPassword } from './accountRoutes';
 
 const CHALLENGE_TTL_MS = 10 * 60 * 1000;
 const MAX_CODE_ATTEMPTS = 5;
@@ -84,7 +85,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         const member = memberById(ctx, session.memberId)!;
         email = emailField(body);
         const password = typeof body.password === 'string' ? body.password : '';
-        if (member.password_hash !== null && !(await verifySecret(password, member.password_hash))) {
+        if (member.password_hash !== null && !(await checkAccountPassword(ctx, member, password))) {
           throw new HttpError(403, 'forbidden');
         }
         const holder = memberByEmail(ctx, email);
@@ -93,12 +94,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         break;
       }
     }
+    // Each code asked for is a mail sent and a code more to guess at.
+    const asked: LimitKey[] = [
+      { name: 'code_request_address', subject: email },
+      { name: 'code_request_source', subject: sourceOf(request) },
+    ];
+    ctx.limits.check(asked);
+    ctx.limits.count(asked);
     const id = randomHexId();
     const code = randomDigits(5);
     db.prepare(
       `INSERT INTO svc_challenges (id, purpose, email, member_id, scope, invite_token, display_name, code_hash, expires_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, purpose, email, memberId, scope, inviteToken, displayName, tokenHash(code), Date.now() + CHALLENGE_TTL_MS, Date.now());
+    ).run(id, purpose, email, memberId, scope, inviteToken, displayName, keyedHash(ctx.codeKey, code), Date.now() + CHALLENGE_TTL_MS, Date.now());
     ctx.mail.send(email, code, purpose);
     return { challenge_id: id, email, expires_in: CHALLENGE_TTL_MS / 1000 };
   });
@@ -122,11 +130,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
           attempts: number;
         }
       | undefined;
-    if (!challenge || challenge.attempts >= MAX_CODE_ATTEMPTS) throw new HttpError(422, 'invalid_code');
-    if (!/^\d{5}$/.test(code) || !sameText(challenge.code_hash, tokenHash(code))) {
-      db.prepare(`UPDATE svc_challenges SET attempts = attempts + 1 WHERE id = ?`).run(challenge.id);
+    // Codes are few, so tries are counted per address across its challenges, and per source.
+    const tries: LimitKey[] = [{ name: 'code_try_source', subject: sourceOf(request) }];
+    if (challenge) tries.push({ name: 'code_try_address', subject: challenge.email });
+    ctx.limits.check(tries);
+    if (!challenge || challenge.attempts >= MAX_CODE_ATTEMPTS) {
+      ctx.limits.count(tries);
       throw new HttpError(422, 'invalid_code');
     }
+    if (!/^\d{5}$/.test(code) || !sameText(challenge.code_hash, keyedHash(ctx.codeKey, code))) {
+      db.transaction(() => {
+        db.prepare(`UPDATE svc_challenges SET attempts = attempts + 1 WHERE id = ?`).run(challenge.id);
+        ctx.limits.count(tries);
+      })();
+      throw new HttpError(422, 'invalid_code');
+    }
+    ctx.limits.clear({ name: 'code_try_address', subject: challenge.email });
     db.prepare(`UPDATE svc_challenges SET used_at = ? WHERE id = ?`).run(Date.now(), challenge.id);
     const ticket = issueTicket(db, {
       purpose: challenge.purpose,
@@ -191,9 +210,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/v2/auth/recover', async (request) => {
     const body = bodyOf(request);
     const code = textField(body, 'recovery_code', { max: 100 });
+    const source: LimitKey = { name: 'recovery_source', subject: sourceOf(request) };
+    ctx.limits.check([source]);
     const ticket = spendTicket(db, body.ticket, 'recover', { status: 401 });
     const member = memberByEmail(ctx, ticket.email ?? '');
-    if (!member || !spendRecoveryCode(member.id, code)) throw new HttpError(401, 'unauthorized');
+    const keys: LimitKey[] = [source, { name: 'recovery_account', subject: member?.id ?? ticket.email ?? '' }];
+    const ok = await ctx.limits.guard(keys, () => member !== null && spendRecoveryCode(member.id, code));
+    if (!ok || !member) throw new HttpError(401, 'unauthorized');
     return recoveryGrant(db, member.id, deviceNameField(body), body.device_id, body.device_secret);
   });
 
@@ -202,9 +225,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const identifier = textField(body, 'identifier', { max: 254 }).toLowerCase();
     const password = typeof body.password === 'string' ? body.password : '';
     const member = identifier.includes('@') ? memberByEmail(ctx, identifier) : memberByUsername(ctx, identifier);
-    // Check a hash even for an unknown name, so the answer time does not tell which names exist.
-    const ok = await verifySecret(password, member?.password_hash ?? DUMMY_HASH);
-    if (!member || member.password_hash === null || !ok) throw new HttpError(401, 'unauthorized');
+    // One count per account whichever name it was asked by, and one per source.
+    const keys: LimitKey[] = [
+      { name: 'password_account', subject: member?.id ?? identifier },
+      { name: 'password_source', subject: sourceOf(request) },
+    ];
+    const ok = await ctx.limits.guard(keys, async () => {
+      // Check a hash even for an unknown name, so the answer time does not tell which names exist.
+      const matches = await verifySecret(password, member?.password_hash ?? DUMMY_HASH);
+      return matches && member !== null && member.password_hash !== null;
+    });
+    if (!ok || !member) throw new HttpError(401, 'unauthorized');
     return accessFor(db, member.id, deviceNameField(body), body.device_id, body.device_secret);
   });
 
@@ -213,7 +244,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const email = emailField(body);
     const code = textField(body, 'recovery_code', { max: 100 });
     const member = memberByEmail(ctx, email);
-    if (!member || member.role !== 'owner' || !spendRecoveryCode(member.id, code)) throw new HttpError(401, 'unauthorized');
+    const keys: LimitKey[] = [
+      { name: 'recovery_account', subject: member?.id ?? email },
+      { name: 'recovery_source', subject: sourceOf(request) },
+    ];
+    const ok = await ctx.limits.guard(keys, () => member !== null && member.role === 'owner' && spendRecoveryCode(member.id, code));
+    if (!ok || !member) throw new HttpError(401, 'unauthorized');
     return { grant: recoveryGrant(db, member.id, deviceNameField(body), body.device_id, body.device_secret) };
   });
 
@@ -241,7 +277,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = bodyOf(request);
     const member = memberById(ctx, session.memberId)!;
     const current = typeof body.current_password === 'string' ? body.current_password : '';
-    if (!(await verifySecret(current, member.password_hash))) throw wrongPassword();
+    if (!(await checkAccountPassword(ctx, member, current))) throw wrongPassword();
     const next = newPasswordField(body, 'new_password');
     db.prepare(`UPDATE svc_members SET password_hash = ? WHERE id = ?`).run(await hashSecret(next), member.id);
     endMemberSessions(db, member.id);

@@ -4,7 +4,7 @@ import type { ServerContext } from '../ServerContext';
 import { requireProof } from './accountRoutes';
 import { bodyOf, iso, textField } from './serviceFields';
 import { invitationStatus, type InvitationRow } from './invitations';
-import { hashSecret, randomBytesCode, randomHexId, verifySecret } from './serviceSecrets';
+import { hashSecret, randomBytesCode, randomHexId } from './serviceSecrets';
 import { memberById, requireSession, serviceDb, type SessionInfo } from './sessions';
 import { issueTicket } from './tickets';
 import { checkOwnerCode } from '../owner/ownerCodeGuard';
@@ -121,8 +121,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext): 
     const pin = textField(body, 'pin', { min: 6, max: 64, trim: false });
     const owner = memberById(ctx, session.memberId)!;
     if (owner.owner_pin_hash !== null) {
-      const current = typeof body.current_pin === 'string' ? body.current_pin : '';
-      if (!(await verifySecret(current, owner.owner_pin_hash))) throw new HttpError(403, 'forbidden');
+      await checkOwnerCode(ctx.limits, session.memberId, body.current_pin, owner.owner_pin_hash);
     } else {
       await requireProof(ctx, session, body, owner.email ? 'v2' : 'v1', 'admin_pin');
     }
@@ -135,7 +134,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServerContext): 
     const body = bodyOf(request);
     const pin = typeof body.pin === 'string' ? body.pin : '';
     const scope = typeof body.scope === 'string' ? body.scope.slice(0, 200) : '';
-    await checkOwnerCode(db, session.memberId, pin, memberById(ctx, session.memberId)?.owner_pin_hash ?? null);
+    await checkOwnerCode(ctx.limits, session.memberId, pin, memberById(ctx, session.memberId)?.owner_pin_hash ?? null);
     const ticket = issueTicket(db, {
       purpose: 'stepup',
       email: null,

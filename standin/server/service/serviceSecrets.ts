@@ -1,4 +1,6 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** 32 random bytes as unpadded base64url: session and refresh tokens, tickets, secrets. */
 export function randomToken(): string {
@@ -19,6 +21,33 @@ export function randomDigits(count: number): string {
 /** Tokens are random and long, so a plain digest is enough to keep them out of the database. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * The server's own key for hashing short secrets (e-mail codes): with only 100,000 codes, a plain
+ * digest read from the database would give the code away. Kept beside the database.
+ */
+export function serverKey(dataDir: string | null): Buffer {
+  if (dataDir === null) return randomBytes(32);
+  const file = join(dataDir, 'server.key');
+  try {
+    const stored = readFileSync(file);
+    if (stored.length === 32) return stored;
+  } catch {
+    // Not made yet.
+  }
+  const key = randomBytes(32);
+  try {
+    writeFileSync(file, key, { mode: 0o600 });
+  } catch {
+    // A directory that cannot be written keeps the key for this run: codes last minutes anyway.
+  }
+  return key;
+}
+
+/** A short secret's digest under the server's key. */
+export function keyedHash(key: Buffer, secret: string): string {
+  return createHmac('sha256', key).update(secret, 'utf8').digest('hex');
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };

@@ -82,15 +82,21 @@ export async function registerSecurityRoutes(app: FastifyInstance, ctx: ServerCo
     CREATE INDEX IF NOT EXISTS hs_sec_messages_to ON hs_sec_messages (to_user, to_device, id);
   `);
 
-  const deviceKeyOf = db.prepare<[string, string], { device_key: string }>(
-    'SELECT device_key FROM hs_sec_device_keys WHERE user_id = ? AND device_id = ?',
-  );
-  const identityOf = db.prepare<[string], { master_key: string; generation: number }>(
-    'SELECT master_key, generation FROM hs_sec_identities WHERE user_id = ?',
-  );
-  const signatureOf = db.prepare<[string, string], { master_key: string; signature: string }>(
-    'SELECT master_key, signature FROM hs_sec_signatures WHERE user_id = ? AND device_id = ?',
-  );
+  // Prepared on each use, so a database opened again after a disk failure is the one read.
+  const deviceKeyOf = {
+    get: (userId: string, deviceId: string) =>
+      db.prepare<[string, string], { device_key: string }>('SELECT device_key FROM hs_sec_device_keys WHERE user_id = ? AND device_id = ?').get(userId, deviceId),
+  };
+  const identityOf = {
+    get: (userId: string) =>
+      db.prepare<[string], { master_key: string; generation: number }>('SELECT master_key, generation FROM hs_sec_identities WHERE user_id = ?').get(userId),
+  };
+  const signatureOf = {
+    get: (userId: string, deviceId: string) =>
+      db
+        .prepare<[string, string], { master_key: string; signature: string }>('SELECT master_key, signature FROM hs_sec_signatures WHERE user_id = ? AND device_id = ?')
+        .get(userId, deviceId),
+  };
 
   // Keys are read only by those who could verify them: their owner and the people they chat with.
   const mayVerify = (viewer: string, userId: string) => {
