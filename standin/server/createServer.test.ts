@@ -66,3 +66,48 @@ describe('closing the stand-in server', () => {
     agent.destroy();
   });
 });
+
+describe('development controls', () => {
+  const kept = ['/_dev/mail', '/_dev/devices/approve', '/_dev/invitations', '/_dev/download/announce'];
+  const testOnly = ['/_hs/dev/ticket', '/_hs/dev/revoke', '/_dev/owner/promote', '/_dev/events', '/_dev/push/send', '/_dev/storage/quota', '/_dev/policies/expire', '/_dev/security/passkeys'];
+
+  it.each([
+    ['test runs', true, [...kept, ...testOnly], []],
+    ['a person running the stand-ins', 'local', kept, testOnly],
+    ['no development', false, [], [...kept, ...testOnly]],
+  ] as const)('for %s are only those it needs', async (_, dev, served, absent) => {
+    const own = await createServer({ dataDir: null, dev, quiet: true });
+    try {
+      const urls = new Set(own.routes.map((route) => route.url));
+      for (const url of served) expect(urls.has(url), url).toBe(true);
+      for (const url of absent) expect(urls.has(url), url).toBe(false);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('for a person running the stand-ins sign nobody in without a session', async () => {
+    const own = await createServer({ dataDir: null, dev: 'local', quiet: true });
+    try {
+      const at = await own.listen(0);
+      const res = await fetch(`${at}/_hs/dev/ticket`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"member_id":"a","device_id":"b"}' });
+      expect(res.status).toBe(404);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('the page policy', () => {
+  it('admits images from the app and the map tiles it was built with, and no other site', async () => {
+    const own = await createServer({ dataDir: null, dev: false, quiet: true, tileTemplate: 'https://tiles.example.org/{z}/{x}/{y}.png' });
+    try {
+      const at = await own.listen(0);
+      const policy = (await fetch(`${at}/`)).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("img-src 'self' blob: data: https://tiles.example.org;");
+      expect(policy).not.toMatch(/img-src[^;]* https:(;| )/);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -100,13 +100,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       { name: 'code_request_source', subject: sourceOf(request) },
     ];
     ctx.limits.check(asked);
-    ctx.limits.count(asked);
     const id = randomHexId();
     const code = randomDigits(5);
-    db.prepare(
-      `INSERT INTO svc_challenges (id, purpose, email, member_id, scope, invite_token, display_name, code_hash, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, purpose, email, memberId, scope, inviteToken, displayName, keyedHash(ctx.codeKey, code), Date.now() + CHALLENGE_TTL_MS, Date.now());
+    // Counted and stored together, so a disk that refuses the one keeps neither.
+    db.transaction(() => {
+      ctx.limits.count(asked);
+      db.prepare(
+        `INSERT INTO svc_challenges (id, purpose, email, member_id, scope, invite_token, display_name, code_hash, expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, purpose, email, memberId, scope, inviteToken, displayName, keyedHash(ctx.codeKey, code), Date.now() + CHALLENGE_TTL_MS, Date.now());
+    })();
     ctx.mail.send(email, code, purpose);
     return { challenge_id: id, email, expires_in: CHALLENGE_TTL_MS / 1000 };
   });
