@@ -421,3 +421,33 @@ test('a chat just started from New message offers calls at once, and the call co
   await ann.context.close();
   await ben.context.close();
 });
+
+test('the small call window rests clear of the chat header and names the member whose camera sends nothing', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const { ann, ben, benName } = await twoInAChat(browser);
+  await thread(ann.page).getByRole('button', { name: 'Video call' }).click();
+  await expect(status(ben.page)).toHaveText('QuorvEL video…', { timeout: 30_000 });
+  await ben.page.getByRole('button', { name: 'Audio' }).click();
+  for (const m of [ann, ben]) await expect(status(m.page)).toHaveText(CLOCK, { timeout: 30_000 });
+  await mediaFlows(ann.page, 'audio');
+
+  await ann.page.getByRole('button', { name: 'Minimize' }).click();
+  const window = ann.page.getByTestId('call-window');
+  await expect(window).toBeVisible();
+  await expect(window.getByTestId('call-window-peer')).toContainText(benName);
+  await expect(window.getByRole('img', { name: benName })).toBeVisible();
+
+  // The header's buttons take clicks with the window up: the menu opens and closes again.
+  const header = thread(ann.page);
+  for (const name of ['Voice call', 'Video call']) await header.getByRole('button', { name }).click({ trial: true });
+  await header.getByTestId('chat-menu').click();
+  await expect(ann.page.getByRole('menu')).toBeVisible();
+  await ann.page.keyboard.press('Escape');
+  await expect(ann.page.getByRole('menu')).toHaveCount(0);
+
+  await window.getByRole('button', { name: 'Hang up' }).click();
+  for (const m of [ann, ben]) await expect(m.page.getByTestId('call-screen')).toHaveCount(0, { timeout: 20_000 });
+  expect([...ann.errors, ...ben.errors]).toEqual([]);
+  await ann.context.close();
+  await ben.context.close();
+});

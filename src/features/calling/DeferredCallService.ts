@@ -66,6 +66,10 @@ export class DeferredCallService extends ChangeNotifier implements CallServicePo
     return this.inner?.title ?? null;
   }
 
+  get roomId(): string | null {
+    return this.inner?.roomId ?? null;
+  }
+
   get outgoing(): boolean {
     return this.inner?.outgoing ?? false;
   }

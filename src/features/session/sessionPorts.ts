@@ -49,6 +49,8 @@ export interface CallServicePort extends Listenable {
   /** The call's media session, once it exists. */
   readonly media: unknown;
   readonly title: string | null;
+  /** The room of the current call. */
+  readonly roomId?: string | null;
   readonly outgoing: boolean;
   readonly connectedAt: number | null;
   readonly error: string | null;

@@ -13,6 +13,8 @@ import { pillClock } from './callClock';
 import type { CallMediaView, CallView, StreamRenderer } from './callViewPorts';
 import { VideoView } from './VideoView';
 import { Bdi } from '../shared/Bdi';
+import { initialOf, tintFor } from '../chat/chatRowHelpers';
+import { usePhotoUrl } from '../chat/usePhotoUrl';
 
 export interface CallMinimizedProps {
   call: CallView;
@@ -20,12 +22,21 @@ export interface CallMinimizedProps {
   title: string;
   connectedAt: () => number | null;
   onOpen: () => void;
+  /** The other member's picture, shown while their camera sends nothing. */
+  photo?: Uint8Array | null;
   makeRenderer?: () => StreamRenderer;
   now?: () => number;
 }
 
 const WIN_W = 124;
 const WIN_H = 176;
+/** The height of a page's top bar: the call rests below it, so a conversation's call and menu buttons stay reachable. */
+export const TOP_BAR_CLEARANCE = 64;
+
+/** Whether the other side's camera reaches us: a live video track that is not muted. */
+export function hasRemoteVideo(stream: MediaStream | null): boolean {
+  return stream?.getVideoTracks().some((track) => track.readyState === 'live' && !track.muted) ?? false;
+}
 
 /** The shown position of the video window: the stored one (or the default) clamped to the screen. */
 export function windowPosition(
@@ -34,7 +45,7 @@ export function windowPosition(
   screenHeight: number,
   topInset: number,
 ): { left: number; top: number } {
-  const base = offset ?? { left: screenWidth - WIN_W - 12, top: topInset + 12 };
+  const base = offset ?? { left: screenWidth - WIN_W - 12, top: topInset + TOP_BAR_CLEARANCE + 12 };
   return {
     left: Math.min(Math.max(base.left, 0), Math.max(0, screenWidth - WIN_W)),
     top: Math.min(Math.max(base.top, topInset), Math.max(topInset, screenHeight - WIN_H - 12)),
@@ -58,7 +69,8 @@ function Mini({ icon, label, onClick, fill }: { icon: ReactNode; label: string; 
 }
 
 /** The call while its screen is closed: a pill, or for a connected video call a small window. */
-export function CallMinimized({ call, media, title, connectedAt, onOpen, makeRenderer, now = Date.now }: CallMinimizedProps) {
+export function CallMinimized({ call, media, title, connectedAt, onOpen, photo, makeRenderer, now = Date.now }: CallMinimizedProps) {
+  const photoUrl = usePhotoUrl(photo);
   const [renderer, setRenderer] = useState<StreamRenderer | null>(null);
   const [, setTick] = useState(0);
   const [offset, setOffset] = useState<{ left: number; top: number } | null>(null);
@@ -115,7 +127,7 @@ export function CallMinimized({ call, media, title, connectedAt, onOpen, makeRen
 
   if (!call.video || call.phase !== 'connected' || !renderer) {
     return (
-      <Box sx={{ position: 'fixed', top: 'calc(env(safe-area-inset-top) + 6px)', left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 1400, pointerEvents: 'none' }}>
+      <Box sx={{ position: 'fixed', top: `calc(env(safe-area-inset-top) + ${TOP_BAR_CLEARANCE + 6}px)`, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 1400, pointerEvents: 'none' }}>
         <Paper
           elevation={4}
           component={ButtonBase}
@@ -167,6 +179,20 @@ export function CallMinimized({ call, media, title, connectedAt, onOpen, makeRen
       sx={{ position: 'fixed', left: shown.left, top: shown.top, width: WIN_W, height: WIN_H, borderRadius: '16px', overflow: 'hidden', bgcolor: '#000', zIndex: 1400, touchAction: 'none', pointerEvents: 'auto' }}
     >
       <VideoView renderer={renderer} mirror={false} label="Remote video" />
+      {!hasRemoteVideo(media.remoteStream.value) && (
+        <Box data-testid="call-window-peer" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 1 }}>
+          {photoUrl ? (
+            <Box component="img" src={photoUrl} alt={title} sx={{ width: 56, height: 56, borderRadius: '50%', objectFit: 'cover' }} />
+          ) : (
+            <Box role="img" aria-label={title || 'Call'} sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: tintFor(title), color: '#fff', fontSize: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {initialOf(title)}
+            </Box>
+          )}
+          <Typography noWrap sx={{ maxWidth: '100%', fontSize: 13, fontWeight: 700, color: '#fff' }}>
+            {title === '' ? 'Call' : <Bdi text={title} />}
+          </Typography>
+        </Box>
+      )}
       <Box sx={{ position: 'absolute', top: 6, left: 6, right: 6, display: 'flex', justifyContent: 'space-between' }}>
         <Mini label="Flip camera" icon={<CameraswitchRounded />} onClick={() => void media.flipCamera().catch(() => undefined)} />
         <Mini label={call.muted ? 'Unmute' : 'Mute'} icon={call.muted ? <MicOffRounded /> : <MicRounded />} onClick={() => call.toggleMute()} />

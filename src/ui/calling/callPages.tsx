@@ -39,5 +39,5 @@ export function callScreenPage(inputs: CallViewInputs): ReactNode {
 export function callPillView(inputs: CallViewInputs & { open: () => void }): ReactNode {
   const call = inputs.call;
   if (!(call instanceof CallController) || !isMedia(inputs.media)) return null;
-  return <CallMinimized call={call} media={inputs.media} title={inputs.title} connectedAt={inputs.connectedAt} onOpen={inputs.open} />;
+  return <CallMinimized call={call} media={inputs.media} title={inputs.title} connectedAt={inputs.connectedAt} onOpen={inputs.open} photo={inputs.photo?.() ?? null} />;
 }

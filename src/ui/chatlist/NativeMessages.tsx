@@ -187,7 +187,10 @@ export function NativeMessages(props: NativeMessagesProps) {
         if (!page) return Promise.resolve(null);
         return navigator.push(() => page({ call, media, title, connectedAt: () => made.calls?.connectedAt ?? null }));
       },
-      insertPill: (open) => navigator.insertFloating(() => <CallPill calls={made.calls} open={open} pages={() => pagesOf(latest.current)} />),
+      insertPill: (open) =>
+        navigator.insertFloating(() => (
+          <CallPill calls={made.calls} open={open} pages={() => pagesOf(latest.current)} photo={() => (made.calls?.roomId ? (made.controller?.photoOfRoom(made.calls.roomId) ?? null) : null)} />
+        )),
       allowPip: (allowed) => services.callDevice.allowPip(allowed),
       takeAction: () => services.callDevice.takeAction(),
     });
@@ -338,12 +341,12 @@ export function NativeMessages(props: NativeMessagesProps) {
 }
 
 /** The minimized call, floating above every page while the call screen is closed. */
-function CallPill({ calls, open, pages }: { calls: SessionRoot['calls']; open: () => void; pages: () => SessionPages }) {
+function CallPill({ calls, open, pages, photo }: { calls: SessionRoot['calls']; open: () => void; pages: () => SessionPages; photo: () => Uint8Array | null }) {
   useListenable(calls);
   const call = calls?.call;
   if (!calls || !call) return null;
   return (
-    pages().callPill?.({ call, media: calls.media, title: calls.title ?? '', connectedAt: () => calls.connectedAt, open }) ?? (
+    pages().callPill?.({ call, media: calls.media, title: calls.title ?? '', connectedAt: () => calls.connectedAt, photo, open }) ?? (
       <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
         <Button data-testid="call-pill" variant="contained" color="success" onClick={open} sx={{ borderRadius: 5, pointerEvents: 'auto' }}>
           {calls.title ?? 'Call'}

@@ -32,6 +32,8 @@ export interface CallViewInputs {
   media: unknown;
   title: string;
   connectedAt: () => number | null;
+  /** The other member's picture, read afresh on each draw; absent or null without one. */
+  photo?: () => Uint8Array | null;
 }
 
 /**
