@@ -40,7 +40,10 @@ test("a member's second browser is approved from the first browser's open Device
   expect(code).toMatch(/^\S{4} \S{4} \S{4}$/);
   // Someone with no other device is told the ways back.
   await expect(second.page.getByTestId('no-other-device')).toContainText('recovery code from your recovery kit');
-  await expect(second.page.getByRole('button', { name: 'Use a recovery code' })).toBeVisible();
+  await second.page.getByRole('button', { name: 'Use a recovery code' }).click();
+  await expect(second.page.getByRole('heading', { name: 'Recover account access' })).toBeVisible();
+  await second.page.getByRole('button', { name: 'Use an email code instead' }).click();
+  await expect(second.page.getByRole('heading', { name: 'Sign in to QuorvEL' })).toBeVisible();
 
   const waiting = panels.filter({ hasText: `Code: ${code}` });
   await expect(waiting).toContainText('Chrome on Linux');
