@@ -8,6 +8,7 @@ import { SyncHub } from './SyncHub';
 import type { MediaFiles, Upload } from './MediaFiles';
 import { limitsOf, MEDIA_STORE_CEILING, mediaDb } from '../media/storageRoutes';
 import { onDeviceSessionsEnded, serviceDb } from '../service/sessions';
+import { ensureOwnerSchema } from '../owner/ownerSchema';
 
 export interface Caller {
   userId: string;
@@ -99,6 +100,13 @@ export function homeserverOf(ctx: ServerContext): Homeserver {
         return rows.some((row) => userIdFor(row.id, serverName) === userId);
       },
       largestFile: (memberId) => limitsOf(mediaDb(ctx), memberId).max_object_bytes,
+      isRemoved: (userId) => {
+        const serverName = serverNameOf(ctx.origin());
+        const db = serviceDb(ctx);
+        ensureOwnerSchema(db);
+        const rows = db.prepare(`SELECT member_id FROM own_accounts WHERE status = 'revoked'`).all() as Array<{ member_id: string }>;
+        return rows.some((row) => userIdFor(row.member_id, serverName) === userId);
+      },
     };
     const created = new Homeserver(withStatementCache(ctx.db), () => ctx.origin(), circle);
     created.files = ctx.media;
@@ -116,9 +124,11 @@ export interface CircleRules {
   isMember(userId: string): boolean;
   /** The member's largest file, as the storage quota allows it. */
   largestFile(memberId: string): number;
+  /** A user id of a member the owner removed from the circle for good. */
+  isRemoved(userId: string): boolean;
 }
 
-const noCircle: CircleRules = { serviceRevoked: () => false, isMember: () => false, largestFile: () => MEDIA_STORE_CEILING };
+const noCircle: CircleRules = { serviceRevoked: () => false, isMember: () => false, largestFile: () => MEDIA_STORE_CEILING, isRemoved: () => false };
 
 /**
  * Members, rooms, events, receipts, typing, presence, media and call events. Every change is
@@ -342,6 +352,8 @@ export class Homeserver {
 
   /** A user of this homeserver: a member of the circle, or one who has signed in here. */
   private knows(userId: string): boolean {
+    // Someone removed from the circle is asked into no room again.
+    if (this.circle.isRemoved(userId)) return false;
     if (this.db.prepare('SELECT 1 FROM hs_devices WHERE user_id = ? LIMIT 1').get(userId)) return true;
     return this.circle.isMember(userId);
   }

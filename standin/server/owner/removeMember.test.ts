@@ -92,6 +92,8 @@ describe('removing a member', () => {
     await kim.engine.op('sync');
     const family = (await kim.engine.rooms()).find((r) => r.room_id === room)!;
     expect(family.peers).toEqual([owner.engine.userId]);
+    // Nobody can ask them into a room again.
+    await expect(kim.engine.command('create_room', { invite: [lou.engine.userId], name: null })).rejects.toThrow();
 
     const hub = pushHubOf(serviceDb(kit.server.ctx));
     expect(hub.tokensOf(lou.id)).toEqual([]);
