@@ -1,16 +1,19 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort } from '../e2e/support/freePort.ts';
-import { ProtocolKit, type TestMember } from '../standin/engine/protocolKit.ts';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import type { SignedIn } from '../standin/integration/signInMember.ts';
+import { line } from './browserKit.ts';
 
-const MEMBERS = 20;
-/** Each member sends this often, so the room carries about 6 messages a second. */
-const SEND_EVERY_MS = 3300;
-const WARM_MS = 5_000;
-const HISTORY = 500;
+
+/** Each member sends one message this often. */
+const SEND_EVERY_MS = 2000;
+const HISTORY = 100;
+const WARM_MS = 6_000;
 const MEASURE_MS = 20_000;
+/** Messages sent in the window still arrive after it; they are waited for this long at most. */
+const DRAIN_MS = 10_000;
+/** Processes the phones are spread over. */
+const PHONE_THREADS = 5;
 
 /** Busy CPU time of a process so far, in milliseconds (Linux). */
 function cpuMs(pid: number): number {
@@ -23,109 +26,145 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 }
 
-/**
- * Twenty members in one room of 500 earlier messages, each sending every 3.3 s and reading the room as the app's thread
- * does (a sync, the room list, the newest page, a read receipt). The server runs in a process of
- * its own, so its CPU time is its own.
- */
-export async function run(): Promise<void> {
-  const port = await freePort();
-  const work = mkdtempSync(join(tmpdir(), 'quorvel-arrival-'));
-  const child = spawn(process.execPath, [...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'standin/server/main.ts'], {
-    env: { ...process.env, PORT: String(port), STANDIN_DATA: join(work, 'data'), STANDIN_STATIC: join(work, 'none'), STANDIN_DEV: 'true' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function startServer(members: number): Promise<{ child: ChildProcess; origin: string; signedIn: SignedIn[] }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/arrivalServer.ts'], {
+    env: { ...process.env, BENCH_MEMBERS: String(members) },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const kit = new ProtocolKit();
-  kit.origin = `http://127.0.0.1:${port}`;
-  let running = true;
-  try {
-    for (let i = 0; ; i++) {
-      try {
-        await fetch(kit.origin + '/_hs/whoami');
-        break;
-      } catch {
-        if (i > 300) throw new Error('the stand-in server did not start');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    const members = Array.from({ length: MEMBERS }, (_, i) => kit.member(`bench-${i}`));
-    for (const m of members) await m.connect();
-    const room = (await members[0]!.command('create_room', { invite: members.slice(1).map((m) => m.userId), name: 'Everyone' })).room_id as string;
-    for (const m of members.slice(1)) await m.command('join_room', { room_id: room });
-    // A room with a history, as a family's main chat has.
-    for (let i = 0; i < HISTORY; i++) await members[i % MEMBERS]!.command('send_text', { room_id: room, body: `earlier ${i}`, transaction_id: `h-${i}`.padEnd(43, 'x') });
+  const lines = createInterface({ input: child.stdout! });
+  for await (const text of lines) {
+    if (!text.startsWith('{')) continue;
+    lines.close();
+    return { child, ...(JSON.parse(text) as { origin: string; signedIn: SignedIn[] }) };
+  }
+  throw new Error('the stand-in server did not start');
+}
 
-    let measuring = false;
-    const latencies: number[] = [];
-    let sent = 0;
-    let txn = 0;
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
 
-    const reader = async (m: TestMember) => {
-      const seen = new Set<string>();
-      let lastRead = '';
-      await m.timeline(room);
-      while (running) {
-        const sync = await m.op('sync', { wait_ms: 30_000 });
-        if (!running || !(sync.updated as string[] | undefined)?.includes(room)) continue;
-        await m.rooms();
-        const { events } = await m.timeline(room);
-        const now = Date.now();
-        let newest = '';
-        for (const e of events) {
-          const id = e.event_id as string;
-          if (e.sender === m.userId) continue;
-          newest = id;
-          if (seen.has(id)) continue;
-          seen.add(id);
-          const at = /^bench (\d+) (\d)$/.exec(String((e.content as { body?: unknown }).body ?? ''));
-          if (at && at[2] === '1') latencies.push(now - Number(at[1]));
-        }
-        if (newest !== '' && newest !== lastRead) {
-          lastRead = newest;
-          await m.command('mark_read', { room_id: room });
-        }
-      }
-    };
-    const sender = async (m: TestMember, offset: number) => {
-      await new Promise((r) => setTimeout(r, offset));
-      while (running) {
-        const counted = measuring;
-        if (counted) sent++;
-        await m.command('send_text', { room_id: room, body: `bench ${Date.now()} ${counted ? 1 : 0}`, transaction_id: `b-${++txn}`.padEnd(43, 'x') });
-        await new Promise((r) => setTimeout(r, SEND_EVERY_MS));
-      }
-    };
-    const loops = members.flatMap((m, i) => [reader(m), sender(m, (SEND_EVERY_MS * i) / MEMBERS)]);
+interface Arrival {
+  members: number;
+  sent: number;
+  expected: number;
+  shown: number;
+  p50: number;
+  p95: number;
+  cpuPerMessage: number;
+  cpuShare: number;
+  phonesPerMessage: number;
+  phonesShare: number;
+}
 
-    await new Promise((r) => setTimeout(r, WARM_MS));
-    measuring = true;
-    const cpuStart = cpuMs(child.pid!);
-    const wallStart = Date.now();
-    await new Promise((r) => setTimeout(r, MEASURE_MS));
-    measuring = false;
-    const cpu = cpuMs(child.pid!) - cpuStart;
-    const wall = Date.now() - wallStart;
-    // Messages sent in the window still arrive; give them a moment before stopping.
-    await new Promise((r) => setTimeout(r, 3_000));
-    running = false;
-    // Wake the waiting syncs.
-    await members[0]!.command('send_text', { room_id: room, body: 'done', transaction_id: 'b-done'.padEnd(43, 'x') });
-    await Promise.allSettled(loops);
+/** A process holding some of the phones; `ask` sends it one request and waits for the answer. */
+class PhoneThread {
+  readonly worker = fork('bench/arrivalPhones.ts', [], {
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  private next = 0;
+  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
-    latencies.sort((a, b) => a - b);
-    const expected = sent * (MEMBERS - 1);
-    console.log(`${'messages sent in the window'.padEnd(48)} ${sent} (${((sent * 1000) / wall).toFixed(1)} a second), ${latencies.length} of ${expected} arrivals`);
-    console.log(`${'arrival latency p50'.padEnd(48)} ${percentile(latencies, 50).toFixed(0)} ms`);
-    console.log(`${'arrival latency p95'.padEnd(48)} ${percentile(latencies, 95).toFixed(0)} ms`);
-    console.log(`${'server CPU'.padEnd(48)} ${((cpu / wall) * 100).toFixed(0)} % of one core  (goal: in proportion to the messages, far from a core)`);
-    console.log(`${'server CPU per message (all twenty reading it)'.padEnd(48)} ${(cpu / Math.max(1, sent)).toFixed(1)} ms`);
-  } finally {
-    running = false;
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
+  constructor(readonly signedIn: SignedIn[]) {
+    this.worker.on('message', (m: { id: number; result?: unknown; error?: string }) => {
+      const w = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (m.error !== undefined) w?.reject(new Error(m.error));
+      else w?.resolve(m.result);
     });
-    rmSync(work, { recursive: true, force: true });
+  }
+
+  ask<T>(type: string, fields: Record<string, unknown> = {}): Promise<T> {
+    const id = ++this.next;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.send({ id, type, ...fields });
+    });
+  }
+
+  /** Lets the process end by itself (so a profile it writes is complete), or stops it. */
+  async close(): Promise<void> {
+    if (this.worker.exitCode !== null) return;
+    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.disconnect();
+    await Promise.race([exited, sleep(10_000)]);
+    await stopServer(this.worker);
+  }
+}
+
+/**
+ * Every member of one room runs the app's messaging controller with its sync loop and has the
+ * conversation open in the app's thread state; each sends a message every 2 s through the thread's
+ * composer. Arrival is the time from the send until another member's open conversation holds it.
+ * The phones run in a few processes of their own, the stand-in server in another.
+ */
+async function arrival(members: number): Promise<Arrival> {
+  const { child, origin, signedIn } = await startServer(members);
+  const share = Math.max(1, Math.ceil(members / PHONE_THREADS));
+  const threads: PhoneThread[] = [];
+  for (let i = 0; i < members; i += share) threads.push(new PhoneThread(signedIn.slice(i, i + share)));
+  try {
+    const userIds = (await Promise.all(threads.map((t) => t.ask<string[]>('connect', { origin, signedIn: t.signedIn })))).flat();
+    const room = await threads[0]!.ask<string>('create', { invite: userIds.slice(1) });
+    await Promise.all(threads.map((t) => t.ask('join', { room, history: Math.ceil(HISTORY / members) })));
+    await Promise.all(threads.map((t) => t.ask('open')));
+    let first = 0;
+    for (const t of threads) {
+      await t.ask('send', { every: SEND_EVERY_MS, first, members });
+      first += t.signedIn.length;
+    }
+    await sleep(WARM_MS);
+    await Promise.all(threads.map((t) => t.ask('measure', { on: true })));
+    const cpuStart = cpuMs(child.pid!);
+    const phonesStart = threads.reduce((sum, t) => sum + cpuMs(t.worker.pid!), 0);
+    const wallStart = Date.now();
+    await sleep(MEASURE_MS);
+    await Promise.all(threads.map((t) => t.ask('measure', { on: false })));
+    const cpu = cpuMs(child.pid!) - cpuStart;
+    const phonesCpu = threads.reduce((sum, t) => sum + cpuMs(t.worker.pid!), 0) - phonesStart;
+    const wall = Date.now() - wallStart;
+    const sentBy = await Promise.all(threads.map((t) => t.ask<string[]>('stop')));
+    const counted = sentBy.flat();
+    const expected = threads.map((t, i) => t.signedIn.map((_, j) => counted.length - sentBy[i]!.filter((b) => b.startsWith(`bench ${threads.slice(0, i).reduce((n, x) => n + x.signedIn.length, 0) + j}-`)).length));
+    const latencies = (await Promise.all(threads.map((t, i) => t.ask<number[]>('collect', { wanted: counted, drainMs: DRAIN_MS, expected: expected[i] })))).flat();
+    latencies.sort((a, b) => a - b);
+    await Promise.all(threads.map((t) => t.ask('dispose')));
+    return {
+      members,
+      sent: counted.length,
+      expected: counted.length * (members - 1),
+      shown: latencies.length,
+      p50: percentile(latencies, 50),
+      p95: percentile(latencies, 95),
+      cpuPerMessage: cpu / Math.max(1, counted.length),
+      cpuShare: cpu / wall,
+      phonesPerMessage: phonesCpu / Math.max(1, counted.length),
+      phonesShare: phonesCpu / wall,
+    };
+  } finally {
+    await Promise.all(threads.map((t) => t.close()));
+    await stopServer(child);
+  }
+}
+
+/** Arrival in one busy room at 5, 20 and 50 members, through the app's own controllers. */
+export async function run(): Promise<void> {
+  const sizes = (process.env.BENCH_MEMBERS ?? '5,20,50').split(',').map(Number);
+  for (const members of sizes) {
+    const r = await arrival(members);
+    const label = `${members} members`;
+    line(`${label}: messages sent in ${MEASURE_MS / 1000} s`, `${r.sent} (${((r.sent * 1000) / MEASURE_MS).toFixed(1)} a second)`);
+    line(`${label}: shown in each open conversation`, `${r.shown} of ${r.expected}`, 'every one');
+    line(`${label}: arrival p50`, `${r.p50.toFixed(0)} ms`);
+    line(`${label}: arrival p95`, `${r.p95.toFixed(0)} ms`, '≤ 300 ms');
+    line(`${label}: stand-in server CPU per message`, `${r.cpuPerMessage.toFixed(1)} ms (${(r.cpuShare * 100).toFixed(0)} % of a core)`, 'flat from 5 to 50 members');
+    line(`${label}: phones' CPU per message (app and engine)`, `${r.phonesPerMessage.toFixed(1)} ms (${(r.phonesShare * 100).toFixed(0)} % of a core in all)`);
   }
 }

@@ -162,7 +162,7 @@ describe('messages', () => {
     await expect(ben.timeline(room, 'nonsense')).rejects.toMatchObject({ code: 'invalid_from' });
   });
 
-  it('catches a held view up with what is new: reactions and readers outside the page as updates, new messages in the page, a gap read anew', async () => {
+  it('catches a held view up with what is new: reactions and readers outside the page as updates, new messages in the page, a burst longer than a page whole', async () => {
     const room = (await ann.command('create_room', { invite: [ben.userId], name: 'Catch-up' })).room_id as string;
     await ben.command('join_room', { room_id: room });
     for (let i = 0; i < 60; i++) await ann.command('send_text', { room_id: room, body: `c${i}`, transaction_id: nextTxn() });
@@ -189,11 +189,32 @@ describe('messages', () => {
     expect(bodies(moved.events)).toEqual([...bodies(newest.events).slice(3), 'd0', 'd1', 'd2']);
     expect(moved.updates).toEqual([]);
 
-    for (let i = 0; i < 55; i++) await ann.command('send_text', { room_id: room, body: `e${i}`, transaction_id: nextTxn() });
-    const afterGap = await ben.timeline(room);
-    expect(bodies(afterGap.events)).toEqual(Array.from({ length: 50 }, (_, i) => `e${i + 5}`));
-    const behind = await ben.timeline(room, afterGap.next!);
-    expect(bodies(behind.events).slice(-5)).toEqual(['d2', 'e0', 'e1', 'e2', 'e3', 'e4'].slice(1));
+    // More than one page arrived since the held one: every message of it still reaches the reader.
+    for (let i = 0; i < 155; i++) await ann.command('send_text', { room_id: room, body: `e${i}`, transaction_id: nextTxn() });
+    const burst = await ben.timeline(room);
+    expect(bodies(burst.events)).toEqual(Array.from({ length: 155 }, (_, i) => `e${i}`));
+    expect(burst.projection_id).toBe(moved.projection_id);
+    const behind = await ben.timeline(room, burst.next!);
+    expect(bodies(behind.events).slice(-3)).toEqual(['d0', 'd1', 'd2']);
+  });
+
+  it('starts a new projection when too much arrived to catch up, so the reader pages back over the gap', async () => {
+    const room = (await ann.command('create_room', { invite: [ben.userId], name: 'Flood' })).room_id as string;
+    await ben.command('join_room', { room_id: room });
+    await ann.command('send_text', { room_id: room, body: 'before', transaction_id: nextTxn() });
+    const held = await ben.timeline(room);
+    for (let i = 0; i < 720; i++) await ann.command('send_text', { room_id: room, body: `f${i}`, transaction_id: nextTxn() });
+    const fresh = await ben.timeline(room);
+    expect(fresh.projection_id).not.toBe(held.projection_id);
+    expect(fresh.events).toHaveLength(50);
+    const bodies = new Set<unknown>(fresh.events.map((e) => (e.content as Json).body));
+    for (let next = fresh.next; next !== undefined; ) {
+      const page = await ben.timeline(room, next);
+      for (const e of page.events) bodies.add((e.content as Json).body);
+      next = page.next;
+    }
+    expect(Array.from({ length: 720 }, (_, i) => `f${i}`).every((b) => bodies.has(b))).toBe(true);
+    expect(bodies.has('before')).toBe(true);
   });
 });
 
@@ -206,6 +227,36 @@ describe('sync', () => {
     const reply = await waiting;
     expect(Date.now() - started).toBeLessThan(15000);
     expect(reply.updated).toEqual([direct]);
+  });
+
+  it('tells of a read receipt only the reader and the senders whose messages it newly covers', async () => {
+    const room = (await ann.command('create_room', { invite: [ben.userId, cara.userId], name: 'Receipts' })).room_id as string;
+    await ben.command('join_room', { room_id: room });
+    await cara.command('join_room', { room_id: room });
+    await send(ann, room, 'from ann');
+    for (const m of [ann, ben, cara]) await m.op('sync');
+
+    const annWaits = ann.op('sync', { wait_ms: 20000 });
+    const caraWaits = cara.op('sync', { wait_ms: 1500 });
+    await ben.command('mark_read', { room_id: room });
+    expect((await annWaits).updated).toEqual([room]);
+    expect((await caraWaits).updated).toEqual([]);
+
+    // Cara's own message, read by Ben: now she hears of it, and Ann does not.
+    await send(cara, room, 'from cara');
+    for (const m of [ann, cara]) await m.op('sync');
+    const caraHears = cara.op('sync', { wait_ms: 20000 });
+    const annSleeps = ann.op('sync', { wait_ms: 1500 });
+    await ben.command('mark_read', { room_id: room });
+    expect((await caraHears).updated).toEqual([room]);
+    expect((await annSleeps).updated).toEqual([]);
+  });
+
+  it('lists only the rooms asked for, leaving out those the member does not hold', async () => {
+    const listed = (await ben.op('rooms', { room_ids: [group, '!nowhere:hs', direct] })).rooms as Json[];
+    expect(listed.map((r) => r.room_id)).toEqual([group, direct]);
+    expect((await cara.op('rooms', { room_ids: [direct] })).rooms).toEqual([]);
+    await expect(ben.op('rooms', { room_ids: 'all' })).rejects.toMatchObject({ code: 'invalid_room_ids' });
   });
 
   it('reports a typing list when it changes, the change to empty included', async () => {

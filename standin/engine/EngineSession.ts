@@ -15,6 +15,9 @@ const CALL_CURSOR_FILE = 'call-cursor.json';
 const WATCHED_PER_ROOM = 300;
 /** Events in the homeserver's newest page. */
 const PAGE_SIZE = 50;
+/** Events per read while catching up, and how many such reads a catch-up may take. */
+const CATCH_UP_PAGE = 100;
+const CATCH_UP_PAGES = 5;
 
 export interface SessionOpening {
   homeserver: string;
@@ -236,8 +239,11 @@ export class EngineSession {
     return value;
   }
 
-  rooms(): Promise<Json> {
-    return this.call<Json>('GET', '/_hs/rooms');
+  /** Every room, or only those named (a sync names the rooms it changed). */
+  rooms(roomIds?: readonly string[]): Promise<Json> {
+    if (roomIds === undefined) return this.call<Json>('GET', '/_hs/rooms');
+    if (roomIds.length === 0) return Promise.resolve({ rooms: [] });
+    return this.call<Json>('GET', `/_hs/rooms?ids=${encodeURIComponent(roomIds.join(','))}`);
   }
 
   /**
@@ -494,14 +500,19 @@ export class EngineSession {
     if (before === null && view && view.newest.length > 0) {
       const caught = await this.catchUp(room, view);
       if (caught) return caught;
+      // The fresh page may not reach back to what the reader holds: a new projection tells it to
+      // take this page's older token, so paging back fills what lies between.
+      view.projection = ++lastProjection;
     }
     const page = await this.call<PageReply>('GET', `${path('_hs', 'rooms', room)}/timeline${before === null ? '' : `?before=${before}`}`);
     return this.handOut(room, page, before === null, null);
   }
 
   /**
-   * The newest page from what the view holds and what the homeserver says is new or changed since;
-   * null when too much happened to catch up (the caller reads the page anew).
+   * The newest page from what the view holds and what the homeserver says is new or changed since.
+   * Everything new since the held page is handed out, however much arrived meanwhile, so an open
+   * conversation never skips a message; null when too much happened to catch up (the caller reads
+   * the page anew and starts a new projection, so the reader pages back over what lies between).
    */
   private async catchUp(room: string, view: RoomView): Promise<Json | null> {
     const newestPos = view.newest[view.newest.length - 1]!.pos;
@@ -509,14 +520,23 @@ export class EngineSession {
     for (const { event } of view.seen.values()) from = Math.min(from, event.pos);
     const reply = await this.call<CatchUpReply>(
       'GET',
-      `${path('_hs', 'rooms', room)}/timeline?after=${newestPos}&changed_since=${view.revision}&from=${from}`,
+      `${path('_hs', 'rooms', room)}/timeline?after=${newestPos}&changed_since=${view.revision}&from=${from}&limit=${CATCH_UP_PAGE}`,
     );
-    // A gap past the held page, or more changes than one reply lists: start from a fresh page.
-    if (!reply.complete || (reply.next !== null && reply.next !== undefined)) return null;
+    if (!reply.complete) return null;
+    let fresh = reply.events;
+    let before = reply.next ?? null;
+    // More arrived than one reply holds: read back over the gap, page by page.
+    for (let pages = 0; before !== null; pages++) {
+      if (pages >= CATCH_UP_PAGES) return null;
+      const older = await this.call<PageReply>('GET', `${path('_hs', 'rooms', room)}/timeline?before=${before}&limit=${CATCH_UP_PAGE}`);
+      const gap = older.events.filter((e) => e.pos > newestPos);
+      fresh = [...gap, ...fresh];
+      before = gap.length === older.events.length && older.next !== null && older.next !== undefined ? older.next : null;
+    }
     const changed = new Map(reply.changed.map((e) => [e.event_id, e]));
-    const merged = [...view.newest.map((e) => changed.get(e.event_id) ?? e), ...reply.events];
-    const page = merged.slice(-PAGE_SIZE);
-    const olderBeyond = view.olderBeyond || merged.length > PAGE_SIZE;
+    const merged = [...view.newest.map((e) => changed.get(e.event_id) ?? e), ...fresh];
+    const page = merged.slice(-Math.max(PAGE_SIZE, fresh.length));
+    const olderBeyond = view.olderBeyond || merged.length > page.length;
     return this.handOut(room, { ...reply, events: page, next: olderBeyond ? page[0]!.pos : null }, true, changed);
   }
 

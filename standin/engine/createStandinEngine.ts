@@ -98,8 +98,11 @@ export function createStandinEngine(options: StandinEngineOptions): StandinEngin
         return session(request).restore(request.session);
       case 'sync':
         return session(request).sync(request);
-      case 'rooms':
-        return session(request).rooms();
+      case 'rooms': {
+        const ids = request.room_ids;
+        if (ids !== undefined && !(Array.isArray(ids) && ids.every((id) => typeof id === 'string'))) throw new EngineError('invalid_room_ids');
+        return session(request).rooms(ids);
+      }
       case 'messaging': {
         const live = session(request);
         if (!isObject(request.command)) throw new EngineError('invalid_command');

@@ -314,6 +314,7 @@ describe('MessagingController sync loop', () => {
     const prepared = rig.port.sent('recovery_status').length;
     const before = reads();
     rig.port.rooms = [...rig.port.rooms, { room_id: '!b', membership: 'Joined', peers: ['@stranger'] }];
+    rig.port.on('sync', () => ({ updated: ['!b'] }));
     await vi.advanceTimersByTimeAsync(1500);
     expect([reads() - before, rig.port.sent('recovery_status').length - prepared]).toEqual([1, 0]);
     rig.controller.dispose();

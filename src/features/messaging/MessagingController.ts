@@ -99,6 +99,8 @@ const FAILURE_PAUSE_MS = 2000;
 const FOLLOW_UP_FIRST_MS = 350;
 const FOLLOW_UP_SECOND_MS = 1200;
 const PREPARE_EVERY_MS = 180_000;
+/** Past this many rooms changed at once, the whole list is read: cheaper than naming them all. */
+const NAMED_ROOMS_AT_MOST = 100;
 const TYPING_REPEAT_MS = 4000;
 
 /** A file to send: everything of the engine's "send_media" but the room. */
@@ -146,6 +148,8 @@ export class MessagingController extends ChangeNotifier {
   keyRevision = 0;
   fullRevision = 0;
   lastRoomsJson = '';
+  /** The engine's whole room list was read since the connect; until then every sync reads it whole. */
+  listed = false;
   lastVerificationsJson = '';
   /** Start of the last directory and backup refresh, ms. */
   lastPrepared = 0;
@@ -430,16 +434,28 @@ export class MessagingController extends ChangeNotifier {
     try {
       const reply = await this.port.call(syncRequest(handle, { wait: options.wait === true, hidden: this.hideOnline }));
       if (stale()) return;
-      const listed = await this.port.call(roomsRequest(handle));
-      if (stale()) return;
-      this.rooms = copiesOf(listed.rooms, true) as RoomMap[];
+      const updated = Array.isArray(reply.updated) ? reply.updated.map(String) : null;
+      // A sync that names its rooms reads and replaces only those; the rest keep their maps, so
+      // the list redraws only the rows that changed. A first or full sync reads the whole list.
+      const named = updated !== null && this.listed && updated.length <= NAMED_ROOMS_AT_MOST ? updated : null;
+      let wholeList = false;
+      if (named === null) {
+        const listed = await this.port.call(roomsRequest(handle));
+        if (stale()) return;
+        this.rooms = copiesOf(listed.rooms, true) as RoomMap[];
+        this.listed = true;
+        wholeList = true;
+      } else if (named.length > 0) {
+        const listed = await this.port.call(roomsRequest(handle, named));
+        if (stale()) return;
+        this.rooms = withNamedRooms(this.rooms, copiesOf(listed.rooms, true) as RoomMap[], named);
+      }
       this.verifications = copiesOf(reply.verifications ?? [], true) as Verification[];
       this.takeTyping(reply.typing);
       this.takePresence(reply.presence);
       let changed = this.error !== null || this.dirty;
       this.error = null;
       this.dirty = false;
-      const updated = Array.isArray(reply.updated) ? reply.updated.map(String) : null;
       if (updated) {
         for (const roomId of updated) this.raiseRevision(roomId);
         if (updated.length > 0) changed = true;
@@ -451,7 +467,8 @@ export class MessagingController extends ChangeNotifier {
         this.fullRevision += 1;
         changed = true;
       }
-      const roomsJson = JSON.stringify(this.rooms);
+      // Only a whole list is compared as text: named rooms are news by themselves.
+      const roomsJson = wholeList ? JSON.stringify(this.rooms) : this.lastRoomsJson;
       const verificationsJson = JSON.stringify(this.verifications);
       // Previews go on before anyone hears of the new list, so no listener sees it bare.
       roomList.applyPreviews(this, false);
@@ -630,6 +647,7 @@ export class MessagingController extends ChangeNotifier {
     const handle = this.handle;
     this.handle = null;
     this.rooms = [];
+    this.listed = false;
     this.verifications = [];
     this.names = new Map();
     this.strangersAsked.clear();
@@ -865,6 +883,29 @@ function handleOf(reply: EngineMap): number {
 }
 
 /** Copies of the maps of a list; with `strict`, any other entry is a malformed reply. */
+/**
+ * The list with the named rooms replaced by their fresh maps, in place; a named room the engine no
+ * longer lists is gone, and a new one joins at the end until its preview places it.
+ */
+function withNamedRooms(current: readonly RoomMap[], fresh: readonly RoomMap[], named: readonly string[]): RoomMap[] {
+  const byId = new Map<unknown, RoomMap>(fresh.map((room) => [room.room_id, room]));
+  const asked = new Set<unknown>(named);
+  const placed = new Set<unknown>();
+  const out: RoomMap[] = [];
+  for (const room of current) {
+    const id = room.room_id;
+    const next = byId.get(id);
+    if (next) {
+      out.push(next);
+      placed.add(id);
+    } else if (!asked.has(id)) {
+      out.push(room);
+    }
+  }
+  for (const room of fresh) if (!placed.has(room.room_id)) out.push(room);
+  return out;
+}
+
 function copiesOf(value: unknown, strict: boolean): EngineMap[] {
   if (!Array.isArray(value)) throw new TypeError('not a list');
   const out: EngineMap[] = [];

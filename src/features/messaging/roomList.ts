@@ -179,18 +179,26 @@ async function tickOf(c: MessagingController, roomId: string, events: readonly u
 
 /** Lays previews and unread counts over the room list, sorts it and keeps the badge current. */
 export function applyPreviews(c: MessagingController, notify: boolean): void {
-  for (const room of c.rooms) {
+  // A room whose shown fields change gets a new map, so a view can tell a changed room by its map.
+  c.rooms.forEach((room, i) => {
     const roomId = typeof room.room_id === 'string' ? room.room_id : null;
-    if (roomId === null) continue;
+    if (roomId === null) return;
     const preview = c.previews.get(roomId);
-    if (preview) {
-      room.preview = preview.text;
-      room.last_tick = preview.mine ? preview.tick : null;
-      room.last_ts = preview.ts;
-    }
     const count = c.unread.get(roomId);
-    if (count !== undefined) room.unread = count;
-  }
+    const tick = preview ? (preview.mine ? preview.tick : null) : room.last_tick;
+    const moved =
+      (preview !== undefined && (room.preview !== preview.text || room.last_tick !== tick || room.last_ts !== preview.ts)) ||
+      (count !== undefined && room.unread !== count);
+    if (!moved) return;
+    const next: RoomMap = { ...room };
+    if (preview) {
+      next.preview = preview.text;
+      next.last_tick = tick;
+      next.last_ts = preview.ts;
+    }
+    if (count !== undefined) next.unread = count;
+    c.rooms[i] = next;
+  });
   c.rooms.sort((a, b) => (integerOf(b.last_ts) ?? 0) - (integerOf(a.last_ts) ?? 0));
   if (c.handle !== null && !c.connecting) scheduleSave(c);
   let badge = 0;

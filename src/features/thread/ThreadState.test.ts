@@ -102,6 +102,30 @@ describe('timeline sync', () => {
     state.close();
   });
 
+  it('reads back over a gap when the newest page no longer meets what is loaded, and keeps its older token', async () => {
+    const { controller, state } = rig((c) => {
+      c.timelines.push({ events: [textEvent('$a', 1), textEvent('$b', 2)], projection_id: 1, next: 'before-a' });
+      // A busy room moved on by more than a page: the newest page starts after a gap.
+      c.timelines.push({ events: [textEvent('$e', 5), textEvent('$f', 6)], projection_id: 1, next: 'before-e' });
+      c.timelines.push({ events: [textEvent('$d', 4)], projection_id: 1, next: 'before-d' });
+      c.timelines.push({ events: [textEvent('$b', 2), textEvent('$c', 3)], projection_id: 1, next: 'before-b' });
+    });
+    state.open();
+    await settle();
+    controller.bump();
+    await settle();
+    expect(controller.timelineCalls().map((c) => c['from'])).toEqual([null, null, 'before-e', 'before-d']);
+    expect(state.events.map((e) => e['event_id'])).toEqual(['$f', '$e', '$d', '$c', '$b', '$a']);
+    expect(state.olderToken).toBe('before-a');
+
+    // A page that meets what is loaded reads nothing more.
+    controller.timelines.push({ events: [textEvent('$f', 6), textEvent('$g', 7)], projection_id: 1, next: 'before-f' });
+    controller.bump();
+    await settle();
+    expect(controller.timelineCalls()).toHaveLength(5);
+    state.close();
+  });
+
   it('leaves edit mode on a new projection, giving the saved draft back, and takes the new older token', async () => {
     const mine = textEvent('$m', 2, { sender: ME });
     const { controller, state } = rig((c) => {

@@ -104,6 +104,8 @@ const RETRY_WAITS_S = [2, 5, 15];
 const PERMANENT = new Set(['recipient_identity_changed', 'forbidden', 'storage_full', 'too_large']);
 const POLL_MS = 2000;
 const STALE_MS = 20_000;
+/** Pages read back at most to meet what is loaded. */
+const REACH_BACK_PAGES = 10;
 const TYPING_MS = 6000;
 const FLUSH_MS = 3000;
 
@@ -352,7 +354,9 @@ export class ThreadState extends ChangeNotifier {
     this.loading = true;
     this.rebuild();
     try {
-      const reply = await this.controller.command({ action: 'timeline', room_id: this.roomId, from: older ? this.olderToken : null });
+      const page = await this.controller.command({ action: 'timeline', room_id: this.roomId, from: older ? this.olderToken : null });
+      if (!this.current(g)) return;
+      const reply = older || this.events.length === 0 ? page : await this.reachBack(page, g);
       if (!this.current(g)) return;
       const wasEmpty = this.events.length === 0;
       const merge = mergeTimeline(this.events, reply, this.projectionId);
@@ -397,6 +401,27 @@ export class ThreadState extends ChangeNotifier {
         }
       }
     }
+  }
+
+  /**
+   * A newest page that shares no event with what is loaded may have left messages out between
+   * them (a busy room moves on by more than a page between two reads): the pages before it are
+   * read until they meet what is loaded, so no message of the room is skipped.
+   */
+  private async reachBack(page: EngineMap, g: number): Promise<EngineMap> {
+    const loaded = new Set(this.events.map((e) => e['event_id']));
+    const meets = (events: unknown[]) => events.some((e) => typeof e === 'object' && e !== null && loaded.has((e as EngineMap)['event_id']));
+    const events: unknown[] = Array.isArray(page['events']) ? [...page['events']] : [];
+    const updates: unknown[] = Array.isArray(page['updates']) ? [...page['updates']] : [];
+    let token = page['next'];
+    for (let read = 0; typeof token === 'string' && read < REACH_BACK_PAGES && !meets(events); read++) {
+      const before = await this.controller.command({ action: 'timeline', room_id: this.roomId, from: token });
+      if (!this.current(g)) return page;
+      if (Array.isArray(before['events'])) events.push(...before['events']);
+      if (Array.isArray(before['updates'])) updates.push(...before['updates']);
+      token = before['next'];
+    }
+    return { ...page, events, updates };
   }
 
   private adoptKeys(events: readonly EngineMap[]): void {

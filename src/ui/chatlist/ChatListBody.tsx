@@ -4,7 +4,7 @@ import EditSquare from '@mui/icons-material/EditSquare';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { Box, Button, ButtonBase, Fab, IconButton, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { appLook } from '../../core/appearance/appLook';
 import { useListenable } from '../../core/useListenable';
@@ -37,21 +37,22 @@ const VIRTUAL_FROM = 40;
 
 type ListRowProps = Omit<ChatRowProps, 'onTap'> & {
   onOpen: (room: RoomMap) => void;
-  /**
-   * The room's fields and settings as they were when drawn (the list updates its room maps in place),
-   * and the clock, so a change, a pin, a mute or a new day redraws the row.
-   */
-  shown: string;
+  /** The room's chat settings and the clock, so a pin, a mute or a new minute redraws the row. */
+  marks: string;
 };
 
-/** A chat row that redraws only when what it shows changed. */
+/**
+ * A chat row that redraws only when what it shows changed: the controller gives a room a new map
+ * whenever its fields change, so an unchanged room keeps its map and its row.
+ */
 const ListRow = memo(
-  function ListRow({ onOpen, shown: _shown, ...props }: ListRowProps) {
+  function ListRow({ onOpen, marks: _marks, ...props }: ListRowProps) {
     return <ChatRow {...props} onTap={() => onOpen(props.room)} />;
   },
   (a, b) =>
+    a.room === b.room &&
     a.title === b.title &&
-    a.shown === b.shown &&
+    a.marks === b.marks &&
     a.typing === b.typing &&
     a.selected === b.selected &&
     a.peerStyle === b.peerStyle &&
@@ -59,6 +60,9 @@ const ListRow = memo(
     a.prefs === b.prefs &&
     a.onOpen === b.onOpen,
 );
+
+/** One entry of the list: a room, drawn only when it is near the screen, or a ready element. */
+type Section = { key: string; room: RoomMap } | { key: string; node: ReactNode };
 
 function hitDate(ms: number): string {
   return new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
@@ -111,7 +115,7 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
         room={room}
         title={titleOf(room)}
         prefs={prefs}
-        shown={`${JSON.stringify(room)}${prefs.isPinned(id)}${prefs.isMuted(id)}${prefs.isArchived(id)}${prefs.isGame(id)}${prefs.receiptsOff(id)}${minute}`}
+        marks={`${prefs.isPinned(id)}${prefs.isMuted(id)}${prefs.isArchived(id)}${prefs.isGame(id)}${prefs.receiptsOff(id)}${minute}`}
         peerStyle={c.styleOf(room)}
         photo={c.photoOf(room)}
         typing={(c.typing.get(id)?.length ?? 0) > 0}
@@ -120,6 +124,9 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
       />
     );
   };
+  const drawn = (section: Section) => ('room' in section ? row(section.room) : section.node);
+  const roomSection = (room: RoomMap): Section => ({ key: roomIdOf(room), room });
+  const element = (node: ReactElement): Section => ({ key: String(node.key), node });
 
   const hitRow = (hit: MessageHit, i: number) => {
     const id = roomIdOf(hit.room);
@@ -151,24 +158,26 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
     </ButtonBase>
   ));
 
-  let sections: ReactNode[] = [];
+  let sections: Section[] = [];
   if (rows.ordered.length === 0 && !c.connecting) {
     sections.push(
-      <Typography key="empty" sx={{ textAlign: 'center', color: 'text.secondary', px: 3, py: 6 }}>
-        {emptyListText(query, rows.folder)}
-      </Typography>,
+      element(
+        <Typography key="empty" sx={{ textAlign: 'center', color: 'text.secondary', px: 3, py: 6 }}>
+          {emptyListText(query, rows.folder)}
+        </Typography>,
+      ),
     );
   }
   if (query.length >= 2 && (search.hits.length > 0 || search.searching)) {
-    sections.push(<NeonSection key="hits-title" title={search.searching ? 'Searching messages…' : 'Messages'} />);
+    sections.push(element(<NeonSection key="hits-title" title={search.searching ? 'Searching messages…' : 'Messages'} />));
   }
-  if (query.length >= 2) sections = sections.concat(search.hits.map(hitRow));
+  if (query.length >= 2) sections = sections.concat(search.hits.map((hit, i) => element(hitRow(hit, i))));
   if (rows.pinned.length > 0) {
-    sections.push(<NeonSection key="pinned" title="📌  PINNED" />);
-    sections = sections.concat(rows.pinned.map(row));
-    if (rows.recent.length > 0) sections.push(<NeonSection key="recent" title="RECENT" />);
+    sections.push(element(<NeonSection key="pinned" title="📌  PINNED" />));
+    sections = sections.concat(rows.pinned.map(roomSection));
+    if (rows.recent.length > 0) sections.push(element(<NeonSection key="recent" title="RECENT" />));
   }
-  sections = sections.concat(rows.recent.map(row));
+  sections = sections.concat(rows.recent.map(roomSection));
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
@@ -211,14 +220,14 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
         {verifications}
         <PullList scroller={scroller} onElement={setScrollElement} refresh={() => c.synchronize()}>
           {sections.length < VIRTUAL_FROM ? (
-            sections
+            sections.map(drawn)
           ) : (
             scrollElement && (
               <Virtuoso
                 customScrollParent={scrollElement}
                 data={sections}
-                computeItemKey={(i, section) => (section as { key?: string | null }).key ?? i}
-                itemContent={(_, section) => section}
+                computeItemKey={(_, section) => section.key}
+                itemContent={(_, section) => drawn(section)}
                 increaseViewportBy={400}
               />
             )

@@ -164,8 +164,17 @@ export class Homeserver {
     const result = this.db
       .prepare('INSERT INTO hs_changes (room_id, user_id, kind, at) VALUES (?, ?, ?, ?)')
       .run(change.roomId ?? null, change.userId ?? null, change.kind, Date.now());
-    this.hub.changed();
+    if (change.roomId) this.wakeRoom(change.roomId, change.userId ?? undefined);
+    else if (change.userId) this.hub.changed([change.userId]);
+    else this.hub.changed();
     return Number(result.lastInsertRowid);
+  }
+
+  /** Wakes the syncs of everyone the room holds (whatever their membership), and of `also`. */
+  private wakeRoom(roomId: string, also?: string): void {
+    const members = (this.db.prepare('SELECT user_id FROM hs_members WHERE room_id = ?').all(roomId) as Array<{ user_id: string }>).map((r) => r.user_id);
+    if (also !== undefined) members.push(also);
+    this.hub.changed(members);
   }
 
   /** News for one member alone (device messages, keys): wakes that member's syncs. */
@@ -398,7 +407,12 @@ export class Homeserver {
    * active first (its newest message, or its creation while it has none), as the app takes only
    * the first rooms for its first summaries.
    */
-  roomsOf(userId: string): Json[] {
+  roomsOf(userId: string, only?: readonly string[]): Json[] {
+    if (only !== undefined) {
+      // Rooms named by a sync: only those the member still holds, each read by its key.
+      const membership = this.db.prepare("SELECT 1 FROM hs_members WHERE room_id = ? AND user_id = ? AND membership IN ('join', 'invite')");
+      return [...new Set(only)].filter((roomId) => membership.get(roomId, userId) !== undefined).map((roomId) => this.roomMapFor(roomId, userId));
+    }
     const rows = this.db
       .prepare(
         `SELECT m.room_id FROM hs_members m JOIN hs_rooms r ON r.room_id = m.room_id
@@ -483,7 +497,7 @@ export class Homeserver {
       woke = true;
       return this.insertEvent(room, caller.userId, content, typeof replyTo === 'string' ? replyTo : null);
     });
-    if (woke) this.hub.changed();
+    if (woke) this.wakeRoom(room);
     return result;
   }
 
@@ -494,7 +508,7 @@ export class Homeserver {
   storeUncheckedEvent(sender: string, roomId: unknown, content: Json): { event_id: string } {
     const room = this.requireJoined(roomId, sender);
     const result = this.db.transaction(() => this.insertEvent(room, sender, content, null))();
-    this.hub.changed();
+    this.wakeRoom(room);
     return result;
   }
 
@@ -547,7 +561,7 @@ export class Homeserver {
       woke = true;
       return {};
     });
-    if (woke) this.hub.changed();
+    if (woke) this.wakeRoom(room);
     return result;
   }
 
@@ -572,7 +586,7 @@ export class Homeserver {
       woke = true;
       return {};
     });
-    if (woke) this.hub.changed();
+    if (woke) this.wakeRoom(room);
     return result;
   }
 
@@ -592,18 +606,29 @@ export class Homeserver {
       }
       this.db.prepare('UPDATE hs_events SET version = ? WHERE pos = ?').run(pos, row.pos);
     })();
-    this.hub.changed();
+    this.wakeRoom(room);
   }
 
+  /**
+   * A receipt is news only for the reader's own devices and for the senders of what it newly
+   * covers (their ticks move); every other member of the room is left to sleep.
+   */
   markRead(caller: Caller, roomId: unknown): void {
     const room = this.requireJoined(roomId, caller.userId);
-    const moved = this.db.transaction(() => {
+    const readers = this.db.transaction(() => {
       const newest = this.db.prepare('SELECT MAX(pos) AS pos FROM hs_events WHERE room_id = ?').get(room) as { pos: number | null };
-      if (newest.pos === null || !this.setReceipt(room, caller.userId, newest.pos)) return false;
-      this.insertChange(room, caller.userId, 'receipt');
-      return true;
+      const was = this.db.prepare('SELECT upto FROM hs_receipts WHERE room_id = ? AND user_id = ?').get(room, caller.userId) as { upto: number } | undefined;
+      if (newest.pos === null || !this.setReceipt(room, caller.userId, newest.pos)) return null;
+      const pos = this.insertChange(room, caller.userId, 'receipt');
+      const from = was?.upto ?? 0;
+      this.db.prepare('INSERT INTO hs_receipt_moves (pos, from_pos, to_pos) VALUES (?, ?, ?)').run(pos, from, newest.pos);
+      return (
+        this.db
+          .prepare('SELECT DISTINCT sender FROM hs_events WHERE room_id = ? AND pos > ? AND pos <= ? AND sender != ?')
+          .all(room, from, newest.pos, caller.userId) as Array<{ sender: string }>
+      ).map((r) => r.sender);
     })();
-    if (moved) this.hub.changed();
+    if (readers) this.hub.changed([caller.userId, ...readers]);
   }
 
   /** Read receipts of a room: member → position read up to. */
@@ -844,9 +869,13 @@ export class Homeserver {
          FROM hs_changes c JOIN hs_members m ON m.room_id = c.room_id
          WHERE c.pos > ? AND m.user_id = ? AND m.membership IN ('join', 'invite')
            AND NOT (c.kind IN (${quiet}) AND c.user_id = ?)
+           AND NOT (c.kind = 'receipt' AND c.user_id != ? AND NOT EXISTS (
+             SELECT 1 FROM hs_receipt_moves mv JOIN hs_events e
+               ON e.room_id = c.room_id AND e.pos > mv.from_pos AND e.pos <= mv.to_pos AND e.sender = ?
+             WHERE mv.pos = c.pos))
          GROUP BY c.room_id ORDER BY pos`,
       )
-      .all(...QUIET_KINDS, since, userId, userId, ...QUIET_KINDS) as Array<{ room_id: string; loud: number; pos: number }>;
+      .all(...QUIET_KINDS, since, userId, ...QUIET_KINDS, userId, userId, userId) as Array<{ room_id: string; loud: number; pos: number }>;
     const kinds = (
       this.db.prepare('SELECT DISTINCT kind FROM hs_changes WHERE pos > ? AND room_id IS NULL AND user_id = ?').all(since, userId) as Array<{
         kind: string;
@@ -877,7 +906,7 @@ export class Homeserver {
         .prepare('INSERT INTO hs_calls (pos, room_id, sender, type, content, ts) VALUES (?, ?, ?, ?, ?, ?)')
         .run(pos, room, caller.userId, type, JSON.stringify(content), Date.now());
     })();
-    this.hub.changed();
+    this.wakeRoom(room);
   }
 
   /** Call events of other members in the member's joined rooms, after `since` (or from `sinceTs` on a first poll). */

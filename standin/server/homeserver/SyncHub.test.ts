@@ -36,6 +36,24 @@ describe('SyncHub', () => {
     }
   });
 
+  it('wakes only the waiters of the members a change names, and every waiter for a change that names nobody', async () => {
+    const hub = new SyncHub();
+    const checks = { ann: 0, bob: 0 };
+    const news = { ann: false, bob: false };
+    const waiting = (who: 'ann' | 'bob') =>
+      hub.waitFor(() => (checks[who]++, news[who]), 60_000, undefined, 60_000, who);
+    const ann = waiting('ann');
+    const bob = waiting('bob');
+    news.ann = true;
+    news.bob = true;
+    hub.changed(['ann']);
+    await ann;
+    expect(checks).toEqual({ ann: 2, bob: 1 });
+    hub.changed();
+    await bob;
+    expect(checks.bob).toBe(2);
+  });
+
   it('releases every waiter when it closes or the caller aborts', async () => {
     const hub = new SyncHub();
     const abort = new AbortController();

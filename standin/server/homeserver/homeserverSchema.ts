@@ -80,6 +80,11 @@ export function createHomeserverTables(db: Db): void {
       upto INTEGER NOT NULL,
       PRIMARY KEY (room_id, user_id)
     );
+    CREATE TABLE IF NOT EXISTS hs_receipt_moves (
+      pos INTEGER PRIMARY KEY,
+      from_pos INTEGER NOT NULL,
+      to_pos INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS hs_typing (
       room_id TEXT NOT NULL,
       user_id TEXT NOT NULL,

@@ -7,6 +7,8 @@ import { registerLoginTicketRoute } from './loginTicket';
 import { registerSecurityRoutes } from './security/registerSecurityRoutes';
 
 const MAX_SYNC_WAIT_MS = 30_000;
+/** The most rooms one room-list read may name. */
+const ROOMS_NAMED_AT_MOST = 200;
 
 function body(request: FastifyRequest): Json {
   return isObject(request.body) ? request.body : {};
@@ -77,7 +79,7 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
         // The response closes early only when the client went away.
         reply.raw.once('close', onClose);
         try {
-          if (!first) await hs.hub.waitFor(() => hs.hasNews(me.userId, since) || revoked(), timeout, abort.signal);
+          if (!first) await hs.hub.waitFor(() => hs.hasNews(me.userId, since) || revoked(), timeout, abort.signal, undefined, me.userId);
           const again = caller(request);
           const news = first ? { next: hs.streamPosition, rooms: [], kinds: [] } : hs.newsFor(again.userId, since);
           return {
@@ -103,7 +105,10 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
         }
       });
 
-      scope.get('/rooms', async (request) => ({ rooms: hs.roomsOf(caller(request).userId) }));
+      scope.get('/rooms', async (request) => {
+        const ids = (request.query as { ids?: unknown }).ids;
+        return { rooms: hs.roomsOf(caller(request).userId, typeof ids === 'string' ? ids.split(',').slice(0, ROOMS_NAMED_AT_MOST) : undefined) };
+      });
 
       scope.post('/rooms', async (request) => {
         const { invite, name } = body(request);

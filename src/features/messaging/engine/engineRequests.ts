@@ -49,8 +49,9 @@ export function syncRequest(handle: number, options: { wait?: boolean; hidden?: 
   return withOptional({ op: 'sync', handle }, { wait_ms: options.wait ? 20_000 : undefined, hidden: options.hidden ? true : undefined });
 }
 
-export function roomsRequest(handle: number): EngineMap {
-  return { op: 'rooms', handle };
+/** `roomIds` asks for those rooms alone; an engine that lists every room anyway is understood too. */
+export function roomsRequest(handle: number, roomIds?: readonly string[]): EngineMap {
+  return roomIds === undefined ? { op: 'rooms', handle } : { op: 'rooms', handle, room_ids: [...roomIds] };
 }
 
 export function messagingRequest(handle: number, command: EngineMap): EngineMap {
