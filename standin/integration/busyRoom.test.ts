@@ -27,6 +27,10 @@ describe('a busy group of twenty', () => {
     for (let i = 0; i < MEMBERS; i++) phones.push(new MemberPhone(origin, signInMember(server, `busy-${i}`, `Busy ${i}`)));
     const room = await gatherInOneRoom(phones, 'Everyone');
     for (const p of phones) p.open(room);
+    // Every conversation is open and has loaded before the room gets busy.
+    await phones[0]!.say('hello everyone');
+    const loaded = Date.now() + 60_000;
+    while (!phones.slice(1).every((p) => p.othersBodies().includes('hello everyone')) && Date.now() < loaded) await sleep(100);
 
     const sent: string[] = [];
     // Everyone talks at once, each every 2 s, as a family does after a photo lands.
