@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CallService } from '../../src/features/calling/CallService';
 import { FakeCallMedia } from '../../src/features/calling/testing/fakeCallMedia';
+import { homeserverOf } from '../server/homeserver/Homeserver';
 import { ProtocolKit, type TestMember } from './protocolKit';
 
 type Json = Record<string, unknown>;
@@ -203,7 +204,9 @@ describe('messages', () => {
     await ben.command('join_room', { room_id: room });
     await ann.command('send_text', { room_id: room, body: 'before', transaction_id: nextTxn() });
     const held = await ben.timeline(room);
-    for (let i = 0; i < 720; i++) await ann.command('send_text', { room_id: room, body: `f${i}`, transaction_id: nextTxn() });
+    // Written straight into the homeserver: the flood, not its sending, is what is under test.
+    const hs = homeserverOf(kit.server.ctx);
+    for (let i = 0; i < 720; i++) hs.storeUncheckedEvent(ann.userId, room, { msgtype: 'm.text', body: `f${i}` });
     const fresh = await ben.timeline(room);
     expect(fresh.projection_id).not.toBe(held.projection_id);
     expect(fresh.events).toHaveLength(50);

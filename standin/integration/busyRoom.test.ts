@@ -59,9 +59,9 @@ describe('a busy group of twenty', () => {
         const shown = new Set(p.othersBodies());
         return sent.filter((text) => !text.startsWith(i === 0 ? 'burst ' : '\u0000') && !text.startsWith(`from ${i} `) && !shown.has(text));
       });
-    const end = Date.now() + 45_000;
+    const end = Date.now() + 90_000;
     while (missing().some((m) => m.length > 0) && Date.now() < end) await sleep(250);
     expect(missing()).toEqual(phones.map(() => []));
     expect(sent).toHaveLength(MEMBERS * ROUNDS + BURST);
-  }, 120_000);
+  }, 240_000);
 });

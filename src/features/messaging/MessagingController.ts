@@ -147,7 +147,6 @@ export class MessagingController extends ChangeNotifier {
   roomRevisions = new Map<string, number>();
   keyRevision = 0;
   fullRevision = 0;
-  lastRoomsJson = '';
   /** The engine's whole room list was read since the connect; until then every sync reads it whole. */
   listed = false;
   lastVerificationsJson = '';
@@ -467,13 +466,12 @@ export class MessagingController extends ChangeNotifier {
         this.fullRevision += 1;
         changed = true;
       }
-      // Only a whole list is compared as text: named rooms are news by themselves.
-      const roomsJson = wholeList ? JSON.stringify(this.rooms) : this.lastRoomsJson;
+      // A whole list read is news by itself, as named rooms are: neither is compared as text.
+      if (wholeList) changed = true;
       const verificationsJson = JSON.stringify(this.verifications);
       // Previews go on before anyone hears of the new list, so no listener sees it bare.
       roomList.applyPreviews(this, false);
-      if (roomsJson !== this.lastRoomsJson || verificationsJson !== this.lastVerificationsJson) {
-        this.lastRoomsJson = roomsJson;
+      if (verificationsJson !== this.lastVerificationsJson) {
         this.lastVerificationsJson = verificationsJson;
         this.notify();
       } else if (changed) {

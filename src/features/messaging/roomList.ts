@@ -199,7 +199,9 @@ export function applyPreviews(c: MessagingController, notify: boolean): void {
     if (count !== undefined) next.unread = count;
     c.rooms[i] = next;
   });
-  c.rooms.sort((a, b) => (integerOf(b.last_ts) ?? 0) - (integerOf(a.last_ts) ?? 0));
+  const newestFirst = (a: RoomMap, b: RoomMap) => (integerOf(b.last_ts) ?? 0) - (integerOf(a.last_ts) ?? 0);
+  // One room moving is the common case: a list already in order is only checked.
+  if (c.rooms.some((room, i) => i > 0 && newestFirst(c.rooms[i - 1]!, room) > 0)) c.rooms.sort(newestFirst);
   if (c.handle !== null && !c.connecting) scheduleSave(c);
   let badge = 0;
   for (const room of c.rooms) if (room.membership === 'Joined') badge += integerOf(room.unread) ?? 0;
