@@ -186,6 +186,8 @@ describe('the stand-in service through the app client', () => {
     const firstSession = kim.api.sessionToken;
     expect(await kim.controller.renewSession()).toBe(true);
     expect(kim.api.sessionToken).not.toBe(firstSession);
+    // Renewing again uses the successor, so the first token is past its grace.
+    expect(await kim.controller.renewSession()).toBe(true);
     const spent = await kim.api
       .withoutRenewal({ refresh_token: firstRefresh, device_id: kim.controller.identity!.device_id, device_secret: kim.controller.identity!.device_secret })
       .catch((e: ApiException) => e);

@@ -132,11 +132,39 @@ function closeSession(db: Db, sessionId: string): void {
   db.prepare(`UPDATE svc_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL`).run(Date.now(), sessionId);
 }
 
+/** How long a refresh token just rotated away is honoured again, for a renewal whose reply was lost. */
+export const REFRESH_GRACE_MS = 60 * 1000;
+
+interface Successor {
+  tokens: SessionTokens;
+  sessionId: string;
+  deviceId: string;
+  until: number;
+}
+
 /**
- * Spends a refresh token for a new pair. The old pair ends at once, so a
- * refresh token works once; a spent, expired or foreign one answers 401.
- * A refresh token that was already rotated away is taken as stolen: every
- * session of its device ends.
+ * The pair each refresh token was last rotated into, by the spent token's hash, kept in memory
+ * for the grace window only: the live tokens never reach the disk in the clear.
+ */
+const successors = new WeakMap<Db, Map<string, Successor>>();
+
+function successorsOf(db: Db): Map<string, Successor> {
+  let map = successors.get(db);
+  if (!map) {
+    map = new Map();
+    successors.set(db, map);
+  }
+  const now = Date.now();
+  for (const [hash, successor] of map) if (successor.until <= now) map.delete(hash);
+  return map;
+}
+
+/**
+ * Spends a refresh token for a new pair. The old pair ends at once. A renewal whose reply was
+ * lost on the way comes back with the same token: within the grace window, and while the pair
+ * it was rotated into has not been renewed or ended, it gets that same pair again. Any other use
+ * of a token already rotated away is taken as theft: every session of its device ends.
+ * An expired or foreign token answers 401.
  */
 export function rotateSession(db: Db, refreshToken: unknown, deviceId: unknown, deviceSecret: unknown): SessionTokens {
   if (typeof refreshToken !== 'string' || refreshToken === '') throw new HttpError(401, 'unauthorized');
@@ -149,17 +177,35 @@ export function rotateSession(db: Db, refreshToken: unknown, deviceId: unknown, 
     .get(hash, Date.now()) as { id: string; member_id: string; device_id: string } | undefined;
   if (!row) {
     const spent = db.prepare(`SELECT device_id FROM svc_rotated WHERE refresh_hash = ?`).get(hash) as { device_id: string } | undefined;
-    if (spent) endDeviceSessions(db, spent.device_id);
+    if (spent) {
+      const again = graceReply(db, hash, spent.device_id, deviceId, deviceSecret);
+      if (again) return again;
+      endDeviceSessions(db, spent.device_id);
+    }
     throw new HttpError(401, endedBySuspension(db, 'refresh_hash', hash) ? 'account_suspended' : 'unauthorized');
   }
   if (row.device_id !== deviceId || !deviceProofHolds(db, deviceId, deviceSecret)) {
     throw new HttpError(401, 'unauthorized');
   }
-  return db.transaction(() => {
+  const map = successorsOf(db);
+  const tokens = db.transaction(() => {
     closeSession(db, row.id);
     db.prepare(`INSERT OR IGNORE INTO svc_rotated (refresh_hash, device_id, rotated_at) VALUES (?, ?, ?)`).run(hash, row.device_id, Date.now());
     return issueSession(db, row.member_id, row.device_id);
   })();
+  // Renewing the successor uses it: the token before it gets no more grace.
+  for (const [earlier, successor] of map) if (successor.sessionId === row.id) map.delete(earlier);
+  const issued = db.prepare(`SELECT id FROM svc_sessions WHERE token_hash = ?`).get(tokenHash(tokens.session_token)) as { id: string };
+  map.set(hash, { tokens, sessionId: issued.id, deviceId: row.device_id, until: Date.now() + REFRESH_GRACE_MS });
+  return tokens;
+}
+
+/** The pair a spent token was rotated into, when the grace window still covers its lost reply. */
+function graceReply(db: Db, hash: string, spentBy: string, deviceId: unknown, deviceSecret: unknown): SessionTokens | null {
+  const successor = successorsOf(db).get(hash);
+  if (!successor || successor.deviceId !== spentBy || deviceId !== spentBy || !deviceProofHolds(db, deviceId, deviceSecret)) return null;
+  const live = db.prepare(`SELECT 1 FROM svc_sessions WHERE id = ? AND ended_at IS NULL AND expires_at > ?`).get(successor.sessionId, Date.now());
+  return live ? successor.tokens : null;
 }
 
 /** Ends one session (a sign-out): its device's messaging sessions and login tickets end with it. */
