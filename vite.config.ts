@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { buildDefines } from './buildDefines.ts';
 import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
+import { chunkImportBuild } from './scripts/chunkImportBuild.ts';
 
 // Browser tests also build the pages under e2e/harness/; the product build never has them.
 function inputs(): Record<string, string> {
@@ -61,6 +62,7 @@ export default defineConfig({
     react(),
     engineBundle(),
     preloadFirstScreen(),
+    chunkImportBuild(),
     serviceWorkerBuild({
       entry: 'src/platform/serviceworker/serviceWorker.ts',
       define: defines,

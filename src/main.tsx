@@ -8,6 +8,7 @@ import { PresencePrivacy } from './features/messaging/PresencePrivacy';
 import { NotificationReplies } from './features/notify/NotificationReplies';
 import { SecureSoundSettingsStore, SoundSettingsController } from './features/sounds/SoundSettingsController';
 import { deferredUnlockPrompt } from './platform/unlock/deferredUnlockPrompt';
+import { installChunkImport } from './platform/app/chunkImport';
 import { startServiceWorker } from './platform/serviceworker/registerServiceWorker';
 import { loadDeferredHosts, startWebPlatform } from './platform/webPlatform';
 import { afterFirstScreen, afterSessionShown } from './core/afterFirstScreen';
@@ -21,6 +22,7 @@ function show(content: ReactNode): void {
 
 /** The interactive entry point; nothing in it is awaited. */
 export function main(): void {
+  installChunkImport();
   document.title = 'QuorvEL';
   document.documentElement.lang = 'en-US';
   const store = startWebPlatform(buildSettings.apiUrl);

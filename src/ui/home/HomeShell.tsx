@@ -48,7 +48,7 @@ const DevicesPage = lazyArea(areas.devices, 'DevicesPage');
 const ImHomeSettings = lazyArea(areas.imHome, 'ImHomeSettings');
 const CallScreenPage = lazyView(areas.callViews, (m) => m.callScreenPage);
 // A floating pill has nothing to show while it loads.
-const CallPill = lazyView(areas.callViews, (m) => m.callPillView, null);
+const CallPill = lazyView(areas.callViews, (m) => m.callPillView, null, { quiet: true });
 
 // Screens of other areas that the signed-in chat list opens.
 const SESSION_PAGES: SessionPages = {

@@ -3,15 +3,15 @@ import { Box } from '@mui/material';
 import { useListenable } from '../../core/useListenable';
 import type { AppLock } from '../../features/security/AppLock';
 import { AppLockScope } from './AppLockScope';
-import { area, lazyArea } from '../shared/lazyArea';
+import { area, AreaLoading, lazyArea } from '../shared/lazyArea';
 
 export const loadDeviceLockScreen = area(() => import('./DeviceLockScreen'));
 export const loadPasscodeLockScreen = area(() => import('./PasscodeLockScreen'));
-// The cover is drawn at once; the screens on it come with their own chunk.
+// The cover is drawn at once, with a ring on it until the screens on it arrive with their own chunk.
 const SLOW_READY_MS = 1000;
 
-const DeviceLockScreen = lazyArea(loadDeviceLockScreen, 'DeviceLockScreen', null);
-const PasscodeLockScreen = lazyArea(loadPasscodeLockScreen, 'PasscodeLockScreen', null);
+const DeviceLockScreen = lazyArea(loadDeviceLockScreen, 'DeviceLockScreen', <AreaLoading />);
+const PasscodeLockScreen = lazyArea(loadPasscodeLockScreen, 'PasscodeLockScreen', <AreaLoading />);
 
 /** The lock screen lies over every page and dialog of the app; only the update banner lies above it. */
 export const LOCK_SCREEN_Z = 2000;

@@ -1,5 +1,8 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX } from 'react';
-import { area, type AreaLoader } from '../shared/lazyArea';
+import { useEffect, useMemo, type ComponentType, type JSX, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { AreaBoundary } from '../shared/AreaBoundary';
+import { AreaFailed } from '../shared/AreaFailed';
+import { area, useAreaModule, type AreaLoader } from '../shared/lazyArea';
 import type { PageFrame as PageFrameType } from './PageFrame';
 import type { DialogView as DialogViewType, SheetView as SheetViewType, SnackBarView as SnackBarViewType } from './overlayViews';
 
@@ -20,15 +23,22 @@ function DoneWhenLeaving({ id, leaving, onExited }: { id: number; leaving: boole
 }
 
 function lazyLayer<M, P extends { leaving: boolean; onExited: (id: number) => void }>(load: AreaLoader<M>, pick: (module: M) => ComponentType<P>, idOf: (props: P) => number): (props: P) => JSX.Element {
-  const Inner = lazy(async () => ({ default: pick(await load()) }));
   return function LayerView(p: P) {
-    const [Ready] = useState(() => (load.loaded === undefined ? null : pick(load.loaded)));
-    if (Ready) return <Ready {...p} />;
-    return (
-      <Suspense fallback={<DoneWhenLeaving id={idOf(p)} leaving={p.leaving} onExited={p.onExited} />}>
-        <Inner {...p} />
-      </Suspense>
+    const { module, failed, retry } = useAreaModule(load);
+    const Ready = useMemo(() => (module === undefined ? null : pick(module)), [module]);
+    const failedView = (again: () => void) => (
+      <>
+        <DoneWhenLeaving id={idOf(p)} leaving={p.leaving} onExited={p.onExited} />
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: 1300, bgcolor: 'background.default' }}>
+          <AreaFailed onRetry={again} />
+        </Box>
+      </>
     );
+    let body: ReactNode;
+    if (Ready) body = <Ready {...p} />;
+    else if (failed) body = failedView(retry);
+    else body = <DoneWhenLeaving id={idOf(p)} leaving={p.leaving} onExited={p.onExited} />;
+    return <AreaBoundary failed={failedView}>{body}</AreaBoundary>;
   };
 }
 

@@ -11,8 +11,8 @@ export interface UpdatePromptProps {
 }
 
 const loadUpdateCheck = area(() => import('./UpdateCheck'));
-// Until an update is found there is nothing to draw.
-const UpdateCheck = lazyArea(loadUpdateCheck, 'UpdateCheck', null);
+// Until an update is found there is nothing to draw; a check whose code did not come tries again when the network does.
+const UpdateCheck = lazyArea(loadUpdateCheck, 'UpdateCheck', null, { quiet: true });
 
 /**
  * Lays the update banner over everything below it, the lock screen included. The check and
