@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './support/buildApp.ts';
 import { bubble, openChatWith, ownStandin, send, signUp, suffix, thread } from './support/journey.ts';
@@ -141,6 +141,41 @@ test('with no page open the worker sends the reply itself, once, even when the f
 function entryScript(html: string): string {
   return /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
 }
+
+test('a new build whose worker cannot install leaves the member on the banner with the failure text, without a reload', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const own = await ownStandin();
+  try {
+    const member = await openMember(browser, PHONE, own.origin);
+    await controlled(member);
+    const first = entryScript(readFileSync(join(own.staticDir, 'index.html'), 'utf8'));
+    const running = () => member.page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname);
+
+    await buildApp(own.staticDir, { API_URL: own.origin, ALLOW_LOCAL_HTTP: 'true', QV_HARNESS: '1', APP_BUILD: '2', APP_VERSION: '0.2.0' });
+    // The new build's worker fails its install, as one whose shell cannot be fetched does.
+    const worker = join(own.staticDir, 'sw.js');
+    writeFileSync(worker, `self.addEventListener('install', (event) => event.waitUntil(Promise.reject(new Error('cannot install'))));\n${readFileSync(worker, 'utf8')}`);
+    await own.stop();
+    await own.start();
+    expect((await member.context.request.post(`${own.origin}/_dev/download/announce`, { data: { build: 2, version: '0.2.0' } })).ok()).toBe(true);
+    await member.page.reload();
+    expect(await running()).toBe(first);
+    const banner = member.page.getByRole('status', { name: 'Update available' });
+    await expect(banner).toContainText('Update available · QuorvEL 0.2.0', { timeout: 20_000 });
+
+    // A mark on this page would not survive a reload.
+    await member.page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    await banner.getByRole('button', { name: 'Update' }).click({ timeout: 20_000 });
+    await expect(banner).toContainText('Could not download the update. Try again.', { timeout: 60_000 });
+    await expect(banner.getByRole('button', { name: 'Install' })).toBeEnabled();
+    expect(await member.page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    expect(await running()).toBe(first);
+    expect(member.errors).toEqual([]);
+    await member.context.close();
+  } finally {
+    await own.dispose();
+  }
+});
 
 test('a new build the site serves waits in the worker until the member installs it', async ({ browser }) => {
   test.setTimeout(300_000);

@@ -18,12 +18,13 @@ function packageBytes(build: number, entry = ENTRY): Uint8Array {
   return new TextEncoder().encode(JSON.stringify({ format: WEB_PACKAGE_FORMAT, build, version: `0.${build}.0`, files }));
 }
 
-async function setup(served = ENTRY, freeBytes: number | null = null, installMs = 0) {
+async function setup(served = ENTRY, freeBytes: number | null = null, installMs = 0, installFails = false) {
   const files = updateFilesOver(new MemoryFiles());
   const steps: string[] = [];
   const reload = vi.fn(() => steps.push('reload'));
   const installBuild = async () => {
     if (installMs > 0) await new Promise((resolve) => setTimeout(resolve, installMs));
+    if (installFails) throw new Error('the new build did not install');
     steps.push('install build');
   };
   registerAppHost({ files, versionName: '0.1.0', buildNumber: 1, fetchEntryPage: async () => served, reload, installBuild, freeBytes: async () => freeBytes });
@@ -68,6 +69,17 @@ describe('the browser app host', () => {
     expect(await installing).toBe(true);
     await vi.runAllTimersAsync();
     expect(steps).toEqual(['install build', 'reload']);
+  });
+
+  it('reports an install of the new build that failed, and does not reload onto the old one', async () => {
+    vi.useFakeTimers();
+    const { files, reload } = await setup(ENTRY, null, 0, true);
+    const sink = await files.create(`${UPDATE_DIR}/QuorvEL-2.apk`);
+    await sink.write(packageBytes(2));
+    await sink.close();
+    await expect(app.invoke('installApk', { path: `${UPDATE_DIR}/QuorvEL-2.apk` })).rejects.toMatchObject({ code: 'install_failed' });
+    await vi.runAllTimersAsync();
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -67,7 +67,12 @@ export function appHostMethods(options: AppHostOptions = {}): ChannelHost {
       const served = await (options.fetchEntryPage ?? browserEntryPage)();
       if (served !== entryPageOf(pkg)) return false;
       // The installing is waited for in full; only a worker that does not answer is given up on.
-      await (options.installBuild ?? (() => installServedBuild()))().catch(() => undefined);
+      // A build that did not install is a failed install: reloading would open the old build again.
+      try {
+        await (options.installBuild ?? (() => installServedBuild()))();
+      } catch (error) {
+        throw new PlatformError('install_failed', error instanceof Error ? error.message : String(error));
+      }
       const reload = options.reload ?? (() => location.reload());
       setTimeout(reload, 0);
       return true;

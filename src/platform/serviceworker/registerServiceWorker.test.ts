@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INSTALL_ANSWER_MS, installServedBuild } from './registerServiceWorker';
+import { BuildInstallFailed, INSTALL_ANSWER_MS, installServedBuild } from './registerServiceWorker';
 
 class FakeWorker extends EventTarget {
   asked = 0;
@@ -20,14 +20,14 @@ class FakeWorker extends EventTarget {
 }
 
 /** A page controlled by the old build, whose registration finds `served` installing. */
-function page(served: FakeWorker) {
+function page(served: FakeWorker, update: () => Promise<undefined> = async () => undefined) {
   const container = new EventTarget() as EventTarget & { controller: object; getRegistration(): Promise<unknown> };
   container.controller = {};
   const registration = {
     installing: served as FakeWorker | null,
     waiting: null as FakeWorker | null,
     active: new FakeWorker('activated', true),
-    update: async () => undefined,
+    update,
   };
   container.getRegistration = async () => registration;
   vi.stubGlobal('navigator', { serviceWorker: container });
@@ -36,7 +36,11 @@ function page(served: FakeWorker) {
     registration.waiting = served;
     served.setState('installed');
   };
-  return { container, finishInstall };
+  const failInstall = () => {
+    registration.installing = null;
+    served.setState('redundant');
+  };
+  return { container, finishInstall, failInstall, registration };
 }
 
 afterEach(() => {
@@ -75,5 +79,20 @@ describe('installing the served build', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(20);
     await installing;
+  });
+
+  it('fails, without asking the old worker, when the new build does not install or its worker cannot be fetched', async () => {
+    const served = new FakeWorker('installing', true);
+    const { failInstall, registration } = page(served);
+    const installing = installServedBuild();
+    // The install fails while it is being waited for.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    failInstall();
+    await expect(installing).rejects.toBeInstanceOf(BuildInstallFailed);
+    expect(registration.active.asked).toBe(0);
+
+    const offline = page(new FakeWorker('installing', true), () => Promise.reject(new TypeError('Failed to update')));
+    await expect(installServedBuild()).rejects.toBeInstanceOf(BuildInstallFailed);
+    expect(offline.registration.active.asked).toBe(0);
   });
 });

@@ -67,23 +67,37 @@ function ask(worker: ServiceWorker, message: unknown): Promise<unknown> {
 /** How long a worker that has installed is given to answer and take over the page. */
 export const INSTALL_ANSWER_MS = 10_000;
 
+/** The worker of the build the site serves could not be fetched or did not install. */
+export class BuildInstallFailed extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BuildInstallFailed';
+  }
+}
+
 /**
  * Makes the build the site serves now the one the worker serves pages from: it fetches the
  * served worker, lets it finish installing and tells it the member installed it. Resolves
  * once pages opened from now on get that build, or once a worker that installed has not
- * answered within `answerMs`.
+ * answered within `answerMs`. Fails with `BuildInstallFailed` when the served worker could not
+ * be fetched or its install failed: a reload then would only open the old build again.
  */
 export async function installServedBuild(answerMs = INSTALL_ANSWER_MS): Promise<void> {
   const registration = await appRegistration();
   if (!registration) return;
-  await registration.update().catch(() => undefined);
+  try {
+    await registration.update();
+  } catch (error) {
+    throw new BuildInstallFailed(`the served worker could not be fetched: ${String(error)}`);
+  }
   const pending = registration.installing ?? registration.waiting;
   // Installing fetches the whole new shell: on a slow network or a busy phone that takes what it
   // takes, and a page reloaded meanwhile opens the old build again. The browser itself ends an
   // install that cannot finish, as redundant.
   if (pending) await installed(pending);
+  if (pending?.state === 'redundant' && registration.waiting === null) throw new BuildInstallFailed('the new build did not install');
   const worker = registration.waiting ?? registration.active;
-  if (!worker || worker.state === 'redundant') return;
+  if (!worker || worker.state === 'redundant') throw new BuildInstallFailed('no worker to serve the new build');
   const switched = registration.waiting && container()?.controller ? controllerChange() : Promise.resolve();
   // A worker that does not answer must not keep the member on the old build forever.
   let timer: ReturnType<typeof setTimeout> | undefined;
