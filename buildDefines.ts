@@ -3,6 +3,7 @@ export function buildDefines(env: NodeJS.ProcessEnv = process.env, version = '0.
   return {
     __API_URL__: JSON.stringify(env.API_URL ?? ''),
     __ALLOW_LOCAL_HTTP__: JSON.stringify(env.ALLOW_LOCAL_HTTP === 'true'),
+    __API_SAME_ORIGIN__: JSON.stringify(env.API_SAME_ORIGIN === 'true'),
     __OFFICIAL_SERVICE_HOST__: JSON.stringify(env.OFFICIAL_SERVICE_HOST ?? ''),
     __ENGINE_LIBRARY_URL__: JSON.stringify(env.ENGINE_LIBRARY_URL ?? '/engine/standin-engine.js'),
     __MAP_TILE_TEMPLATE__: JSON.stringify(env.MAP_TILE_TEMPLATE ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),

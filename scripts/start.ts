@@ -5,8 +5,9 @@ import { mkdirSync } from 'node:fs';
 const port = Number.parseInt(process.env.PORT ?? '8787', 10);
 // localhost rather than 127.0.0.1: device unlock needs a name, since a WebAuthn relying party cannot be an IP address.
 const origin = `http://localhost:${port}`;
-// Link previews come through the development server's same-origin page proxy.
-const env = { ...process.env, API_URL: origin, ALLOW_LOCAL_HTTP: 'true', LINK_PREVIEW_PROXY: '/_dev/link-preview' };
+// Link previews come through the development server's same-origin page proxy. The app takes the
+// service's address from the page it is opened at, so it also works at http://127.0.0.1:PORT/.
+const env = { ...process.env, API_URL: origin, API_SAME_ORIGIN: 'true', ALLOW_LOCAL_HTTP: 'true', LINK_PREVIEW_PROXY: '/_dev/link-preview' };
 
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -34,7 +35,7 @@ const server = spawn('npx', ['tsx', 'standin/server/main.ts'], {
   env: { ...env, PORT: String(port), TURN_PORT: String(turnPort), STANDIN_ORIGIN: origin },
 });
 children.push(server);
-console.log(`[start] open ${origin}/ in your browser`);
+console.log(`[start] open ${origin}/ in your browser (http://127.0.0.1:${port}/ works too, without device unlock)`);
 
 const stop = () => {
   for (const child of children) child.kill('SIGTERM');

@@ -148,6 +148,8 @@ export interface OwnStandinOptions {
    * works (a WebAuthn relying party cannot be an IP address); the server still binds to 127.0.0.1.
    */
   host?: '127.0.0.1' | 'localhost';
+  /** Built as `npm start` builds: the app takes the service's address from the page it is opened at. */
+  pageOrigin?: boolean;
 }
 
 /**
@@ -161,7 +163,7 @@ export async function ownStandin(options: OwnStandinOptions = {}): Promise<OwnSt
   const work = mkdtempSync(join(tmpdir(), 'quorvel-own-'));
   const staticDir = join(work, 'dist');
   const dataDir = join(work, 'data');
-  await buildApp(staticDir, { API_URL: origin, ALLOW_LOCAL_HTTP: 'true', QV_HARNESS: '1' });
+  await buildApp(staticDir, { API_URL: origin, ALLOW_LOCAL_HTTP: 'true', QV_HARNESS: '1', ...(options.pageOrigin ? { API_SAME_ORIGIN: 'true' } : {}) });
   let child: ChildProcess | null = null;
   const start = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', 'standin/server/main.ts'], {

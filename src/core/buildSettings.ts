@@ -2,6 +2,7 @@
 // identifiers below with the values of the environment at build time.
 declare const __API_URL__: string;
 declare const __ALLOW_LOCAL_HTTP__: boolean;
+declare const __API_SAME_ORIGIN__: boolean;
 declare const __OFFICIAL_SERVICE_HOST__: string;
 declare const __ENGINE_LIBRARY_URL__: string;
 declare const __MAP_TILE_TEMPLATE__: string;
@@ -27,8 +28,17 @@ export interface BuildSettings {
   readonly publicWebHost: string;
 }
 
+/**
+ * A build for the local stand-in may take the service's address from the page it runs on, so
+ * one build works at every address the stand-in answers (localhost and 127.0.0.1); `API_URL`
+ * stands where there is no page. The address check applies to it all the same.
+ */
+export function serviceAddress(apiUrl: string, samePage: boolean, page: { origin: string } | undefined): string {
+  return samePage && page !== undefined && page.origin !== 'null' ? page.origin : apiUrl;
+}
+
 export const buildSettings: BuildSettings = Object.freeze({
-  apiUrl: __API_URL__,
+  apiUrl: serviceAddress(__API_URL__, __API_SAME_ORIGIN__, typeof location === 'undefined' ? undefined : location),
   allowLocalHttp: __ALLOW_LOCAL_HTTP__,
   officialServiceHost: __OFFICIAL_SERVICE_HOST__,
   engineLibraryUrl: __ENGINE_LIBRARY_URL__,

@@ -3,6 +3,7 @@ import { MemoryFiles } from '../../../src/platform/files/MemoryFiles';
 import { createStandinEngine } from '../../engine/createStandinEngine';
 import { createServer, type StandinServer } from '../createServer';
 import { issueSession, serviceDb } from '../service/sessions';
+import { homeserverOf } from './Homeserver';
 
 let server: StandinServer;
 let origin: string;
@@ -101,5 +102,18 @@ describe('POST /v2/matrix/login-ticket', () => {
       body: JSON.stringify({ member_id: 'mem-a', device_id: 'dev-a1' }),
     });
     expect(dev.status).toBe(404);
+  });
+
+  it.each([
+    ['localhost', 'http://localhost'],
+    ['127.0.0.1', 'http://127.0.0.1'],
+    ['elsewhere.example', null],
+  ])('names the homeserver at the loopback name the app was opened at (%s), with the one server name', async (name, expected) => {
+    const token = signedIn(`mem-h-${name}`, `dev-h-${name}`);
+    const port = new URL(origin).port;
+    const asked = await server.app.inject({ method: 'POST', url: '/v2/matrix/login-ticket', headers: { host: `${name}:${port}`, authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: '{}' });
+    const body = asked.json<{ homeserver: string; login: { user_id: string } }>();
+    expect(body.homeserver).toBe(expected === null ? origin : `${expected}:${port}`);
+    expect(body.login.user_id.split(':')[1]).toBe(homeserverOf(server.ctx).serverName);
   });
 });
