@@ -13,7 +13,8 @@ type HookScope = { quorvelTest: TestHooks };
 
 /** Waits until the app's service worker controls the page, and answers the worker. */
 async function controlled(member: Member): Promise<Worker> {
-  await expect.poll(() => member.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+  // The first install fetches the whole shell, several hundred files: on a busy machine that takes a while.
+  await expect.poll(() => member.page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 60_000 }).toBe(true);
   const [worker] = member.context.serviceWorkers();
   return worker ?? member.context.waitForEvent('serviceworker');
 }
