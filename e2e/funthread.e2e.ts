@@ -50,19 +50,25 @@ function stickers(page: Page) {
   return thread(page).getByRole('button', { name: 'Sticker', exact: true });
 }
 
+// The composer's "Stickers" opens the picker on its stickers; the member's own tray is one step on.
+async function openStickerTray(page: Page): Promise<void> {
+  await attach(page, 'Stickers');
+  await page.getByRole('dialog', { name: 'Emoji and stickers' }).getByRole('button', { name: /My stickers/ }).click();
+}
+
 test('stickers from the tray: an emoji, one made from a photo, and a voice sticker heard on the other phone', async ({ browser }) => {
   test.setTimeout(240_000);
   const pair = await chatPair(browser);
   const { ann, ben } = pair;
   const tray = ann.page.getByTestId('sticker-tray');
 
-  await attach(ann.page, 'Stickers');
+  await openStickerTray(ann.page);
   await tray.getByRole('tab', { name: '😀 Emoji' }).click();
   await tray.getByRole('button', { name: '🔥' }).click();
   await expect(tray).toBeHidden();
   await expect(stickers(ben.page)).toHaveCount(1, { timeout: 30_000 });
 
-  await attach(ann.page, 'Stickers');
+  await openStickerTray(ann.page);
   const chooser = ann.page.waitForEvent('filechooser');
   await tray.getByRole('button', { name: 'From a photo' }).click();
   await (await chooser).setFiles(PHOTO);
@@ -74,7 +80,7 @@ test('stickers from the tray: an emoji, one made from a photo, and a voice stick
   await tray.locator('[data-sticker]').first().click();
   await expect(stickers(ben.page)).toHaveCount(2, { timeout: 30_000 });
 
-  await attach(ann.page, 'Stickers');
+  await openStickerTray(ann.page);
   await tray.getByTestId('make-voice-sticker').click();
   await expect(ann.page.getByText('Hold the mic and say something fun (1–3 s)')).toBeVisible();
   await ann.page.getByRole('button', { name: 'Record', exact: true }).click();

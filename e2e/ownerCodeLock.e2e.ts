@@ -6,7 +6,7 @@ const ownServer = ownStandinForFile();
 
 async function openOwnerCentre(page: Page): Promise<void> {
   await tab(page, 'Settings');
-  await page.getByText('Owner centre', { exact: true }).click();
+  await page.getByRole('button', { name: /^Owner centre/ }).click();
 }
 
 async function tryOwnerCode(page: Page, code: string): Promise<void> {
