@@ -117,6 +117,21 @@ test('a message notification offers Reply and Mark as read; both work with the p
   await ben.context.close();
 });
 
+test('a notification reply made offline is told as waiting in the app, and goes out once when the network returns', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const { ann, ben, notification } = await pair(browser, 'Lunch?');
+  const worker = await controlled(ben);
+  await ben.context.setOffline(true);
+  await worker.evaluate(([room]) => (self as unknown as HookScope).quorvelTest.act('reply', room!, 'Running late'), [notification.room]);
+  await expect(ben.page.getByText("A reply from a notification hasn't gone out yet. It will be sent when you're back online.")).toBeVisible({ timeout: 30_000 });
+  await ben.context.setOffline(false);
+  await expect(bubble(ann.page, 'Running late')).toBeVisible({ timeout: 30_000 });
+  await ann.page.waitForTimeout(1500);
+  expect(await replies(ann.page, 'Running late')).toBe(1);
+  await ann.context.close();
+  await ben.context.close();
+});
+
 test('with no page open the worker sends the reply itself, once, even when the first answer was lost', async ({ browser }) => {
   test.setTimeout(180_000);
   const { ann, ben, worker, notification } = await pair(browser, 'Are you home?');

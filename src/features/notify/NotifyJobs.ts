@@ -67,11 +67,14 @@ export const NotifyJobs = {
   now: (): number => Date.now(),
 
   /** The handler stays for the life of the process; only "jobs" does anything. */
-  listen(current: () => NotifyController | null): void {
+  listen(current: () => NotifyController | null, kept?: (count: number) => void): void {
     notifyChannel.setMethodCallHandler(async (method: string): Promise<ChannelValue> => {
       if (method !== 'jobs') return null;
       const controller = current();
-      if (controller && controller.handle !== null && !controller.connecting) await NotifyJobs.run(controller);
+      if (controller && controller.handle !== null && !controller.connecting) {
+        const count = await NotifyJobs.run(controller);
+        kept?.(count);
+      }
       return null;
     });
   },

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FunEvent } from '../fun/funEvent';
 import type { ChatPrefsStore } from '../messaging/ChatPrefsStore';
 import { settle } from '../messaging/testing/controllerKit';
-import { memberIdOf, myNameOf, SessionRoot } from './SessionRoot';
+import { memberIdOf, myNameOf, NOTIFY_REPLY_WAITING, SessionRoot } from './SessionRoot';
 import { runFrames, sessionKit, type SessionKit } from './testing/sessionKit';
 
 function rootOf(kit: SessionKit, extra: Partial<ConstructorParameters<typeof SessionRoot>[0]> = {}): SessionRoot {
@@ -75,6 +75,26 @@ describe('start', () => {
     runFrames(kit);
     expect(kit.view.pending).toBe(1);
     root.dispose();
+  });
+
+  it('tells the member when a notification reply went back unsent, and tries the jobs again when the network returns', async () => {
+    const kit = sessionKit();
+    vi.mocked(kit.services.notifyJobs.run).mockResolvedValue(1);
+    const root = rootOf(kit);
+    root.start();
+    const c = kit.rig.controller;
+    await settle();
+    expect(kit.view.snacks).toEqual([NOTIFY_REPLY_WAITING]);
+    vi.mocked(kit.services.notifyJobs.run).mockResolvedValue(0);
+    (c as { handle: number | null }).handle = 1;
+    (c as { connecting: boolean }).connecting = false;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect([vi.mocked(kit.services.notifyJobs.run).mock.calls.length, kit.view.snacks.length]).toEqual([2, 1]);
+    root.dispose();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(vi.mocked(kit.services.notifyJobs.run).mock.calls.length).toBe(2);
   });
 
   it('with a failing factory hands out nothing, and sign-out runs no messaging teardown', async () => {

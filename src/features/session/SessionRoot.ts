@@ -7,6 +7,7 @@ import type { ChatPrefsStore } from '../messaging/ChatPrefsStore';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import { createMessagingController, type MessagingController } from '../messaging/MessagingController';
 import { SecureChatPrefsStore } from '../messaging/SecureChatPrefsStore';
+import { onWake } from '../../platform/network/wakeSignal';
 import { moodExpiry } from './moodExpiry';
 import type { CallServicePort, PushPort, SessionServices } from './sessionPorts';
 
@@ -29,7 +30,10 @@ export interface SessionView {
   takePendingAction(): Promise<void>;
   /** The "I'm home" action. */
   imHome(): Promise<void>;
+  snack(text: string): void;
 }
+
+export const NOTIFY_REPLY_WAITING = "A reply from a notification hasn't gone out yet. It will be sent when you're back online.";
 
 export interface SessionRootOptions {
   family: SessionFamily;
@@ -79,6 +83,7 @@ export class SessionRoot extends ChangeNotifier {
   private readonly family: SessionFamily;
   private readonly services: SessionServices;
   private readonly view: SessionView;
+  private releaseWake: (() => void) | null = null;
   private readonly callLog: CallLog;
   private readonly now: () => number;
   private readonly passcodeHook = (passcode: string, isNew: boolean): void => {
@@ -150,11 +155,15 @@ export class SessionRoot extends ChangeNotifier {
     calls.addListener(this.callChanged);
     this.calls = calls;
     c.onCalls = (events) => calls.onEvents(events);
-    this.services.notifyJobs.listen(() => this.controller);
+    this.services.notifyJobs.listen(() => this.controller, this.jobsKept);
     void c.connect().then(
-      () => this.services.notifyJobs.run(c),
-      () => this.services.notifyJobs.run(c),
+      () => this.runNotifyJobs(c),
+      () => this.runNotifyJobs(c),
     ).catch(() => undefined);
+    // A reply that failed waits in the host's queue; the link coming back is the moment to try it.
+    this.releaseWake = onWake(() => {
+      if (!this.disposed && c.handle !== null && !c.connecting) void this.runNotifyJobs(c).catch(() => undefined);
+    });
     void this.takeCallAction().catch(() => undefined);
     const push = this.services.createPush(this.family.api);
     this.push = push;
@@ -196,10 +205,20 @@ export class SessionRoot extends ChangeNotifier {
     this.calls?.autoAction(action);
   }
 
+  private readonly jobsKept = (count: number): void => {
+    if (count > 0 && !this.disposed && this.view.shown()) this.view.snack(NOTIFY_REPLY_WAITING);
+  };
+
+  private async runNotifyJobs(c: MessagingController): Promise<void> {
+    this.jobsKept(await this.services.notifyJobs.run(c));
+  }
+
   override dispose(): void {
     if (this.disposed) return;
     if (this.family.endMessaging === this.endSession) this.family.endMessaging = null;
     if (this.family.resumeMessaging === this.resumeSession) this.family.resumeMessaging = null;
+    this.releaseWake?.();
+    this.releaseWake = null;
     this.prefs.removeListener(this.updated);
     this.prefs.dispose();
     if (this.services.passcodeHook() === this.passcodeHook) this.services.setPasscodeHook(null);

@@ -89,10 +89,8 @@ export function defaultSessionServices(): SessionServices {
         return new CallService({ ...actions, handled });
       }),
     notifyJobs: {
-      listen: (current) => NotifyJobs.listen(current),
-      run: async (controller) => {
-        await NotifyJobs.run(controller);
-      },
+      listen: (current, kept) => NotifyJobs.listen(current, kept),
+      run: (controller) => NotifyJobs.run(controller),
     },
     extras: NativeExtras,
     callDevice: CallDevice,

@@ -63,8 +63,10 @@ export interface CallServicePort extends Listenable {
 
 /** Notification jobs of the Android host. */
 export interface NotifyJobsPort {
-  listen(controller: () => MessagingController | null): void;
-  run(controller: MessagingController): Promise<void>;
+  /** `kept` hears how many jobs a run of the host's "jobs" call put back. */
+  listen(controller: () => MessagingController | null, kept?: (count: number) => void): void;
+  /** Answers how many jobs went back to the host, still to be done. */
+  run(controller: MessagingController): Promise<number>;
 }
 
 /** The extras channel, as far as the chat list uses it; every failure reads as null. */

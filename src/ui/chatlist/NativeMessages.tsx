@@ -150,6 +150,7 @@ export function NativeMessages(props: NativeMessagesProps) {
         const ctx = ctxRef.current;
         if (ctx) await imHome(ctx);
       },
+      snack: (text) => ui.snack(text, 6000),
     };
     const openHomeSettings = () => {
       const ctx = ctxRef.current;

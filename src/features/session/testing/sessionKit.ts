@@ -39,7 +39,7 @@ export interface SessionKit {
   rig: Rig;
   family: SessionFamily;
   services: SessionServices;
-  view: SessionView & { pinSheets: string[]; frames: (() => void)[]; pending: number; homes: number; visible: boolean };
+  view: SessionView & { pinSheets: string[]; frames: (() => void)[]; pending: number; homes: number; visible: boolean; snacks: string[] };
   calls: FakeCalls;
   location: IdleLocationSharer;
   book: IdleLocationBook;
@@ -75,7 +75,7 @@ export function sessionKit(profile: Record<string, unknown> = { id: 'm1', displa
     location,
     locationBook: book,
     createCallService: () => calls,
-    notifyJobs: { listen: vi.fn(), run: vi.fn(() => Promise.resolve()) },
+    notifyJobs: { listen: vi.fn(), run: vi.fn(() => Promise.resolve(0)) },
     extras: { homeShortcut: vi.fn(() => Promise.resolve()), homeReminder: vi.fn(() => Promise.resolve()), pendingAction: vi.fn(() => Promise.resolve(null)) },
     callDevice: { takeAction: vi.fn(() => Promise.resolve(null)), allowPip: vi.fn(() => Promise.resolve()) },
     createPush: () => push,
@@ -95,6 +95,7 @@ export function sessionKit(profile: Record<string, unknown> = { id: 'm1', displa
   };
   const view: SessionKit['view'] = {
     pinSheets: [],
+    snacks: [],
     frames: [],
     pending: 0,
     homes: 0,
@@ -110,6 +111,7 @@ export function sessionKit(profile: Record<string, unknown> = { id: 'm1', displa
       view.homes += 1;
       return Promise.resolve();
     },
+    snack: (text) => void view.snacks.push(text),
   };
   const family: SessionFamily = { api: rig.api as unknown as ApiClient, profile, endMessaging: null };
   const callLog = new CallLog({ read: () => Promise.resolve(null), write: () => Promise.resolve() });
