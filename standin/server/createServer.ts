@@ -167,7 +167,8 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    if (API_PATH.test(path) || path.startsWith('/_dev/') || !haveApp || request.method !== 'GET') {
+    // A missing built file is a 404: answered with the page, a lost chunk would be cached as HTML.
+    if (API_PATH.test(path) || path.startsWith('/_dev/') || path.startsWith('/assets/') || !haveApp || request.method !== 'GET') {
       return reply.status(404).send({ error: 'not_found' });
     }
     // The app routes on the client, so every other page path gets the app's page.

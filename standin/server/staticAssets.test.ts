@@ -56,6 +56,11 @@ describe('served app files', () => {
     expect(gunzipSync((await get('/chats/some-room', 'gzip')).rawPayload).toString()).toBe(PAGE);
   });
 
+  it('answers a built file that is not there with 404, not the page', async () => {
+    const missing = await get('/assets/gone-Ab1_cD-9.js');
+    expect([missing.statusCode, missing.headers['content-type']]).toEqual([404, expect.stringContaining('application/json')]);
+  });
+
   it('reads which files carry a hash and which encoding the client takes', () => {
     const cache: [string, boolean][] = [
       ['assets/main-CFW8edh9.js', true],
