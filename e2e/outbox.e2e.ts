@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openMember, PHONE, type Member } from './support/members.ts';
-import { bubble, openChatRow, openChatWith, ownStandin, postponeBackupPin, send, signUp, suffix, thread } from './support/journey.ts';
+import { bubble, ownStandin, send, thread } from './support/journey.ts';
+import { phonePair } from './support/phonePair.ts';
 
 /** The texts of the thread's bubbles from top to bottom, as the member sees them. */
 async function shownOrder(page: Page, pattern: RegExp): Promise<string[]> {
@@ -13,25 +13,10 @@ async function shownOrder(page: Page, pattern: RegExp): Promise<string[]> {
     .filter((t): t is string => t !== undefined);
 }
 
-async function pair(browser: Parameters<typeof openMember>[0], at?: string): Promise<{ ann: Member; ben: Member; s: string }> {
-  const s = suffix();
-  const ann = await openMember(browser, PHONE, at);
-  await signUp(ann.page, `ann_${s}`, { origin: at });
-  const ben = await openMember(browser, PHONE, at);
-  await signUp(ben.page, `ben_${s}`, { origin: at });
-  // Ann's directory was read before Ben existed; a new start reads it again.
-  await ann.page.reload();
-  await postponeBackupPin(ann.page, 30_000);
-  await openChatWith(ann.page, `ben_${s}`);
-  await send(ann.page, `hello ${s}`);
-  await openChatRow(ben.page, `hello ${s}`);
-  await expect(bubble(ben.page, `hello ${s}`)).toBeVisible({ timeout: 30_000 });
-  return { ann, ben, s };
-}
 
 test('a message written while the service is unreachable goes out by itself when it is back', async ({ browser }) => {
   test.setTimeout(180_000);
-  const { ann, ben } = await pair(browser);
+  const { ann, ben } = await phonePair(browser);
   await ann.context.setOffline(true);
   await send(ann.page, 'Written on the train');
   await expect(bubble(ann.page, 'Written on the train')).toContainText('Not sent', { timeout: 60_000 });
@@ -48,7 +33,7 @@ test('with the server killed while both members write and started again, every m
   test.setTimeout(300_000);
   const own = await ownStandin();
   try {
-    const { ann, ben } = await pair(browser, own.origin);
+    const { ann, ben } = await phonePair(browser, own.origin);
     const written: Record<string, string[]> = { a: [], b: [] };
     const write = async (who: 'a' | 'b', n: number) => {
       const text = `${who}${n} order`;

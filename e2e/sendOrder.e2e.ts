@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encode } from 'fast-png';
-import { openMember, PHONE, type Member } from './support/members.ts';
-import { bubble, openChatRow, openChatWith, postponeBackupPin, send, signUp, suffix, thread } from './support/journey.ts';
+import { bubble, send, thread } from './support/journey.ts';
+import { phonePair } from './support/phonePair.ts';
 
 function png(width: number, height: number, blue: number): Buffer {
   const data = new Uint8Array(width * height * 4);
@@ -9,21 +9,6 @@ function png(width: number, height: number, blue: number): Buffer {
   return Buffer.from(encode({ width, height, data, channels: 4 }));
 }
 
-async function pair(browser: Parameters<typeof openMember>[0]): Promise<{ ann: Member; ben: Member; s: string }> {
-  const s = suffix();
-  const ann = await openMember(browser, PHONE);
-  await signUp(ann.page, `ann_${s}`);
-  const ben = await openMember(browser, PHONE);
-  await signUp(ben.page, `ben_${s}`);
-  // Ann's directory was read before Ben existed; a new start reads it again.
-  await ann.page.reload();
-  await postponeBackupPin(ann.page, 30_000);
-  await openChatWith(ann.page, `ben_${s}`);
-  await send(ann.page, `hello ${s}`);
-  await openChatRow(ben.page, `hello ${s}`);
-  await expect(bubble(ben.page, `hello ${s}`)).toBeVisible({ timeout: 30_000 });
-  return { ann, ben, s };
-}
 
 async function topOf(target: Locator): Promise<number> {
   const box = await target.boundingBox();
@@ -42,7 +27,7 @@ async function pickGallery(page: Page, count: number): Promise<void> {
 
 test('an album uploads side by side, arrives before the text written after it, and the chat hears replies meanwhile', async ({ browser }) => {
   test.setTimeout(240_000);
-  const { ann, ben } = await pair(browser);
+  const { ann, ben } = await phonePair(browser);
   // Each upload takes a while on the way to the service, as on a slow phone link.
   let inFlight = 0;
   let most = 0;

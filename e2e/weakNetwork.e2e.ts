@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openMember, origin, PHONE, type Member } from './support/members.ts';
-import { bubble, openChatRow, openChatWith, postponeBackupPin, send, signUp, suffix, tab, thread } from './support/journey.ts';
+import { origin, PHONE, type Member } from './support/members.ts';
+import { bubble, send, signUp, suffix, tab, thread } from './support/journey.ts';
+import { phonePair } from './support/phonePair.ts';
 
 /** The texts of the thread's bubbles matching `pattern`, from top to bottom. */
 async function shownTexts(page: Page, pattern: RegExp): Promise<string[]> {
@@ -13,25 +14,10 @@ async function shownTexts(page: Page, pattern: RegExp): Promise<string[]> {
     .filter((t): t is string => t !== undefined);
 }
 
-async function pair(browser: Parameters<typeof openMember>[0]): Promise<{ ann: Member; ben: Member; s: string }> {
-  const s = suffix();
-  const ann = await openMember(browser, PHONE);
-  await signUp(ann.page, `ann_${s}`);
-  const ben = await openMember(browser, PHONE);
-  await signUp(ben.page, `ben_${s}`);
-  // Ann's directory was read before Ben existed; a new start reads it again.
-  await ann.page.reload();
-  await postponeBackupPin(ann.page, 30_000);
-  await openChatWith(ann.page, `ben_${s}`);
-  await send(ann.page, `hello ${s}`);
-  await openChatRow(ben.page, `hello ${s}`);
-  await expect(bubble(ben.page, `hello ${s}`)).toBeVisible({ timeout: 30_000 });
-  return { ann, ben, s };
-}
 
 test('messages written offline reach the other member in order and once within 3 s of the network returning', async ({ browser }) => {
   test.setTimeout(180_000);
-  const { ann, ben, s } = await pair(browser);
+  const { ann, ben, s } = await phonePair(browser);
   await ann.context.setOffline(true);
   await send(ann.page, `first offline ${s}`);
   await send(ann.page, `second offline ${s}`);
