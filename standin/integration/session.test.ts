@@ -156,13 +156,14 @@ describe('refusals and limits', () => {
       ((await ann.controller.command({ action: 'timeline', room_id: shared, from: null })).events as Array<Record<string, unknown>>).at(-1)?.event_id,
     );
 
+    // Each refusal is caught as it is made: they run side by side and may fail in any order.
     for (const refused of [
-      ann.controller.send(theirs, 'let me in', ann.controller.transactionId()),
-      ann.controller.edit(shared, eventId, 'not yours', ann.controller.transactionId()),
-      ann.controller.command(createRoomCommand(['@vq_' + 'a'.repeat(64) + ':127.0.0.1'], null)),
-      ann.controller.command(createRoomCommand([ben.controller.userId!.replace(/:.*$/, ':elsewhere.example')], null)),
+      failureOf(ann.controller.send(theirs, 'let me in', ann.controller.transactionId())),
+      failureOf(ann.controller.edit(shared, eventId, 'not yours', ann.controller.transactionId())),
+      failureOf(ann.controller.command(createRoomCommand(['@vq_' + 'a'.repeat(64) + ':127.0.0.1'], null))),
+      failureOf(ann.controller.command(createRoomCommand([ben.controller.userId!.replace(/:.*$/, ':elsewhere.example')], null))),
     ]) {
-      const error = await failureOf(refused);
+      const error = await refused;
       expect(error).toBeInstanceOf(MatrixFailure);
       expect((error as MatrixFailure).code).toBe('forbidden');
       expect(isPermanent(error)).toBe(true);
