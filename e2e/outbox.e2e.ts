@@ -1,18 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { bubble, ownStandin, send, thread } from './support/journey.ts';
+import { expect, test } from '@playwright/test';
+import { bubble, ownStandin, send, shownTexts, thread } from './support/journey.ts';
 import { phonePair } from './support/phonePair.ts';
-
-/** The texts of the thread's bubbles from top to bottom, as the member sees them. */
-async function shownOrder(page: Page, pattern: RegExp): Promise<string[]> {
-  const bubbles = await thread(page).getByTestId('message-bubble').evaluateAll((nodes) =>
-    nodes.map((node) => ({ text: (node as HTMLElement).innerText, top: node.getBoundingClientRect().top })),
-  );
-  return bubbles
-    .sort((a, b) => a.top - b.top)
-    .map((b) => pattern.exec(b.text)?.[0])
-    .filter((t): t is string => t !== undefined);
-}
-
 
 test('a message written while the service is unreachable goes out by itself when it is back', async ({ browser }) => {
   test.setTimeout(180_000);
@@ -57,11 +45,11 @@ test('with the server killed while both members write and started again, every m
     for (const page of [ann.page, ben.page]) {
       // Everything confirmed: twelve bubbles and nothing left in the outbox.
       await expect
-        .poll(async () => [(await shownOrder(page, pattern)).length, await thread(page).locator('[data-testid^="pending-"]').count()], { timeout: 120_000 })
+        .poll(async () => [(await shownTexts(page, pattern)).length, await thread(page).locator('[data-testid^="pending-"]').count()], { timeout: 120_000 })
         .toEqual([12, 0]);
     }
-    const annSees = await shownOrder(ann.page, pattern);
-    const benSees = await shownOrder(ben.page, pattern);
+    const annSees = await shownTexts(ann.page, pattern);
+    const benSees = await shownTexts(ben.page, pattern);
     expect(benSees).toEqual(annSees);
     expect(new Set(annSees).size).toBe(12);
     for (const who of ['a', 'b'] as const) expect(annSees.filter((t) => t.startsWith(who))).toEqual(written[who]);

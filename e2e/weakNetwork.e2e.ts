@@ -1,19 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { origin, PHONE, type Member } from './support/members.ts';
-import { bubble, send, signUp, suffix, tab, thread } from './support/journey.ts';
+import { bubble, send, shownTexts, signUp, suffix, tab, thread } from './support/journey.ts';
 import { phonePair } from './support/phonePair.ts';
-
-/** The texts of the thread's bubbles matching `pattern`, from top to bottom. */
-async function shownTexts(page: Page, pattern: RegExp): Promise<string[]> {
-  const bubbles = await thread(page).getByTestId('message-bubble').evaluateAll((nodes) =>
-    nodes.map((node) => ({ text: (node as HTMLElement).innerText, top: node.getBoundingClientRect().top })),
-  );
-  return bubbles
-    .sort((a, b) => a.top - b.top)
-    .map((b) => pattern.exec(b.text)?.[0])
-    .filter((t): t is string => t !== undefined);
-}
-
 
 test('messages written offline reach the other member in order and once within 3 s of the network returning', async ({ browser }) => {
   test.setTimeout(180_000);

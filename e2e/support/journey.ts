@@ -77,6 +77,17 @@ export function thread(page: Page): Locator {
   return page.getByTestId('native-thread');
 }
 
+/** The texts of the thread's bubbles matching `pattern`, from top to bottom, as the member sees them. */
+export async function shownTexts(page: Page, pattern: RegExp): Promise<string[]> {
+  const bubbles = await thread(page).getByTestId('message-bubble').evaluateAll((nodes) =>
+    nodes.map((node) => ({ text: (node as HTMLElement).innerText, top: node.getBoundingClientRect().top })),
+  );
+  return bubbles
+    .sort((a, b) => a.top - b.top)
+    .map((b) => pattern.exec(b.text)?.[0])
+    .filter((t): t is string => t !== undefined);
+}
+
 export function bubble(page: Page, text: string): Locator {
   return thread(page).getByTestId('message-bubble').filter({ hasText: text });
 }
