@@ -17,4 +17,12 @@ export default tseslint.config(
       'no-constant-condition': ['error', { checkLoops: false }],
     },
   },
+  {
+    // Test kits (`*.testkit.ts`) are test-only: shipped code never reaches one, so the build never carries it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.testkit.{ts,tsx}', 'src/testSetup.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '\\.testkit(\\.tsx?)?$', message: 'Test kits are for tests only.' }] }],
+    },
+  },
 );
