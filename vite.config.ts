@@ -64,7 +64,7 @@ export default defineConfig({
     preloadFirstScreen(),
     chunkImportBuild(),
     serviceWorkerBuild({
-      entry: 'src/platform/serviceworker/serviceWorker.ts',
+      entry: 'src/serviceWorker.ts',
       define: defines,
       engineLibraryUrl: JSON.parse(defines.__ENGINE_LIBRARY_URL__) as string,
       harness: process.env.QV_HARNESS === '1',

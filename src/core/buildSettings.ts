@@ -1,13 +1,14 @@
-// Every build-time setting is read here and nowhere else; Vite replaces the
-// identifiers below with the values of the environment at build time.
+// Every build-time setting is read here and nowhere else (the build's version, which the
+// platform answers too, comes from the platform); Vite replaces the identifiers below with
+// the values of the environment at build time.
+import { buildVersion } from '../platform/app/buildVersion';
+
 declare const __API_URL__: string;
 declare const __ALLOW_LOCAL_HTTP__: boolean;
 declare const __API_SAME_ORIGIN__: boolean;
 declare const __OFFICIAL_SERVICE_HOST__: string;
 declare const __ENGINE_LIBRARY_URL__: string;
 declare const __MAP_TILE_TEMPLATE__: string;
-declare const __APP_VERSION__: string;
-declare const __APP_BUILD__: number;
 declare const __LINK_PREVIEW_PROXY__: string;
 declare const __PUBLIC_WEB_HOST__: string;
 
@@ -43,8 +44,8 @@ export const buildSettings: BuildSettings = Object.freeze({
   officialServiceHost: __OFFICIAL_SERVICE_HOST__,
   engineLibraryUrl: __ENGINE_LIBRARY_URL__,
   mapTileTemplate: __MAP_TILE_TEMPLATE__,
-  versionName: __APP_VERSION__,
-  buildNumber: __APP_BUILD__,
+  versionName: buildVersion.name,
+  buildNumber: buildVersion.code,
   linkPreviewProxy: __LINK_PREVIEW_PROXY__,
   publicWebHost: __PUBLIC_WEB_HOST__,
 });

@@ -1,4 +1,4 @@
-import { buildSettings } from '../core/buildSettings';
+import { buildVersion } from './app/buildVersion';
 import { registerCallHost } from './calling/callHost';
 import { registerDeferredHost, type ChannelHost, type ChannelValue } from './channels/MethodChannel';
 import { clearLaunchAction, launchActionOf } from './extras/launchAction';
@@ -44,7 +44,7 @@ export const DEFERRED_METHODS = {
 // Answers a deferred host gives without its code, exactly as the loaded host would: the version
 // is asked at start, and a page has no launcher shortcut to make.
 export const EAGER: Partial<Record<keyof typeof DEFERRED_METHODS, ChannelHost>> = {
-  'korvana.native/app': { version: () => ({ name: buildSettings.versionName, code: buildSettings.buildNumber }) },
+  'korvana.native/app': { version: () => ({ name: buildVersion.name, code: buildVersion.code }) },
   'quorvel.native/extras': { homeShortcut: () => null },
 };
 

@@ -1,10 +1,10 @@
-import { buildSettings } from '../../core/buildSettings';
 import { PlatformError, registerChannelHost, type ChannelHost, type ChannelValue } from '../channels/MethodChannel';
 import { pathParts } from '../files/PrivateFiles';
 import { updateFiles } from './defaultUpdateFiles';
 import type { UpdateFiles } from './UpdateFiles';
 import { decodeWebPackage, entryPageOf } from './webPackage';
 import { installServedBuild } from '../serviceworker/registerServiceWorker';
+import { buildVersion } from './buildVersion';
 
 export const UPDATE_DIR = '/private/updates';
 /** Below this much free storage the host names no directory for updates. */
@@ -43,9 +43,9 @@ async function browserEntryPage(): Promise<string> {
  */
 export function appHostMethods(options: AppHostOptions = {}): ChannelHost {
   const files = () => options.files ?? updateFiles();
-  const running = options.buildNumber ?? buildSettings.buildNumber;
+  const running = options.buildNumber ?? buildVersion.code;
   return {
-    version: () => ({ name: options.versionName ?? buildSettings.versionName, code: running }),
+    version: () => ({ name: options.versionName ?? buildVersion.name, code: running }),
 
     updateDir: async () => {
       const free = await (options.freeBytes ?? browserFreeBytes)().catch(() => null);
