@@ -1,5 +1,6 @@
 import type { PrivateFiles } from '../../platform/files/PrivateFiles';
-import { videoPlatform, type VideoPlatform } from '../../platform/media/VideoPlatform';
+import { videoPlatform } from '../../platform/media/defaultVideoPlatform';
+import type { VideoPlatform } from '../../platform/media/VideoPlatform';
 import { engineFiles } from '../../platform/privacy/engineFiles';
 import { StateError } from './StateError';
 import { presetSides, type VideoPreset } from './VideoPreset';

@@ -1,5 +1,5 @@
 import { callApp, MissingImplementationError, registerChannelHost, type ChannelHost, type ChannelValue } from '../channels/MethodChannel';
-import { setInstalledLocationHost, webLocationHost } from './installedLocationHost';
+import { setInstalledLocationHost, webLocationHost, type InstalledLocationHost, type SharingStatus } from './installedLocationHost';
 import { DWELL_MS, freshState, settleByTime, takeReading, type Fence, type FenceState, type Side } from './fenceSide';
 
 const CHANNEL = 'quorvel.native/location';
@@ -46,19 +46,13 @@ function isMap(value: unknown): value is Record<string, ChannelValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
-/** What the page shows in place of the persistent notification while sharing. */
-export interface SharingStatus {
-  text: string;
-  paused: boolean;
-}
-
 /**
  * The location service as a page can run it: positions from the Geolocation API handed to
  * the app at the asked period while sharing, and geofences worked out here from the same
  * positions. A page runs only while it is open, so there is no background to ask for and no
  * battery limit to lift: those methods are left out, which the app reads as nothing to ask.
  */
-export class WebLocationHost {
+export class WebLocationHost implements InstalledLocationHost {
   private fences: Fence[] = [];
   private sides = new Map<string, FenceState>();
   private pending: Array<{ id: string; ev: string }> = [];
@@ -250,4 +244,4 @@ export function registerLocationHost(source?: LocationSource): WebLocationHost {
   return host;
 }
 
-export { watchLocationHost, webLocationHost } from './installedLocationHost';
+export { watchLocationHost, webLocationHost, type SharingStatus } from './installedLocationHost';

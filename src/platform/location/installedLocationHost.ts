@@ -1,10 +1,24 @@
-import type { WebLocationHost } from './WebLocationHost';
+/** What the page shows in place of the persistent notification while sharing. */
+export interface SharingStatus {
+  text: string;
+  paused: boolean;
+}
 
-let installed: WebLocationHost | null = null;
+/** The page's running location service, as its indicator and its replacement see it. */
+export interface InstalledLocationHost {
+  /** The notification's line and pause state; null while not sharing. */
+  readonly status: SharingStatus | null;
+  /** The notification's Stop and Pause actions, handed to the app as the host would. */
+  act(what: 'stop' | 'pause'): Promise<void>;
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+}
+
+let installed: InstalledLocationHost | null = null;
 const watchers = new Set<() => void>();
 
 /** Records the location service this page runs and tells those watching; answers the one it replaced. */
-export function setInstalledLocationHost(host: WebLocationHost): WebLocationHost | null {
+export function setInstalledLocationHost(host: InstalledLocationHost): InstalledLocationHost | null {
   const was = installed;
   installed = host;
   for (const listener of [...watchers]) listener();
@@ -20,6 +34,6 @@ export function watchLocationHost(listener: () => void): () => void {
 }
 
 /** The browser's location service when this page runs one; null on a phone, whose host shows its own notification. */
-export function webLocationHost(): WebLocationHost | null {
+export function webLocationHost(): InstalledLocationHost | null {
   return installed;
 }

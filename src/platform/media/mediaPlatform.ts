@@ -1,7 +1,8 @@
 import type { PrivateFiles } from '../files/PrivateFiles';
 import { engineFiles } from '../privacy/engineFiles';
 import type { ImageMeasurer, ImagePicker } from './ImagePicker';
-import { videoPlatform, type VideoPlatform } from './VideoPlatform';
+import { videoPlatform } from './defaultVideoPlatform';
+import type { VideoPlatform } from './VideoPlatform';
 import { WebImageMeasurer } from './WebImageMeasurer';
 import { WebImagePicker } from './WebImagePicker';
 

@@ -8,7 +8,7 @@ import { ErrorText } from '../shared/ErrorText';
 import { confirm } from '../shared/confirm';
 import type { EmailWelcomeFlow, FieldName, WelcomeAccount } from './EmailWelcomeFlow';
 import { OtpField } from './OtpField';
-import { AgreeCheckbox } from './PoliciesPage';
+import { AgreeCheckbox } from './AgreeCheckbox';
 import { askDeviceName, pickOtherWay } from './welcomeSheets';
 
 interface FieldShape {

@@ -1,10 +1,21 @@
-import { Accordion, AccordionDetails, AccordionSummary, Box, Checkbox, Link, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Typography } from '@mui/material';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import type { Navigator } from '../nav/Navigator';
-import { linkSx, policyDocuments, showPoliciesPage } from './policies';
 import { BackBar } from '../shared/BackBar';
 
 type Json = Record<string, unknown>;
+
+interface PolicyDocument {
+  title: string;
+  markdown: string;
+}
+
+export function policyDocuments(policies: Json | null): PolicyDocument[] {
+  const docs = policies?.documents;
+  if (!Array.isArray(docs)) return [];
+  return docs
+    .filter((d): d is Json => typeof d === 'object' && d !== null && !Array.isArray(d))
+    .map((d) => ({ title: typeof d.title === 'string' ? d.title : '', markdown: typeof d.markdown === 'string' ? d.markdown : '' }));
+}
 
 /** The Terms & Privacy page: each document folded, its markup shown as text. */
 export function PoliciesPage({ policies }: { policies: Json }) {
@@ -25,30 +36,6 @@ export function PoliciesPage({ policies }: { policies: Json }) {
             </AccordionDetails>
           </Accordion>
         ))}
-      </Box>
-    </Box>
-  );
-}
-
-/** The agreement block shared by registration and the policy gate. */
-export function AgreeCheckbox({ policies, value, onChanged, navigator }: { policies: Json; value: boolean; onChanged: ((v: boolean) => void) | null; navigator: Navigator }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1 }}>
-      <Typography sx={{ fontWeight: 700 }}>Your chats are end-to-end encrypted. Location sharing is always your choice.</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Checkbox
-          data-testid="agree-checkbox"
-          slotProps={{ input: { 'aria-label': 'I agree to the Terms & Privacy' } }}
-          checked={value}
-          disabled={onChanged === null}
-          onChange={(e) => onChanged?.(e.target.checked)}
-        />
-        <Typography>
-          I agree to the{' '}
-          <Link component="button" type="button" underline="hover" sx={linkSx} onClick={() => void showPoliciesPage(navigator, policies)}>
-            Terms &amp; Privacy
-          </Link>
-        </Typography>
       </Box>
     </Box>
   );

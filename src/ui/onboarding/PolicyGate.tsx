@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Box, Button } from '@mui/material';
 import { ErrorText } from '../shared/ErrorText';
 import { useNavigator } from '../nav/navigatorContext';
-import { AgreeCheckbox } from './PoliciesPage';
+import { AgreeCheckbox } from './AgreeCheckbox';
 
 export interface PolicyGateController {
   readonly policies: Record<string, unknown> | null;

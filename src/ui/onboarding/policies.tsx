@@ -4,19 +4,6 @@ import type { Navigator } from '../nav/Navigator';
 
 type Json = Record<string, unknown>;
 
-interface PolicyDocument {
-  title: string;
-  markdown: string;
-}
-
-export function policyDocuments(policies: Json | null): PolicyDocument[] {
-  const docs = policies?.documents;
-  if (!Array.isArray(docs)) return [];
-  return docs
-    .filter((d): d is Json => typeof d === 'object' && d !== null && !Array.isArray(d))
-    .map((d) => ({ title: typeof d.title === 'string' ? d.title : '', markdown: typeof d.markdown === 'string' ? d.markdown : '' }));
-}
-
 /** Pushes the Terms & Privacy page; resolves when it is closed. */
 export async function showPoliciesPage(navigator: Navigator, policies: Json): Promise<void> {
   // The page's code comes with its first opening.
