@@ -7,6 +7,7 @@ import type { FunEvent } from '../fun/funEvent';
 import { PeerStyle } from '../profile/PeerStyle';
 import { PushKeys } from '../push/PushKeys';
 import * as backupPin from './directory/backupPin';
+import type { PinPrompt } from './directory/backupPin';
 import { applyDirectory, prepareDirectoryAndBackup, refreshDirectory } from './directory/prepareDirectoryAndBackup';
 import * as recovery from './directory/recovery';
 import { earlierMatrixStores } from './engine/earlierMatrixStores';
@@ -35,6 +36,7 @@ import type { EngineMap, NativeMatrixPort } from './engine/NativeMatrixPort';
 import { privateMatrixStore, removeEmptyMatrixStore } from './engine/privateMatrixStore';
 import { SecureMatrixVault } from './engine/SecureMatrixVault';
 import { isMap } from './engineValues';
+import type { CallEventMap, PeerAvatars, PushKeysPort } from './messagingPorts';
 import { checkFirstTicket, checkSecondTicket, type LoginBinding } from './loginBinding';
 import { PresencePrivacy } from './PresencePrivacy';
 import * as roomList from './roomList';
@@ -46,21 +48,7 @@ import type { Preview, RoomMap } from './roomList';
 
 export type { Preview, RoomMap } from './roomList';
 export { lastSeenLabel } from './statusLine';
-
-/** The slice of the push channel the controller uses; `PushKeys` in the app. */
-export interface PushKeysPort {
-  seal(room: string, text: string): Promise<string | null>;
-  setBadge(count: number): Promise<boolean | null>;
-  adopt(room: string, key: string, stamp: number): Promise<boolean>;
-  deliveredUpTo(room: string): Promise<number | null>;
-  stamp(room: string): Promise<number | null>;
-}
-
-/** A picture source for peers: the avatar store, once it is built. */
-export interface PeerAvatars {
-  /** The stored picture bytes of a user, or null. */
-  photoBytes(userId: string): Uint8Array | null;
-}
+export type { CallEventMap, PeerAvatars, PushKeysPort } from './messagingPorts';
 
 export interface MessagingControllerOptions {
   storeFor?: (deviceId: string, fresh: boolean) => Promise<string>;
@@ -78,10 +66,6 @@ export interface MessagingControllerOptions {
 export interface Verification {
   user_id: unknown;
   flow_id: unknown;
-  [key: string]: unknown;
-}
-
-export interface CallEventMap {
   [key: string]: unknown;
 }
 
@@ -183,7 +167,7 @@ export class MessagingController extends ChangeNotifier {
   /** Peers missing from the directory that a directory read was started for. */
   strangersAsked = new Set<string>();
   recoveryStatus: EngineMap | null = null;
-  pinPrompt: 'enter' | 'create' | 'later' | null = null;
+  pinPrompt: PinPrompt = null;
   pinAttemptsLeft: number | null = null;
   pinBusy = false;
 

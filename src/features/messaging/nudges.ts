@@ -1,8 +1,7 @@
 import { ApiException } from '../../core/ApiException';
 import { plainText } from './messageStyle';
-import type { MessagingController } from './MessagingController';
-import { peersOf } from './roomList';
-import { roomOf } from './roomReadings';
+import type { PushKeysPort, ServiceRequests } from './messagingPorts';
+import { peersOf, roomOf, type RoomPeersContext } from './roomReadings';
 
 export type NudgeKind = 'message' | 'call' | 'call_end';
 export type NudgeContent = 'text' | 'photo' | 'sticker' | 'video' | 'voice' | 'file';
@@ -19,6 +18,15 @@ const PREVIEW_CODE_POINTS = 140;
 
 class NudgeStopped extends Error {}
 
+/** What a nudge needs: the room's peers, the room key that seals its preview and the relay. */
+export interface NudgeContext extends RoomPeersContext {
+  readonly disposed: boolean;
+  readonly api: ServiceRequests;
+  readonly pushKeys: Pick<PushKeysPort, 'seal'>;
+  /** A wait that dispose cuts short. */
+  delay(ms: number): Promise<void>;
+}
+
 /**
  * The words a notification may show. Callers pass what the member typed, which may carry a
  * style header or a hidden fun payload; only the visible text goes into the sealed preview.
@@ -29,7 +37,7 @@ export function nudgePreviewText(preview: string | null | undefined): string {
 }
 
 /** Tells the other members' phones, through the service's relay, that something happened in a room. */
-export async function nudgeRoom(c: MessagingController, roomId: string, kind: NudgeKind, options: NudgeOptions = {}): Promise<void> {
+export async function nudgeRoom(c: NudgeContext, roomId: string, kind: NudgeKind, options: NudgeOptions = {}): Promise<void> {
   try {
     const room = roomOf(c, roomId);
     if (!room) return;
@@ -51,7 +59,7 @@ export async function nudgeRoom(c: MessagingController, roomId: string, kind: Nu
   }
 }
 
-async function sendWithRetries(c: MessagingController, body: Record<string, unknown>): Promise<void> {
+async function sendWithRetries(c: NudgeContext, body: Record<string, unknown>): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await c.api.request('POST', '/v2/push/notify', body);

@@ -1,16 +1,16 @@
-import { decodeFun, stripFun } from '../fun/funEvent';
+import { decodeFun, stripFun, type FunEvent } from '../fun/funEvent';
 import { MediaInfo } from '../media/MediaInfo';
 import { isKeyMessage, keyOfMessage } from '../push/pushKeyMessage';
 import { callPollRequest, joinRoomCommand, roomMembersCommand, timelineCommand } from './engine/engineRequests';
-import type { EngineMap } from './engine/NativeMatrixPort';
+import type { MatrixVault } from './engine/MatrixVault';
+import type { EngineMap, NativeMatrixPort } from './engine/NativeMatrixPort';
 import { boundedLine, boundedText } from './boundedText';
 import { bodyOf, contentOf, integerOf, isMap, timestampOf } from './engineValues';
 import { decodeMessage } from './messageStyle';
-import type { MessagingController } from './MessagingController';
-import { namedTitleFor } from './roomReadings';
+import type { CallEventMap, Notifying, PushKeysPort, ServiceRequests, SessionCommand } from './messagingPorts';
+import { namedTitleFor, peersOf, type RoomMap, type RoomReadingsContext } from './roomReadings';
 
-/** One room of the engine's list with what the app adds (preview, ticks, unread, cached title). */
-export type RoomMap = EngineMap;
+export { peersOf, type RoomMap } from './roomReadings';
 
 /** A room's last counted message. */
 export interface Preview {
@@ -28,14 +28,37 @@ const FIRST_PEERS = 5;
 // Fun updates that change a game or a status without being a message of their own.
 const SILENT_FUN = new Set(['vote', 'guess', 'mood', 'locu', 'locx', 'locw', 'locn']);
 
-export function peersOf(c: MessagingController, room: RoomMap | null | undefined): string[] {
-  const listed = Array.isArray(room?.peers) ? room.peers.filter((p): p is string => typeof p === 'string') : [];
-  if (listed.length > 0) return listed;
-  const roomId = room?.room_id;
-  return (typeof roomId === 'string' ? c.learnedPeers.get(roomId) : undefined) ?? [];
+/** What the room list's upkeep reads and keeps: the list itself, its previews, counts and cache. */
+export interface RoomListContext extends RoomReadingsContext, Notifying {
+  rooms: RoomMap[];
+  readonly learnedPeers: Map<string, string[]>;
+  readonly api: ServiceRequests;
+  readonly port: NativeMatrixPort;
+  readonly vault: MatrixVault;
+  readonly pushKeys: PushKeysPort;
+  readonly handle: number | null;
+  readonly connecting: boolean;
+  readonly generation: number;
+  readonly userId: string | null;
+  readonly command: SessionCommand;
+  revisionOf(roomId: string): number;
+  readonly previews: Map<string, Preview>;
+  readonly unread: Map<string, number>;
+  readonly deliveredAcked: Map<string, number>;
+  readonly summarizing: Set<string>;
+  readonly keyScanRevision: Map<string, number>;
+  readonly peersRequested: Set<string>;
+  readonly joinRequested: Set<string>;
+  badge: number;
+  cacheKey: string | null;
+  saveTimer: ReturnType<typeof setTimeout> | null;
+  readonly onCalls: ((events: CallEventMap[]) => void) | null;
+  readonly onFun: ((roomId: string, event: EngineMap, fun: FunEvent) => void) | null;
+  readonly lastSeenOf: ((roomId: string) => number | null | undefined) | null;
+  readonly markSeen: ((roomId: string, ms: number) => void) | null;
 }
 
-function roomById(c: MessagingController, roomId: string): RoomMap | undefined {
+function roomById(c: RoomListContext, roomId: string): RoomMap | undefined {
   return c.rooms.find((room) => room.room_id === roomId);
 }
 
@@ -45,7 +68,7 @@ interface Counted {
 }
 
 /** The events a preview or an unread count may take: shown messages, without hidden or silent ones. */
-function countedEvent(c: MessagingController, roomId: string, event: unknown): Counted | null {
+function countedEvent(c: RoomListContext, roomId: string, event: unknown): Counted | null {
   if (!isMap(event) || event.encrypted !== true || event.removed === true) return null;
   const content = contentOf(event);
   const media = MediaInfo.of(event);
@@ -77,7 +100,7 @@ export function previewText(counted: Counted): string {
   return boundedLine(boundedText(text).replace(/\s+/g, ' ').trim());
 }
 
-function isIncomingText(c: MessagingController, event: unknown): event is EngineMap {
+function isIncomingText(c: RoomListContext, event: unknown): event is EngineMap {
   return (
     isMap(event) &&
     event.encrypted === true &&
@@ -93,7 +116,7 @@ function readBy(event: EngineMap, userId: string | null): boolean {
 }
 
 /** Reads a room's newest page and updates its preview, unread count and tick. */
-export async function summarize(c: MessagingController, roomId: string): Promise<void> {
+export async function summarize(c: RoomListContext, roomId: string): Promise<void> {
   if (c.summarizing.has(roomId)) return;
   c.summarizing.add(roomId);
   const g = c.generation;
@@ -163,7 +186,7 @@ export async function summarize(c: MessagingController, roomId: string): Promise
   }
 }
 
-async function tickOf(c: MessagingController, roomId: string, events: readonly unknown[], ts: number): Promise<number> {
+async function tickOf(c: RoomListContext, roomId: string, events: readonly unknown[], ts: number): Promise<number> {
   const read = events.some(
     (e) =>
       isMap(e) && timestampOf(e) >= ts && Array.isArray(e.read_by) && e.read_by.some((u) => typeof u === 'string' && u !== c.userId),
@@ -178,7 +201,7 @@ async function tickOf(c: MessagingController, roomId: string, events: readonly u
 }
 
 /** Lays previews and unread counts over the room list, sorts it and keeps the badge current. */
-export function applyPreviews(c: MessagingController, notify: boolean): void {
+export function applyPreviews(c: RoomListContext, notify: boolean): void {
   // A room whose shown fields change gets a new map, so a view can tell a changed room by its map.
   c.rooms.forEach((room, i) => {
     const roomId = typeof room.room_id === 'string' ? room.room_id : null;
@@ -213,7 +236,7 @@ export function applyPreviews(c: MessagingController, notify: boolean): void {
 }
 
 /** Adopts a room's push key from its hidden key message, once per room revision. */
-export async function adoptKeys(c: MessagingController, roomId: string): Promise<void> {
+export async function adoptKeys(c: RoomListContext, roomId: string): Promise<void> {
   try {
     if ((await c.pushKeys.stamp(roomId)) !== null) return;
     const revision = c.revisionOf(roomId);
@@ -232,7 +255,7 @@ export async function adoptKeys(c: MessagingController, roomId: string): Promise
 }
 
 /** Learns the members of joined rooms that the engine listed without peers. */
-export async function resolvePeers(c: MessagingController): Promise<void> {
+export async function resolvePeers(c: RoomListContext): Promise<void> {
   let learned = false;
   for (const room of [...c.rooms]) {
     const roomId = room.room_id;
@@ -257,7 +280,7 @@ export async function resolvePeers(c: MessagingController): Promise<void> {
   if (learned) c.notify();
 }
 
-export async function acceptInvitations(c: MessagingController): Promise<void> {
+export async function acceptInvitations(c: RoomListContext): Promise<void> {
   for (const room of [...c.rooms]) {
     const roomId = room.room_id;
     if (typeof roomId !== 'string' || room.membership !== 'Invited' || c.joinRequested.has(roomId)) continue;
@@ -271,7 +294,7 @@ export async function acceptInvitations(c: MessagingController): Promise<void> {
 }
 
 /** Hands polled call events to the calls service; not a command, so not tied to a generation. */
-export async function deliverCalls(c: MessagingController): Promise<void> {
+export async function deliverCalls(c: RoomListContext): Promise<void> {
   const handle = c.handle;
   if (!c.onCalls || handle === null || c.disposed) return;
   try {
@@ -283,7 +306,7 @@ export async function deliverCalls(c: MessagingController): Promise<void> {
   }
 }
 
-export async function loadCachedList(c: MessagingController, memberId: string): Promise<void> {
+export async function loadCachedList(c: RoomListContext, memberId: string): Promise<void> {
   const key = CACHE_PREFIX + memberId;
   c.cacheKey = key;
   try {
@@ -306,7 +329,7 @@ export async function loadCachedList(c: MessagingController, memberId: string): 
   }
 }
 
-export function scheduleSave(c: MessagingController): void {
+export function scheduleSave(c: RoomListContext): void {
   if (c.cacheKey === null || c.rooms.length === 0 || c.disposed) return;
   if (c.saveTimer !== null) clearTimeout(c.saveTimer);
   const key = c.cacheKey;
@@ -317,9 +340,9 @@ export function scheduleSave(c: MessagingController): void {
 }
 
 // What each controller last wrote, so an idle long poll does not rewrite the same list.
-const lastSaved = new WeakMap<MessagingController, string>();
+const lastSaved = new WeakMap<RoomListContext, string>();
 
-function saveNow(c: MessagingController, key: string): void {
+function saveNow(c: RoomListContext, key: string): void {
   // A sign-out forgets the key; a save it did not cancel must not bring the list back.
   if (c.cacheKey !== key || c.rooms.length === 0) return;
   const record = { rooms: cachedRooms(c) };
@@ -330,14 +353,14 @@ function saveNow(c: MessagingController, key: string): void {
 }
 
 /** Writes a pending save at once, for a controller that is going away. */
-export function flushSave(c: MessagingController): void {
+export function flushSave(c: RoomListContext): void {
   if (c.saveTimer === null) return;
   clearTimeout(c.saveTimer);
   c.saveTimer = null;
   if (c.cacheKey !== null) saveNow(c, c.cacheKey);
 }
 
-export function cachedRooms(c: MessagingController): RoomMap[] {
+export function cachedRooms(c: RoomListContext): RoomMap[] {
   return c.rooms.slice(0, CACHE_ROOMS).map((room) => {
     const kept: RoomMap = {};
     for (const [field, value] of Object.entries(room)) {
@@ -353,7 +376,7 @@ export function cachedRooms(c: MessagingController): RoomMap[] {
   });
 }
 
-export async function clearCachedList(c: MessagingController): Promise<void> {
+export async function clearCachedList(c: RoomListContext): Promise<void> {
   if (c.saveTimer !== null) clearTimeout(c.saveTimer);
   c.saveTimer = null;
   const key = c.cacheKey;

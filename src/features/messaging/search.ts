@@ -2,8 +2,8 @@ import { isKeyMessage } from '../push/pushKeyMessage';
 import { timelineCommand } from './engine/engineRequests';
 import { bodyOf, contentOf, isMap, timestampOf } from './engineValues';
 import { plainText } from './messageStyle';
-import type { MessagingController } from './MessagingController';
-import type { RoomMap } from './roomList';
+import type { SessionCommand } from './messagingPorts';
+import type { RoomMap } from './roomReadings';
 
 /** One text message found by the search. */
 export interface MessageHit {
@@ -13,10 +13,21 @@ export interface MessageHit {
   mine: boolean;
 }
 
+/** What the search reads: the session, its rooms and the per-room cache of text messages. */
+export interface SearchContext {
+  readonly rooms: readonly RoomMap[];
+  readonly userId: string | null;
+  readonly handle: number | null;
+  readonly generation: number;
+  readonly command: SessionCommand;
+  revisionOf(roomId: string): number;
+  readonly searchCache: Map<string, { revision: number; hits: MessageHit[] }>;
+}
+
 const ROOMS_SEARCHED = 40;
 const MOST_HITS = 50;
 
-function textHits(c: MessagingController, room: RoomMap, events: unknown): MessageHit[] {
+function textHits(c: SearchContext, room: RoomMap, events: unknown): MessageHit[] {
   const hits: MessageHit[] = [];
   for (const event of Array.isArray(events) ? events : []) {
     if (!isMap(event) || event.encrypted !== true || event.removed === true) continue;
@@ -28,7 +39,7 @@ function textHits(c: MessagingController, room: RoomMap, events: unknown): Messa
 }
 
 /** Text messages of the newest pages of the recent chats that contain the query, newest first. */
-export async function searchMessages(c: MessagingController, query: string): Promise<MessageHit[]> {
+export async function searchMessages(c: SearchContext, query: string): Promise<MessageHit[]> {
   const q = query.trim().toLowerCase();
   if (q.length < 2 || c.handle === null) return [];
   const g = c.generation;

@@ -1,6 +1,15 @@
-import type { MessagingController } from './MessagingController';
+import type { EngineMap } from './engine/NativeMatrixPort';
 import { isolateName } from './isolateName';
-import { peerOfRoom } from './roomReadings';
+import { peerOfRoom, type RoomPeersContext } from './roomReadings';
+
+/** What the line under a title reads: typing, presence and names as the sync loop keeps them. */
+export interface StatusContext extends RoomPeersContext {
+  readonly typing: ReadonlyMap<string, string[]>;
+  readonly presence: ReadonlyMap<string, EngineMap>;
+  readonly presenceAt: ReadonlyMap<string, number>;
+  readonly names: ReadonlyMap<string, string>;
+  readonly hideOnline: boolean;
+}
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const ONLINE_WINDOW_MS = 120_000;
@@ -8,7 +17,7 @@ const UNKNOWN_AGO_MS = 1_000_000_000;
 const DAY_MS = 86_400_000;
 
 /** The line under a conversation's title: who is typing, else the peer's presence. */
-export function statusLine(c: MessagingController, roomId: string): string | null {
+export function statusLine(c: StatusContext, roomId: string): string | null {
   const typing = c.typing.get(roomId) ?? [];
   const peer = peerOfRoom(c, roomId);
   if (typing.length > 1) return `${typing.length} people typing…`;

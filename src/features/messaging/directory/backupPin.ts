@@ -2,10 +2,27 @@ import { ApiException } from '../../../core/ApiException';
 import { validBackupPin } from '../../security/pinRule';
 import { pinDeriveRequest, pinOpenRequest, pinSealRequest } from '../engine/engineRequests';
 import { MatrixFailure } from '../engine/MatrixFailure';
-import type { MessagingController } from '../MessagingController';
-import { deviceRecord, dropLegacySecret, newBackupKey, refreshRecovery, resetIdentity, restoreRecovery } from './recovery';
+import {
+  deviceRecord,
+  dropLegacySecret,
+  newBackupKey,
+  refreshRecovery,
+  resetIdentity,
+  restoreRecovery,
+  type RecoveryContext,
+} from './recovery';
 
 export { validBackupPin };
+
+/** The backup PIN sheet the member is asked to open, if any. */
+export type PinPrompt = 'enter' | 'create' | 'later' | null;
+
+/** The recovery steps' context and the PIN state the sheet shows. */
+export interface PinContext extends RecoveryContext {
+  pinPrompt: PinPrompt;
+  pinAttemptsLeft: number | null;
+  pinBusy: boolean;
+}
 
 export const PIN_MESSAGES = {
   busy: 'One moment…',
@@ -31,13 +48,13 @@ function text(value: unknown): string {
   return value;
 }
 
-function setBusy(c: MessagingController, busy: boolean): void {
+function setBusy(c: PinContext, busy: boolean): void {
   c.pinBusy = busy;
   c.notify();
 }
 
 /** Saves this device's backup key at the service, sealed under a new PIN. */
-export async function setBackupPin(c: MessagingController, pin: string, fromPasscode: boolean): Promise<boolean> {
+export async function setBackupPin(c: PinContext, pin: string, fromPasscode: boolean): Promise<boolean> {
   if (c.pinBusy || !validBackupPin(pin)) return false;
   const recordId = c.recordId;
   const record = await deviceRecord(c).catch(() => null);
@@ -63,7 +80,7 @@ export async function setBackupPin(c: MessagingController, pin: string, fromPass
 }
 
 /** Opens the PIN backup at the service; null on success, otherwise the sentence to show. */
-export async function enterBackupPin(c: MessagingController, pin: string): Promise<string | null> {
+export async function enterBackupPin(c: PinContext, pin: string): Promise<string | null> {
   if (c.pinBusy) return PIN_MESSAGES.busy;
   setBusy(c, true);
   try {
@@ -121,7 +138,7 @@ export async function enterBackupPin(c: MessagingController, pin: string): Promi
 }
 
 /** "Start fresh": drops the PIN backup and resets the identity under a new backup key. */
-export async function forgotBackupPin(c: MessagingController): Promise<boolean> {
+export async function forgotBackupPin(c: PinContext): Promise<boolean> {
   if (c.pinBusy) return false;
   setBusy(c, true);
   try {
@@ -144,14 +161,14 @@ export async function forgotBackupPin(c: MessagingController): Promise<boolean> 
 }
 
 /** Puts a "create" request off; any other prompt stays. */
-export function dismissBackupPin(c: MessagingController): void {
+export function dismissBackupPin(c: PinContext): void {
   if (c.pinPrompt !== 'create') return;
   c.pinPrompt = 'later';
   c.notify();
 }
 
 /** The app lock used its passcode; a backup that follows the passcode is sealed again under a new one. */
-export async function offerPasscode(c: MessagingController, passcode: string, isNew: boolean): Promise<void> {
+export async function offerPasscode(c: PinContext, passcode: string, isNew: boolean): Promise<void> {
   if (!isNew) return;
   try {
     const record = await deviceRecord(c);

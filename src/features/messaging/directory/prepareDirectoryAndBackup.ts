@@ -1,10 +1,10 @@
-// MessagingController.prepare delegates to prepareDirectoryAndBackup.
 import { AvatarStore } from '../../profile/AvatarStore';
 import type { PeerStyle } from '../../profile/PeerStyle';
 import { bootstrapIdentityCommand, importLegacyRequest } from '../engine/engineRequests';
 import { MatrixFailure } from '../engine/MatrixFailure';
 import type { MatrixRecord } from '../engine/MatrixVault';
-import type { MessagingController } from '../MessagingController';
+import type { PeerAvatars, SessionCommand } from '../messagingPorts';
+import type { PinContext } from './backupPin';
 import { readDirectory } from './directoryReply';
 import {
   deviceRecord,
@@ -18,6 +18,21 @@ import {
   restoreRecovery,
 } from './recovery';
 
+/** What the directory and backup refresh reads and keeps, besides the PIN and recovery state. */
+export interface DirectoryContext extends PinContext {
+  readonly generation: number;
+  readonly userId: string | null;
+  readonly storePath: string | null;
+  readonly command: SessionCommand;
+  readonly earlierStores: (storePath: string) => Promise<string[]>;
+  preparing: boolean;
+  readingDirectory: boolean;
+  lastPrepared: number;
+  names: Map<string, string>;
+  styles: Map<string, PeerStyle>;
+  avatarSource: PeerAvatars | null;
+}
+
 /** Ends a run quietly: the connection it started on is gone, or a step must be retried later. */
 class RunStopped extends Error {}
 
@@ -26,7 +41,7 @@ function attemptsOf(value: unknown): number | null {
 }
 
 /** The session's avatar store, made on first use over the controller's service client. */
-export function avatarsOf(c: MessagingController): AvatarStore {
+export function avatarsOf(c: DirectoryContext): AvatarStore {
   if (c.avatarSource instanceof AvatarStore) return c.avatarSource;
   const store = new AvatarStore(c.api);
   c.avatarSource = store;
@@ -39,7 +54,7 @@ export function avatarsOf(c: MessagingController): AvatarStore {
  * connection it started on, and never fails. The directory is read whatever became of the
  * backup steps, so names and pictures never wait on a backup the service or engine refused.
  */
-export async function prepareDirectoryAndBackup(c: MessagingController): Promise<void> {
+export async function prepareDirectoryAndBackup(c: DirectoryContext): Promise<void> {
   if (c.preparing || c.handle === null || c.disposed) return;
   c.preparing = true;
   const g = c.generation;
@@ -73,7 +88,7 @@ export async function prepareDirectoryAndBackup(c: MessagingController): Promise
  * failing backup step is not repeated after every sync. Never fails; skipped while a
  * refresh of either kind runs, since that one reads the directory too.
  */
-export async function refreshDirectory(c: MessagingController): Promise<void> {
+export async function refreshDirectory(c: DirectoryContext): Promise<void> {
   if (c.preparing || c.readingDirectory || c.handle === null || c.disposed) return;
   c.readingDirectory = true;
   const g = c.generation;
@@ -88,7 +103,7 @@ export async function refreshDirectory(c: MessagingController): Promise<void> {
   }
 }
 
-async function readDirectoryInto(c: MessagingController, current: () => void): Promise<void> {
+async function readDirectoryInto(c: DirectoryContext, current: () => void): Promise<void> {
   const reply = await c.api.request('GET', '/v2/matrix/directory');
   current();
   applyDirectory(c, reply);
@@ -102,7 +117,7 @@ function namesAndStyles(names: ReadonlyMap<string, string>, styles: ReadonlyMap<
  * Takes a directory reply as the session's names, styles and avatar revisions; listeners hear
  * of it only when a name or style changed, so a directory read on every sync rebuilds nothing.
  */
-export function applyDirectory(c: MessagingController, reply: Readonly<Record<string, unknown>>): void {
+export function applyDirectory(c: DirectoryContext, reply: Readonly<Record<string, unknown>>): void {
   const directory = readDirectory(reply);
   const changed = namesAndStyles(c.names, c.styles) !== namesAndStyles(directory.names, directory.styles);
   c.styles = directory.styles;
@@ -112,7 +127,7 @@ export function applyDirectory(c: MessagingController, reply: Readonly<Record<st
 }
 
 /** Imports the room keys of earlier engine stores of the same member on this phone. */
-export async function recoverHistory(c: MessagingController): Promise<void> {
+export async function recoverHistory(c: DirectoryContext): Promise<void> {
   const { storePath, recordId, userId } = c;
   if (storePath === null || recordId === null) return;
   const record = await c.vault.read(recordId);
@@ -141,7 +156,7 @@ export async function recoverHistory(c: MessagingController): Promise<void> {
 }
 
 /** Keeps the engine's key backup on under a key only this phone knows, and asks for its PIN. */
-export async function autoBackup(c: MessagingController, current: () => void = () => {}): Promise<void> {
+export async function autoBackup(c: DirectoryContext, current: () => void = () => {}): Promise<void> {
   const recordId = c.recordId;
   const record = await deviceRecord(c);
   if (!record || recordId === null) return;
@@ -169,7 +184,7 @@ export async function autoBackup(c: MessagingController, current: () => void = (
   }
 }
 
-async function firstBackup(c: MessagingController, recordId: string, current: () => void): Promise<void> {
+async function firstBackup(c: DirectoryContext, recordId: string, current: () => void): Promise<void> {
   const pin = await c.api.request('GET', '/v2/me/backup-pin').catch(() => null);
   current();
   if (pin === null) return;
