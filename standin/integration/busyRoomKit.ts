@@ -3,7 +3,7 @@ import { createRoomCommand } from '../../src/features/messaging/engine/engineReq
 import { FfiMatrixPort } from '../../src/features/messaging/engine/FfiMatrixPort';
 import { SecureMatrixVault } from '../../src/features/messaging/engine/SecureMatrixVault';
 import { MessagingController } from '../../src/features/messaging/MessagingController';
-import { FakePushKeys } from '../../src/features/messaging/testing/controllerKit';
+import { FakePushKeys } from '../../src/features/messaging/controller.testkit';
 import { memoryPrefs, threadDeps } from '../../src/features/thread/threadTestKit';
 import { ThreadState } from '../../src/features/thread/ThreadState';
 import { visibleBody } from '../../src/features/thread/threadReadings';

@@ -5,7 +5,7 @@ import { historyProtected } from '../../src/features/messaging/directory/recover
 import { FfiMatrixPort } from '../../src/features/messaging/engine/FfiMatrixPort';
 import { SecureMatrixVault } from '../../src/features/messaging/engine/SecureMatrixVault';
 import { MessagingController } from '../../src/features/messaging/MessagingController';
-import { FakePushKeys } from '../../src/features/messaging/testing/controllerKit';
+import { FakePushKeys } from '../../src/features/messaging/controller.testkit';
 import { DirectEngineTransport } from '../../src/platform/engine/DirectEngineTransport';
 import { MemoryFiles } from '../../src/platform/files/MemoryFiles';
 import { MemorySecureStore } from '../../src/platform/store/MemorySecureStore';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createRoomCommand, timelineCommand } from '../../src/features/messaging/engine/engineRequests';
 import type { MessagingController } from '../../src/features/messaging/MessagingController';
 import { mergeTimeline } from '../../src/features/messaging/timelineMerge';
-import { FakePushKeys } from '../../src/features/messaging/testing/controllerKit';
+import { FakePushKeys } from '../../src/features/messaging/controller.testkit';
 import { createStandinEngine } from '../engine/createStandinEngine';
 import { homeserverOf } from '../server/homeserver/Homeserver';
 import { phonesOnOneServer, until, type Installation } from './phoneKit';

@@ -3,7 +3,7 @@ import { ApiClient } from '../../src/core/ApiClient';
 import { FfiMatrixPort } from '../../src/features/messaging/engine/FfiMatrixPort';
 import { SecureMatrixVault } from '../../src/features/messaging/engine/SecureMatrixVault';
 import { MessagingController } from '../../src/features/messaging/MessagingController';
-import { FakePushKeys } from '../../src/features/messaging/testing/controllerKit';
+import { FakePushKeys } from '../../src/features/messaging/controller.testkit';
 import type { EngineLibrary } from '../../src/platform/engine/EngineLibrary';
 import { DirectEngineTransport } from '../../src/platform/engine/DirectEngineTransport';
 import { MemoryFiles } from '../../src/platform/files/MemoryFiles';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/ApiException';
 import { MatrixFailure } from './engine/MatrixFailure';
 import type { EngineMap } from './engine/NativeMatrixPort';
-import { DEVICE, HOMESERVER, makeRig, settle, ticketReply, USER, type Rig } from './testing/controllerKit';
+import { DEVICE, HOMESERVER, makeRig, settle, ticketReply, USER, type Rig } from './controller.testkit';
 
 const SESSION = { access_token: 'stored', device_id: DEVICE };
 

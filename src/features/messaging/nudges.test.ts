@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/ApiException';
 import { encodeFun } from '../fun/funEvent';
 import { encodeMessage, MsgStyle } from './messageStyle';
-import { makeRig, PEER, type Rig } from './testing/controllerKit';
+import { makeRig, PEER, type Rig } from './controller.testkit';
 
 const ROOM = '!room';
 const peers = Array.from({ length: 7 }, (_, i) => `@vq_${String(i).repeat(64)}:hs.example`);

@@ -4,7 +4,7 @@ import { keyMessage } from '../push/pushKeyMessage';
 import type { EngineMap } from './engine/NativeMatrixPort';
 import { encodeMessage, MsgStyle } from './messageStyle';
 import { summarize } from './roomList';
-import { makeRig, PEER, settle, USER, type Rig } from './testing/controllerKit';
+import { makeRig, PEER, settle, USER, type Rig } from './controller.testkit';
 
 const ROOM = '!room';
 

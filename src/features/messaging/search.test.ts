@@ -3,7 +3,7 @@ import { encodeFun } from '../fun/funEvent';
 import { keyMessage } from '../push/pushKeyMessage';
 import type { EngineMap } from './engine/NativeMatrixPort';
 import { encodeMessage, MsgStyle } from './messageStyle';
-import { makeRig, PEER, USER, type Rig } from './testing/controllerKit';
+import { makeRig, PEER, USER, type Rig } from './controller.testkit';
 
 function event(ts: number, body: string, extra: EngineMap = {}, msgtype = 'm.text'): EngineMap {
   return { event_id: `$${ts}`, sender: PEER, timestamp: ts, encrypted: true, content: { msgtype, body }, ...extra };

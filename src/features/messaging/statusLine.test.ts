@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lastSeenLabel } from './statusLine';
-import { makeRig, PEER } from './testing/controllerKit';
+import { makeRig, PEER } from './controller.testkit';
 
 const ROOM = '!dm';
 const OTHER = '@vq_other:hs.example';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FunEvent } from '../fun/funEvent';
 import type { ChatPrefsStore } from '../messaging/ChatPrefsStore';
-import { settle } from '../messaging/testing/controllerKit';
+import { settle } from '../messaging/controller.testkit';
 import { memberIdOf, myNameOf, NOTIFY_REPLY_WAITING, SessionRoot } from './SessionRoot';
-import { runFrames, sessionKit, type SessionKit } from './testing/sessionKit';
+import { runFrames, sessionKit, type SessionKit } from './session.testkit';
 
 function rootOf(kit: SessionKit, extra: Partial<ConstructorParameters<typeof SessionRoot>[0]> = {}): SessionRoot {
   return new SessionRoot({ family: kit.family, callLog: kit.callLog, services: kit.services, view: kit.view, createController: kit.controllerFactory, prefsStore: () => memoryStore(), ...extra });

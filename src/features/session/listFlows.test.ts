@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { decodeFun } from '../fun/funEvent';
 import { ChatPrefs } from '../messaging/ChatPrefs';
 import type { RoomMap } from '../messaging/MessagingController';
-import { makeRig, settle, type Rig } from '../messaging/testing/controllerKit';
+import { makeRig, settle, type Rig } from '../messaging/controller.testkit';
 import { roomTitle } from './chatListRows';
 import { compose, imHome, imHomeWhenReady, OPERATION_FAILED, openRoom, postStory, profileCardId, takePendingAction, type ListContext, type ListUi, type StoryDraft } from './listFlows';
 import type { PrivateConversationRequest } from './privateConversation';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoomMap } from '../../features/messaging/MessagingController';
-import { sessionKit, type SessionKit } from '../../features/session/testing/sessionKit';
+import { sessionKit, type SessionKit } from '../../features/session/session.testkit';
 import { mount, signedIn } from '../security/securityTestKit';
 import { NativeMessages } from './NativeMessages';
 import type { SessionPages } from './sessionPages';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/ApiException';
 import type { MatrixRecord } from '../engine/MatrixVault';
-import { DEVICE, makeRig, ticketReply, USER, type Rig } from '../testing/controllerKit';
+import { DEVICE, makeRig, ticketReply, USER, type Rig } from '../controller.testkit';
 import { dismissBackupPin, enterBackupPin, forgotBackupPin, offerPasscode, PIN_MESSAGES, setBackupPin, validBackupPin } from './backupPin';
 
 const SEALED = { salt: 's', auth: 'a', wrapped: 'w', kdf: { m_kib: 64 } };

@@ -3,7 +3,7 @@ import { ApiException } from '../../../core/ApiException';
 import { AvatarStore } from '../../profile/AvatarStore';
 import { MatrixFailure } from '../engine/MatrixFailure';
 import type { MatrixRecord } from '../engine/MatrixVault';
-import { DEVICE, makeRig, ticketReply, USER, type ApiHandler, type Rig } from '../testing/controllerKit';
+import { DEVICE, makeRig, ticketReply, USER, type ApiHandler, type Rig } from '../controller.testkit';
 import { readDirectory } from './directoryReply';
 import { autoBackup, prepareDirectoryAndBackup, recoverHistory } from './prepareDirectoryAndBackup';
 import { resetIdentity } from './recovery';

@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
-import type { ApiClient } from '../../../core/ApiClient';
-import { CallLog } from '../../calling/CallLog';
-import type { CallEventMap, MessagingController } from '../../messaging/MessagingController';
-import { makeRig, type Rig } from '../../messaging/testing/controllerKit';
-import type { NativePermissions } from '../../security/NativePermissions';
-import { IdleLocationBook, IdleLocationSharer, NoCallService } from '../defaultSessionServices';
-import type { SessionServices } from '../sessionPorts';
-import type { SessionFamily, SessionView } from '../SessionRoot';
+import type { ApiClient } from '../../core/ApiClient';
+import { CallLog } from '../calling/CallLog';
+import type { CallEventMap, MessagingController } from '../messaging/MessagingController';
+import { makeRig, type Rig } from '../messaging/controller.testkit';
+import type { NativePermissions } from '../security/NativePermissions';
+import { IdleLocationBook, IdleLocationSharer, NoCallService } from './defaultSessionServices';
+import type { SessionServices } from './sessionPorts';
+import type { SessionFamily, SessionView } from './SessionRoot';
 
 export class FakeCalls extends NoCallService {
   current: { active: boolean; video: boolean } | null = null;

@@ -1,8 +1,8 @@
-import type { ApiClient } from '../../../core/ApiClient';
-import { MemorySecureStore } from '../../../platform/store/MemorySecureStore';
-import { SecureMatrixVault } from '../engine/SecureMatrixVault';
-import { MessagingController, type PushKeysPort } from '../MessagingController';
-import { FakeMatrixPort } from './FakeMatrixPort';
+import type { ApiClient } from '../../core/ApiClient';
+import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
+import { SecureMatrixVault } from './engine/SecureMatrixVault';
+import { MessagingController, type PushKeysPort } from './MessagingController';
+import { FakeMatrixPort } from './FakeMatrixPort.testkit';
 
 export const USER = `@vq_${'a'.repeat(64)}:hs.example`;
 export const PEER = `@vq_${'b'.repeat(64)}:hs.example`;

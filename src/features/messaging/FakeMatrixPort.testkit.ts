@@ -1,5 +1,5 @@
-import { MatrixFailure } from '../engine/MatrixFailure';
-import type { EngineMap, NativeMatrixPort } from '../engine/NativeMatrixPort';
+import { MatrixFailure } from './engine/MatrixFailure';
+import type { EngineMap, NativeMatrixPort } from './engine/NativeMatrixPort';
 
 export type FakeHandler = (request: EngineMap) => EngineMap | Promise<EngineMap>;
 
