@@ -1,7 +1,7 @@
-import { parseJson } from '../features/messaging/strictJson';
 import { HttpClient, type FetchLike } from '../platform/http/HttpClient';
 import { ApiException } from './ApiException';
 import { buildSettings } from './buildSettings';
+import { parseJson } from './strictJson';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,4 +1,3 @@
-import { createPasskeyClient, type PasskeyClient } from '../features/security/PasskeyClient';
 import { ApiClient, type JsonObject } from './ApiClient';
 import { ApiException } from './ApiException';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -16,6 +15,7 @@ import {
   type IdentityRecord,
 } from './identityRecord';
 import { pathSegment } from './pathSegment';
+import { createPasskeyClient, type PasskeyClient } from '../platform/passkey/PasskeyClient';
 import { DamagedValue } from '../platform/store/SecureStore';
 
 const CREDENTIALS_MESSAGE = 'The device could not save or load its credentials. Try again.';

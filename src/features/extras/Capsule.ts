@@ -1,5 +1,5 @@
 import { encodeFun } from '../fun/funEvent';
-import type { JsonObject, JsonValue } from '../messaging/strictJson';
+import type { JsonObject, JsonValue } from '../../core/strictJson';
 
 export type CapsuleKind = 'text' | 'photo' | 'voice';
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../messaging/strictJson';
+import type { JsonObject } from '../../core/strictJson';
 
 const DAY_MS = 86_400_000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../messaging/strictJson';
+import type { JsonValue } from '../../core/strictJson';
 import { FunBook, type EventMap } from './FunBook';
 import { answerHash } from './answerHash';
 import { decodeFun, encodeFun } from './funEvent';

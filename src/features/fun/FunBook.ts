@@ -1,4 +1,4 @@
-import { textForm } from '../messaging/strictJson';
+import { textForm } from '../../core/strictJson';
 import { EmojiGuess } from './EmojiGuess';
 import type { FunEvent } from './funEvent';
 import { Poll } from './Poll';

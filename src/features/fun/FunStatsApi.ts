@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/ApiClient';
-import { writtenInteger, type JsonObject as StrictObject } from '../messaging/strictJson';
+import { writtenInteger, type JsonObject as StrictObject } from '../../core/strictJson';
 
 const REPLY_WAIT_MS = 4000;
 

@@ -1,5 +1,5 @@
 import { stripFormatMarks } from '../messaging/formatMarks';
-import { isJsonObject, omitMember, parseJson, writtenInteger, type JsonObject, type JsonValue } from '../messaging/strictJson';
+import { isJsonObject, omitMember, parseJson, writtenInteger, type JsonObject, type JsonValue } from '../../core/strictJson';
 
 const OPEN = '\u206a';
 const CLOSE = '\u206b';

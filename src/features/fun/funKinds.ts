@@ -1,4 +1,4 @@
-import type { JsonValue } from '../messaging/strictJson';
+import type { JsonValue } from '../../core/strictJson';
 import { answerHash } from './answerHash';
 import { funId } from './funEvent';
 

@@ -6,7 +6,7 @@ import { secureStore } from '../../platform/store/defaultStore';
 import type { SecureStore } from '../../platform/store/SecureStore';
 import { encodeFun, type FunEvent } from '../fun/funEvent';
 import { MatrixFailure } from '../messaging/engine/MatrixFailure';
-import type { JsonValue } from '../messaging/strictJson';
+import type { JsonValue } from '../../core/strictJson';
 import { LocationNative } from './LocationNative';
 import {
   asText,

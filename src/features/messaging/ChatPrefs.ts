@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { ChatPrefsStore } from './ChatPrefsStore';
-import { isJsonObject, parseJson, textForm, writtenInteger, type JsonObject, type JsonValue } from './strictJson';
+import { isJsonObject, parseJson, textForm, writtenInteger, type JsonObject, type JsonValue } from '../../core/strictJson';
 
 /** A chat picture, a remembered avatar or the own picture. */
 export interface AvatarPair {

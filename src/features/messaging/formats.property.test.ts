@@ -4,7 +4,7 @@ import { decodeFun, encodeFun, stripFun } from '../fun/funEvent';
 import { FunBook } from '../fun/FunBook';
 import { stripFormatMarks } from './formatMarks';
 import { bigTextCommand, decodeMessage, encodeMessage, MsgStyle, plainText, spansFor, type Span } from './messageStyle';
-import { parseJson } from './strictJson';
+import { parseJson } from '../../core/strictJson';
 import { mergeTimeline } from './timelineMerge';
 
 const MARKS = ['\u2060', '\u2062', '\u2063', '\u2064', '\u206a', '\u206b', '\u200b', '\u200c', '\u200d', ',', ' ', '\n', 's', 'a', '3', '{', '"'];

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FunBook, type EventMap } from '../../features/fun/FunBook';
 import { decodeFun, encodeFun } from '../../features/fun/funEvent';
 import type { SendFun } from '../../features/fun/funKinds';
-import type { JsonValue } from '../../features/messaging/strictJson';
+import type { JsonValue } from '../../core/strictJson';
 import { mountView } from '../conversation/conversationTestKit';
 import { funCard, type FunCardInputs } from './funCard';
 import { showLeaderboard } from './showLeaderboard';

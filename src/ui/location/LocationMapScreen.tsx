@@ -16,7 +16,7 @@ import { latLngBounds, type Map as LeafletMap } from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { AttributionControl, MapContainer, Marker } from 'react-leaflet';
 import { useListenable } from '../../core/useListenable';
-import type { JsonValue } from '../../features/messaging/strictJson';
+import type { JsonValue } from '../../core/strictJson';
 import { LocationBook } from '../../features/location/LocationBook';
 import { LocationSharer } from '../../features/location/LocationSharer';
 import { ago, isLiveUntil, untilLabel, type LiveShare } from '../../features/location/locationModel';

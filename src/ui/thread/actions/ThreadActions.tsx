@@ -13,7 +13,7 @@ import { sendReport } from '../../../features/thread/actions/reports';
 import { securityNumber } from '../../../features/thread/actions/securityNumber';
 import { NativeShare } from '../../../features/friends/NativeShare';
 import { moodPayload } from '../../../features/extras/moodPayload';
-import type { JsonObject } from '../../../features/messaging/strictJson';
+import type { JsonObject } from '../../../core/strictJson';
 import { ChatAvatar } from '../../chat/ChatAvatar';
 import { ChatMenuState, type ChatAction } from '../../chat/chatMenu';
 import { moodById } from '../../chat/moods';

@@ -4,7 +4,7 @@ import { FunBook } from '../../../features/fun/FunBook';
 import { encodeFun, funId, type FunEvent } from '../../../features/fun/funEvent';
 import type { ChatPrefs } from '../../../features/messaging/ChatPrefs';
 import type { EngineMap } from '../../../features/messaging/engine/NativeMatrixPort';
-import type { JsonObject, JsonValue } from '../../../features/messaging/strictJson';
+import type { JsonObject, JsonValue } from '../../../core/strictJson';
 import {
   celebration,
   dayStreak,
