@@ -107,3 +107,10 @@ export function makeRig(options: { officialServiceHost?: string; serviceUrl?: st
 export async function settle(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** Counts the notifications the rig's controller sends from now on. */
+export function countNotifications(rig: Rig): () => number {
+  let n = 0;
+  rig.controller.addListener(() => n++);
+  return () => n;
+}
