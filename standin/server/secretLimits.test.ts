@@ -7,7 +7,7 @@ import { CredentialStorage } from '../../src/core/CredentialStorage';
 import { FamilyController } from '../../src/core/FamilyController';
 import { localIdentityLock } from '../../src/core/identityLock';
 import { OwnerCenter } from '../../src/features/owner/OwnerCenter';
-import { ScriptedPrompts } from '../../src/features/owner/testing/ScriptedPrompts';
+import { ScriptedPrompts } from '../../src/features/owner/ScriptedPrompts.testkit';
 import { MemorySecureStore } from '../../src/platform/store/MemorySecureStore';
 import { createServer, type StandinServer } from './createServer';
 import { LIMIT_RULES } from './service/RateLimits';

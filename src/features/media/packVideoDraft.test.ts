@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mediaDraft, type MediaDraft } from './MediaDraft';
-import { MediaTestPlatform } from './testing/MediaTestPlatform';
+import { MediaTestPlatform } from './MediaTestPlatform.testkit';
 import { packVideoDraft } from './packVideoDraft';
 
 let p: MediaTestPlatform;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from './debugLine';
-import { MediaTestPlatform } from './testing/MediaTestPlatform';
+import { MediaTestPlatform } from './MediaTestPlatform.testkit';
 import { pickGalleryDrafts, pickMediaDraft } from './pickMediaDraft';
 
 let p: MediaTestPlatform;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
 import { accountChoices, GROWTH_LOAD_FAILED, GrowthModel, type GrowthPrompts } from './GrowthModel';
-import { ScriptedApi } from './testing/ScriptedApi';
+import { ScriptedApi } from './ScriptedApi.testkit';
 
 function setup(answers: { confirm?: boolean; ban?: boolean | null; ticket?: string | null } = {}) {
   const api = new ScriptedApi().on('GET /v2/admin/growth', { downloads: 1 });

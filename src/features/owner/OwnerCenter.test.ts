@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/ApiClient';
 import { ApiException } from '../../core/ApiException';
 import { LOAD_FAILED, OwnerCenter, UNREACHABLE } from './OwnerCenter';
-import { answerLoads, ScriptedApi } from './testing/ScriptedApi';
-import { ScriptedPrompts } from './testing/ScriptedPrompts';
+import { answerLoads, ScriptedApi } from './ScriptedApi.testkit';
+import { ScriptedPrompts } from './ScriptedPrompts.testkit';
 
 const fail = (status: number, code: string) => () => {
   throw new ApiException(status, code);

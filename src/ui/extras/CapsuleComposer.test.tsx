@@ -2,7 +2,7 @@ import { fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CapsuleDraft } from '../../features/extras/Capsule';
-import { MediaTestPlatform } from '../../features/media/testing/MediaTestPlatform';
+import { MediaTestPlatform } from '../../features/media/MediaTestPlatform.testkit';
 import { resetChannels } from '../../platform/channels/MethodChannel';
 import { showCapsuleComposer } from './CapsuleComposer';
 import { fakeExtras, flow, mount, type Answer } from './extrasTestKit';

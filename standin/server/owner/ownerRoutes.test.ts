@@ -5,7 +5,7 @@ import { CredentialStorage } from '../../../src/core/CredentialStorage';
 import { FamilyController } from '../../../src/core/FamilyController';
 import { localIdentityLock } from '../../../src/core/identityLock';
 import { OwnerCenter } from '../../../src/features/owner/OwnerCenter';
-import { ScriptedPrompts } from '../../../src/features/owner/testing/ScriptedPrompts';
+import { ScriptedPrompts } from '../../../src/features/owner/ScriptedPrompts.testkit';
 import { actionText } from '../../../src/features/owner/ownerFormat';
 import { inviteStatus } from '../../../src/ui/owner/ownerInvites';
 import { circleOf } from '../../../src/ui/contacts/contactsList';

@@ -1,9 +1,9 @@
-import { MemoryFiles } from '../../../platform/files/MemoryFiles';
-import type { ImagePicker, PickedFile } from '../../../platform/media/ImagePicker';
-import type { MediaPlatform } from '../../../platform/media/mediaPlatform';
-import type { CompressAnswer, ResolutionLevel, VideoFacts, VideoPlatform } from '../../../platform/media/VideoPlatform';
-import { ChatMedia } from '../ChatMedia';
-import { MediaDirectory } from '../MediaDirectory';
+import { MemoryFiles } from '../../platform/files/MemoryFiles';
+import type { ImagePicker, PickedFile } from '../../platform/media/ImagePicker';
+import type { MediaPlatform } from '../../platform/media/mediaPlatform';
+import type { CompressAnswer, ResolutionLevel, VideoFacts, VideoPlatform } from '../../platform/media/VideoPlatform';
+import { ChatMedia } from './ChatMedia';
+import { MediaDirectory } from './MediaDirectory';
 
 const text = (value: string) => new TextEncoder().encode(value);
 
