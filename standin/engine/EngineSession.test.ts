@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CallService } from '../../src/features/calling/CallService';
-import { FakeCallMedia } from '../../src/features/calling/testing/fakeCallMedia';
+import { FakeCallMedia } from '../../src/features/calling/FakeCallMedia.testkit';
 import { homeserverOf } from '../server/homeserver/Homeserver';
 import { ProtocolKit, type TestMember } from './protocolKit';
 

@@ -1,30 +1,22 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
-import type { CallOutcome } from './CallRecord';
-import { CALL_ID_PATTERN, hexId, isActivePhase, type CallCandidate, type CallMedia, type CallPeer, type CallPhase, type CallSignaling, type PeerConnectionEvent } from './callTypes';
+import { CallCandidates } from './CallCandidates';
+import { CallRenegotiation } from './CallRenegotiation';
+import { CALL_ID_PATTERN, hexId, isActivePhase, sdpFits, type CallMedia, type CallPeer, type CallPhase, type CallSignaling, type PeerConnectionEvent } from './callTypes';
 
+/** Invites already rung, remembered until they expire. */
 const MAX_HELD = 128;
-const MAX_SDP = 65536;
-const MAX_CANDIDATE = 8192;
 const RING_LIMIT_MS = 45_000;
 const RECOVERY_WINDOW_MS = 20_000;
 const HANGUP_TIMEOUT_MS = 2000;
-/** How long this side's renegotiation offer waits for its answer before it counts as unanswered. */
-const ANSWER_WAIT_MS = 10_000;
-/** How many times an unanswered renegotiation offer is made again. */
-const MAX_OFFERS_AGAIN = 3;
 
 const NOT_READY = 'Calling requires a verified, unblocked contact and encrypted signaling.';
 const LOST = 'The connection ended. Try calling again.';
-
-function sdpFits(sdp: string): boolean {
-  return sdp.length >= 1 && sdp.length <= MAX_SDP;
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The state machine of one call, outgoing or incoming. */
+/** The state machine of one call, outgoing or incoming; the offers made once it is set up are its renegotiation's. */
 export class CallController extends ChangeNotifier {
   phase: CallPhase = 'idle';
   error: string | null = null;
@@ -40,40 +32,16 @@ export class CallController extends ChangeNotifier {
   private generation = 0;
   private busy = false;
   private closing: Promise<void> | null = null;
-  private signalSent = false;
   /** The invite or the answer was handed to the signalling, so the peer may know of the call. */
   private peerMayKnow = false;
   private isCaller = false;
-  private localCandidates: CallCandidate[] = [];
-  private remoteCandidates: Record<string, unknown>[] = [];
   private offerSdp: string | null = null;
   private callerId: string | null = null;
   private expiresAt: number | null = null;
   private offerApplied = false;
   private readonly seenInvites = new Map<string, number>();
-  private renegotiating = false;
-  /** This side's renegotiation offer is out and its answer has not come back. */
-  private offerOut = false;
-  /**
-   * The answer to this side's offer is being applied. The peer's next offer may come in the same
-   * sync and be handled alongside: it waits, or the caller would drop it as a clash and the
-   * callee would withdraw an offer that was already answered.
-   */
-  private applyingAnswer = false;
-  /**
-   * The peer's renegotiation offer that came while it could not be taken yet; `crossed` when it
-   * came while this side's own offer was out, so the peer withdraws it once it takes this side's.
-   */
-  private heldOffer: { sdp: string; crossed: boolean } | null = null;
-  /** The caller's offer is out and the peer's crossed it: kept in case no answer ever comes. */
-  private crossedOffer: string | null = null;
-  /** This side's offer went unanswered: the pending offer is withdrawn when the peer's is taken. */
-  private offerOverdue = false;
-  /** Times in a row this side's offer went unanswered and was made again. */
-  private offersAgain = 0;
-  private answerTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The camera was turned on while a renegotiation was under way: it goes out right after. */
-  private videoWanted = false;
+  private readonly candidates: CallCandidates;
+  private readonly renegotiation: CallRenegotiation;
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
   private recoveryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _events: () => void;
@@ -84,6 +52,35 @@ export class CallController extends ChangeNotifier {
     private readonly now: () => number = Date.now,
   ) {
     super();
+    this.candidates = new CallCandidates(
+      {
+        callId: () => this.callId,
+        generation: () => this.generation,
+        active: () => this.active,
+        disposed: () => this.disposed,
+        holdsRemoteCandidates: () => this.phase === 'incoming' || (this.offerSdp !== null && !this.offerApplied),
+        fail: (text) => this._fail(text),
+      },
+      signaling,
+      media,
+    );
+    this.renegotiation = new CallRenegotiation(
+      {
+        callId: () => this.callId,
+        generation: () => this.generation,
+        phase: () => this.phase,
+        isCaller: () => this.isCaller,
+        offerApplied: () => this.offerApplied,
+        video: () => this.video,
+        becameVideo: (cameraOff) => {
+          this.video = true;
+          this.cameraOff = cameraOff;
+          this.notify();
+        },
+      },
+      signaling,
+      media,
+    );
     this._events = media.onEvent((event) => this.connectionEvent(event));
   }
 
@@ -113,37 +110,6 @@ export class CallController extends ChangeNotifier {
     this.recoveryTimer = null;
   }
 
-  private localCandidate(candidate: CallCandidate, generation: number): void {
-    if (generation !== this.generation || !this.active) return;
-    if (this.signalSent) {
-      void this._sendCandidate(candidate, generation);
-      return;
-    }
-    if (this.localCandidates.length >= MAX_HELD) {
-      this._fail('Too many connection candidates.');
-      return;
-    }
-    this.localCandidates.push(candidate);
-  }
-
-  private async _sendCandidate(candidate: CallCandidate, generation: number): Promise<void> {
-    if (generation !== this.generation || !this.active || this.callId === null) return;
-    try {
-      await this.signaling.candidate(this.callId, candidate);
-    } catch {
-      if (generation === this.generation) this._fail('Encrypted call signaling is unavailable.');
-    }
-  }
-
-  private async sendHeldLocal(generation: number): Promise<void> {
-    const held = this.localCandidates;
-    this.localCandidates = [];
-    for (const candidate of held) {
-      if (generation !== this.generation) return;
-      await this._sendCandidate(candidate, generation);
-    }
-  }
-
   async start(_peer: CallPeer, video: boolean): Promise<void> {
     if (this.active || this.busy || this.closing !== null || this.disposed) return;
     if (!this.signaling.ready()) {
@@ -152,13 +118,11 @@ export class CallController extends ChangeNotifier {
       this.notify();
       return;
     }
-    this.videoWanted = false;
+    this.renegotiation.forgetWantedVideo();
     const generation = ++this.generation;
     this.busy = true;
-    this.signalSent = false;
+    this.candidates.reset();
     this.peerMayKnow = false;
-    this.localCandidates = [];
-    this.remoteCandidates = [];
     this.offerSdp = null;
     this.callerId = null;
     this.expiresAt = null;
@@ -170,7 +134,7 @@ export class CallController extends ChangeNotifier {
     this.phase = 'preparing';
     this.notify();
     try {
-      const sdp = await this.media.offer((c) => this.localCandidate(c, generation), video);
+      const sdp = await this.media.offer((c) => this.candidates.addLocal(c, generation), video);
       if (generation !== this.generation) {
         await this._close();
         this.busy = false;
@@ -184,9 +148,8 @@ export class CallController extends ChangeNotifier {
         this.busy = false;
         return;
       }
-      this.signalSent = true;
       this.isCaller = true;
-      await this.sendHeldLocal(generation);
+      await this.candidates.signalSent(generation);
       if (generation === this.generation && (this.phase as CallPhase) !== 'connected') {
         this.stopRingTimer();
         this.ringTimer = setTimeout(() => {
@@ -206,21 +169,19 @@ export class CallController extends ChangeNotifier {
     for (const [id, expiry] of this.seenInvites) if (expiry <= now) this.seenInvites.delete(id);
     if (this.active || this.busy || this.closing !== null || this.disposed) return false;
     if (!this.signaling.ready() || !CALL_ID_PATTERN.test(callId)) return false;
-    if (sdp.length === 0 || sdp.length > MAX_SDP) return false;
+    if (!sdpFits(sdp)) return false;
     if (expiresAt <= now || expiresAt > now + 60_000) return false;
     if (this.seenInvites.has(callId) || this.seenInvites.size >= MAX_HELD) return false;
     this.seenInvites.set(callId, expiresAt);
-    this.videoWanted = false;
+    this.renegotiation.forgetWantedVideo();
     this.generation++;
     this.callId = callId;
     this.callerId = peer.userId;
     this.offerSdp = sdp;
     this.expiresAt = expiresAt;
     this.offerApplied = false;
-    this.signalSent = false;
+    this.candidates.reset();
     this.peerMayKnow = false;
-    this.localCandidates = [];
-    this.remoteCandidates = [];
     this.video = video;
     this.muted = false;
     this.cameraOff = false;
@@ -237,23 +198,21 @@ export class CallController extends ChangeNotifier {
       this._fail('This call is no longer eligible.');
       return;
     }
-    this.videoWanted = false;
+    this.renegotiation.forgetWantedVideo();
     const generation = ++this.generation;
     this.busy = true;
     this.phase = 'connecting';
     if (audioOnly) this.cameraOff = true;
     this.notify();
     try {
-      const answerSdp = await this.media.acceptOffer(this.offerSdp ?? '', (c) => this.localCandidate(c, generation), this.video && !audioOnly);
+      const answerSdp = await this.media.acceptOffer(this.offerSdp ?? '', (c) => this.candidates.addLocal(c, generation), this.video && !audioOnly);
       if (generation !== this.generation) {
         await this._close();
         this.busy = false;
         return;
       }
       this.offerApplied = true;
-      const held = this.remoteCandidates;
-      this.remoteCandidates = [];
-      for (const candidate of held) {
+      for (const candidate of this.candidates.takeRemote()) {
         await this.media.addCandidate(candidate);
         if (generation !== this.generation) {
           this.busy = false;
@@ -266,52 +225,32 @@ export class CallController extends ChangeNotifier {
         this.busy = false;
         return;
       }
-      this.signalSent = true;
-      await this.sendHeldLocal(generation);
+      await this.candidates.signalSent(generation);
     } catch {
       if (generation === this.generation) this._fail('Could not answer the call.');
     }
     this.busy = false;
-    this.takeHeldOffer();
+    this.renegotiation.takeHeldOffer();
   }
 
   async acceptAnswer(callId: string, sdp: string): Promise<void> {
     if (callId !== this.callId || this.phase !== 'ringing' || !sdpFits(sdp)) return;
     const generation = this.generation;
     this.phase = 'connecting';
-    this.applyingAnswer = true;
+    this.renegotiation.setApplyingAnswer(true);
     this.notify();
     try {
       await this.media.answer(sdp);
     } catch {
       if (generation === this.generation && !this.disposed) this._fail('Could not establish the call.');
     } finally {
-      this.applyingAnswer = false;
+      this.renegotiation.setApplyingAnswer(false);
     }
-    this.takeHeldOffer();
+    this.renegotiation.takeHeldOffer();
   }
 
-  async remoteCandidate(callId: string, candidate: Record<string, unknown>): Promise<void> {
-    if (callId !== this.callId || !this.active) return;
-    const generation = this.generation;
-    const text = candidate.candidate;
-    if (typeof text !== 'string' || text.length > MAX_CANDIDATE) {
-      this._fail('Invalid connection candidate.');
-      return;
-    }
-    if (this.phase === 'incoming' || (this.offerSdp !== null && !this.offerApplied)) {
-      if (this.remoteCandidates.length >= MAX_HELD) {
-        this._fail('Too many connection candidates.');
-        return;
-      }
-      this.remoteCandidates.push({ ...candidate });
-      return;
-    }
-    try {
-      await this.media.addCandidate(candidate);
-    } catch {
-      if (generation === this.generation && !this.disposed) this._fail('The call connection could not be established.');
-    }
+  remoteCandidate(callId: string, candidate: Record<string, unknown>): Promise<void> {
+    return this.candidates.addRemote(callId, candidate);
   }
 
   private connectionEvent(event: PeerConnectionEvent): void {
@@ -323,7 +262,7 @@ export class CallController extends ChangeNotifier {
         this.recovering = false;
         this.phase = 'connected';
         this.notify();
-        this.takeHeldOffer();
+        this.renegotiation.takeHeldOffer();
         return;
       case 'failed':
       case 'disconnected':
@@ -354,184 +293,20 @@ export class CallController extends ChangeNotifier {
     for (let attempt = 0; attempt < 3; attempt++) {
       await sleep(attempt === 0 ? 1000 : 5000);
       if (generation !== this.generation || !this.recovering) return;
-      if (this.renegotiating) continue;
-      try {
-        const sdp = await this.media.restartOffer();
-        if (generation !== this.generation) return;
-        this.offerSent(generation);
-        await this.signaling.renegotiate(this.callId, sdp);
-      } catch {
-        // A failed restart attempt leaves the next one to try again.
-      }
+      if (!(await this.renegotiation.restart(generation))) return;
     }
   }
 
-  async startVideo(): Promise<void> {
-    if (this.phase !== 'connected' || this.callId === null || this.media.hasLocalVideo()) return;
-    if (this.renegotiating || this.applyingAnswer) {
-      this.videoWanted = true;
-      return;
-    }
-    this.videoWanted = false;
-    this.renegotiating = true;
-    const generation = this.generation;
-    try {
-      const sdp = await this.media.addVideoOffer();
-      if (generation !== this.generation) return;
-      this.offerSent(generation);
-      await this.signaling.renegotiate(this.callId, sdp);
-      this.video = true;
-      this.cameraOff = false;
-      this.notify();
-    } catch {
-      // The call goes on as it was.
-    } finally {
-      this.renegotiating = false;
-    }
-    this.takeHeldOffer();
+  startVideo(): Promise<void> {
+    return this.renegotiation.startVideo();
   }
 
-  /**
-   * The peer's renegotiation offer (a video upgrade or an ICE restart). It may race the
-   * connection or this side's own offer: it is held until this side can take it, and when both
-   * sides offered at once the caller keeps its offer and the callee takes the caller's and then
-   * offers again, so neither upgrade is lost and the call stays up.
-   */
-  async handleRenegotiationOffer(callId: string, sdp: string): Promise<void> {
-    if (callId !== this.callId || !this.renegotiable() || !sdpFits(sdp)) return;
-    if (this.renegotiating || this.applyingAnswer || (!this.isCaller && !this.offerApplied)) {
-      this.heldOffer = { sdp, crossed: this.isCaller && this.offerOut };
-      return;
-    }
-    if (this.offerOut && this.isCaller) {
-      this.crossedOffer = sdp;
-      return;
-    }
-    const yielded = this.offerOut || this.offerOverdue;
-    this.renegotiating = true;
-    const generation = this.generation;
-    try {
-      const answerSdp = await this.media.acceptRenegotiation(sdp);
-      if (generation !== this.generation) return;
-      this.offerAnswered();
-      await this.signaling.answerRenegotiation(callId, answerSdp);
-      if (generation !== this.generation) return;
-      // Every renegotiation invite says video; only an offer with a video section makes it one,
-      // so an ICE restart of a voice call stays a voice call.
-      if (!this.video && sdp.includes('m=video')) {
-        this.video = true;
-        this.cameraOff = !this.media.hasLocalVideo();
-        this.notify();
-      }
-      if (yielded && !(await this.offerAgainNow(callId, generation))) return;
-    } catch {
-      // Renegotiation failures leave the call as it was.
-    } finally {
-      this.renegotiating = false;
-    }
-    this.takeHeldOffer();
+  handleRenegotiationOffer(callId: string, sdp: string): Promise<void> {
+    return this.renegotiation.handleOffer(callId, sdp);
   }
 
-  async handleRenegotiationAnswer(callId: string, sdp: string): Promise<void> {
-    if (callId !== this.callId || !this.renegotiable() || !sdpFits(sdp)) return;
-    const generation = this.generation;
-    // An offer of the peer's that came before this answer and crossed this side's offer was
-    // sent before the peer took that offer, so the peer has withdrawn it and offers again.
-    const before = this.heldOffer;
-    this.applyingAnswer = true;
-    try {
-      await this.media.answer(sdp);
-      if (generation === this.generation) {
-        this.offerAnswered();
-        if (this.heldOffer === before && before?.crossed) this.heldOffer = null;
-      }
-    } catch {
-      // A renegotiation answer that does not apply (this side took the peer's offer instead) changes nothing.
-    } finally {
-      this.applyingAnswer = false;
-    }
-    this.takeHeldOffer();
-  }
-
-  private renegotiable(): boolean {
-    return this.phase === 'connecting' || this.phase === 'connected';
-  }
-
-  private takeHeldOffer(): void {
-    this.takeHeldOfferOnly();
-    if (this.videoWanted && !this.renegotiating && !this.applyingAnswer) void this.startVideo();
-  }
-
-  private takeHeldOfferOnly(): void {
-    const held = this.heldOffer;
-    if (held === null || this.callId === null || this.renegotiating || this.applyingAnswer || !this.renegotiable()) return;
-    if (!this.isCaller && !this.offerApplied) return;
-    this.heldOffer = null;
-    void this.handleRenegotiationOffer(this.callId, held.sdp);
-  }
-
-  /**
-   * This side's offer is out. Should its answer never come (lost, or refused), the offer stops
-   * holding off the peer's: a crossed one is taken then, withdrawing this side's, and this side
-   * offers again after answering it; without one, this side makes its offer again.
-   */
-  private offerSent(generation: number): void {
-    this.offerOut = true;
-    this.offerOverdue = false;
-    this.stopAnswerTimer();
-    this.answerTimer = setTimeout(() => {
-      this.answerTimer = null;
-      if (generation !== this.generation || !this.offerOut) return;
-      this.offerOut = false;
-      this.offerOverdue = true;
-      const crossed = this.crossedOffer;
-      this.crossedOffer = null;
-      if (crossed !== null && this.heldOffer === null) this.heldOffer = { sdp: crossed, crossed: false };
-      if (this.heldOffer !== null || this.renegotiating || this.applyingAnswer) {
-        this.takeHeldOffer();
-        return;
-      }
-      if (this.offersAgain >= MAX_OFFERS_AGAIN) return;
-      this.offersAgain++;
-      void this.offerAgainUnanswered(generation);
-    }, ANSWER_WAIT_MS);
-  }
-
-  /** This side's offer made afresh and sent; false when the call moved on meanwhile. */
-  private async offerAgainNow(callId: string, generation: number): Promise<boolean> {
-    const sdp = await this.media.offerAgain();
-    if (generation !== this.generation) return false;
-    this.offerSent(generation);
-    await this.signaling.renegotiate(callId, sdp);
-    return true;
-  }
-
-  private async offerAgainUnanswered(generation: number): Promise<void> {
-    const callId = this.callId;
-    if (callId === null) return;
-    this.renegotiating = true;
-    try {
-      if (!(await this.offerAgainNow(callId, generation))) return;
-    } catch {
-      // The call goes on as it was; the peer's next offer is still taken.
-    } finally {
-      this.renegotiating = false;
-    }
-    this.takeHeldOffer();
-  }
-
-  /** This side's offer was answered, or withdrawn for the peer's. */
-  private offerAnswered(): void {
-    this.offerOut = false;
-    this.offerOverdue = false;
-    this.offersAgain = 0;
-    this.crossedOffer = null;
-    this.stopAnswerTimer();
-  }
-
-  private stopAnswerTimer(): void {
-    if (this.answerTimer !== null) clearTimeout(this.answerTimer);
-    this.answerTimer = null;
+  handleRenegotiationAnswer(callId: string, sdp: string): Promise<void> {
+    return this.renegotiation.handleAnswer(callId, sdp);
   }
 
   toggleMute(): void {
@@ -554,7 +329,7 @@ export class CallController extends ChangeNotifier {
 
   async end(): Promise<void> {
     const callId = this.callId;
-    this.videoWanted = false;
+    this.renegotiation.forgetWantedVideo();
     this.generation++;
     this.stopRingTimer();
     this.phase = 'ended';
@@ -566,7 +341,7 @@ export class CallController extends ChangeNotifier {
   async remoteHangup(callId: string): Promise<void> {
     if (callId !== this.callId || !this.active) return;
     this.endedByPeer = true;
-    this.videoWanted = false;
+    this.renegotiation.forgetWantedVideo();
     this.generation++;
     this.stopRingTimer();
     this.phase = 'ended';
@@ -583,7 +358,7 @@ export class CallController extends ChangeNotifier {
     this.recovering = false;
     if (!this.active || this.disposed) return;
     const callId = this.peerMayKnow ? this.callId : null;
-    this.videoWanted = false;
+    this.renegotiation.forgetWantedVideo();
     this.generation++;
     this.stopRingTimer();
     this.error = text;
@@ -614,35 +389,11 @@ export class CallController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.stopRecoveryTimer();
-    this.stopAnswerTimer();
-    this.videoWanted = false;
+    this.renegotiation.dispose();
     this.generation++;
     this.stopRingTimer();
     this._events();
     void this._close();
     super.dispose();
   }
-}
-
-/** How a finished call ended, beyond its phase. */
-export interface CallEnding {
-  /** The outgoing call ran into its 45 s limit. */
-  unanswered?: boolean;
-  /** The peer hung up before this side ended the call. */
-  endedByPeer?: boolean;
-}
-
-/**
- * How a finished call reads in the call log. A caller whose call rang out reads "No answer", and
- * a callee whose caller gave up before it answered reads "Missed", not "Declined".
- */
-export function callOutcome(phase: 'ended' | 'failed', outgoing: boolean, answering: boolean, connectedAt: number | null, ending: CallEnding = {}): CallOutcome {
-  if (connectedAt !== null) return 'answered';
-  if (phase === 'failed') {
-    if (outgoing) return ending.unanswered ? 'noAnswer' : 'failed';
-    return 'missed';
-  }
-  if (outgoing) return 'noAnswer';
-  if (answering) return 'failed';
-  return ending.endedByPeer ? 'missed' : 'declined';
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallRecord } from './CallRecord';
 import { CallService, type CallEvent, type CallPermissions } from './CallService';
 import type { CallServicePort } from '../session/sessionPorts';
-import { FakeCallMedia } from './testing/fakeCallMedia';
+import { FakeCallMedia } from './FakeCallMedia.testkit';
 import { HandledCalls, type HandledCallsPort } from './HandledCalls';
 
 const ROOM = '!room:test';

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
-import { CallController, callOutcome } from './CallController';
+import { CallController } from './CallController';
+import { callOutcome } from './callOutcome';
 import { CallDevice } from './CallDevice';
 import type { CallLog } from './CallLog';
 import type { HandledCallsPort } from './HandledCalls';

@@ -1,5 +1,5 @@
-import { ValueNotifier } from '../../../core/ChangeNotifier';
-import type { CallCandidate, CallMedia, PeerConnectionEvent } from '../callTypes';
+import { ValueNotifier } from '../../core/ChangeNotifier';
+import type { CallCandidate, CallMedia, PeerConnectionEvent } from './callTypes';
 
 /** A media session that records what the controller asks of it. */
 export class FakeCallMedia implements CallMedia {

@@ -78,6 +78,13 @@ export interface CallMedia {
 
 export const CALL_ID_PATTERN = /^[a-f0-9]{64}$/;
 
+const MAX_SDP = 65536;
+
+/** A session description of a size the call takes. */
+export function sdpFits(sdp: string): boolean {
+  return sdp.length >= 1 && sdp.length <= MAX_SDP;
+}
+
 export function hexId(bytes: number): string {
   const raw = new Uint8Array(bytes);
   crypto.getRandomValues(raw);
