@@ -1,59 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callApp, registerChannelHost, resetChannels, type ChannelValue } from '../../platform/channels/MethodChannel';
-import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
-import { decodeFun, FunEvent, stripFun } from '../fun/funEvent';
+import { callApp, resetChannels } from '../../platform/channels/MethodChannel';
+import { FunEvent } from '../fun/funEvent';
 import { LOCATION_CHANNEL } from './LocationNative';
-import { MatrixFailure } from '../messaging/engine/MatrixFailure';
-import { LOCATION_KEY, LocationSharer, PENDING_STOPS_KEY, STOP_RETRY_MS } from './LocationSharer';
-import { defaultTileTemplate, type SavedPlace } from './locationModel';
-
-const T0 = 1_700_000_000_000;
-const MIN = 60_000;
-
-interface Sent {
-  room: string;
-  kind: string;
-  fields: Record<string, unknown>;
-  text: string;
-  push: string | undefined;
-}
-
-async function rig(options: { record?: unknown; pending?: ChannelValue; host?: boolean } = {}) {
-  const store = new MemorySecureStore();
-  if (options.record !== undefined) store.values.set(LOCATION_KEY, typeof options.record === 'string' ? options.record : JSON.stringify(options.record));
-  const calls: Array<[string, unknown]> = [];
-  if (options.host !== false) {
-    const record = (method: string, reply: ChannelValue = null) => (args: ChannelValue) => {
-      calls.push([method, args]);
-      return reply;
-    };
-    registerChannelHost(LOCATION_CHANNEL, {
-      start: record('start'),
-      stop: record('stop'),
-      setInterval: record('setInterval'),
-      setGeofences: record('setGeofences'),
-      takePending: record('takePending', options.pending ?? []),
-    });
-  }
-  const sent: Sent[] = [];
-  const onHome = vi.fn(() => {
-    sent.push({ room: '', kind: 'home', fields: {}, text: '', push: undefined });
-    return Promise.resolve();
-  });
-  const sharer = LocationSharer.createForTest(store);
-  await sharer.attach('@me:x', 'Mia', onHome, (room, body, opts) => {
-    const fun = decodeFun(body)!;
-    sent.push({ room, kind: fun.type, fields: { ...fun.fields }, text: stripFun(body), push: opts?.push });
-    return Promise.resolve();
-  });
-  calls.length = 0;
-  const fix = (args: Record<string, unknown>) => callApp(LOCATION_CHANNEL, 'fix', args);
-  const methods = (name: string) => calls.filter(([m]) => m === name).map(([, a]) => a);
-  return { store, sharer, calls, sent, fix, methods, onHome };
-}
-
-const kinds = (sent: Sent[]) => sent.map((s) => `${s.kind}:${s.room}`);
-const event = (sender: string, timestamp: number) => ({ event_id: '$e', sender, timestamp });
+import { LOCATION_KEY } from './locationRecord';
+import { MIN, T0, event, kinds, rig } from './locationSharer.testkit';
+import { type SavedPlace } from './locationModel';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -140,86 +91,6 @@ describe('starting and stopping', () => {
     expect(kinds(sent)).toEqual(['locx:!a']);
     expect(sharer.shares).toEqual([]);
     expect(methods('stop').length).toBeGreaterThan(0);
-  });
-
-  it('a stop that fails is logged, the share stays stopped, and the stop is tried again until it goes out', async () => {
-    const { sharer, sent, store } = await rig();
-    await sharer.start(['!a', '!b'], null);
-    const id = sharer.shares[0]!.id;
-    const working = sharer.send!;
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    let offline = true;
-    sharer.send = (room, body, opts) => (offline ? Promise.reject(new Error('offline')) : working(room, body, opts));
-    sent.length = 0;
-    await sharer.stop(id);
-    expect(sharer.shares).toEqual([]);
-    expect(debug).toHaveBeenCalledWith('[location] send failed: Error: offline');
-    expect(JSON.parse(store.values.get(PENDING_STOPS_KEY)!).stops).toEqual([
-      { room: '!a', id, by: '@me:x', tx: expect.any(String) },
-      { room: '!b', id, by: '@me:x', tx: expect.any(String) },
-    ]);
-    await vi.advanceTimersByTimeAsync(STOP_RETRY_MS[0]! + STOP_RETRY_MS[1]!);
-    expect(sent).toEqual([]);
-    offline = false;
-    await vi.advanceTimersByTimeAsync(STOP_RETRY_MS[2]!);
-    expect(sent.map((s) => [s.kind, s.room, s.fields.id, s.text])).toEqual([
-      ['locx', '!a', id, '📍 Stopped sharing location'],
-      ['locx', '!b', id, '📍 Stopped sharing location'],
-    ]);
-    expect(store.values.has(PENDING_STOPS_KEY)).toBe(false);
-    debug.mockRestore();
-  });
-
-  it('gives up a stop for a room it may no longer post to', async () => {
-    const { sharer, sent } = await rig();
-    await sharer.start(['!gone', '!b'], null);
-    const working = sharer.send!;
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    sharer.send = (room, body, opts) => (room === '!gone' ? Promise.reject(new MatrixFailure('forbidden')) : working(room, body, opts));
-    sent.length = 0;
-    await sharer.stopAll();
-    expect(kinds(sent)).toEqual(['locx:!b']);
-    expect(sharer.owed).toEqual([]);
-    debug.mockRestore();
-  });
-});
-
-describe('stops across sign-out', () => {
-  it('a stop that could not go out at sign-out goes out at the same member\'s next session, and never from another member', async () => {
-    const { sharer, sent, store } = await rig();
-    await sharer.start(['!a'], null);
-    const id = sharer.shares[0]!.id;
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    sharer.send = () => Promise.reject(new Error('offline'));
-    await sharer.reset();
-    sharer.send = null;
-    expect(store.values.has(LOCATION_KEY)).toBe(false);
-
-    // A fresh process on the same device: the session starts before it knows who signed in.
-    const next = LocationSharer.createForTest(store);
-    const later: string[] = [];
-    await next.attach('', 'Mia', () => Promise.resolve(), (room, body) => {
-      later.push(`${decodeFun(body)!.type}:${room}:${String(decodeFun(body)!.fields.id)}`);
-      return Promise.resolve();
-    });
-    expect(later).toEqual([]);
-    next.userId = '@me:x';
-    await vi.advanceTimersByTimeAsync(0);
-    expect(later).toEqual([`locx:!a:${id}`]);
-    expect(store.values.has(PENDING_STOPS_KEY)).toBe(false);
-
-    sent.length = 0;
-    const other = LocationSharer.createForTest(store);
-    store.values.set(PENDING_STOPS_KEY, JSON.stringify({ stops: [{ room: '!a', id, by: '@me:x' }] }));
-    const theirs: string[] = [];
-    await other.attach('@bob:x', 'Bob', () => Promise.resolve(), (room) => {
-      theirs.push(room);
-      return Promise.resolve();
-    });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(theirs).toEqual([]);
-    expect(store.values.has(PENDING_STOPS_KEY)).toBe(false);
-    debug.mockRestore();
   });
 });
 
@@ -399,58 +270,6 @@ describe('places and geofences', () => {
   });
 });
 
-describe('announcements and alerts owed through an outage', () => {
-  it('keeps the live card, an arrival and the stop in order until the link is back, each sent once under one transaction', async () => {
-    const { sharer, sent, store, fix } = await rig();
-    const working = sharer.send!;
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const tries: Array<[string, string | undefined]> = [];
-    let offline = true;
-    sharer.send = (room, body, opts) => {
-      tries.push([decodeFun(body)!.type, opts?.tx]);
-      return offline ? Promise.reject(new Error('offline')) : working(room, body, opts);
-    };
-    await sharer.start(['!a'], null);
-    // The share is live on this phone all the same; the family must learn of it.
-    expect(sharer.liveRooms).toEqual(new Set(['!a']));
-    await sharer.onEvent('!a', event('@ben:x', T0), new FunEvent('locn', { u: '@me:x', la: 1, lo: 1, r: 100, l: 'the cafe' }));
-    await fix({ la: 1, lo: 1 });
-    await sharer.stop(sharer.shares[0]!.id);
-    expect(JSON.parse(store.values.get(PENDING_STOPS_KEY)!).stops.map((s: { body?: string }) => (s.body === undefined ? 'locx' : decodeFun(s.body)!.type))).toEqual(['loc', 'place', 'locx']);
-
-    // A fresh process after a restart, with the link back.
-    offline = false;
-    const next = LocationSharer.createForTest(store);
-    await next.attach('@me:x', 'Mia', () => Promise.resolve(), sharer.send);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(kinds(sent.filter((s) => s.kind !== 'locu'))).toEqual(['loc:!a', 'place:!a', 'locx:!a']);
-    expect(sent.find((s) => s.kind === 'loc')!.push).toBe('📍 Mia is sharing live location');
-    expect(sent.find((s) => s.kind === 'place')!.text).toBe('📍 Mia arrived at the cafe');
-    const txOf = (kind: string) => new Set(tries.filter(([k]) => k === kind).map(([, tx]) => tx));
-    for (const kind of ['loc', 'place', 'locx']) expect(txOf(kind).size).toBe(1);
-    expect(store.values.has(PENDING_STOPS_KEY)).toBe(false);
-    debug.mockRestore();
-  });
-
-  it('sends a place alert owed at once when the network comes back', async () => {
-    const { sharer, sent } = await rig();
-    await sharer.savePlace({ id: 'g', name: 'Gym', lat: 3, lng: 4, radius: 150, rooms: ['!a'], imHome: false });
-    const working = sharer.send!;
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    let offline = true;
-    sharer.send = (room, body, opts) => (offline ? Promise.reject(new Error('offline')) : working(room, body, opts));
-    await callApp(LOCATION_CHANNEL, 'geofence', { id: 'g', ev: 'arrived' });
-    expect(sent).toEqual([]);
-    offline = false;
-    window.dispatchEvent(new Event('online'));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sent.map((s) => s.text)).toEqual(['📍 Mia arrived at Gym']);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(sent).toHaveLength(1);
-    debug.mockRestore();
-  });
-});
-
 describe('the host notification actions', () => {
   it('stop ends every share; pause flips the pause', async () => {
     const { sharer } = await rig();
@@ -470,45 +289,6 @@ describe('the host notification actions', () => {
 });
 
 describe('storage', () => {
-  it('saves the record and reads it back in a new engine', async () => {
-    const { sharer, store } = await rig();
-    await sharer.start(['!a'], 0);
-    await sharer.savePlace({ id: 'p', name: 'Work', lat: 1, lng: 2, radius: 200, rooms: ['!a'], imHome: false });
-    await sharer.setTileUrl('  ');
-    expect(JSON.parse(store.values.get(LOCATION_KEY)!)).toEqual({
-      shares: [{ id: sharer.shares[0]!.id, rooms: ['!a'], until: -1 }],
-      places: [{ id: 'p', name: 'Work', lat: 1, lng: 2, radius: 200, rooms: ['!a'], imHome: false }],
-      watches: [],
-      paused: false,
-      tiles: defaultTileTemplate,
-    });
-    const again = LocationSharer.createForTest(store);
-    await again.load();
-    expect(again.shares).toEqual(sharer.shares);
-    expect(again.places).toEqual(sharer.places);
-  });
-
-  it('stops reading at a share without an end, keeping what follows as it was', async () => {
-    const record = {
-      shares: [{ id: 'a', rooms: ['!a'], until: 0 }, { id: 'b', rooms: ['!b'] }],
-      places: [{ id: 'p', name: 'P', lat: 1, lng: 2 }],
-      watches: [],
-      paused: true,
-      tiles: 'https://t/{z}/{x}/{y}',
-    };
-    const { sharer } = await rig({ record });
-    expect(sharer.shares).toEqual([]);
-    expect(sharer.places).toEqual([]);
-    expect(sharer.paused).toBe(false);
-    expect(sharer.tiles).toBe(defaultTileTemplate);
-  });
-
-  it('changes nothing for text that is not an object', async () => {
-    const { sharer } = await rig({ record: '[1,2' });
-    expect(sharer.loaded).toBe(true);
-    expect(sharer.shares).toEqual([]);
-  });
-
   it('reset stops every share while the sender is set, drops places and the record, and the next attach reads again', async () => {
     const { sharer, sent, store, methods } = await rig();
     await sharer.start(['!a'], null);
@@ -530,3 +310,4 @@ describe('storage', () => {
     expect(sharer.tiles).toBe('https://t/{z}/{x}/{y}');
   });
 });
+

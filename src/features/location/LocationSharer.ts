@@ -1,13 +1,12 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { ChannelValue } from '../../platform/channels/MethodChannel';
-import { randomToken } from '../../platform/crypto/random';
-import { onWake } from '../../platform/network/wakeSignal';
 import { secureStore } from '../../platform/store/defaultStore';
 import type { SecureStore } from '../../platform/store/SecureStore';
 import { encodeFun, type FunEvent } from '../fun/funEvent';
-import { MatrixFailure } from '../messaging/engine/MatrixFailure';
 import type { JsonValue } from '../../core/strictJson';
 import { LocationNative } from './LocationNative';
+import { LocationOutbox, type LocationSendFn, type OwedPost } from './LocationOutbox';
+import { LOCATION_KEY, locationRecordText, readLocationRecord, type LocationRecord } from './locationRecord';
 import {
   asText,
   defaultTileTemplate,
@@ -15,43 +14,16 @@ import {
   isLiveUntil,
   newLocationId,
   nextInterval,
-  placeFromJson,
-  placeToJson,
   round6,
-  shareToJson,
   untilFor,
   untilLabel,
-  watchToJson,
   type ArrivalWatch,
   type MyShare,
   type SavedPlace,
 } from './locationModel';
 
-export const LOCATION_KEY = 'quorvel_location_v1';
-// Messages owed to rooms (stops, announcements, place alerts) not yet delivered; kept apart
-// from the record so that they outlive sign-out.
-export const PENDING_STOPS_KEY = 'quorvel_location_stops_v1';
 const WATCH_WINDOW_MS = 90_000;
 const PING_MAX_AGE_MS = 600_000;
-export const STOP_RETRY_MS = [2_000, 5_000, 15_000, 30_000];
-const STOP_TEXT = '📍 Stopped sharing location';
-
-/**
- * A message that must still reach a room, sent only by the member who wrote it: a stop (no
- * body, made from the share id) or a ready body with its push preview. Its transaction id is
- * kept for every try, so a message whose answer was lost is not posted twice.
- */
-export interface OwedPost {
-  room: string;
-  id: string;
-  by: string;
-  tx?: string;
-  body?: string;
-  push?: string;
-}
-
-/** Sends one message body to a room; `push` is the notification preview, when any; `tx` the transaction id to send under. */
-export type LocationSendFn = (roomId: string, body: string, options?: { push?: string; tx?: string }) => Promise<void>;
 
 type EventMap = Readonly<Record<string, unknown>>;
 
@@ -61,44 +33,6 @@ function isMap(value: unknown): value is Record<string, unknown> {
 
 function num(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-class StopReading extends Error {}
-
-function need<T>(value: T | null): T {
-  if (value === null) throw new StopReading();
-  return value;
-}
-
-function readShare(value: unknown): MyShare {
-  if (!isMap(value) || !Array.isArray(value.rooms)) throw new StopReading();
-  return { id: asText(value.id), rooms: value.rooms.map(asText), until: Math.trunc(need(num(value.until))) };
-}
-
-function readWatch(value: unknown): ArrivalWatch {
-  if (!isMap(value)) throw new StopReading();
-  return {
-    room: asText(value.room),
-    by: asText(value.by),
-    la: need(num(value.la)),
-    lo: need(num(value.lo)),
-    r: need(num(value.r)),
-    l: asText(value.l),
-  };
-}
-
-function readOwed(s: Record<string, unknown>, room: string, id: string): OwedPost {
-  const owed: OwedPost = { room, id, by: asText(s.by) };
-  if (typeof s.tx === 'string') owed.tx = s.tx;
-  if (typeof s.body === 'string') owed.body = s.body;
-  if (typeof s.push === 'string') owed.push = s.push;
-  return owed;
-}
-
-function listOf(value: unknown): unknown[] {
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new StopReading();
-  return value;
 }
 
 /** My own live shares, saved places and the arrival requests addressed to me. */
@@ -138,17 +72,17 @@ export class LocationSharer extends ChangeNotifier {
   lastSentLa: number | null = null;
   lastSentLo: number | null = null;
   interval = 30_000;
-  /** Messages that did not go out yet, oldest first. */
-  owed: OwedPost[] = [];
   private _userId = '';
-  private stopsLoaded = false;
-  private flushing: Promise<void> | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retries = 0;
-  private releaseWake: (() => void) | null = null;
+  private readonly outbox: LocationOutbox;
 
   private constructor(private readonly store: SecureStore) {
     super();
+    this.outbox = new LocationOutbox(store, { send: () => this.send, userId: () => this._userId });
+  }
+
+  /** Messages that did not go out yet, oldest first. */
+  get owed(): readonly OwedPost[] {
+    return this.outbox.owed;
   }
 
   /** My Matrix user id; learning it lets the stops of this member go out. */
@@ -159,7 +93,7 @@ export class LocationSharer extends ChangeNotifier {
   set userId(value: string) {
     const changed = value !== this._userId;
     this._userId = value;
-    if (changed && value !== '' && this.owed.length > 0) void this.flushStops();
+    if (changed && value !== '') this.outbox.flushIfOwed();
   }
 
   get hasFix(): boolean {
@@ -195,14 +129,11 @@ export class LocationSharer extends ChangeNotifier {
     this.myName = myName;
     this.onHome = onHome;
     this.send = send;
-    // The link coming back sends what is owed at once instead of at the next timed try.
-    this.releaseWake ??= onWake(() => {
-      if (this.owed.length > 0) void this.flushStops();
-    });
+    this.outbox.listenForWake();
     LocationNative.listen((method, args) => this.fromNative(method, args));
     await this.load();
-    await this.loadStops();
-    void this.flushStops();
+    await this.outbox.load();
+    void this.outbox.flush();
     const pending = await LocationNative.call('takePending');
     if (Array.isArray(pending)) {
       for (const item of pending) {
@@ -222,37 +153,19 @@ export class LocationSharer extends ChangeNotifier {
       return;
     }
     if (raw === null) return;
-    try {
-      const record: unknown = JSON.parse(raw);
-      if (!isMap(record)) return;
-      // Each list is emptied just before its section and filled only once the section read
-      // whole: a broken section stays empty and everything after it keeps its old value.
-      this.shares = [];
-      this.shares = listOf(record.shares).map(readShare);
-      this.places = [];
-      this.places = listOf(record.places)
-        .map(placeFromJson)
-        .filter((p): p is SavedPlace => p !== null);
-      this.watches = [];
-      this.watches = listOf(record.watches).map(readWatch);
-      this.paused = record.paused === true;
-      this.tiles = typeof record.tiles === 'string' ? record.tiles : defaultTileTemplate;
-    } catch {
-      // A damaged record loads as far as it reads.
-    }
+    const read = readLocationRecord(raw, this.record());
+    if (read === null) return;
+    ({ shares: this.shares, places: this.places, watches: this.watches, paused: this.paused, tiles: this.tiles } = read);
     this.notifyListeners();
   }
 
+  private record(): LocationRecord {
+    return { shares: this.shares, places: this.places, watches: this.watches, paused: this.paused, tiles: this.tiles };
+  }
+
   private async save(): Promise<void> {
-    const record = {
-      shares: this.shares.map(shareToJson),
-      places: this.places.map(placeToJson),
-      watches: this.watches.map(watchToJson),
-      paused: this.paused,
-      tiles: this.tiles,
-    };
     try {
-      await this.store.write(LOCATION_KEY, JSON.stringify(record));
+      await this.store.write(LOCATION_KEY, locationRecordText(this.record()));
     } catch {
       // The record is written again at the next change.
     }
@@ -269,7 +182,7 @@ export class LocationSharer extends ChangeNotifier {
     await this.save();
     this.notifyListeners();
     const announcement = encodeFun(`📍 ${this.myName} is sharing live location (${untilLabel(until, now)})`, 'loc', { id, n: this.myName, until });
-    await this.queuePosts(rooms.map((room) => ({ room, id, body: announcement, push: `📍 ${this.myName} is sharing live location` })));
+    await this.outbox.queue(rooms.map((room) => ({ room, id, body: announcement, push: `📍 ${this.myName} is sharing live location` })));
     this.lastSentMs = 0;
     await this.sync();
   }
@@ -281,7 +194,7 @@ export class LocationSharer extends ChangeNotifier {
     this.dropUnsharedWatches();
     await this.save();
     this.notifyListeners();
-    await this.queueStops(share.rooms.map((room) => ({ room, id: share.id })));
+    await this.outbox.queue(share.rooms.map((room) => ({ room, id: share.id })));
     await this.sync();
   }
 
@@ -305,7 +218,7 @@ export class LocationSharer extends ChangeNotifier {
     this.dropUnsharedWatches();
     await this.save();
     this.notifyListeners();
-    await this.queueStops(stopped);
+    await this.outbox.queue(stopped);
     await this.sync();
   }
 
@@ -386,7 +299,7 @@ export class LocationSharer extends ChangeNotifier {
       if (distanceM(watch.la, watch.lo, this.la, this.lo) > watch.r) continue;
       this.watches = this.watches.filter((w) => w !== watch);
       const line = `📍 ${this.myName} arrived at ${watch.l}`;
-      await this.queuePosts([{ room: watch.room, id: '', body: encodeFun(line, 'place', { n: this.myName, pl: watch.l, ev: 'arrived' }), push: line }]);
+      await this.outbox.queue([{ room: watch.room, id: '', body: encodeFun(line, 'place', { n: this.myName, pl: watch.l, ev: 'arrived' }), push: line }]);
     }
     await this.save();
   }
@@ -458,7 +371,7 @@ export class LocationSharer extends ChangeNotifier {
     if (!place) return;
     const line = ev === 'arrived' ? `📍 ${this.myName} arrived at ${place.name}` : `📍 ${this.myName} left ${place.name}`;
     const body = encodeFun(line, 'place', { n: this.myName, pl: place.name, ev });
-    await this.queuePosts(place.rooms.map((room) => ({ room, id: place.id, body, push: line })));
+    await this.outbox.queue(place.rooms.map((room) => ({ room, id: place.id, body, push: line })));
     if (ev === 'arrived' && place.imHome && this.onHome) await this.onHome();
   }
 
@@ -466,91 +379,6 @@ export class LocationSharer extends ChangeNotifier {
   private dropUnsharedWatches(): void {
     const live = this.liveRooms;
     this.watches = this.watches.filter((w) => live.has(w.room));
-  }
-
-  private queueStops(stops: ReadonlyArray<{ room: string; id: string }>): Promise<void> {
-    return this.queuePosts(stops);
-  }
-
-  /** Stores the messages as owed, behind those owed already, and sends what is owed. */
-  private async queuePosts(posts: ReadonlyArray<Omit<OwedPost, 'by' | 'tx'>>): Promise<void> {
-    if (posts.length === 0) return;
-    this.owed = [...this.owed, ...posts.map((p) => ({ ...p, by: this._userId, tx: randomToken() }))];
-    await this.saveStops();
-    await this.flushStops();
-  }
-
-  /** Sends the messages still owed, in order; what does not go out is tried again later. */
-  private flushStops(): Promise<void> {
-    this.flushing ??= this.runFlush().finally(() => {
-      this.flushing = null;
-    });
-    return this.flushing;
-  }
-
-  private async runFlush(): Promise<void> {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    while (true) {
-      const send = this.send;
-      const me = this._userId;
-      // Without a session, or before it knows who I am, the next attach or user id carries on.
-      if (!send || me === '') return;
-      const others = this.owed.filter((s) => s.by !== '' && s.by !== me);
-      if (others.length > 0) {
-        // Only the member who shared can end the share, or tell where they are, to its recipients.
-        this.owed = this.owed.filter((s) => !others.includes(s));
-        await this.saveStops();
-      }
-      const next = this.owed[0];
-      if (!next) break;
-      try {
-        const body = next.body ?? encodeFun(STOP_TEXT, 'locx', { id: next.id });
-        await send(next.room, body, { ...(next.push === undefined ? {} : { push: next.push }), ...(next.tx === undefined ? {} : { tx: next.tx }) });
-      } catch (error) {
-        console.debug(`[location] send failed: ${String(error)}`);
-        if (!(error instanceof MatrixFailure && error.code === 'forbidden')) {
-          this.scheduleStopRetry();
-          return;
-        }
-        // Not in the room any more: nobody there can be told.
-      }
-      this.owed = this.owed.filter((s) => s !== next);
-      await this.saveStops();
-    }
-    this.retries = 0;
-  }
-
-  private scheduleStopRetry(): void {
-    const wait = STOP_RETRY_MS[Math.min(this.retries, STOP_RETRY_MS.length - 1)]!;
-    this.retries += 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.flushStops();
-    }, wait);
-  }
-
-  private async loadStops(): Promise<void> {
-    if (this.stopsLoaded) return;
-    this.stopsLoaded = true;
-    try {
-      const raw = await this.store.read(PENDING_STOPS_KEY);
-      const record: unknown = raw === null ? null : JSON.parse(raw);
-      if (!isMap(record) || !Array.isArray(record.stops)) return;
-      const stored = record.stops.flatMap((s): OwedPost[] => (isMap(s) && typeof s.room === 'string' && typeof s.id === 'string' ? [readOwed(s, s.room, s.id)] : []));
-      this.owed = [...stored, ...this.owed];
-    } catch {
-      // Unreadable: nothing is owed that can be known.
-    }
-  }
-
-  private async saveStops(): Promise<void> {
-    try {
-      if (this.owed.length === 0) await this.store.delete(PENDING_STOPS_KEY);
-      else await this.store.write(PENDING_STOPS_KEY, JSON.stringify({ stops: this.owed }));
-    } catch {
-      // Kept in memory; written again at the next change.
-    }
   }
 
   /** A position update: the next fix sends a newer one, so a lost one is not owed. */
