@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/ApiClient';
-import type { OwnerApi } from './OwnerCenter';
+import type { OwnerApi } from './ownerPorts';
 
 type Handler = (body: JsonObject | undefined) => JsonObject | Promise<JsonObject>;
 

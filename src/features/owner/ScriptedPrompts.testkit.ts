@@ -1,4 +1,4 @@
-import type { OwnerPrompts } from './OwnerCenter';
+import type { OwnerPrompts } from './ownerPorts';
 
 /** Prompts that answer from queues and remember what the screen was asked to show. */
 export class ScriptedPrompts implements OwnerPrompts {
