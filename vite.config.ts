@@ -6,6 +6,8 @@ import type { Plugin } from 'vite';
 import { buildDefines } from './buildDefines.ts';
 import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
 import { chunkImportBuild } from './scripts/chunkImportBuild.ts';
+import { firstScreenChunks } from './scripts/chunkPlan.ts';
+import { SESSION_HINT_KEY } from './src/ui/root/sessionHint.ts';
 
 // Browser tests also build the pages under e2e/harness/; the product build never has them.
 function inputs(): Record<string, string> {
@@ -32,22 +34,28 @@ function engineBundle(): Plugin {
   };
 }
 
-// The first screens' fonts and brand pictures are otherwise found only once the script has
-// drawn them; asked for from the page's head, they arrive alongside the script (the pictures
-// after it: a stored session's home shows neither).
+// The first screens' fonts are otherwise found only once the script has drawn them; asked for
+// from the page's head, they arrive alongside the script.
 const FIRST_FONTS = /^assets\/roboto-latin-(400|500|600|800)-normal-[\w-]+\.woff2$/;
-const FIRST_PICTURES = ['assets/brand/quorvel_mark.png', 'assets/brand/quorvel_logo.png'];
+// Read in the head before the entry arrives (src/ui/root/firstScreenHints.ts).
+const FIRST_SCREEN_HINTS = 'src/ui/root/firstScreenHints.ts';
 function preloadFirstScreen(): Plugin {
   return {
     name: 'quorvel-preload-first-screen',
     apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: resolve(FIRST_SCREEN_HINTS), name: 'firstScreenHints' });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (ctx.path !== '/index.html' || !ctx.bundle) return [];
-        const fonts = Object.keys(ctx.bundle).filter((name) => FIRST_FONTS.test(name)).sort();
+        const files = Object.values(ctx.bundle);
+        const fonts = files.filter((file) => FIRST_FONTS.test(file.fileName)).map((file) => file.fileName).sort();
+        const hints = files.find((file) => file.type === 'chunk' && file.name === 'firstScreenHints');
+        const home = files.filter((file) => file.type === 'chunk' && file.name === 'home').map((file) => `/${file.fileName}`);
         return [
-          ...FIRST_PICTURES.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', fetchpriority: 'low', href: `/${href}` }, injectTo: 'head' as const })),
+          ...(hints ? [{ tag: 'script', attrs: { type: 'module', async: true, src: `/${hints.fileName}`, 'data-hint-key': SESSION_HINT_KEY, 'data-home-files': home.join(' ') }, injectTo: 'head' as const }] : []),
           ...fonts.map((name) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${name}` }, injectTo: 'head' as const })),
         ];
       },
@@ -76,7 +84,23 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 4000,
-    rollupOptions: { input: inputs() },
+    rollupOptions: {
+      input: inputs(),
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: firstScreenChunks([
+                { name: 'start', root: 'src/main.tsx', entry: true },
+                { name: 'home', root: 'src/ui/home/HomeShell.tsx' },
+              ]),
+              debugName: 'first screens',
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   test: {
     projects: [
@@ -95,7 +119,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'standin',
-          include: ['standin/**/*.test.ts'],
+          include: ['standin/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },

@@ -20,6 +20,7 @@ import { ReconnectScreen } from '../onboarding/ReconnectScreen';
 import { AppTheme } from '../theme/AppTheme';
 import { UpdatePrompt } from '../update/UpdatePrompt';
 import { firstScreen } from './firstScreen';
+import { noteFirstScreen } from './sessionHint';
 import { SecureAppearanceStore } from './SecureAppearanceStore';
 import { Splash } from './Splash';
 
@@ -68,7 +69,8 @@ function Home({ controller, demo, setDemo, themeMode, setThemeMode }: { controll
     if (screen !== 'splash' && screen !== 'home') firstScreenDrawn();
     // The signed-in chat list says so itself once it shows its rooms.
     if (screen === 'policy' || screen === 'reconnect') sessionShown();
-  }, [screen]);
+    if (screen === 'welcome' || (screen === 'home' && !demo)) noteFirstScreen(screen);
+  }, [screen, demo]);
   switch (screen) {
     case 'splash':
       return <Splash />;
