@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 import { loadDeviceLockScreen, loadPasscodeLockScreen } from './ui/lock/AppLockGate';
-import { areas } from './ui/root/areas';
+import { loadOverflowMenuList } from './ui/chat/OverflowMenu';
 import { loadOverlayViews, loadPageFrame } from './ui/nav/lazyOverlays';
 
 // Waits for the screen, not for the clock: a loaded machine may take longer than the default second.
@@ -10,7 +10,7 @@ configure({ asyncUtilTimeout: 10_000 });
 
 // In the app these arrive on idle, long before a member opens one; component tests start with them here.
 beforeAll(async () => {
-  await Promise.all([loadOverlayViews(), loadPageFrame(), areas.overflowMenu(), loadDeviceLockScreen(), loadPasscodeLockScreen()]);
+  await Promise.all([loadOverlayViews(), loadPageFrame(), loadOverflowMenuList(), loadDeviceLockScreen(), loadPasscodeLockScreen()]);
 });
 
 afterEach(() => cleanup());

@@ -1,20 +1,15 @@
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import { IconButton } from '@mui/material';
 import { useState } from 'react';
-import { areas } from '../root/areas';
-import { lazyView } from '../shared/lazyArea';
+import { area, lazyView } from '../shared/lazyArea';
 import { Hint } from '../shared/Hint';
+import type { OverflowEntry } from './overflowEntry';
 
-export interface OverflowEntry<T> {
-  value: T;
-  label: string;
-  icon: string;
-  dividerBefore?: boolean;
-  danger?: boolean;
-}
+export type { OverflowEntry } from './overflowEntry';
 
-// The list and its icons come with the first opening (or the idle fetch); the button is drawn at once.
-const OverflowMenuList = lazyView(areas.overflowMenu, (m) => m.OverflowMenuList, null);
+/** The list and its icons: they come with the first opening (or the idle fetch); the button is drawn at once. */
+export const loadOverflowMenuList = area(() => import('./OverflowMenuList'));
+const OverflowMenuList = lazyView(loadOverflowMenuList, (m) => m.OverflowMenuList, null);
 
 /** A "More" button opening a pop-up menu; the chosen value goes to `onSelected`. */
 export function OverflowMenu<T>({ testId, entries, onSelected }: { testId: string; entries: readonly OverflowEntry<T>[]; onSelected: (value: T) => void }) {

@@ -1,7 +1,7 @@
 import { Divider, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { Fragment } from 'react';
 import { MENU_ICONS } from './menuIcons';
-import type { OverflowEntry } from './OverflowMenu';
+import type { OverflowEntry } from './overflowEntry';
 
 /** The pop-up list of an overflow menu, with its entries' icons. */
 export function OverflowMenuList<T>({ anchor, entries, onClose, onSelected }: { anchor: HTMLElement | null; entries: readonly OverflowEntry<T>[]; onClose: () => void; onSelected: (value: T) => void }) {

@@ -24,9 +24,9 @@ import type { SessionPages } from './sessionPages';
 import { ChatListBody } from './ChatListBody';
 import { SidePane } from './SidePane';
 import { threadInputs } from './threadInputs';
-import { AFTER_HOME, areas } from '../root/areas';
 import { sessionShown } from '../../core/afterFirstScreen';
-import { firstScreenDrawn, lazyArea, lazyCall, prefetchOnIdle } from '../shared/lazyArea';
+import { area, firstScreenDrawn, lazyArea, lazyCall, prefetchOnIdle, type AreaLoader } from '../shared/lazyArea';
+import { loadAddFriendSheet } from '../friends/AddLinkLauncher';
 
 export interface NativeMessagesProps {
   controller: FamilyController;
@@ -40,7 +40,29 @@ export interface NativeMessagesProps {
   services?: SessionServices;
   createController?: (api: FamilyController['api']) => MessagingController;
   prefsStore?: (memberId: string) => ChatPrefsStore;
+  /** Fetched on idle once the list shows its rooms: every area a member may open from here on (by default, the list's own). */
+  idleAreas?: readonly AreaLoader<unknown>[];
 }
+
+/** The areas the chat list opens, each its own chunk. */
+export const CHAT_LIST_AREAS = {
+  conversation: area(() => import('../thread/NativeThread')),
+  games: area(() => import('../games/GamesHub')),
+  invite: area(() => import('../invitations/InvitePage')),
+  locationSettings: area(() => import('../location/LocationSettingsPage')),
+  profileCard: area(() => import('../profilecard/ProfileCardPage')),
+  friends: area(() => import('../friends/FriendsPage')),
+  starred: area(() => import('../chat/StarredScreen')),
+  threadFallback: area(() => import('./ThreadFallback')),
+  privateConversation: area(() => import('./PrivateConversationDialog')),
+  verification: area(() => import('../conversation/SasComparison')),
+  backupPin: area(() => import('../backup/showBackupPin')),
+  story: area(() => import('../story/openStoryComposer')),
+  addFriend: loadAddFriendSheet,
+  appearance: area(() => import('../appearance/showAppearanceSheet')),
+};
+const areas = CHAT_LIST_AREAS;
+const OWN_AREAS: readonly AreaLoader<unknown>[] = Object.values(CHAT_LIST_AREAS);
 
 // The page is rebuilt whenever the navigator changes (a sheet or dialog over it); its inputs stay the same.
 const NativeThread = memo(lazyArea(areas.conversation, 'NativeThread'));
@@ -84,6 +106,7 @@ export function NativeMessages(props: NativeMessagesProps) {
   const navigator = useNavigator();
   const latest = useRef(props);
   latest.current = props;
+  const idleAreas = props.idleAreas ?? OWN_AREAS;
   const mounted = useRef(false);
   const [root, setRoot] = useState<SessionRoot | null>(null);
   const [search, setSearch] = useState<ChatSearch | null>(null);
@@ -228,8 +251,8 @@ export function NativeMessages(props: NativeMessagesProps) {
     if (!listUp) return;
     firstScreenDrawn();
     sessionShown();
-    prefetchOnIdle(AFTER_HOME);
-  }, [listUp]);
+    prefetchOnIdle(idleAreas);
+  }, [listUp, idleAreas]);
 
   if (!root || !search) return null;
   const c = root.controller;

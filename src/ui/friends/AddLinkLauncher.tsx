@@ -4,12 +4,12 @@ import { useListenable } from '../../core/useListenable';
 import { FriendsApi } from '../../features/friends/FriendsApi';
 import { takeAddLink } from '../../features/friends/openedLinks';
 import { useNavigator } from '../nav/navigatorContext';
-import { areas } from '../root/areas';
-import { lazyCall } from '../shared/lazyArea';
+import { area, lazyCall } from '../shared/lazyArea';
 import { useStillShown } from './useStillShown';
 
-// The sheet's code comes only when an add link is there to show.
-const showAddFriendSheet = lazyCall(areas.addFriend, 'showAddFriendSheet');
+/** The add-friend sheet's code: it comes only when an add link is there to show (or with the idle fetch). */
+export const loadAddFriendSheet = area(() => import('./showAddFriendSheet'));
+const showAddFriendSheet = lazyCall(loadAddFriendSheet, 'showAddFriendSheet');
 
 /**
  * Shows the add-friend sheet for the add link the app was opened at, once a member is

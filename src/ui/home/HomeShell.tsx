@@ -4,15 +4,15 @@ import type { ThemeMode } from '../../core/appearance/themeMode';
 import { CallLog } from '../../features/calling/CallLog';
 import { SecureChatPrefsStore } from '../../features/messaging/SecureChatPrefsStore';
 import type { FamilyController } from '../../core/FamilyController';
-import { AddLinkLauncher } from '../friends/AddLinkLauncher';
-import { NativeMessages } from '../chatlist/NativeMessages';
+import { AddLinkLauncher, loadAddFriendSheet } from '../friends/AddLinkLauncher';
+import { loadOverflowMenuList } from '../chat/OverflowMenu';
+import { CHAT_LIST_AREAS, NativeMessages } from '../chatlist/NativeMessages';
 import { SharingIndicator } from '../location/SharingIndicator';
 import type { SessionPages } from '../chatlist/sessionPages';
 import { DraftBook } from '../../features/preview/DraftBook';
 import { useNavigator } from '../nav/navigatorContext';
 import { ErrorText } from '../shared/ErrorText';
-import { firstScreenDrawn, lazyArea, lazyCall, lazyView, prefetchOnIdle } from '../shared/lazyArea';
-import { AFTER_HOME, areas } from '../root/areas';
+import { area, firstScreenDrawn, lazyArea, lazyCall, lazyView, prefetchOnIdle, type AreaLoader } from '../shared/lazyArea';
 import { installFunPicker } from '../conversation/funPicker';
 import { installStickerMakers } from '../stickers/stickerMakers';
 import { HOME_TABS } from './homeTabs';
@@ -24,7 +24,27 @@ export interface HomeShellProps {
   onExitPreview: () => void;
   themeMode: ThemeMode;
   setThemeMode: (mode: ThemeMode) => void;
+  /** The app's own areas for later (the shell's frame, overlays, the lock): fetched on idle with the shell's. */
+  appAreas?: readonly AreaLoader<unknown>[];
 }
+
+/** The areas the home shell opens, each its own chunk. */
+export const HOME_AREAS = {
+  tabTitleBar: area(() => import('./TabTitleBar')),
+  contacts: area(() => import('../contacts/ContactsScreen')),
+  calls: area(() => import('../calling/CallsScreen')),
+  callViews: area(() => import('../calling/callPages')),
+  settings: area(() => import('../settings/SettingsScreen')),
+  settingsPages: area(() => import('../settings/settingsPages')),
+  devices: area(() => import('../security/DevicesPage')),
+  preview: area(() => import('../preview/Conversations')),
+  imHome: area(() => import('../extras/ImHomeSettings')),
+  stickerPicker: area(() => import('../stickers/showFunPicker')),
+  emojiSearch: area(() => import('../../features/stickers/emojiSearch')),
+  voiceSticker: area(() => import('../extras/VoiceStickerMaker')),
+};
+const areas = HOME_AREAS;
+const OWN_AREAS: readonly AreaLoader<unknown>[] = [...Object.values(HOME_AREAS), ...Object.values(CHAT_LIST_AREAS), loadOverflowMenuList, loadAddFriendSheet];
 
 
 // Every emoji button and sticker maker is reached from the home shell: the full picker and the
@@ -63,7 +83,9 @@ function memberId(profile: Record<string, unknown>): string {
 }
 
 /** The signed-in member's four tabs, with a bottom bar on narrow windows and a rail on wide ones. */
-export function HomeShell({ controller, demo, onExitPreview, themeMode, setThemeMode }: HomeShellProps) {
+export function HomeShell({ controller, demo, onExitPreview, themeMode, setThemeMode, appAreas = [] }: HomeShellProps) {
+  // Every area a member may open from here on.
+  const [idleAreas] = useState(() => [...appAreas, ...OWN_AREAS]);
   const wide = useMediaQuery('(min-width: 900px)');
   const twoPanes = useMediaQuery('(min-width: 1151px)');
   const navigator = useNavigator();
@@ -82,8 +104,8 @@ export function HomeShell({ controller, demo, onExitPreview, themeMode, setTheme
   useEffect(() => {
     if (!demo) return;
     firstScreenDrawn();
-    prefetchOnIdle(AFTER_HOME);
-  }, [demo]);
+    prefetchOnIdle(idleAreas);
+  }, [demo, idleAreas]);
 
   const openDevices = async () => {
     await navigator.push(() => <DevicesPage controller={controller} preview={demo} />);
@@ -98,7 +120,7 @@ export function HomeShell({ controller, demo, onExitPreview, themeMode, setTheme
     demo ? (
       <Conversations key="chats" wide={twoPanes} drafts={drafts} onExitPreview={onExitPreview} />
     ) : (
-      <NativeMessages key="chats" controller={controller} openDevices={() => void openDevices()} themeMode={themeMode} setThemeMode={setThemeMode} openSettings={() => select(3)} callLog={callLog} pages={SESSION_PAGES} />
+      <NativeMessages key="chats" controller={controller} openDevices={() => void openDevices()} themeMode={themeMode} setThemeMode={setThemeMode} openSettings={() => select(3)} callLog={callLog} pages={SESSION_PAGES} idleAreas={idleAreas} />
     ),
     visited.has(1) ? <ContactsScreen key="contacts" controller={controller} demo={demo} active={tab === 1} /> : null,
     visited.has(2) ? <CallsScreen key="calls" log={callLog} /> : null,

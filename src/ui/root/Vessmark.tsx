@@ -8,7 +8,7 @@ import type { AppLock } from '../../features/security/AppLock';
 import type { SecureStore } from '../../platform/store/SecureStore';
 import { sessionShown } from '../../core/afterFirstScreen';
 import { firstScreenDrawn, lazyArea, prefetchOnIdle } from '../shared/lazyArea';
-import { AFTER_WELCOME, areas } from './areas';
+import { AFTER_WELCOME, APP_AREAS, areas } from './areas';
 import { AppLockGate } from '../lock/AppLockGate';
 import { Navigator } from '../nav/Navigator';
 import { NavigatorHost } from '../nav/NavigatorHost';
@@ -79,7 +79,7 @@ function Home({ controller, demo, setDemo, themeMode, setThemeMode }: { controll
     case 'policy':
       return <PolicyGate controller={controller} />;
     case 'home':
-      return <HomeShell controller={controller} demo={demo} onExitPreview={() => setDemo(false)} themeMode={themeMode} setThemeMode={setThemeMode} />;
+      return <HomeShell controller={controller} demo={demo} onExitPreview={() => setDemo(false)} themeMode={themeMode} setThemeMode={setThemeMode} appAreas={APP_AREAS} />;
     case 'welcome':
       return <EmailWelcome account={account} onExplorePreview={() => setDemo(true)} invite={invite} />;
   }

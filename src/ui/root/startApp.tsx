@@ -46,7 +46,6 @@ export interface Started {
  */
 function prepareHome(): void {
   void areas.home().catch(() => undefined);
-  void areas.tabTitleBar().catch(() => undefined);
   void FfiMatrixPort.packaged()
     .ensureCompatible()
     .catch(() => undefined);
