@@ -34,10 +34,8 @@ function engineBundle(): Plugin {
   };
 }
 
-// The first screens' fonts are otherwise found only once the script has drawn them; asked for
-// from the page's head, they arrive alongside the script.
-const FIRST_FONTS = /^assets\/roboto-latin-(400|500|600|800)-normal-[\w-]+\.woff2$/;
-// Read in the head before the entry arrives (src/ui/root/firstScreenHints.ts).
+// Read in the head before the entry arrives (src/ui/root/firstScreenHints.ts); the first
+// screen's fonts and pictures are asked for by the entry itself (src/ui/root/firstScreenAssets.ts).
 const FIRST_SCREEN_HINTS = 'src/ui/root/firstScreenHints.ts';
 function preloadFirstScreen(): Plugin {
   return {
@@ -51,13 +49,10 @@ function preloadFirstScreen(): Plugin {
       handler(_html, ctx) {
         if (ctx.path !== '/index.html' || !ctx.bundle) return [];
         const files = Object.values(ctx.bundle);
-        const fonts = files.filter((file) => FIRST_FONTS.test(file.fileName)).map((file) => file.fileName).sort();
         const hints = files.find((file) => file.type === 'chunk' && file.name === 'firstScreenHints');
         const home = files.filter((file) => file.type === 'chunk' && file.name === 'home').map((file) => `/${file.fileName}`);
-        return [
-          ...(hints ? [{ tag: 'script', attrs: { type: 'module', async: true, src: `/${hints.fileName}`, 'data-hint-key': SESSION_HINT_KEY, 'data-home-files': home.join(' ') }, injectTo: 'head' as const }] : []),
-          ...fonts.map((name) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${name}` }, injectTo: 'head' as const })),
-        ];
+        if (!hints) return [];
+        return [{ tag: 'script', attrs: { type: 'module', async: true, src: `/${hints.fileName}`, 'data-hint-key': SESSION_HINT_KEY, 'data-home-files': home.join(' ') }, injectTo: 'head' }];
       },
     },
   };

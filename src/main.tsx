@@ -14,23 +14,7 @@ import { loadDeferredHosts, startWebPlatform } from './platform/webPlatform';
 import { afterFirstScreen, afterSessionShown } from './core/afterFirstScreen';
 import { startApp } from './ui/root/startApp';
 import { homeExpected } from './ui/root/sessionHint';
-import { BRAND_LOGO_URL, BRAND_MARK_URL } from './ui/shared/brandAssets';
-
-/**
- * The welcome screen's pictures, asked for as soon as this code runs: from the page's head they
- * would share the slow link with this very code, which the screen waits on more. A stored
- * session's home draws neither before its first rows.
- */
-function preloadWelcomePictures(): void {
-  if (homeExpected()) return;
-  for (const href of [BRAND_LOGO_URL, BRAND_MARK_URL]) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.href = href;
-    document.head.appendChild(link);
-  }
-}
+import { preloadFirstScreenAssets } from './ui/root/firstScreenAssets';
 
 function show(content: ReactNode): void {
   const container = document.getElementById('root');
@@ -41,7 +25,7 @@ function show(content: ReactNode): void {
 /** The interactive entry point; nothing in it is awaited. */
 export function main(): void {
   installChunkImport();
-  preloadWelcomePictures();
+  preloadFirstScreenAssets(homeExpected());
   document.title = 'QuorvEL';
   document.documentElement.lang = 'en-US';
   const store = startWebPlatform(buildSettings.apiUrl);

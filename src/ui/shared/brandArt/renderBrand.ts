@@ -22,5 +22,7 @@ const mark = readFileSync(join(here, 'quorvel_mark.svg'), 'utf8');
 const markBody = mark.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
 const logo = readFileSync(join(here, 'quorvel_logo.svg'), 'utf8').replace('<!--mark-->', markBody);
 
-render(mark, 512, 'quorvel_mark.png');
-render(logo, 960, 'quorvel_logo.png');
+// Three device pixels to the CSS pixel at the largest size each is drawn (the mark at 120, the
+// logo at 240): sharp on any phone, and no bigger than the first screen needs on a slow link.
+render(mark, 360, 'quorvel_mark.png');
+render(logo, 720, 'quorvel_logo.png');
