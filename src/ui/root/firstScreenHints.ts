@@ -2,7 +2,7 @@
 // nothing. The build writes the hint's key and the home shell's files into its own tag: when
 // the home shell is the screen to expect, its code downloads alongside the entry's.
 
-function preloadHome(tag: HTMLScriptElement): void {
+export function preloadHome(tag: HTMLScriptElement): void {
   const { hintKey = '', homeFiles = '' } = tag.dataset;
   try {
     if (localStorage.getItem(hintKey) !== '1') return;
