@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { isDiskFailure, noteDiskFailure, openDb, type Db } from './db';
+import { isDiskFailure, noteDiskFailure, openDb, withStatementCache, type Db } from './db';
 import { DevMailbox } from './DevMailbox';
 import { HttpError } from './httpErrors';
 import { MAX_JSON_BYTES, registerJsonBodies } from './jsonBodies';
@@ -82,16 +82,18 @@ function lingerBeforeClose(request: IncomingMessage): void {
 
 export async function createServer(options: ServerOptions): Promise<StandinServer> {
   const db = openDb(options.dataDir);
+  // Every request runs the same few statements; each is compiled once.
+  const statements = withStatementCache(db);
   const mail = new DevMailbox(options.quiet ? () => {} : undefined);
   let origin = '';
   const scratch = options.dataDir === null ? mkdtempSync(join(tmpdir(), 'qv-standin-')) : null;
   const ctx: ServerContext = {
-    db,
+    db: statements,
     mail,
     dev: options.dev !== false,
     testControls: options.dev === true,
     media: new MediaFiles(join(options.dataDir ?? scratch!, 'media')),
-    limits: new RateLimits(db, options.limitScale ?? 1),
+    limits: new RateLimits(statements, options.limitScale ?? 1),
     codeKey: serverKey(options.dataDir),
     origin: () => origin,
   };
@@ -180,7 +182,7 @@ export async function createServer(options: ServerOptions): Promise<StandinServe
     routes,
     violations,
     ctx,
-    db,
+    db: statements,
     async listen(port: number) {
       const address = await app.listen({ host: '127.0.0.1', port });
       origin = options.publicOrigin?.replace(/\/+$/, '') ?? address.replace('localhost', '127.0.0.1');

@@ -6,6 +6,7 @@ export type Db = Database.Database;
 
 const GENERATION = Symbol('connection generation');
 const DISK_FAILED = Symbol('disk failed');
+const CACHED = Symbol('statement cache');
 
 /** A failure of the disk under the database rather than of the request: full, read-only or unreadable. */
 export function isDiskFailure(error: unknown): boolean {
@@ -96,6 +97,7 @@ export function openDb(dataDir: string | null): Db {
  * room runs the same few queries thousands of times a second.
  */
 export function withStatementCache(db: Db): Db {
+  if ((db as unknown as Record<symbol, unknown>)[CACHED] === true) return db;
   const statements = new Map<string, Database.Statement>();
   let generation = connectionGeneration(db);
   const prepare = (source: string): Database.Statement => {
@@ -114,6 +116,7 @@ export function withStatementCache(db: Db): Db {
   return new Proxy(db, {
     get(target, key) {
       if (key === 'prepare') return prepare;
+      if (key === CACHED) return true;
       const value: unknown = Reflect.get(target, key, target);
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },

@@ -17,9 +17,20 @@ export function serverNameOf(origin: string): string {
   }
 }
 
+const userIdDigests = new Map<string, string>();
+/** Enough for any circle; past it the memo starts again rather than grow. */
+const USER_ID_MEMO = 10_000;
+
 /** A member's one Matrix user id, the same on every device. */
 export function userIdFor(memberId: string, serverName: string): string {
-  return `@vq_${sha256Hex(`member\u0000${memberId}`)}:${serverName}`;
+  // Asked for on every relayed push and member check, often for every member at once.
+  let digest = userIdDigests.get(memberId);
+  if (digest === undefined) {
+    if (userIdDigests.size >= USER_ID_MEMO) userIdDigests.clear();
+    digest = sha256Hex(`member\u0000${memberId}`);
+    userIdDigests.set(memberId, digest);
+  }
+  return `@vq_${digest}:${serverName}`;
 }
 
 /** The engine device of one service device of a member: stable, so a reinstall finds its record. */

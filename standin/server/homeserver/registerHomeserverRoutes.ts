@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { HttpError } from '../httpErrors';
 import type { ServerContext } from '../ServerContext';
-import { homeserverOf, isObject, MEDIA_STORE_CEILING, type Caller, type Json } from './Homeserver';
+import { homeserverOf, isObject, MEDIA_STORE_CEILING, type Caller, type Json, type SyncNews } from './Homeserver';
 import { registerLoginTicketRoute } from './loginTicket';
 import { registerSecurityRoutes } from './security/registerSecurityRoutes';
 
@@ -46,11 +46,20 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
         }
         done(null, payload);
       });
-      const caller = (request: FastifyRequest): Caller => hs.authenticate(request.headers.authorization);
+      /** The caller the request was checked as before its body was read, for the handler's first look. */
+      const checked = new WeakMap<FastifyRequest, Caller>();
+      const caller = (request: FastifyRequest): Caller => {
+        const before = checked.get(request);
+        if (before !== undefined) {
+          checked.delete(request);
+          return before;
+        }
+        return hs.authenticate(request.headers.authorization);
+      };
       // Every route but the login answers only a signed-in device, and says so before any body is read.
       scope.addHook('onRequest', async (request) => {
         const url = request.routeOptions.url ?? '';
-        if (url !== '/_hs/login' && !url.startsWith('/_hs/dev/')) caller(request);
+        if (url !== '/_hs/login' && !url.startsWith('/_hs/dev/')) checked.set(request, hs.authenticate(request.headers.authorization));
       });
 
       scope.post('/login', async (request) => {
@@ -79,9 +88,15 @@ export async function registerHomeserverRoutes(app: FastifyInstance, ctx: Server
         // The response closes early only when the client went away.
         reply.raw.once('close', onClose);
         try {
-          if (!first) await hs.hub.waitFor(() => hs.hasNews(me.userId, since) || revoked(), timeout, abort.signal, undefined, me.userId);
+          // The last look before the wait ends is the answer: nothing can change between the two.
+          let seen: SyncNews | null = null;
+          const hasNews = () => {
+            seen = hs.newsFor(me.userId, since);
+            return seen.rooms.length > 0 || seen.kinds.length > 0;
+          };
+          if (!first) await hs.hub.waitFor(() => hasNews() || revoked(), timeout, abort.signal, undefined, me.userId);
           const again = caller(request);
-          const news = first ? { next: hs.streamPosition, rooms: [], kinds: [] } : hs.newsFor(again.userId, since);
+          const news = first ? { next: hs.streamPosition, rooms: [], kinds: [] } : (seen ?? hs.newsFor(again.userId, since));
           return {
             next: news.next,
             full: first,

@@ -1,7 +1,11 @@
 import type { Db } from '../db';
 
-/** The owner's administration tables; created on first use. */
+const prepared = new WeakSet<Db>();
+
+/** The owner's administration tables; created on first use. Hot paths call it, so it runs once per database. */
 export function ensureOwnerSchema(db: Db): void {
+  if (prepared.has(db)) return;
+  prepared.add(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS own_accounts (
       member_id TEXT PRIMARY KEY REFERENCES svc_members(id),

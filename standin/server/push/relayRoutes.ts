@@ -17,11 +17,20 @@ function text(body: Body, key: string, max = 300): string {
   return value;
 }
 
+/** User id → member, per server: a member's row is never deleted and its id never changes. */
+const membersByUser = new WeakMap<ServerContext, Map<string, string>>();
+
 /** The service member behind a Matrix user id, or null. */
 function memberOfUser(ctx: ServerContext, userId: string): string | null {
+  // Every delivery acknowledgement asks, so the members are read again only for a user not met yet.
+  let known = membersByUser.get(ctx);
+  if (!known) membersByUser.set(ctx, (known = new Map()));
+  const found = known.get(userId);
+  if (found !== undefined) return found;
   const serverName = homeserverOf(ctx).serverName;
   const rows = serviceDb(ctx).prepare('SELECT id FROM svc_members').all() as { id: string }[];
-  return rows.find((row) => userIdFor(row.id, serverName) === userId)?.id ?? null;
+  for (const row of rows) known.set(userIdFor(row.id, serverName), row.id);
+  return known.get(userId) ?? null;
 }
 
 /**
