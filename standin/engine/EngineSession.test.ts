@@ -221,6 +221,35 @@ describe('messages', () => {
   });
 });
 
+describe('newest-page reads', () => {
+  it('shares one homeserver read among the reads asked in one turn, and reads afresh for one asked later', async () => {
+    const reads: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      const url = String(input);
+      if (url.includes('/timeline')) reads.push(url);
+      return fetch(input, init);
+    };
+    const dan = kit.member('dan', undefined, counting);
+    await dan.connect();
+    const room = (await ann.command('create_room', { invite: [dan.userId], name: 'Shared' })).room_id as string;
+    await dan.command('join_room', { room_id: room });
+    await ann.command('send_text', { room_id: room, body: 'one', transaction_id: nextTxn() });
+    const bodies = (events: Json[]) => events.map((e) => (e.content as Json).body);
+
+    // The chat list's summary and the open conversation ask on the same sync.
+    const [list, thread] = await Promise.all([dan.timeline(room), dan.timeline(room)]);
+    expect(reads).toHaveLength(1);
+    expect(bodies(list.events)).toEqual(['one']);
+    expect(thread).toEqual(list);
+
+    await ann.command('send_text', { room_id: room, body: 'two', transaction_id: nextTxn() });
+    const [caught, again] = await Promise.all([dan.timeline(room), dan.timeline(room)]);
+    expect(reads).toHaveLength(2);
+    expect(bodies(caught.events)).toEqual(['one', 'two']);
+    expect(again).toEqual(caught);
+  });
+});
+
 describe('sync', () => {
   it('wakes a waiting sync as soon as a message arrives and names the room', async () => {
     await ben.op('sync');

@@ -53,8 +53,16 @@ interface CatchUpReply extends PageReply {
 
 interface Seen {
   event: TimelineEvent;
-  /** The map last handed out, as JSON text. */
-  json: string;
+  /** What the map last handed out shows, as `shownAs` gives it. */
+  shown: string;
+}
+
+/**
+ * A map is made from the event's stored version (every edit, removal and reaction moves it) and
+ * its readers; the two tell whether a map changed without writing it out as text.
+ */
+function shownAs(event: TimelineEvent, map: Json): string {
+  return `${event.version}\n${(map.read_by as string[]).join('\n')}`;
 }
 
 interface RoomView {
@@ -108,6 +116,8 @@ export class EngineSession {
   private readonly views = new Map<string, RoomView>();
   /** Per room, the last message post asked for: a room gets its messages in the order they were asked for. */
   private readonly postOrder = new Map<string, Promise<unknown>>();
+  /** Per room, the newest-page read that has not gone out yet. */
+  private readonly newestReads = new Map<string, Promise<Json>>();
 
   constructor(
     readonly opening: SessionOpening,
@@ -496,16 +506,38 @@ export class EngineSession {
       if (!match) throw new EngineError('invalid_from');
       before = Number(match[1]);
     }
+    if (before === null) return this.sharedNewest(room);
+    const page = await this.call<PageReply>('GET', `${path('_hs', 'rooms', room)}/timeline?before=${before}`);
+    return this.handOut(room, page, false, null);
+  }
+
+  /**
+   * Reads of a room's newest page asked for in one turn (the chat list's summary and the open
+   * conversation read on the same sync) share one read. It goes out after the last of them was
+   * asked for, so each answer is at least as fresh as a read of its own would have been.
+   */
+  private sharedNewest(room: string): Promise<Json> {
+    const waiting = this.newestReads.get(room);
+    if (waiting) return waiting;
+    const read = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      this.newestReads.delete(room);
+      return this.newest(room);
+    });
+    this.newestReads.set(room, read);
+    return read;
+  }
+
+  private async newest(room: string): Promise<Json> {
     const view = this.views.get(room);
-    if (before === null && view && view.newest.length > 0) {
+    if (view && view.newest.length > 0) {
       const caught = await this.catchUp(room, view);
       if (caught) return caught;
       // The fresh page may not reach back to what the reader holds: a new projection tells it to
       // take this page's older token, so paging back fills what lies between.
       view.projection = ++lastProjection;
     }
-    const page = await this.call<PageReply>('GET', `${path('_hs', 'rooms', room)}/timeline${before === null ? '' : `?before=${before}`}`);
-    return this.handOut(room, page, before === null, null);
+    const page = await this.call<PageReply>('GET', `${path('_hs', 'rooms', room)}/timeline`);
+    return this.handOut(room, page, true, null);
   }
 
   /**
@@ -573,10 +605,10 @@ export class EngineSession {
       for (const [id, event] of candidates) {
         if (inPage.has(id)) continue;
         const map = eventMapOf(event, page.receipts);
-        const json = JSON.stringify(map);
-        if (view.seen.get(id)?.json !== json) {
+        const shown = shownAs(event, map);
+        if (view.seen.get(id)?.shown !== shown) {
           updates.push(map);
-          view.seen.set(id, { event, json });
+          view.seen.set(id, { event, shown });
         }
       }
       view.revision = page.revision;
@@ -584,7 +616,7 @@ export class EngineSession {
     view.receipts = page.receipts;
     page.events.forEach((event, i) => {
       view.seen.delete(event.event_id);
-      view.seen.set(event.event_id, { event, json: JSON.stringify(events[i]) });
+      view.seen.set(event.event_id, { event, shown: shownAs(event, events[i]!) });
     });
     while (view.seen.size > WATCHED_PER_ROOM) view.seen.delete(view.seen.keys().next().value!);
     if (newest) {

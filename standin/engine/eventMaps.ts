@@ -5,6 +5,18 @@ type Json = Record<string, unknown>;
 /** Fields the homeserver keeps for its own use; the app never sees them. */
 const PRIVATE_CONTENT = ['media_id', 'thumbnail_media_id'];
 
+const sortedReceipts = new WeakMap<Record<string, number>, Array<[string, number]>>();
+
+/** A page's receipts in the order readers are listed, sorted once for all the page's events. */
+function byReader(receipts: Record<string, number>): Array<[string, number]> {
+  let sorted = sortedReceipts.get(receipts);
+  if (!sorted) {
+    sorted = Object.entries(receipts).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    sortedReceipts.set(receipts, sorted);
+  }
+  return sorted;
+}
+
 /**
  * The event map the app reads. The stand-in does not encrypt, but every message is marked
  * `encrypted` because the app only counts and previews encrypted messages.
@@ -15,10 +27,8 @@ export function eventMapOf(event: TimelineEvent, receipts: Record<string, number
     if (!PRIVATE_CONTENT.includes(key)) content[key] = value;
   }
   if (!event.removed && content.has_file === undefined) content.has_file = false;
-  const readBy = Object.entries(receipts)
-    .filter(([user, upto]) => user !== event.sender && upto >= event.pos)
-    .map(([user]) => user)
-    .sort();
+  const readBy: string[] = [];
+  for (const [user, upto] of byReader(receipts)) if (user !== event.sender && upto >= event.pos) readBy.push(user);
   return {
     event_id: event.event_id,
     sender: event.sender,

@@ -24,8 +24,9 @@ export class TestMember {
     readonly kit: ProtocolKit,
     readonly memberId: string,
     readonly serviceDeviceId = 'device-1',
+    fetchImpl?: typeof fetch,
   ) {
-    this.engine = createStandinEngine({ files: this.files, devControl: true });
+    this.engine = createStandinEngine({ files: this.files, devControl: true, ...(fetchImpl ? { fetch: fetchImpl } : {}) });
   }
 
   /** Sends one request through the three exports; the value, or an `EngineFailure`. */
@@ -115,7 +116,7 @@ export class ProtocolKit {
     return json;
   }
 
-  member(memberId: string, serviceDeviceId?: string): TestMember {
-    return new TestMember(this, memberId, serviceDeviceId);
+  member(memberId: string, serviceDeviceId?: string, fetchImpl?: typeof fetch): TestMember {
+    return new TestMember(this, memberId, serviceDeviceId, fetchImpl);
   }
 }
