@@ -12,8 +12,11 @@ const WARM_MS = 6_000;
 const MEASURE_MS = 20_000;
 /** Messages sent in the window still arrive after it; they are waited for this long at most. */
 const DRAIN_MS = 10_000;
-/** Processes the phones are spread over. */
-const PHONE_THREADS = 5;
+/**
+ * Phones that share one process. Each phone has a processor of its own in a family's hands; packed
+ * many to an event loop, they would wait on each other and the figure would grow with the members.
+ */
+const PHONES_PER_PROCESS = 5;
 
 /** Busy CPU time of a process so far, in milliseconds (Linux). */
 function cpuMs(pid: number): number {
@@ -26,10 +29,16 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 }
 
+/** With BENCH_PROFILE set to a folder, each process writes a CPU profile there as it ends. */
+function profiling(name: string): string[] {
+  const dir = process.env.BENCH_PROFILE;
+  return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}/${name}`] : [];
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function startServer(members: number): Promise<{ child: ChildProcess; origin: string; signedIn: SignedIn[] }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/arrivalServer.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...profiling('server'), 'bench/arrivalServer.ts'], {
     env: { ...process.env, BENCH_MEMBERS: String(members) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -66,7 +75,7 @@ interface Arrival {
 /** A process holding some of the phones; `ask` sends it one request and waits for the answer. */
 class PhoneThread {
   readonly worker = fork('bench/arrivalPhones.ts', [], {
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
+    execArgv: ['--import', 'tsx', ...profiling('phones')],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   private next = 0;
@@ -107,9 +116,8 @@ class PhoneThread {
  */
 async function arrival(members: number): Promise<Arrival> {
   const { child, origin, signedIn } = await startServer(members);
-  const share = Math.max(1, Math.ceil(members / PHONE_THREADS));
   const threads: PhoneThread[] = [];
-  for (let i = 0; i < members; i += share) threads.push(new PhoneThread(signedIn.slice(i, i + share)));
+  for (let i = 0; i < members; i += PHONES_PER_PROCESS) threads.push(new PhoneThread(signedIn.slice(i, i + PHONES_PER_PROCESS)));
   try {
     const userIds = (await Promise.all(threads.map((t) => t.ask<string[]>('connect', { origin, signedIn: t.signedIn })))).flat();
     const room = await threads[0]!.ask<string>('create', { invite: userIds.slice(1) });
