@@ -3,7 +3,8 @@ import type { CallEvent, TimelineEvent } from '../server/homeserver/Homeserver';
 import { EngineError } from './EngineError';
 import { eventMapOf, msgtypeFor, scaleWaveform } from './eventMaps';
 import { HomeserverClient } from './HomeserverClient';
-import type { EngineSessionContext, RequestFields, SecurityOps } from './security/securityOps';
+import type { EngineSessionContext, RequestFields, VerificationSummary } from './security/securityContext';
+import type { SecurityOps } from './security/securityOps';
 
 type Json = Record<string, unknown>;
 
@@ -113,6 +114,8 @@ export class EngineSession {
   private lastTyping = new Map<string, string>();
   private lastPresence = new Map<string, { state: string; lastActiveAt: number | null }>();
   private callCursor: number | null = null;
+  /** The verifications waiting on this device as last heard; null when they must be asked for. */
+  private verifications: VerificationSummary[] | null = null;
   private readonly views = new Map<string, RoomView>();
   /** Per room, the last message post asked for: a room gets its messages in the order they were asked for. */
   private readonly postOrder = new Map<string, Promise<unknown>>();
@@ -238,7 +241,15 @@ export class EngineSession {
       }
     }
 
-    const verifications = await this.security.pendingVerifications(this.securityContext());
+    // A verification reaches this device only with a device message, which the sync names. One
+    // already listed is asked about on every sync: it may be answered, cancelled or time out.
+    const ask = full || this.verifications === null || this.verifications.length > 0 || reply.kinds.includes('device_message');
+    let verifications = this.verifications ?? [];
+    if (ask) {
+      this.verifications = null;
+      verifications = await this.security.pendingVerifications(this.securityContext());
+      this.verifications = verifications;
+    }
     const value: Json = {
       verifications,
       typing,

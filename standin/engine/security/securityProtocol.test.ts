@@ -61,6 +61,34 @@ describe('security between two engines', () => {
     expect((await bob.op('sync')).verifications).toEqual([]);
   }, 30_000);
 
+  it('asks about verifications only when a sync brings a device message or one is still waiting', async () => {
+    const asked: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).includes('/_hs/security/messages') && (init?.method ?? 'GET') === 'GET') asked.push(String(input));
+      return fetch(input, init);
+    };
+    const fay = await connected('sec-fay');
+    const gus = kit.member('sec-gus', undefined, counting);
+    await gus.connect();
+    await fay.command('create_room', { invite: [gus.userId], name: null });
+    const afterConnect = asked.length;
+    await gus.op('sync');
+    await gus.op('sync');
+    expect(asked).toHaveLength(afterConnect);
+
+    const waiting = gus.op('sync', { wait_ms: 20_000 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const { flow_id } = (await fay.command('verification_start', { user_id: gus.userId, device_id: gus.deviceId })) as { flow_id: string };
+    expect((await waiting).verifications).toEqual([{ user_id: fay.userId, flow_id }]);
+    // Still waiting: each sync asks again, and hears when it ends.
+    expect((await gus.op('sync')).verifications).toEqual([{ user_id: fay.userId, flow_id }]);
+    await fay.command('verification', { user_id: gus.userId, flow_id, step: 'cancel' });
+    expect((await gus.op('sync')).verifications).toEqual([]);
+    const settled = asked.length;
+    await gus.op('sync');
+    expect(asked).toHaveLength(settled);
+  }, 30_000);
+
   it('seals, derives and opens a backup key with a PIN, without a session; a wrong PIN fails to open', async () => {
     const engine = kit.member('sec-pin');
     const key = 'S2VlcC10aGlzLWJhY2t1cC1rZXktc2FmZS1wbGVhc2Uh';
