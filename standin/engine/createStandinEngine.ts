@@ -4,7 +4,8 @@ import { EngineError } from './EngineError';
 import { openEngineStore } from './engineStore';
 import { EngineSession } from './EngineSession';
 import { FaultControl, type FaultRule } from './FaultControl';
-import { securityOps as defaultSecurityOps, type RequestFields, type SecurityOps } from './security/securityOps';
+import type { RequestFields } from './security/securityContext';
+import { securityOps as defaultSecurityOps, type SecurityOps } from './security/securityOps';
 
 export const BRIDGE_PROTOCOL = 2;
 

@@ -1,6 +1,6 @@
 import { createServer, type StandinServer } from '../../server/createServer';
 import { MemoryFiles } from '../../../src/platform/files/MemoryFiles';
-import type { EngineSessionContext } from './securityOps';
+import type { EngineSessionContext } from './securityContext';
 
 type Json = Record<string, unknown>;
 

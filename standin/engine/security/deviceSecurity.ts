@@ -1,7 +1,7 @@
 import { EngineError } from '../EngineError';
 import { deviceSignaturePayload, newSigningKey, sha256, sign, fromBase64Url, toBase64Url } from './cryptoBytes';
 import { securityCall } from './securityClient';
-import type { EngineSessionContext } from './securityOps';
+import type { EngineSessionContext } from './securityContext';
 import { readSecurityState, withSecurityState, writeSecurityState, type SecurityState } from './securityStore';
 
 async function readOrCreate(ctx: EngineSessionContext): Promise<{ state: SecurityState; created: boolean }> {

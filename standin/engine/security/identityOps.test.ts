@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { acceptIdentity, bootstrapIdentity, identityState, resetIdentity } from './identityOps';
 import { recoveryStatus } from './recoveryOps';
-import type { EngineSessionContext } from './securityOps';
+import type { EngineSessionContext } from './securityContext';
 import { failureCode } from './engineFailure';
 import { SecurityTestBed } from './SecurityTestBed';
 

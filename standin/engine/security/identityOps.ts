@@ -3,7 +3,7 @@ import { newSigningKey } from './cryptoBytes';
 import { fetchDeviceKey, fetchMasterKey, identityCode, loadState, publishDevice, signDevice, updateState } from './deviceSecurity';
 import { textField } from './requestFields';
 import { asEngineError, securityCall, SecurityHttpError } from './securityClient';
-import type { Empty, EngineSessionContext, IdentityStateReply, RedeemTicket, RequestFields } from './securityOps';
+import type { Empty, EngineSessionContext, IdentityStateReply, RedeemTicket, RequestFields } from './securityContext';
 
 const TICKET = /^[A-Za-z0-9_-]{43}$/;
 

@@ -4,7 +4,7 @@ import { fetchMasterKey, updateState } from './deviceSecurity';
 import { signOwnDevice } from './identityOps';
 import { textField } from './requestFields';
 import { asEngineError } from './securityClient';
-import type { EngineSessionContext, ImportLegacyReply, RequestFields } from './securityOps';
+import type { EngineSessionContext, ImportLegacyReply, RequestFields } from './securityContext';
 import { readSecurityState } from './securityStore';
 
 function normalised(path: string): string {

@@ -1,7 +1,7 @@
 import { EngineError } from '../EngineError';
 import { fromBase64Url, fromUtf8, hkdf, open, pbkdf2, randomBytes, seal, toBase64Url, utf8 } from './cryptoBytes';
 import { textField } from './requestFields';
-import type { RequestFields } from './securityOps';
+import type { RequestFields } from './securityContext';
 
 /** At the level current guidance sets for PBKDF2-SHA256. */
 export const PIN_ITERATIONS = 600_000;

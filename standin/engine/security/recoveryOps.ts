@@ -4,7 +4,7 @@ import { fetchDeviceKey, fetchMasterKey, loadState, publishDevice, updateState }
 import { bootstrapIdentity, signOwnDevice } from './identityOps';
 import { textField } from './requestFields';
 import { asEngineError, securityCall } from './securityClient';
-import type { EngineSessionContext, RecoveryStatusReply, RequestFields } from './securityOps';
+import type { EngineSessionContext, RecoveryStatusReply, RequestFields } from './securityContext';
 
 const RECOVERY_ITERATIONS = 200_000;
 

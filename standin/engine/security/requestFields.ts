@@ -1,5 +1,5 @@
 import { EngineError } from '../EngineError';
-import type { RequestFields } from './securityOps';
+import type { RequestFields } from './securityContext';
 
 /** A required non-empty text field, at most `max` long; otherwise the request is refused. */
 export function textField(request: RequestFields, name: string, max = 4096): string {

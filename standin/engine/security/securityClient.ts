@@ -1,5 +1,5 @@
 import { EngineError } from '../EngineError';
-import type { EngineSessionContext } from './securityOps';
+import type { EngineSessionContext } from './securityContext';
 
 /** Codes of the homeserver that the engine answers as they are; anything else becomes a generic failure. */
 const PASSED_ON = new Set(['unknown_device', 'unknown_flow', 'not_in_flow', 'reauth_required', 'identity_exists', 'identity_changed', 'backup_version_changed']);

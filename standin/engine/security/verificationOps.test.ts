@@ -3,7 +3,7 @@ import { bootstrapIdentity, identityState } from './identityOps';
 import { recoveryEnable, recoveryStatus } from './recoveryOps';
 import { SAS_EMOJI } from './sasEmoji';
 import { securityCall } from './securityClient';
-import type { EngineSessionContext, VerificationReply } from './securityOps';
+import type { EngineSessionContext, VerificationReply } from './securityContext';
 import { failureCode } from './engineFailure';
 import { SecurityTestBed } from './SecurityTestBed';
 import { pendingVerifications, verification, verificationStart } from './verificationOps';

@@ -19,7 +19,7 @@ import { fetchDeviceKey, fetchMasterKey, identityCode, loadState, publishDevice,
 import { textField } from './requestFields';
 import { sasDecimals, sasEmoji } from './sasEmoji';
 import { asEngineError, securityCall } from './securityClient';
-import type { EngineSessionContext, RequestFields, VerificationReply, VerificationSummary } from './securityOps';
+import type { EngineSessionContext, RequestFields, VerificationReply, VerificationSummary } from './securityContext';
 import { withSecurityState } from './securityStore';
 
 /** A flow nobody moved on for this long counts as cancelled, as a request left lying would. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceSignaturePayload, newSigningKey, sign } from '../../../engine/security/cryptoBytes';
-import type { EngineSessionContext } from '../../../engine/security/securityOps';
+import type { EngineSessionContext } from '../../../engine/security/securityContext';
 import { SecurityTestBed } from '../../../engine/security/SecurityTestBed';
 
 let bed: SecurityTestBed;
