@@ -4,7 +4,7 @@ import { FfiMatrixPort } from '../../src/features/messaging/engine/FfiMatrixPort
 import { SecureMatrixVault } from '../../src/features/messaging/engine/SecureMatrixVault';
 import { MessagingController } from '../../src/features/messaging/MessagingController';
 import { FakePushKeys } from '../../src/features/messaging/controller.testkit';
-import { memoryPrefs, threadDeps } from '../../src/features/thread/threadTestKit';
+import { memoryPrefs, threadDeps } from '../../src/features/thread/thread.testkit';
 import { ThreadState } from '../../src/features/thread/ThreadState';
 import { visibleBody } from '../../src/features/thread/threadReadings';
 import { DirectEngineTransport } from '../../src/platform/engine/DirectEngineTransport';

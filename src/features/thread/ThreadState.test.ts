@@ -5,7 +5,7 @@ import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import { keyMessage } from '../push/pushKeyMessage';
 import { outboxKey } from './threadReadings';
 import { ThreadState, type ThreadHooks } from './ThreadState';
-import { FakeThreadController, memoryPrefs, ME, PEER, ROOM, textEvent, threadDeps } from './threadTestKit';
+import { FakeThreadController, memoryPrefs, ME, PEER, ROOM, textEvent, threadDeps } from './thread.testkit';
 
 function rig(setup: (c: FakeThreadController) => void = () => undefined) {
   const controller = new FakeThreadController();

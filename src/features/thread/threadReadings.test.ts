@@ -4,7 +4,7 @@ import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import { encodeMessage, MsgStyle } from '../messaging/messageStyle';
 import { keyMessage } from '../push/pushKeyMessage';
 import { isGroupRoom, levelFromCount, outboxKey, readOwnIds, replyPreview, visibleEvents, type VisibleFilterInputs } from './threadReadings';
-import { ME, PEER, ROOM, textEvent } from './threadTestKit';
+import { ME, PEER, ROOM, textEvent } from './thread.testkit';
 
 const NOW = 10_000_000;
 

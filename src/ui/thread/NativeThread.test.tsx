@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MessagingController } from '../../features/messaging/MessagingController';
 import { PeerStyle } from '../../features/profile/PeerStyle';
 import type { RoomMap } from '../../features/messaging/roomList';
-import { FakeThreadController, memoryPrefs, ME, PEER, ROOM, textEvent } from '../../features/thread/threadTestKit';
+import { FakeThreadController, memoryPrefs, ME, PEER, ROOM, textEvent } from '../../features/thread/thread.testkit';
 import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
 import { encodeFun } from '../../features/fun/funEvent';
 import { mountView } from '../conversation/conversationTestKit';

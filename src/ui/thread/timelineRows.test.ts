@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaDraft } from '../../features/media/MediaDraft';
 import type { Pending } from '../../features/thread/ThreadState';
-import { textEvent } from '../../features/thread/threadTestKit';
+import { textEvent } from '../../features/thread/thread.testkit';
 import { FIRST_ROW, renumber, timelineRows } from './timelineRows';
 
 function pending(tx: string, kind: 'text' | 'image' | 'video' = 'text'): Pending {

@@ -9,7 +9,7 @@ import { mediaEvent, textEvent } from '../../../features/thread/media/threadMedi
 import { MemoryFiles } from '../../../platform/files/MemoryFiles';
 import { setEngineFiles } from '../../../platform/privacy/engineFiles';
 import { MediaInfo } from '../../../features/media/MediaInfo';
-import { memoryPrefs } from '../../../features/thread/threadTestKit';
+import { memoryPrefs } from '../../../features/thread/thread.testkit';
 import { visibleEvents } from '../../../features/thread/threadReadings';
 import { installObjectUrls, TestPictures } from '../../media/mediaTestKit';
 import { Navigator } from '../../nav/Navigator';
