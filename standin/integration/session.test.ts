@@ -7,7 +7,7 @@ import { MatrixFailure } from '../../src/features/messaging/engine/MatrixFailure
 import { MessagingController } from '../../src/features/messaging/MessagingController';
 import { compose, type ListContext, type ListUi } from '../../src/features/session/listFlows';
 import { matchingMembers } from '../../src/features/session/privateConversation';
-import { failureText, isPermanent } from '../../src/features/thread/ThreadState';
+import { failureText, isPermanent } from '../../src/features/thread/sendFailures';
 import type { EngineLibrary } from '../../src/platform/engine/EngineLibrary';
 import { createStandinEngine, type StandinEngine } from '../engine/createStandinEngine';
 import { mediaDb } from '../server/media/storageRoutes';

@@ -4,7 +4,8 @@ import { MatrixFailure } from '../messaging/engine/MatrixFailure';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import { keyMessage } from '../push/pushKeyMessage';
 import { outboxKey } from './threadReadings';
-import { ThreadState, type ThreadHooks } from './ThreadState';
+import type { ThreadHooks } from './threadPorts';
+import { ThreadState } from './ThreadState';
 import { FakeThreadController, memoryPrefs, ME, PEER, ROOM, textEvent, threadDeps } from './thread.testkit';
 
 function rig(setup: (c: FakeThreadController) => void = () => undefined) {

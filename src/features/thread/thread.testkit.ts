@@ -4,7 +4,7 @@ import { ChatPrefs } from '../messaging/ChatPrefs';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import type { NudgeKind, NudgeOptions } from '../messaging/nudges';
 import type { RoomMap } from '../messaging/roomList';
-import type { ThreadController, ThreadDeps, ThreadPushKeys } from './ThreadState';
+import type { ThreadController, ThreadDeps, ThreadPushKeys } from './threadPorts';
 
 export const ME = '@vq_me:hs.example';
 export const PEER = '@vq_peer:hs.example';

@@ -5,7 +5,7 @@ import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
 import type { EngineMap } from '../../features/messaging/engine/NativeMatrixPort';
 import { boundedSpans, boundedText } from '../../features/messaging/boundedText';
 import { decodeMessage, MsgStyle } from '../../features/messaging/messageStyle';
-import type { Pending } from '../../features/thread/ThreadState';
+import type { Pending } from '../../features/thread/outboxItem';
 import { isActionable, rawOf, reactionsOf, replyPreview, visibleBody } from '../../features/thread/threadReadings';
 import { dayLabel } from '../chat/threadHelpers';
 import { usePhotoUrl } from '../chat/usePhotoUrl';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaDraft } from '../../features/media/MediaDraft';
-import type { Pending } from '../../features/thread/ThreadState';
+import type { Pending } from '../../features/thread/outboxItem';
 import { textEvent } from '../../features/thread/thread.testkit';
 import { FIRST_ROW, renumber, timelineRows } from './timelineRows';
 

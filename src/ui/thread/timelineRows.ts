@@ -1,5 +1,5 @@
 import type { EngineMap } from '../../features/messaging/engine/NativeMatrixPort';
-import type { Pending } from '../../features/thread/ThreadState';
+import type { Pending } from '../../features/thread/outboxItem';
 
 /** One row of the conversation's list: an outbox item, an outbox album, or a visible event (an album's newest). */
 export type TimelineRow =

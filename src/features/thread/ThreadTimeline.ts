@@ -1,0 +1,192 @@
+import type { ChatPrefs } from '../messaging/ChatPrefs';
+import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
+import { decodeMessage } from '../messaging/messageStyle';
+import { mergeTimeline } from '../messaging/timelineMerge';
+import { adoptableKey } from '../push/pushKeyMessage';
+import { bodyOf } from './actions/funThread';
+import type { ThreadController, ThreadHooks, ThreadLifetime, ThreadPushKeys } from './threadPorts';
+
+export const NOT_SYNCED = 'Messages could not synchronize securely.';
+const STALE_MS = 20_000;
+/** Pages read back at most to meet what is loaded. */
+const REACH_BACK_PAGES = 10;
+
+export interface TimelineHost extends ThreadLifetime {
+  readonly controller: Pick<ThreadController, 'command' | 'revisionOf' | 'markRead' | 'clearUnread' | 'userId'>;
+  readonly prefs: Pick<ChatPrefs, 'markSeen' | 'receiptsOff' | 'noteSeen'>;
+  readonly pushKeys: Pick<ThreadPushKeys, 'adopt' | 'deliveredUpTo'>;
+  hooks(): Pick<ThreadHooks, 'celebrate' | 'checkFx'> | null;
+  /** A page was merged in; `reset` when the engine began a new projection and ids from before mean nothing. */
+  merged(reset: boolean, byId: ReadonlyMap<string, EngineMap>): void;
+  /** A load worked, after the list was drawn. */
+  loadWorked(): void;
+  /** A load failed; what was loaded stays. */
+  loadFailed(): void;
+}
+
+/** What of the room is loaded, kept in step with the engine: pages, news, read and delivery marks. */
+export class ThreadTimeline {
+  /** Newest first. */
+  events: EngineMap[] = [];
+  loading = false;
+  olderToken: string | null = null;
+  /** Events that arrived with the last load, for their entrance. */
+  newIds: ReadonlySet<string> = new Set();
+  deliveredUpTo = 0;
+
+  private revision = -1;
+  private again = false;
+  private projectionId: number | undefined;
+  private readonly adoptedKeys = new Set<string>();
+  private lastRead: string | null = null;
+  private lastRefresh = 0;
+
+  constructor(private readonly host: TimelineHost) {}
+
+  get isDirect(): boolean {
+    return new Set(this.events.map((e) => e['sender'])).size <= 2;
+  }
+
+  /** The session has news for the room that this timeline has not loaded. */
+  get behind(): boolean {
+    return this.host.controller.revisionOf(this.host.roomId) !== this.revision;
+  }
+
+  async refresh({ older = false }: { older?: boolean } = {}): Promise<void> {
+    const host = this.host;
+    const g = host.generation();
+    if (!host.ready() || (older && this.olderToken === null)) return;
+    if (this.loading) {
+      this.again = true;
+      return;
+    }
+    this.revision = host.controller.revisionOf(host.roomId);
+    this.lastRefresh = Date.now();
+    this.loading = true;
+    host.changed();
+    try {
+      const page = await host.controller.command({ action: 'timeline', room_id: host.roomId, from: older ? this.olderToken : null });
+      if (!host.current(g)) return;
+      const reply = older || this.events.length === 0 ? page : await this.reachBack(page, g);
+      if (!host.current(g)) return;
+      const wasEmpty = this.events.length === 0;
+      const merge = mergeTimeline(this.events, reply, this.projectionId);
+      const projection = reply['projection_id'];
+      if (typeof projection === 'number' && Number.isInteger(projection)) this.projectionId = projection;
+      const byId = new Map<string, EngineMap>();
+      for (const e of merge.events) byId.set(e['event_id'] as string, e);
+      this.adoptKeys(merge.events);
+      this.noteSeenAvatar(merge.events);
+      if (!wasEmpty && !older) host.hooks()?.celebrate(merge.events, merge.added);
+      this.newIds = wasEmpty || older ? new Set() : merge.added;
+      this.events = [...merge.events];
+      if (!older) host.hooks()?.checkFx(this.events, wasEmpty);
+      host.merged(merge.reset, byId);
+      if (merge.reset || older || wasEmpty) this.olderToken = typeof reply['next'] === 'string' ? reply['next'] : null;
+      host.changed();
+      this.markRead();
+      host.loadWorked();
+      if (host.shown() && this.events.length > 0) {
+        const newest = Math.max(...this.events.map((e) => (typeof e['timestamp'] === 'number' ? e['timestamp'] : 0)));
+        host.prefs.markSeen(host.roomId, newest);
+        host.controller.clearUnread(host.roomId);
+      }
+    } catch {
+      if (host.current(g)) host.loadFailed();
+    } finally {
+      if (host.current(g)) {
+        this.loading = false;
+        host.changed();
+        if (this.again) {
+          this.again = false;
+          void this.refresh();
+        }
+      }
+    }
+  }
+
+  /**
+   * A newest page that shares no event with what is loaded may have left messages out between
+   * them (a busy room moves on by more than a page between two reads): the pages before it are
+   * read until they meet what is loaded, so no message of the room is skipped.
+   */
+  private async reachBack(page: EngineMap, g: number): Promise<EngineMap> {
+    const loaded = new Set(this.events.map((e) => e['event_id']));
+    const meets = (events: unknown[]) => events.some((e) => typeof e === 'object' && e !== null && loaded.has((e as EngineMap)['event_id']));
+    const events: unknown[] = Array.isArray(page['events']) ? [...page['events']] : [];
+    const updates: unknown[] = Array.isArray(page['updates']) ? [...page['updates']] : [];
+    let token = page['next'];
+    for (let read = 0; typeof token === 'string' && read < REACH_BACK_PAGES && !meets(events); read++) {
+      const before = await this.host.controller.command({ action: 'timeline', room_id: this.host.roomId, from: token });
+      if (!this.host.current(g)) return page;
+      if (Array.isArray(before['events'])) events.push(...before['events']);
+      if (Array.isArray(before['updates'])) updates.push(...before['updates']);
+      token = before['next'];
+    }
+    return { ...page, events, updates };
+  }
+
+  private adoptKeys(events: readonly EngineMap[]): void {
+    for (const event of events) {
+      const id = event['event_id'];
+      if (typeof id !== 'string' || this.adoptedKeys.has(id)) continue;
+      // Only an encrypted event may plant the key that seals this room's previews.
+      const found = adoptableKey(event as Parameters<typeof adoptableKey>[0]);
+      if (!found) continue;
+      this.adoptedKeys.add(id);
+      void this.host.pushKeys.adopt(this.host.roomId, found.key, found.stamp).catch(() => false);
+    }
+  }
+
+  private noteSeenAvatar(events: readonly EngineMap[]): void {
+    for (const event of events) {
+      if (event['sender'] === this.host.controller.userId) continue;
+      const style = decodeMessage(bodyOf(event)).style;
+      if (style.avatarEmoji === undefined) continue;
+      this.host.prefs.noteSeen(this.host.roomId, style.avatarEmoji, style.avatarTint);
+      return;
+    }
+  }
+
+  markRead(): void {
+    const { prefs, controller, roomId } = this.host;
+    if (prefs.receiptsOff(roomId)) return;
+    const newest = this.events.find((e) => e['sender'] !== controller.userId);
+    const id = newest?.['event_id'];
+    if (typeof id !== 'string' || id === this.lastRead) return;
+    this.lastRead = id;
+    void controller.markRead(roomId);
+  }
+
+  /** The open screen's regular look: delivery marks always, the timeline when stale or while an event is still unreadable. */
+  poll(): void {
+    if (!this.host.shown() || !this.host.ready()) return;
+    void this.readDelivered();
+    if (this.loading) return;
+    const stale = Date.now() - this.lastRefresh > STALE_MS;
+    if (stale || this.events.some((e) => e['unavailable'] === true)) void this.refresh();
+  }
+
+  private async readDelivered(): Promise<void> {
+    const at = (await this.host.pushKeys.deliveredUpTo(this.host.roomId).catch(() => 0)) ?? 0;
+    if (this.host.shown() && at !== this.deliveredUpTo) {
+      this.deliveredUpTo = at;
+      this.host.changed();
+    }
+  }
+
+  /** Forgets what was loaded and where paging stood. */
+  reset(): void {
+    this.events = [];
+    this.olderToken = null;
+    this.projectionId = undefined;
+    this.newIds = new Set();
+    this.revision = -1;
+    this.loading = false;
+  }
+
+  /** The screen closed: the events go, the marks stay for the next opening. */
+  unload(): void {
+    this.events = [];
+  }
+}
