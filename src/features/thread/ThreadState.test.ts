@@ -68,65 +68,6 @@ describe('title', () => {
 });
 
 describe('timeline sync', () => {
-  it('collapses notifications during a refresh into one follow-up', async () => {
-    const gate = deferred();
-    const { controller, state } = rig((c) => c.timelines.push(() => gate.promise));
-    state.open();
-    await settle();
-    controller.bump();
-    controller.bump();
-    gate.resolve({ events: [textEvent('$a', 1)], projection_id: 1 });
-    await settle();
-    expect(controller.timelineCalls()).toHaveLength(2);
-    expect(state.events.map((e) => e['event_id'])).toEqual(['$a']);
-    state.close();
-  });
-
-  it('animates only news after the first load and never on an older page', async () => {
-    const { controller, state, seen } = rig((c) => {
-      c.timelines.push({ events: [textEvent('$a', 2)], projection_id: 1, next: 'older1' });
-      c.timelines.push({ events: [textEvent('$b', 3)], projection_id: 1 });
-      c.timelines.push({ events: [textEvent('$old', 1)], projection_id: 1 });
-    });
-    state.open();
-    await settle();
-    expect(state.newIds.size).toBe(0);
-    controller.bump();
-    await settle();
-    expect([...state.newIds]).toEqual(['$b']);
-    expect(seen.celebrate).toBe(1);
-    await state.refresh({ older: true });
-    expect(controller.timelineCalls()[2]!['from']).toBe('older1');
-    expect(state.newIds.size).toBe(0);
-    expect(seen.celebrate).toBe(1);
-    expect(state.olderToken).toBeNull();
-    state.close();
-  });
-
-  it('reads back over a gap when the newest page no longer meets what is loaded, and keeps its older token', async () => {
-    const { controller, state } = rig((c) => {
-      c.timelines.push({ events: [textEvent('$a', 1), textEvent('$b', 2)], projection_id: 1, next: 'before-a' });
-      // A busy room moved on by more than a page: the newest page starts after a gap.
-      c.timelines.push({ events: [textEvent('$e', 5), textEvent('$f', 6)], projection_id: 1, next: 'before-e' });
-      c.timelines.push({ events: [textEvent('$d', 4)], projection_id: 1, next: 'before-d' });
-      c.timelines.push({ events: [textEvent('$b', 2), textEvent('$c', 3)], projection_id: 1, next: 'before-b' });
-    });
-    state.open();
-    await settle();
-    controller.bump();
-    await settle();
-    expect(controller.timelineCalls().map((c) => c['from'])).toEqual([null, null, 'before-e', 'before-d']);
-    expect(state.events.map((e) => e['event_id'])).toEqual(['$f', '$e', '$d', '$c', '$b', '$a']);
-    expect(state.olderToken).toBe('before-a');
-
-    // A page that meets what is loaded reads nothing more.
-    controller.timelines.push({ events: [textEvent('$f', 6), textEvent('$g', 7)], projection_id: 1, next: 'before-f' });
-    controller.bump();
-    await settle();
-    expect(controller.timelineCalls()).toHaveLength(5);
-    state.close();
-  });
-
   it('leaves edit mode on a new projection, giving the saved draft back, and takes the new older token', async () => {
     const mine = textEvent('$m', 2, { sender: ME });
     const { controller, state } = rig((c) => {
@@ -163,38 +104,6 @@ describe('timeline sync', () => {
     controller.bump();
     await settle();
     expect(state.replyTarget).toBeNull();
-    state.close();
-  });
-
-  it('adopts a push key once, and only from an encrypted event', async () => {
-    const key = textEvent('$k', 2, { content: { msgtype: 'm.text', body: keyMessage(' K1 ') } });
-    const plain = textEvent('$p', 3, { encrypted: false, content: { msgtype: 'm.text', body: keyMessage('EVIL') } });
-    const { controller, deps, state } = rig((c) => (c.timeline = { events: [key, plain], projection_id: 1 }));
-    state.open();
-    await settle();
-    controller.bump();
-    await settle();
-    expect(deps.pushKeys.adopted).toEqual([{ room: ROOM, key: 'K1', stamp: 2 }]);
-    state.close();
-  });
-
-  it('sends no read receipt with receipts off but still clears the unread count', async () => {
-    const { controller, prefs, state } = rig((c) => (c.timeline = { events: [textEvent('$a', 2)], projection_id: 1 }));
-    prefs.toggleReceipts(ROOM);
-    state.open();
-    await settle();
-    expect(controller.reads).toBe(0);
-    expect(controller.cleared).toBe(1);
-    state.close();
-  });
-
-  it('marks read once per newest incoming event', async () => {
-    const { controller, state } = rig((c) => (c.timeline = { events: [textEvent('$a', 2)], projection_id: 1 }));
-    state.open();
-    await settle();
-    controller.bump();
-    await settle();
-    expect(controller.reads).toBe(1);
     state.close();
   });
 
@@ -245,23 +154,6 @@ describe('timeline sync', () => {
   });
 });
 
-describe('typing', () => {
-  it('announces typing, stops 6 s after the last change, at once when emptied and on close', async () => {
-    const { controller, state } = rig();
-    state.open();
-    state.setComposerText('h');
-    await settle(5999);
-    expect(controller.typing).toEqual([true]);
-    await settle(1);
-    expect(controller.typing).toEqual([true, false]);
-    state.setComposerText('hi');
-    state.setComposerText('');
-    expect(controller.typing).toEqual([true, false, true, false]);
-    state.close();
-    expect(controller.typing.at(-1)).toBe(false);
-  });
-});
-
 describe('sending', () => {
   it('queues, sends with the push-key bootstrap, nudges and drops the item after the refresh', async () => {
     const { controller, deps, state } = rig();
@@ -294,70 +186,6 @@ describe('sending', () => {
     expect(state.outbox).toHaveLength(sent ? 1 : 0);
     expect(state.error).toBe(sent ? null : 'This message is too long. Shorten it before sending.');
     if (!sent) expect(state.composerText).not.toBe('');
-    state.close();
-  });
-
-  it('retries a transient failure 2, 5 and 15 s apart, then fails with the banner', async () => {
-    const { controller, state } = rig((c) => {
-      for (let i = 0; i < 4; i++) c.sendAnswers.push(new MatrixFailure('network'));
-    });
-    state.open();
-    await settle();
-    state.setComposerText('hi');
-    await state.send();
-    await settle();
-    expect(controller.sends).toHaveLength(1);
-    await settle(2000);
-    expect(controller.sends).toHaveLength(2);
-    await settle(5000);
-    expect(controller.sends).toHaveLength(3);
-    await settle(15_000);
-    expect(controller.sends).toHaveLength(4);
-    expect(new Set(controller.sends.map((s) => s.tx)).size).toBe(1);
-    expect(state.outbox[0]!.state).toBe('failed');
-    expect(state.error).toBe('Message was not confirmed. Check your connection and try again.');
-    state.close();
-  });
-
-  it('fails a forbidden send at once', async () => {
-    const { controller, state } = rig((c) => c.sendAnswers.push(new MatrixFailure('forbidden')));
-    state.open();
-    await settle();
-    state.setComposerText('hi');
-    await state.send();
-    await settle(30_000);
-    expect(controller.sends).toHaveLength(1);
-    expect(state.outbox[0]!.state).toBe('failed');
-  });
-
-  it('redelivers once after an identity change, then fails with the security code text', async () => {
-    const { controller, state, seen } = rig((c) => {
-      c.sendAnswers.push(new MatrixFailure('recipient_identity_changed'), new MatrixFailure('recipient_identity_changed'));
-    });
-    state.open();
-    await settle();
-    state.setComposerText('hi');
-    await state.send();
-    await settle();
-    expect(seen.checks).toBe(1);
-    expect(controller.sends).toHaveLength(2);
-    expect(state.error).toBe('Security code changed. Tap Retry to send.');
-    state.close();
-  });
-
-  it('resumes the stored outbox at opening with the same transaction id', async () => {
-    const { controller, deps, state } = rig();
-    deps.store.values.set(
-      outboxKey(ROOM),
-      JSON.stringify([{ tx: 'keep', body: 'left over', reply: null }, { body: 'no tx' }, { tx: 'r', body: 'answer', reply: '$x' }]),
-    );
-    state.open();
-    await settle(1000);
-    await settle();
-    expect(controller.sends.map((s) => [s.tx, s.reply])).toEqual([
-      ['keep', null],
-      ['r', '$x'],
-    ]);
     state.close();
   });
 
@@ -410,60 +238,6 @@ describe('sending', () => {
     state.close();
   });
 
-  it('a message confirmed while the stored outbox is being read is not queued again', async () => {
-    const sent = deferred();
-    const { controller, deps, state } = rig((c) => c.sendAnswers.push(() => sent.promise));
-    state.open();
-    await settle();
-    state.setComposerText('hello');
-    await state.send();
-    await settle();
-    // The resume's read sees the record as it was, and answers only after the send went through.
-    const gate = deferred();
-    const read = deps.store.read.bind(deps.store);
-    deps.store.read = async (key) => {
-      deps.store.read = read;
-      const seen = deps.store.values.get(key) ?? null;
-      await gate.promise;
-      return seen;
-    };
-    await settle(1000);
-    sent.resolve({ event_id: '$hello' });
-    await settle();
-    expect(state.outbox).toHaveLength(0);
-    gate.resolve({});
-    await settle(1000);
-    expect(controller.sends.map((s) => s.body)).toEqual(['hello']);
-    expect(state.outbox).toHaveLength(0);
-    state.close();
-  });
-
-  it('carries a body on after the screen closed: stored, sent once, and kept for the next opening only while it fails', async () => {
-    const { controller, deps, state } = rig();
-    state.open();
-    await settle();
-    state.close();
-    await state.enqueueCarried('capsule body');
-    expect(controller.sends.map((s) => s.body)).toEqual(['capsule body']);
-    await settle();
-    expect(await deps.store.read(outboxKey(ROOM))).toBeNull();
-
-    for (let i = 0; i < 4; i++) controller.sendAnswers.push(new MatrixFailure('network'));
-    const carried = state.enqueueCarried('still owed');
-    await settle(30_000);
-    await carried;
-    expect(JSON.parse((await deps.store.read(outboxKey(ROOM)))!)).toEqual([{ tx: controller.sends.at(-1)!.tx, body: 'still owed', reply: null }]);
-  });
-
-  it('ignores a stored outbox that is not a list', async () => {
-    const { controller, deps, state } = rig();
-    deps.store.values.set(outboxKey(ROOM), '{"tx":"a","body":"b"}');
-    state.open();
-    await settle(1500);
-    expect(controller.sends).toHaveLength(0);
-    state.close();
-  });
-
   it('big text: a cancelled picker keeps the command; a chosen style sends only the argument', async () => {
     const { controller, state, seen } = rig();
     state.open();
@@ -479,47 +253,6 @@ describe('sending', () => {
     expect(seen.big).toEqual(['Hooray']);
     expect(controller.sends.at(-1)!.body.endsWith('Hooray')).toBe(true);
     expect(controller.sends.at(-1)!.body).not.toContain('/big');
-    state.close();
-  });
-
-  it('saves the same edit twice with one transaction id and a changed edit with a new one', async () => {
-    const mine = textEvent('$m', 2, { sender: ME });
-    const { controller, state } = rig((c) => {
-      c.timeline = { events: [mine], projection_id: 1 };
-      c.editAnswers.push(new MatrixFailure('network'));
-    });
-    state.open();
-    await settle();
-    state.chooseEdit(mine);
-    state.setComposerText('fixed');
-    await state.send();
-    expect(state.error).toBe('Message was not confirmed. Check your connection and try again.');
-    expect(state.editTarget).not.toBeNull();
-    controller.editAnswers.push(new MatrixFailure('network'));
-    await state.send();
-    state.setComposerText('fixed again');
-    await state.send();
-    await settle();
-    const txs = controller.edits.map((e) => e.tx);
-    expect(txs[0]).toBe(txs[1]);
-    expect(txs[2]).not.toBe(txs[1]);
-    expect(state.editTarget).toBeNull();
-    state.close();
-  });
-
-  it('sends in the order written: a later message waits behind an older one that is being retried', async () => {
-    const { controller, state } = rig((c) => c.sendAnswers.push(new MatrixFailure('network')));
-    state.open();
-    await settle();
-    for (const text of ['one', 'two', 'three']) {
-      state.setComposerText(text);
-      await state.send();
-    }
-    await settle();
-    expect(controller.sends.map((s) => s.body)).toEqual(['one']);
-    await settle(2000);
-    expect(controller.sends.map((s) => s.body)).toEqual(['one', 'one', 'two', 'three']);
-    expect(state.outbox).toHaveLength(0);
     state.close();
   });
 
@@ -598,20 +331,6 @@ describe('sending', () => {
 });
 
 describe('media items', () => {
-  it('stops drawing a delivered media item as soon as its event is loaded, before the flush', async () => {
-    const { controller, state } = rig();
-    state.open();
-    await settle();
-    state.queueDraft({ kind: 'image', sticker: false, deliver: async () => '$photo' });
-    await settle();
-    expect(state.shownOutbox).toHaveLength(1);
-    controller.timeline = { events: [textEvent('$photo', 5, { sender: ME })], projection_id: 1 };
-    await state.refresh();
-    expect(state.outbox).toHaveLength(1);
-    expect(state.shownOutbox).toHaveLength(0);
-    state.close();
-  });
-
   it('ends a media send that the quota turns down with the storage-full banner', async () => {
     const { controller, state } = rig();
     state.open();
@@ -630,26 +349,6 @@ describe('media items', () => {
     expect(state.outbox.map((p) => p.state)).toEqual(['failed']);
     state.close();
   });
-
-  it('flushes an album once, 3 s after its last item, nudging only where asked', async () => {
-    const { controller, state } = rig();
-    state.open();
-    await settle();
-    const delivered: string[] = [];
-    const draft = { kind: 'image' as const, sticker: false, deliver: (tx: string) => (delivered.push(tx), Promise.resolve()) };
-    state.queueDraft(draft, { albumId: 'al', notify: false });
-    state.queueDraft(draft, { albumId: 'al', notify: false });
-    state.queueDraft(draft, { albumId: 'al', notify: true });
-    await settle();
-    expect(delivered).toHaveLength(3);
-    expect(controller.nudges).toEqual([{ kind: 'message', options: { preview: '', content: 'photo' } }]);
-    expect(state.outbox.every((p) => p.done)).toBe(true);
-    const before = controller.timelineCalls().length;
-    await settle(3000);
-    expect(controller.timelineCalls().length).toBe(before + 1);
-    expect(state.outbox).toHaveLength(0);
-    state.close();
-  });
 });
 
 describe('order', () => {
@@ -658,63 +357,6 @@ describe('order', () => {
     const promise = new Promise<string>((r) => (open = r));
     return { promise, open };
   }
-
-  it('uploads an album side by side and holds a later text until every upload is taken', async () => {
-    const { controller, state } = rig();
-    state.open();
-    await settle();
-    const uploads = [gate(), gate(), gate()];
-    const started: string[] = [];
-    uploads.forEach((upload, i) => {
-      state.queueDraft(
-        { kind: 'image', sticker: false, deliver: (tx) => (started.push(tx), upload.promise) },
-        { albumId: 'al', notify: i === 2 },
-      );
-    });
-    state.setComposerText('after the album');
-    await state.send();
-    await settle();
-    expect(started).toHaveLength(3);
-    expect(controller.sends.map((s) => s.body)).toEqual([]);
-    uploads[2]!.open('$c');
-    uploads[0]!.open('$a');
-    await settle();
-    expect(controller.sends.map((s) => s.body)).toEqual([]);
-    uploads[1]!.open('$b');
-    await settle();
-    expect(controller.sends.map((s) => s.body)).toEqual(['after the album']);
-    state.close();
-  });
-
-  it('packs a video while older items are still going, and sends it only after them', async () => {
-    const { controller, state } = rig();
-    state.open();
-    await settle();
-    const text = deferred();
-    controller.sendAnswers.push(() => text.promise);
-    state.setComposerText('first');
-    await state.send();
-    const steps: string[] = [];
-    state.queueDraft({ kind: 'video', sticker: false, prepare: async () => void steps.push('packed'), deliver: async () => (steps.push('uploaded'), '$v') });
-    await settle();
-    expect(steps).toEqual(['packed']);
-    text.resolve({ event_id: '$t' });
-    await settle();
-    expect(steps).toEqual(['packed', 'uploaded']);
-    state.close();
-  });
-
-  it('sends what was still stored before a message written the moment the chat opens', async () => {
-    const { controller, deps, state } = rig();
-    await deps.store.write(outboxKey(ROOM), JSON.stringify([{ tx: 'old', body: 'written before', reply: null }]));
-    state.open();
-    state.setComposerText('written now');
-    await state.send();
-    await settle(1000);
-    expect(controller.sends.map((s) => s.body)).toEqual(['written before', 'written now']);
-    expect(controller.sends[0]!.tx).toBe('old');
-    state.close();
-  });
 
   it('keeps loading what others send while media is uploading', async () => {
     const { controller, state } = rig();

@@ -4,7 +4,14 @@ import { ChatPrefs } from '../messaging/ChatPrefs';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import type { NudgeKind, NudgeOptions } from '../messaging/nudges';
 import type { RoomMap } from '../messaging/roomList';
-import type { ThreadController, ThreadDeps, ThreadPushKeys } from './threadPorts';
+import { MediaQueue } from './media/MediaQueue';
+import type { Pending } from './outboxItem';
+import { OutboxRecord } from './OutboxRecord';
+import { Pauses } from './Pauses';
+import { ThreadComposer } from './ThreadComposer';
+import { ThreadOutbox } from './ThreadOutbox';
+import type { ThreadController, ThreadDeps, ThreadLifetime, ThreadPushKeys } from './threadPorts';
+import { ThreadTimeline } from './ThreadTimeline';
 
 export const ME = '@vq_me:hs.example';
 export const PEER = '@vq_peer:hs.example';
@@ -154,4 +161,107 @@ export function threadDeps(changes: Partial<ThreadDeps> = {}): ThreadDeps & { st
 
 export function memoryPrefs(): ChatPrefs {
   return new ChatPrefs({ read: () => Promise.resolve(null), write: () => Promise.resolve() });
+}
+
+/** A screen's lifetime that a test opens, closes and moves on by hand; ready follows the controller. */
+export function testLifetime(controller: FakeThreadController) {
+  const life = { shown: true, generation: 0, changes: 0 };
+  const ready = () => controller.handle !== null && !controller.connecting;
+  const lifetime: ThreadLifetime = {
+    roomId: ROOM,
+    shown: () => life.shown,
+    ready,
+    generation: () => life.generation,
+    current: (g) => life.shown && g === life.generation && ready(),
+    changed: () => void life.changes++,
+  };
+  return { life, lifetime };
+}
+
+/** The timeline alone, on a scripted engine client; its entrances are counted. */
+export function timelineRig(setup: (c: FakeThreadController) => void = () => undefined) {
+  const controller = new FakeThreadController();
+  setup(controller);
+  const { life, lifetime } = testLifetime(controller);
+  const prefs = memoryPrefs();
+  const pushKeys = new FakePushKeys();
+  const seen = { celebrate: 0 };
+  const timeline = new ThreadTimeline({
+    ...lifetime,
+    controller,
+    prefs,
+    pushKeys,
+    hooks: () => ({ celebrate: () => void seen.celebrate++, checkFx: () => undefined }),
+    merged: () => undefined,
+    loadWorked: () => undefined,
+    loadFailed: () => undefined,
+  });
+  return { controller, life, prefs, pushKeys, seen, timeline };
+}
+
+/** The composer alone; the last error it shows is kept. */
+export function composerRig() {
+  const controller = new FakeThreadController();
+  const { life, lifetime } = testLifetime(controller);
+  const prefs = memoryPrefs();
+  const seen = { error: null as string | null };
+  const composer = new ThreadComposer({
+    ...lifetime,
+    controller,
+    prefs,
+    showError: (text) => void (seen.error = text),
+    refresh: () => Promise.resolve(),
+  });
+  return { controller, composer, life, prefs, seen };
+}
+
+/**
+ * The outbox with its media queue over a timeline the test fills by hand (`events`); each
+ * timeline load it asks for is counted. `write` queues a text as the composer hands it over.
+ */
+export function outboxRig(setup: (c: FakeThreadController) => void = () => undefined) {
+  const controller = new FakeThreadController();
+  setup(controller);
+  const { life, lifetime } = testLifetime(controller);
+  const store = new MemorySecureStore();
+  const pushKeys = new FakePushKeys();
+  const pauses = new Pauses();
+  const events: EngineMap[] = [];
+  const seen = { error: null as string | null, checks: 0, loads: 0 };
+  const load = () => (seen.loads++, Promise.resolve());
+  const media: MediaQueue = new MediaQueue({
+    ...lifetime,
+    transactionId: () => controller.transactionId(),
+    newItem: (tx, body, draft, albumId) => outbox.newItem(tx, body, null, draft, albumId),
+    queue: (item) => outbox.queue(item),
+    reload: load,
+    dropDelivered: () => outbox.dropDelivered(),
+  });
+  const outbox: ThreadOutbox = new ThreadOutbox({
+    ...lifetime,
+    controller,
+    pushKeys,
+    record: new OutboxRecord(store, ROOM),
+    media,
+    events: () => events,
+    loading: () => false,
+    refresh: load,
+    wait: (ms) => pauses.wait(ms),
+    showError: (text) => void (seen.error = text),
+    playSent: () => undefined,
+    checkCode: () => (seen.checks++, Promise.resolve()),
+  });
+  const write = (body: string): Pending => {
+    const item = outbox.newItem(controller.transactionId(), body, null);
+    outbox.queue(item);
+    return item;
+  };
+  const close = () => {
+    life.shown = false;
+    life.generation++;
+    outbox.turnMoved();
+    media.stop();
+    pauses.endAll();
+  };
+  return { controller, events, life, media, outbox, pushKeys, seen, store, write, close };
 }
