@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { FunStats } from '../fun/FunStatsApi';
 import type { ChatPrefs } from '../messaging/ChatPrefs';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
-import { MsgStyle } from '../messaging/messageStyle';
+import type { MsgStyle } from '../messaging/messageStyle';
 import type { RoomMap } from '../messaging/roomList';
 import { MediaQueue } from './media/MediaQueue';
 import type { OutboxDraft, Pending } from './outboxItem';
