@@ -72,9 +72,14 @@ export class ThreadOutbox {
     return item;
   }
 
+  /** Puts an item at the end; its delivery is started by whoever wrote it. */
+  append(item: Pending): void {
+    this.items.push(item);
+  }
+
   /** Puts an item at the end and starts its delivery. */
   queue(item: Pending): void {
-    this.items.push(item);
+    this.append(item);
     this.host.changed();
     void this.deliver(item, this.host.generation());
   }

@@ -303,7 +303,7 @@ export class ThreadState extends ChangeNotifier {
     }
     const item = this.outgoing.newItem(this.controller.transactionId(), written.body, composer.replyId);
     const { fx, big } = composer.style;
-    this.outgoing.items.push(item);
+    this.outgoing.append(item);
     composer.handedOver();
     this.error = null;
     this.rebuild();
