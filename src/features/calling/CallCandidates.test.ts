@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CALL, PEER, cand, ringingIn, ringingOut, setUp } from './callController.testkit';
+import { CallCandidates } from './CallCandidates';
+import { CALL, FakeSignaling, PEER, cand, ringingIn, ringingOut, setUp } from './callController.testkit';
+import { FakeCallMedia } from './FakeCallMedia.testkit';
 
 describe('CallCandidates', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -43,5 +45,57 @@ describe('CallCandidates', () => {
     expect(media.log).toEqual(['acceptOffer', 'addCandidate', 'addCandidate']);
     expect(media.added.map((c) => c.candidate)).toEqual(['r1', 'r2']);
     expect([call.phase, signaling.sent]).toEqual(['connecting', ['answer']]);
+  });
+});
+
+describe('the candidates on their own', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function candidatesOfOneCall() {
+    const call = { generation: 1, holds: true, failed: [] as string[] };
+    const signaling = new FakeSignaling();
+    const media = new FakeCallMedia();
+    const candidates = new CallCandidates(
+      {
+        callId: () => CALL,
+        generation: () => call.generation,
+        active: () => true,
+        disposed: () => false,
+        holdsRemoteCandidates: () => call.holds,
+        fail: (text) => void call.failed.push(text),
+      },
+      signaling,
+      media,
+    );
+    return { call, signaling, media, candidates };
+  }
+
+  it('sends this side\'s held candidates in order once signalled, none of an older call, and fails the call when one cannot go', async () => {
+    const { call, signaling, candidates } = candidatesOfOneCall();
+    candidates.addLocal(cand('a'), 1);
+    candidates.addLocal(cand('stale'), 0);
+    candidates.addLocal(cand('b'), 1);
+    expect(signaling.candidates).toEqual([]);
+    await candidates.signalSent(1);
+    candidates.addLocal(cand('c'), 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(signaling.candidates.map((c) => c.candidate)).toEqual(['a', 'b', 'c']);
+    signaling.candidate = () => Promise.reject(new Error('down'));
+    candidates.addLocal(cand('d'), 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(call.failed).toEqual(['Encrypted call signaling is unavailable.']);
+  });
+
+  it('hands the peer\'s held candidates over once, then adds later ones at once', async () => {
+    const { call, media, candidates } = candidatesOfOneCall();
+    await candidates.addRemote(CALL, { candidate: 'r1' });
+    await candidates.addRemote('d'.repeat(64), { candidate: 'other call' });
+    expect(media.added).toEqual([]);
+    call.holds = false;
+    expect(candidates.takeRemote()).toEqual([{ candidate: 'r1' }]);
+    expect(candidates.takeRemote()).toEqual([]);
+    await candidates.addRemote(CALL, { candidate: 'r2' });
+    expect(media.added).toEqual([{ candidate: 'r2' }]);
   });
 });

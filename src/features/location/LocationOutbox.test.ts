@@ -3,7 +3,8 @@ import { callApp, resetChannels } from '../../platform/channels/MethodChannel';
 import { decodeFun, FunEvent } from '../fun/funEvent';
 import { MatrixFailure } from '../messaging/engine/MatrixFailure';
 import { LOCATION_CHANNEL } from './LocationNative';
-import { PENDING_STOPS_KEY, STOP_RETRY_MS } from './LocationOutbox';
+import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
+import { LocationOutbox, PENDING_STOPS_KEY, STOP_RETRY_MS, type LocationSendFn } from './LocationOutbox';
 import { LocationSharer } from './LocationSharer';
 import { LOCATION_KEY } from './locationRecord';
 import { T0, event, kinds, rig } from './locationSharer.testkit';
@@ -149,5 +150,48 @@ describe('announcements and alerts owed through an outage', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent).toHaveLength(1);
     debug.mockRestore();
+  });
+});
+
+describe('the outbox on its own', () => {
+  function outboxOver(session: { send: LocationSendFn | null; userId: string }) {
+    const store = new MemorySecureStore();
+    const outbox = new LocationOutbox(store, { send: () => session.send, userId: () => session.userId });
+    return { store, outbox };
+  }
+
+  it('holds what is owed until it knows who sends, then waits 2, 5, 15 and 30 s between tries, and 30 s after that', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const tries: number[] = [];
+    const session: { send: LocationSendFn | null; userId: string } = { send: null, userId: '' };
+    const { store, outbox } = outboxOver(session);
+    await outbox.queue([{ room: '!a', id: 's1' }]);
+    expect(JSON.parse(store.values.get(PENDING_STOPS_KEY)!).stops).toEqual([{ room: '!a', id: 's1', by: '', tx: expect.any(String) }]);
+    session.send = () => {
+      tries.push(Date.now() - T0);
+      return Promise.reject(new Error('offline'));
+    };
+    await outbox.flush();
+    expect(tries).toEqual([]);
+    session.userId = '@me:x';
+    await outbox.flush();
+    await vi.advanceTimersByTimeAsync(2_000 + 5_000 + 15_000 + 30_000 + 30_000);
+    expect(tries).toEqual([0, 2_000, 7_000, 22_000, 52_000, 82_000]);
+    debug.mockRestore();
+  });
+
+  it('takes up what an earlier session left, ahead of what is queued after, and drops what another member owes', async () => {
+    const sent: string[] = [];
+    const send: LocationSendFn = async (room, body) => void sent.push(`${decodeFun(body)!.type}:${room}`);
+    const session = { send, userId: '' };
+    const { store, outbox } = outboxOver(session);
+    store.values.set(PENDING_STOPS_KEY, JSON.stringify({ stops: [{ room: '!old', id: 's0', by: '@me:x' }, { room: '!theirs', id: 's9', by: '@bob:x' }, { room: 5, id: 's8' }] }));
+    await outbox.load();
+    await outbox.queue([{ room: '!new', id: 's1' }]);
+    expect(sent).toEqual([]);
+    session.userId = '@me:x';
+    await outbox.flush();
+    expect(sent).toEqual(['locx:!old', 'locx:!new']);
+    expect(store.values.has(PENDING_STOPS_KEY)).toBe(false);
   });
 });

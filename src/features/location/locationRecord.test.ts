@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetChannels } from '../../platform/channels/MethodChannel';
 import { LocationSharer } from './LocationSharer';
-import { LOCATION_KEY } from './locationRecord';
+import { LOCATION_KEY, locationRecordText, readLocationRecord, type LocationRecord } from './locationRecord';
 import { defaultTileTemplate } from './locationModel';
 import { T0, rig } from './locationSharer.testkit';
 
@@ -53,5 +53,24 @@ describe('storage', () => {
     const { sharer } = await rig({ record: '[1,2' });
     expect(sharer.loaded).toBe(true);
     expect(sharer.shares).toEqual([]);
+  });
+});
+
+describe('reading the record on its own', () => {
+  const held: LocationRecord = { shares: [{ id: 'old', rooms: ['!o'], until: 0 }], places: [], watches: [], paused: true, tiles: 'https://held/{z}/{x}/{y}' };
+  const watch = { room: '!a', by: '@b:x', la: 1, lo: 2, r: 100, l: 'home' };
+
+  it.each([
+    ['text that is JSON but no object', '[1,2]', null],
+    ['text that is not JSON', '{"shares":', held],
+    ['a broken watch, after the shares read', JSON.stringify({ shares: [], watches: [watch, { room: '!b' }], paused: false }), { ...held, shares: [], watches: [] }],
+    ['a whole record', JSON.stringify({ shares: [], watches: [watch] }), { ...held, shares: [], watches: [watch], paused: false, tiles: defaultTileTemplate }],
+  ])('reads %s', (_what, raw, expected) => {
+    expect(readLocationRecord(raw, held)).toEqual(expected);
+  });
+
+  it('writes what it reads back', () => {
+    const record: LocationRecord = { ...held, watches: [watch], places: [{ id: 'p', name: 'P', lat: 1, lng: 2, radius: 150, rooms: ['!a'], imHome: true }] };
+    expect(readLocationRecord(locationRecordText(record), { shares: [], places: [], watches: [], paused: false, tiles: '' })).toEqual(record);
   });
 });
