@@ -3,9 +3,9 @@ import type { ChannelValue } from '../../platform/channels/MethodChannel';
 import { secureStore } from '../../platform/store/defaultStore';
 import type { SecureStore } from '../../platform/store/SecureStore';
 import { encodeFun, type FunEvent } from '../fun/funEvent';
-import type { JsonValue } from '../../core/strictJson';
 import { LocationNative } from './LocationNative';
 import { LocationOutbox, type LocationSendFn, type OwedPost } from './LocationOutbox';
+import { LocationUpdates } from './LocationUpdates';
 import { LOCATION_KEY, locationRecordText, readLocationRecord, type LocationRecord } from './locationRecord';
 import {
   asText,
@@ -13,8 +13,6 @@ import {
   distanceM,
   isLiveUntil,
   newLocationId,
-  nextInterval,
-  round6,
   untilFor,
   untilLabel,
   type ArrivalWatch,
@@ -22,7 +20,6 @@ import {
   type SavedPlace,
 } from './locationModel';
 
-const WATCH_WINDOW_MS = 90_000;
 const PING_MAX_AGE_MS = 600_000;
 
 type EventMap = Readonly<Record<string, unknown>>;
@@ -62,22 +59,32 @@ export class LocationSharer extends ChangeNotifier {
   paused = false;
   tiles = defaultTileTemplate;
   loaded = false;
-  la: number | null = null;
-  lo: number | null = null;
-  battery: number | null = null;
-  accuracy: number | null = null;
-  speed = 0;
-  lastSentMs = 0;
-  lastWatchedMs = 0;
-  lastSentLa: number | null = null;
-  lastSentLo: number | null = null;
-  interval = 30_000;
   private _userId = '';
   private readonly outbox: LocationOutbox;
+  private readonly updates: LocationUpdates;
 
   private constructor(private readonly store: SecureStore) {
     super();
     this.outbox = new LocationOutbox(store, { send: () => this.send, userId: () => this._userId });
+    this.updates = new LocationUpdates({ paused: () => this.paused, liveRooms: () => this.liveRooms, liveShares: () => this.liveShares, send: () => this.send });
+  }
+
+  /** My latest fix; null before the first. */
+  get la(): number | null {
+    return this.updates.la;
+  }
+
+  get lo(): number | null {
+    return this.updates.lo;
+  }
+
+  get battery(): number | null {
+    return this.updates.battery;
+  }
+
+  /** The period the host reports at now. */
+  get interval(): number {
+    return this.updates.interval;
   }
 
   /** Messages that did not go out yet, oldest first. */
@@ -97,7 +104,7 @@ export class LocationSharer extends ChangeNotifier {
   }
 
   get hasFix(): boolean {
-    return this.la !== null && this.lo !== null;
+    return this.updates.hasFix;
   }
 
   get liveRooms(): Set<string> {
@@ -113,15 +120,7 @@ export class LocationSharer extends ChangeNotifier {
   }
 
   get watched(): boolean {
-    return Date.now() - this.lastWatchedMs < WATCH_WINDOW_MS;
-  }
-
-  private get moving(): boolean {
-    if (this.speed > 1) return true;
-    if (this.lastSentLa !== null && this.lastSentLo !== null && this.la !== null && this.lo !== null) {
-      return distanceM(this.lastSentLa, this.lastSentLo, this.la, this.lo) > 50;
-    }
-    return false;
+    return this.updates.watched;
   }
 
   async attach(userId: string, myName: string, onHome: () => Promise<void>, send: LocationSendFn): Promise<void> {
@@ -183,7 +182,7 @@ export class LocationSharer extends ChangeNotifier {
     this.notifyListeners();
     const announcement = encodeFun(`📍 ${this.myName} is sharing live location (${untilLabel(until, now)})`, 'loc', { id, n: this.myName, until });
     await this.outbox.queue(rooms.map((room) => ({ room, id, body: announcement, push: `📍 ${this.myName} is sharing live location` })));
-    this.lastSentMs = 0;
+    this.updates.dueAtOnce();
     await this.sync();
   }
 
@@ -230,8 +229,8 @@ export class LocationSharer extends ChangeNotifier {
     this.paused = value;
     await this.save();
     this.notifyListeners();
-    this.lastSentMs = 0;
-    await this.sendUpdate(true);
+    this.updates.dueAtOnce();
+    await this.updates.send(true);
     await this.sync();
   }
 
@@ -268,18 +267,10 @@ export class LocationSharer extends ChangeNotifier {
   }
 
   private async fix(args: Record<string, unknown>): Promise<void> {
-    const la = num(args.la);
-    const lo = num(args.lo);
-    if (la === null || lo === null) return;
-    this.la = la;
-    this.lo = lo;
-    const b = num(args.b);
-    this.battery = b === null ? null : Math.trunc(b);
-    this.accuracy = num(args.a);
-    this.speed = num(args.s) ?? 0;
+    if (!this.updates.take(args)) return;
     await this.expire();
     await this.checkWatches();
-    await this.sendUpdate(false);
+    await this.updates.send(false);
     this.notifyListeners();
   }
 
@@ -304,33 +295,6 @@ export class LocationSharer extends ChangeNotifier {
     await this.save();
   }
 
-  private async sendUpdate(force: boolean): Promise<void> {
-    if (this.liveRooms.size === 0) return;
-    const now = Date.now();
-    const next = nextInterval(this.moving, this.watched);
-    if (next !== this.interval) {
-      this.interval = next;
-      void LocationNative.call('setInterval', { ms: next }).catch(() => undefined);
-    }
-    if (!(force || now - this.lastSentMs >= next - 1_000)) return;
-    if (!(this.paused || this.hasFix)) return;
-    this.lastSentMs = now;
-    const update: Record<string, JsonValue> = { p: this.paused };
-    if (this.battery !== null) update.b = this.battery;
-    if (!this.paused && this.la !== null && this.lo !== null) {
-      update.la = round6(this.la);
-      update.lo = round6(this.lo);
-      if (this.accuracy !== null) update.a = Math.round(this.accuracy);
-      this.lastSentLa = this.la;
-      this.lastSentLo = this.lo;
-    }
-    for (const share of this.liveShares) {
-      for (const room of share.rooms) {
-        await this.postUpdate(room, { id: share.id, ...update });
-      }
-    }
-  }
-
   /** Handles "locw" and "locn" from members who watch my share. */
   async onEvent(roomId: string, event: EventMap, fun: FunEvent): Promise<void> {
     const sender = typeof event.sender === 'string' ? event.sender : '';
@@ -342,10 +306,8 @@ export class LocationSharer extends ChangeNotifier {
     if (!this.liveRooms.has(roomId)) return;
     switch (fun.type) {
       case 'locw': {
-        const wasWatched = this.watched;
-        this.lastWatchedMs = now;
-        if (!wasWatched) {
-          await this.sendUpdate(true);
+        if (this.updates.watchedAt(now)) {
+          await this.updates.send(true);
           await this.sync();
         }
         break;
@@ -379,17 +341,6 @@ export class LocationSharer extends ChangeNotifier {
   private dropUnsharedWatches(): void {
     const live = this.liveRooms;
     this.watches = this.watches.filter((w) => live.has(w.room));
-  }
-
-  /** A position update: the next fix sends a newer one, so a lost one is not owed. */
-  private async postUpdate(room: string, payload: Record<string, JsonValue>): Promise<void> {
-    const send = this.send;
-    if (!send) return;
-    try {
-      await send(room, encodeFun('📍', 'locu', payload));
-    } catch (error) {
-      console.debug(`[location] send failed: ${String(error)}`);
-    }
   }
 
   async savePlace(place: SavedPlace): Promise<void> {
