@@ -5,6 +5,8 @@ let memberWaiting = false;
 const parked: Array<() => void> = [];
 
 function idle(run: () => void): void {
+  // A page torn down while work was held back has nothing left to run it for.
+  if (typeof window === 'undefined') return;
   const go = () => {
     if (memberWaiting) parked.push(run);
     else run();
