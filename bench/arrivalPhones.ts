@@ -23,6 +23,10 @@ async function answer(request: Request): Promise<unknown> {
     case 'connect': {
       phones = (request.signedIn as SignedIn[]).map((s) => new MemberPhone(request.origin as string, s));
       await Promise.all(phones.map((p) => p.controller.connect()));
+      // A phone sets up its key backup once after signing in, deriving keys for seconds; five
+      // phones sharing one process would also share its crypto threads, so the busy room waits.
+      const end = Date.now() + 180_000;
+      while (Date.now() < end && phones.some((p) => p.controller.preparing || p.controller.lastPrepared === 0)) await sleep(100);
       return phones.map((p) => p.userId);
     }
     case 'create':
