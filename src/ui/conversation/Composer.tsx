@@ -14,6 +14,15 @@ import type { TextController } from './TextController';
 
 export const MAX_COMPOSED = 4000;
 
+/**
+ * Where the browser sizes a text area to its text, the field grows by itself up to five lines;
+ * elsewhere it is measured on each change, which lays out the whole page every time it is drawn.
+ */
+const GROWS_BY_ITSELF = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+const GROWING_FIELD = {
+  '& textarea': { fieldSizing: 'content', height: 'auto', minHeight: '1.4375em', maxHeight: 'calc(1.4375em * 5)', padding: 0, resize: 'none', overflowY: 'auto' },
+} as const;
+
 /** A finished voice recording as the recorder hands it over. */
 export interface VoiceRecording {
   durationMs: number;
@@ -128,9 +137,7 @@ export function Composer(props: ComposerProps) {
             <InputBase
               value={controller.text}
               placeholder={hint}
-              multiline
-              minRows={1}
-              maxRows={5}
+              {...(GROWS_BY_ITSELF ? { inputComponent: 'textarea', inputProps: { rows: 1, 'aria-label': hint, autoCapitalize: 'sentences' } } : { multiline: true, minRows: 1, maxRows: 5 })}
               onChange={(e) => {
                 const el = e.target as HTMLTextAreaElement;
                 if (!takeLimitedEdit(controller, el, MAX_COMPOSED)) navigator?.showSnackBar({ message: limitReachedText(MAX_COMPOSED) });
@@ -140,8 +147,8 @@ export function Composer(props: ComposerProps) {
                 controller.selectionStart = el.selectionStart ?? controller.text.length;
                 controller.selectionEnd = el.selectionEnd ?? controller.text.length;
               }}
-              inputProps={{ 'aria-label': hint, autoCapitalize: 'sentences' }}
-              sx={{ flex: 1, fontSize, py: '10px', '& textarea::placeholder': { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } }}
+              {...(GROWS_BY_ITSELF ? {} : { inputProps: { 'aria-label': hint, autoCapitalize: 'sentences' } })}
+              sx={{ flex: 1, fontSize, py: '10px', '& textarea::placeholder': { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, ...(GROWS_BY_ITSELF ? GROWING_FIELD : {}) }}
             />
             <Tooltip title="Emojis">
               <span>

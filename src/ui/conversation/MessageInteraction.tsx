@@ -1,7 +1,7 @@
 import ReplyRounded from '@mui/icons-material/ReplyRounded';
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '../nav/navigatorContext';
 import { useReducedMotion } from '../nav/useReducedMotion';
 import { selectionClick } from './haptics';
@@ -143,35 +143,44 @@ export function MessageInteraction(props: MessageInteractionProps) {
     sync();
   };
 
-  return (
-    <Box
-      data-testid="message-interaction"
-      sx={{ position: 'relative', touchAction: 'pan-y', animation: animate ? `${appear} 200ms ease-out` : undefined }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        stopPress();
-        if (copyText !== undefined || onReply || onReact || onHide) void openSheet();
-      }}
-    >
-      {onReply && (
-        <Box sx={{ position: 'absolute', left: 8, top: '50%', transform: 'translateY(-50%)', opacity: Math.min(1, Math.max(0, offset / REPLY_AT)) }}>
+  const handlers = {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp,
+    onPointerCancel,
+    onContextMenu: (e: MouseEvent) => {
+      e.preventDefault();
+      stopPress();
+      if (copyText !== undefined || onReply || onReact || onHide) void openSheet();
+    },
+  };
+  // Plain elements with fixed styles: a long conversation draws many of these while it opens.
+  const inner = (
+    <>
+      {onReply && offset > 0 && (
+        <div style={{ position: 'absolute', left: 8, top: '50%', transform: 'translateY(-50%)', opacity: Math.min(1, offset / REPLY_AT) }}>
           <ReplyRounded data-testid="reply-arrow" />
-        </Box>
+        </div>
       )}
-      <Box
+      <div
         data-testid="swipe-shift"
         data-offset={offset}
-        sx={{
+        style={{
           transform: `translateX(${offset}px)`,
           transition: tracking || reduced ? 'none' : 'transform 200ms cubic-bezier(0.215, 0.61, 0.355, 1)',
         }}
       >
         {bubble}
-      </Box>
+      </div>
+    </>
+  );
+  return animate ? (
+    <Box data-testid="message-interaction" sx={{ position: 'relative', touchAction: 'pan-y', animation: `${appear} 200ms ease-out` }} {...handlers}>
+      {inner}
     </Box>
+  ) : (
+    <div data-testid="message-interaction" style={{ position: 'relative', touchAction: 'pan-y' }} {...handlers}>
+      {inner}
+    </div>
   );
 }

@@ -68,15 +68,16 @@ export interface SecureMessageBubbleProps {
 const NEON_OWN = 'linear-gradient(to bottom right, #ff3cac, #784ba0, #2b86c5)';
 
 function TickMark({ tick, secondary }: { tick: Tick; secondary: number }) {
+  // An inline style: a styled icon per bubble costs the opening of a long conversation.
   const sx = { fontSize: 16, color: cssColor(tick.color ?? secondary) };
   const props = { 'aria-label': tick.label, role: 'img', 'aria-hidden': false, 'data-tick': tick.icon } as const;
   switch (tick.icon) {
     case 'schedule':
-      return <ScheduleRounded sx={sx} {...props} />;
+      return <ScheduleRounded style={sx} {...props} />;
     case 'done_all':
-      return <DoneAllRounded sx={sx} {...props} />;
+      return <DoneAllRounded style={sx} {...props} />;
     case 'done':
-      return <DoneRounded sx={sx} {...props} />;
+      return <DoneRounded style={sx} {...props} />;
   }
 }
 
@@ -141,7 +142,7 @@ export function SecureMessageBubble(props: SecureMessageBubbleProps) {
   const content = hasMedia ? (
     <>
       {media}
-      {text.trim() !== '' && <Box sx={{ ...body, fontSize: body.fontSize * textScale, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</Box>}
+      {text.trim() !== '' && <div style={{ ...body, fontSize: body.fontSize * textScale, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>}
     </>
   ) : (
     <TextContent
@@ -163,19 +164,19 @@ export function SecureMessageBubble(props: SecureMessageBubbleProps) {
   );
 
   const column = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
       {sender !== undefined && (
-        <Box sx={{ fontSize: 12, fontWeight: 600, color: cssColor(Neon.nameColor(sender)) }}>
+        <div style={{ fontSize: 12, fontWeight: 600, color: cssColor(Neon.nameColor(sender)) }}>
           <Bdi text={sender} />
-        </Box>
+        </div>
       )}
       {replyTo !== undefined && (
-        <Box
+        <div
           aria-label={`Reply to: ${replyTo}`}
-          sx={{
+          style={{
             borderLeft: `3px solid ${cssColor(colorStyle ? colorStyle.text : scheme.primary)}`,
-            pl: 1,
-            mb: 0.5,
+            paddingLeft: 8,
+            marginBottom: 4,
             color: cssColor(secondary),
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -184,28 +185,27 @@ export function SecureMessageBubble(props: SecureMessageBubbleProps) {
           }}
         >
           {replyTo}
-        </Box>
+        </div>
       )}
       {content}
       {!hasMedia && text.includes('https://') && <LinkPreviewCard text={text} color={textColor} />}
       {(status !== '' || tick !== null) && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, marginTop: 2 }}>
           {status !== '' && (
-            <Box
-              component="span"
-              sx={{
+            <span
+              style={{
                 fontSize: 12,
                 color: cssColor(state === 'failed' ? failedColor : secondary),
                 fontWeight: state === 'failed' ? 600 : undefined,
               }}
             >
               {status}
-            </Box>
+            </span>
           )}
           {tick && <TickMark tick={tick} secondary={secondary} />}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 
   const boxed = (!bare && (!emojiOnly || hasMedia)) || replyTo !== undefined || colorStyle !== null;
@@ -215,13 +215,12 @@ export function SecureMessageBubble(props: SecureMessageBubbleProps) {
   const maxWidth = wide ? 'calc(100vw - 24px)' : 'min(80vw, 420px)';
 
   const bubble = boxed ? (
-    <Box
+    <div
       data-testid="bubble-box"
       data-fill={fill}
-      sx={{
+      style={{
         position: 'relative',
-        px: hasMedia ? '4px' : '12px',
-        py: hasMedia ? '4px' : '8px',
+        padding: hasMedia ? '4px' : '8px 12px',
         borderRadius: `${shape.topLeft}px ${shape.topRight}px ${shape.bottomRight}px ${shape.bottomLeft}px`,
         border: shape.framed ? '3px solid #ffffff' : undefined,
         boxShadow: shape.framed ? `0 0 8px ${cssColor(0x33000000)}` : undefined,
@@ -233,29 +232,29 @@ export function SecureMessageBubble(props: SecureMessageBubbleProps) {
     >
       {ink && onInkReveal ? <InkCover onReveal={onInkReveal}>{column}</InkCover> : column}
       {tail && (
-        <Box data-testid="bubble-tail" sx={{ position: 'absolute', bottom: 0, ...(mine ? { right: -5 } : { left: -5 }) }}>
+        <div data-testid="bubble-tail" style={{ position: 'absolute', bottom: 0, ...(mine ? { right: -5 } : { left: -5 }) }}>
           <BubbleTailPainter color={mine ? LookColors.own(theme) : LookColors.incoming(theme)} mine={mine} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   ) : (
-    <Box sx={{ opacity: state === 'sending' ? 0.7 : 1 }}>{column}</Box>
+    <div style={{ opacity: state === 'sending' ? 0.7 : 1 }}>{column}</div>
   );
 
   const reactionList = reactions ? [...reactions.entries()] : [];
   return (
-    <Box
+    <div
       data-testid="message-bubble"
       onClick={() => {
         if (state === 'failed') onRetry?.();
       }}
       onDoubleClick={onDoubleTap}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start' }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, flexDirection: mine ? 'row-reverse' : 'row' }}>
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4, flexDirection: mine ? 'row-reverse' : 'row' }}>
         {avatar}
         {bubble}
-      </Box>
+      </div>
       {reactionList.length > 0 && (
         <Box
           sx={{
@@ -293,7 +292,7 @@ export function SecureMessageBubble(props: SecureMessageBubbleProps) {
           })}
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -354,7 +353,7 @@ function TextContent(p: TextContentProps) {
   if (!p.emphasised) {
     if (style.anim <= 0 || p.highlight !== '') {
       return (
-        <Box aria-label={text} sx={{ ...scaled, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <div aria-label={text} style={{ ...scaled, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {highlightRuns(shown, p.highlight).map((run, i) =>
             run.marked ? (
               <Box key={i} component="mark" sx={{ bgcolor: cssColor(0x66ffd60a), color: 'inherit', fontWeight: 700 }}>
@@ -364,7 +363,7 @@ function TextContent(p: TextContentProps) {
               <span key={i}>{run.text}</span>
             ),
           )}
-        </Box>
+        </div>
       );
     }
     return <AnimatedMessageText text={shown} style={body} motion={style.anim} textScale={scale} />;

@@ -100,6 +100,9 @@ interface ListReach {
 }
 const DRAWN_AHEAD: ListReach = { top: 800, bottom: 400 };
 const ON_SCREEN: ListReach = { top: 0, bottom: 0 };
+/** The longest the rows around the screen wait for the list to show and then for an idle moment. */
+const SHOW_WAIT_FRAMES = 60;
+const REACH_WAIT_MS = 1000;
 /** While an older page comes in above: the rows below stay drawn. */
 const BELOW_ONLY: ListReach = { top: 0, bottom: DRAWN_AHEAD.bottom };
 
@@ -115,6 +118,12 @@ const LIST_PARTS = {
   Footer: () => <Box sx={{ height: 16 }} />,
 };
 
+/** Whether the list shows its rows: it hides them while it goes to the row it opens at. */
+function listShown(list: HTMLElement | null): boolean {
+  const rows = list?.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
+  return rows !== null && rows !== undefined && rows.style.visibility !== 'hidden';
+}
+
 function rowElement(list: HTMLElement, key: string): HTMLElement | null {
   return list.querySelector<HTMLElement>(`[data-row="${CSS.escape(key)}"]`);
 }
@@ -125,6 +134,8 @@ function heldRow(list: HTMLElement | null): { key: string; bottom: number } | nu
   if (!list || !row?.dataset.row) return null;
   return { key: row.dataset.row, bottom: row.getBoundingClientRect().bottom - list.getBoundingClientRect().top };
 }
+
+const ROW_STYLE = { padding: '0 16px', display: 'flow-root' } as const;
 
 const identities = new WeakMap<object, number>();
 let lastIdentity = 0;
@@ -144,9 +155,9 @@ const TimelineRowView = memo(
   function TimelineRowView({ row, draw }: { row: TimelineRow; shown: string | null; draw: RefObject<(row: TimelineRow) => ReactNode> }) {
     // Its own formatting context, so that no margin inside leaks out of the height the list measures.
     return (
-      <Box data-row={row.key} sx={{ px: 2, display: 'flow-root' }}>
+      <div data-row={row.key} style={ROW_STYLE}>
         {draw.current(row)}
-      </Box>
+      </div>
     );
   },
   (a, b) => a.shown !== null && a.shown === b.shown && a.row.key === b.row.key,
@@ -184,29 +195,41 @@ export function NativeThread(props: NativeThreadProps) {
   const [away, setAway] = useState(false);
   const [newWhileAway, setNewWhileAway] = useState(0);
   // The list first draws only the rows on screen, and an older page only those that come into view;
-  // the rows around them follow in a task of their own once those are up.
+  // the rows around them follow once the page is idle, so they never share the frames of the opening.
   const [reach, setReach] = useState<ListReach>(ON_SCREEN);
-  const reachTimer = useRef<{ frame: number; timer: ReturnType<typeof setTimeout> | null } | null>(null);
-  useEffect(
-    () => () => {
-      const pending = reachTimer.current;
-      if (pending === null) return;
-      cancelAnimationFrame(pending.frame);
-      if (pending.timer !== null) clearTimeout(pending.timer);
-    },
-    [],
-  );
+  const reachRef = useRef(reach);
+  const opened = useRef(false);
+  reachRef.current = reach;
+  const reachTimer = useRef<(() => void) | null>(null);
+  useEffect(() => () => reachTimer.current?.(), []);
   const onRowsDrawn = (drawn: readonly unknown[]): void => {
     if (drawn.length === 0 || reachTimer.current !== null) return;
-    // After the frame that shows them.
-    const pending: { frame: number; timer: ReturnType<typeof setTimeout> | null } = { frame: 0, timer: null };
-    pending.frame = requestAnimationFrame(() => {
-      pending.timer = setTimeout(() => {
-        reachTimer.current = null;
-        setReach(DRAWN_AHEAD);
-      }, 0);
-    });
-    reachTimer.current = pending;
+    let frames = 0;
+    let cancel = (): void => undefined;
+    const widen = (): void => {
+      reachTimer.current = null;
+      setReach(DRAWN_AHEAD);
+    };
+    // While it opens, the list keeps its rows hidden until it has scrolled to where it opens; waiting
+    // for that, the rows around are not drawn in the frames the member waits through. An older page
+    // has them drawn at once, while its place is held.
+    const opening = !opened.current;
+    opened.current = true;
+    const whenShown = (): void => {
+      if (opening && !listShown(scroller.current) && ++frames < SHOW_WAIT_FRAMES) {
+        const frame = requestAnimationFrame(whenShown);
+        cancel = () => cancelAnimationFrame(frame);
+      } else if (opening && typeof requestIdleCallback === 'function') {
+        const idle = requestIdleCallback(widen, { timeout: REACH_WAIT_MS });
+        cancel = () => cancelIdleCallback(idle);
+      } else {
+        const timer = setTimeout(widen, 0);
+        cancel = () => clearTimeout(timer);
+      }
+    };
+    const frame = requestAnimationFrame(whenShown);
+    cancel = () => cancelAnimationFrame(frame);
+    reachTimer.current = () => cancel();
   };
   const awayRef = useRef(false);
   const listRef = useRef<VirtuosoHandle | null>(null);
@@ -424,7 +447,8 @@ export function NativeThread(props: NativeThreadProps) {
         const top = divider.getBoundingClientRect().top - list.getBoundingClientRect().top;
         const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
         if (top >= 0 && (top < list.clientHeight / 4 || atEnd)) {
-          if (++target.held >= 5) {
+          // Held until the rows around are drawn too: measured, they would move it off the divider.
+          if (++target.held >= 5 && reachRef.current === DRAWN_AHEAD) {
             jump.current = null;
             return;
           }

@@ -78,7 +78,7 @@ export function WithDay({ event, older, firstUnread, unreadAtOpen, dividerRef, n
   const newDay = ts !== undefined && (olderTs === undefined || !sameDay(ts, olderTs));
   const divider = firstUnread !== null && event['event_id'] === firstUnread;
   return (
-    <Box>
+    <div>
       {newDay && (
         <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
           <Typography
@@ -102,7 +102,7 @@ export function WithDay({ event, older, firstUnread, unreadAtOpen, dividerRef, n
         </Box>
       )}
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -186,7 +186,7 @@ export function EventItem({ event, ctx }: { event: EngineMap; older: EngineMap |
     />
   );
   return (
-    <Box data-testid={`event-${id}`}>
+    <div data-testid={`event-${id}`}>
       <MessageInteraction
         key={id}
         bubble={bubble}
@@ -202,7 +202,7 @@ export function EventItem({ event, ctx }: { event: EngineMap; older: EngineMap |
         copyText={actionable ? text : undefined}
         animateIn={ctx.newIds.has(id)}
       />
-    </Box>
+    </div>
   );
 }
 
