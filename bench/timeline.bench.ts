@@ -1,13 +1,28 @@
 import { performance } from 'node:perf_hooks';
 import { homeserverOf } from '../standin/server/homeserver/Homeserver.ts';
+import type { Page } from 'playwright-core';
 import { line, openBrowserBench, signUpMember, takeLongTasks } from './browserKit.ts';
 
 const SIZES = (process.env.BENCH_TIMELINE_SIZES ?? '1000,5000').split(',').map(Number);
+/** How many times each conversation is opened: the machine's own load moves a single figure. */
+const OPENS = Number(process.env.BENCH_TIMELINE_OPENS ?? 3);
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Until the page has had two idle moments in a row: nothing else is drawing when the opening is measured. */
+async function quiet(page: Page): Promise<void> {
+  // As text: the bench's compiler would name a function written here, and the page has no namer.
+  await page.evaluate(`new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(() => setTimeout(resolve, 300), { timeout: 2000 }), { timeout: 2000 }))`);
+}
 
 /**
  * Opens a conversation of 1,000 and of 5,000 messages and loads its whole history page by page,
  * as a member does with "Load older messages": time per page, long tasks, heap and page elements.
- * BENCH_TIMELINE_OPEN_ONLY=1 measures the opening alone.
+ * Each is first opened BENCH_TIMELINE_OPENS times once the page is quiet (the first opening also
+ * readies the conversation's code). BENCH_TIMELINE_OPEN_ONLY=1 measures the opening alone.
  */
 export async function run(): Promise<void> {
   const bench = await openBrowserBench();
@@ -24,33 +39,48 @@ export async function run(): Promise<void> {
       for (let i = 0; i < size; i++) {
         newest = hs.send(me, room, `${size}-${i}`, { msgtype: 'm.text', body: `Message ${i} of ${size}: ${'a few words of an ordinary day '.repeat(1 + (i % 3))}` }, null).event_id;
       }
-      // Sign-up, the chat list and the areas fetched on idle are not the opening's.
-      await takeLongTasks(page);
       const row = page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-title').getByText(name, { exact: true }) });
       await row.waitFor({ timeout: 60_000 });
       // Main-thread work of the page while it opens (the browser's own task time, of every task).
       const taskSeconds = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
-      const workBefore = await taskSeconds();
-      await row.click();
-      const start = performance.now();
-      // Looked for by its row in the conversation (a wide page shows the chat list's previews beside
-      // it), not by its text: a search of every text of the page in each frame would add to the
-      // frames being measured.
-      await page.waitForFunction(
-        (key) => {
-          const row = document.querySelector(`[data-testid="native-thread"] [data-row="${CSS.escape(key)}"]`);
-          return row !== null && row.getBoundingClientRect().height > 0 && row.checkVisibility({ visibilityProperty: true });
-        },
-        `e-${newest}`,
-        { polling: 'raf', timeout: 60_000 },
-      );
-      const opened = performance.now() - start;
-      const openWork = (await taskSeconds()) - workBefore;
-      const openTasks = await takeLongTasks(page);
-      line(`${size} messages: main-thread work opening it`, `${(openWork * 1000).toFixed(0)} ms`, '≤ 120 ms');
+      const works: number[] = [];
+      const walls: number[] = [];
+      let openMax = 0;
+      let longCount = 0;
+      for (let open = 0; open < OPENS; open++) {
+        // Sign-up, the chat list taking in the new room and the areas fetched on idle are not the opening's.
+        await quiet(page);
+        await takeLongTasks(page);
+        const workBefore = await taskSeconds();
+        await row.click();
+        const start = performance.now();
+        // Looked for by its row in the conversation (a wide page shows the chat list's previews beside
+        // it), not by its text: a search of every text of the page in each frame would add to the
+        // frames being measured.
+        await page.waitForFunction(
+          (key) => {
+            const row = document.querySelector(`[data-testid="native-thread"] [data-row="${CSS.escape(key)}"]`);
+            return row !== null && row.getBoundingClientRect().height > 0 && row.checkVisibility({ visibilityProperty: true });
+          },
+          `e-${newest}`,
+          { polling: 'raf', timeout: 60_000 },
+        );
+        walls.push(performance.now() - start);
+        works.push(((await taskSeconds()) - workBefore) * 1000);
+        const tasks = await takeLongTasks(page);
+        openMax = Math.max(openMax, tasks.maxMs);
+        longCount += tasks.count;
+        if (open < OPENS - 1) {
+          await page.goBack();
+          await page.getByTestId('chat-list').waitFor();
+        }
+      }
+      const opened = walls[0]!;
+      const openTasks = { count: longCount, maxMs: openMax };
+      line(`${size} messages: main-thread work opening it`, `first ${works[0]!.toFixed(0)} ms, median ${median(works).toFixed(0)} ms of ${OPENS}`, '≤ 120 ms');
       if (process.env.BENCH_TIMELINE_OPEN_ONLY) {
-        line(`${size} messages: open to the newest message`, `${opened.toFixed(0)} ms`);
-        line(`${size} messages: long tasks while opening`, `${openTasks.count}, max ${openTasks.maxMs.toFixed(0)} ms`, 'none over 50 ms');
+        line(`${size} messages: open to the newest message`, `first ${opened.toFixed(0)} ms, median ${median(walls).toFixed(0)} ms`);
+        line(`${size} messages: long tasks while opening`, `${openTasks.count} in ${OPENS}, max ${openTasks.maxMs.toFixed(0)} ms`, 'none over 50 ms');
         await page.goBack();
         await page.getByTestId('chat-list').waitFor();
         continue;
@@ -103,8 +133,8 @@ export async function run(): Promise<void> {
       }
       const tenth = Math.max(1, Math.floor(pages.length / 10));
       const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
-      line(`${size} messages: open to the newest message`, `${opened.toFixed(0)} ms`);
-      line(`${size} messages: long tasks while opening`, `${openTasks.count}, max ${openTasks.maxMs.toFixed(0)} ms`, 'none over 50 ms');
+      line(`${size} messages: open to the newest message`, `first ${opened.toFixed(0)} ms, median ${median(walls).toFixed(0)} ms`);
+      line(`${size} messages: long tasks while opening`, `${openTasks.count} in ${OPENS}, max ${openTasks.maxMs.toFixed(0)} ms`, 'none over 50 ms');
       line(`${size} messages: a page of 50, first tenth of the history`, `${avg(pages.slice(0, tenth)).toFixed(0)} ms`, 'flat from first to last');
       line(`${size} messages: a page of 50, last tenth of the history`, `${avg(pages.slice(-tenth)).toFixed(0)} ms`, 'flat from first to last');
       line(`${size} messages: long tasks loading the whole history`, `${longTasks}, max ${maxTask.toFixed(0)} ms`, 'none over 50 ms');
