@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DraftBook } from '../../src/features/preview/DraftBook';
 import { MsgStyle } from '../../src/features/messaging/messageStyle';
-import { openAiStickerMaker } from '../../src/ui/conversation/AiStickerSheet';
+import { openAiStickerMaker } from '../../src/ui/thread/actions/AiStickerSheet';
 import { SecureMessageBubble } from '../../src/ui/conversation/SecureMessageBubble';
 import { Navigator } from '../../src/ui/nav/Navigator';
 import { NavigatorHost } from '../../src/ui/nav/NavigatorHost';

@@ -8,8 +8,8 @@ import { bootstrapIdentityCommand } from '../../src/features/messaging/engine/en
 import type { EngineMap } from '../../src/features/messaging/engine/NativeMatrixPort';
 import { createMessagingController, type MessagingController } from '../../src/features/messaging/MessagingController';
 import { startWebPlatform } from '../../src/platform/webPlatform';
-import { showSasComparison } from '../../src/ui/conversation/SasComparison';
-import type { VerificationEngine } from '../../src/ui/conversation/SasFlow';
+import { showSasComparison } from '../../src/ui/security/SasComparison';
+import type { VerificationEngine } from '../../src/ui/security/SasFlow';
 import { Navigator } from '../../src/ui/nav/Navigator';
 import { NavigatorHost } from '../../src/ui/nav/NavigatorHost';
 import { AppTheme } from '../../src/ui/theme/AppTheme';

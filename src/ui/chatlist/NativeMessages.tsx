@@ -14,7 +14,7 @@ import { chatChoices, compose, imHome, imHomeWhenReady, takePendingAction, WIDE_
 import type { SessionServices } from '../../features/session/sessionPorts';
 import { myNameOf, SessionRoot, type SessionView } from '../../features/session/SessionRoot';
 import type { HomeAction } from '../chat/chatMenu';
-import { CallHandoff } from '../conversation/CallHandoff';
+import { CallHandoff } from '../calling/CallHandoff';
 import type { LiveChats } from '../location/liveChats';
 import { ProfileCardRepository } from '../../features/profile/ProfileCardRepository';
 import { useNavigator } from '../nav/navigatorContext';
@@ -55,7 +55,7 @@ export const CHAT_LIST_AREAS = {
   starred: area(() => import('../chat/StarredScreen')),
   threadFallback: area(() => import('./ThreadFallback')),
   privateConversation: area(() => import('./PrivateConversationDialog')),
-  verification: area(() => import('../conversation/SasComparison')),
+  verification: area(() => import('../security/SasComparison')),
   backupPin: area(() => import('../backup/showBackupPin')),
   story: area(() => import('../story/openStoryComposer')),
   addFriend: loadAddFriendSheet,

@@ -4,7 +4,7 @@ import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
 import type { EngineMap } from '../../features/messaging/engine/NativeMatrixPort';
 import type { MessagingController } from '../../features/messaging/MessagingController';
 import type { ChatChoice, StoryDraft } from '../../features/session/listFlows';
-import type { HandoffCall } from '../conversation/CallHandoff';
+import type { HandoffCall } from '../calling/CallHandoff';
 import type { LiveChats } from '../location/liveChats';
 import type { Navigator } from '../nav/Navigator';
 

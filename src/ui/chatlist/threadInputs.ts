@@ -2,7 +2,7 @@ import type { RoomMap } from '../../features/messaging/MessagingController';
 import { roomIdOf, roomTitle } from '../../features/session/chatListRows';
 import type { ListContext } from '../../features/session/listFlows';
 import type { SessionRoot } from '../../features/session/SessionRoot';
-import { callStarterFor } from '../conversation/CallHandoff';
+import { callStarterFor } from '../calling/CallHandoff';
 import type { ThreadInputs } from './sessionPages';
 
 /** The conversation view's inputs for a room, titled and callable as the list sees it now. */

@@ -24,7 +24,7 @@ import type { ChatMedia } from '../../../features/media/ChatMedia';
 import { debugLine } from '../../../features/media/debugLine';
 import { pickMediaDraft } from '../../../features/media/pickMediaDraft';
 import type { StoryDraft } from '../../../features/session/listFlows';
-import { openAiStickerMaker } from '../../conversation/AiStickerSheet';
+import { openAiStickerMaker } from './AiStickerSheet';
 import { GamesPage } from '../../games/GamesPage';
 import { openPhotoEditor } from '../../photo/openPhotoEditor';
 import { openStoryComposer } from '../../story/openStoryComposer';

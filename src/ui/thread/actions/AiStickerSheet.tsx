@@ -2,7 +2,7 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { Navigator } from '../nav/Navigator';
+import type { Navigator } from '../../nav/Navigator';
 import { makeAiSticker, type AiStickerResult } from './aiSticker';
 
 const MUTED = '#9a96b5';

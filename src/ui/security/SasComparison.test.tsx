@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EngineMap } from '../../features/messaging/engine/NativeMatrixPort';
-import { mountView, startFlow } from './conversationTestKit';
+import { mountView, startFlow } from '../conversation/conversationTestKit';
 import { showSasComparison } from './SasComparison';
 
 /** An engine that answers each step from a script and records the steps sent. */

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as sticker from './aiSticker';
 import { emojiForPrompt, fitLines, stickerLayout } from './aiSticker';
 import { openAiStickerMaker } from './AiStickerSheet';
-import { mountView, startFlow } from './conversationTestKit';
-import { installFunPicker, showFunPicker } from './funPicker';
+import { mountView, startFlow } from '../../conversation/conversationTestKit';
+import { installFunPicker, showFunPicker } from '../../conversation/funPicker';
 
 afterEach(() => vi.restoreAllMocks());
 

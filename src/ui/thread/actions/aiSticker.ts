@@ -1,8 +1,8 @@
-import { NEON_PAIRS } from '../neon/Neon';
-import { cssColor } from '../theme/argb';
-import { EMOJI_FONT_FAMILY, FONT_FAMILY } from '../theme/KorvanaTheme';
-import { seededRandom } from '../fun/seededRandom';
-import { searchEmoji } from './funPicker';
+import { NEON_PAIRS } from '../../neon/Neon';
+import { cssColor } from '../../theme/argb';
+import { EMOJI_FONT_FAMILY, FONT_FAMILY } from '../../theme/KorvanaTheme';
+import { seededRandom } from '../../fun/seededRandom';
+import { searchEmoji } from '../../conversation/funPicker';
 
 export interface AiStickerResult {
   png: Uint8Array;
