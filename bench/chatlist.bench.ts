@@ -79,6 +79,10 @@ async function measureList(app: BenchApp, rooms: number): Promise<void> {
   line(`${rooms} rooms: longest task in the first 4 s`, range(longest), 'none over 50 ms');
   line(`${rooms} rooms: rows in the page`, `${drawn}`, 'what fits the screen');
 
+  // A member without a backup PIN is asked for one on every start; the sheet listens to the whole
+  // controller, and a member with a PIN never sees it, so it is put off before the list is timed.
+  const pinOffer = page.getByRole('dialog', { name: 'Create a backup PIN' });
+  if ((await pinOffer.count()) > 0) await pinOffer.getByRole('button', { name: 'Later' }).click();
   // Quiet first: the summaries of the first rooms and the saved copy are written.
   await page.waitForTimeout(4000);
   const idle: number[] = [];

@@ -278,6 +278,7 @@ export class ChatPrefs extends ChangeNotifier {
   myUserId: string | undefined;
 
   private s: State = freshState();
+  private _revision = 0;
   private loading: Promise<void> | null = null;
   private writeWanted = false;
   private writing: Promise<void> | null = null;
@@ -288,6 +289,9 @@ export class ChatPrefs extends ChangeNotifier {
   ) {
     super();
   }
+
+  /** Grows with every change and load, so a view can tell that something changed without comparing. */
+  get revision(): number { return this._revision; }
 
   get pinned(): readonly string[] { return this.s.pinned; }
   get muted(): ReadonlySet<string> { return this.s.muted; }
@@ -325,6 +329,7 @@ export class ChatPrefs extends ChangeNotifier {
   load(): Promise<void> {
     const run = this.readDocument().finally(() => {
       if (this.loading === run) this.loading = null;
+      this._revision += 1;
       this.notifyListeners();
     });
     this.loading = run;
@@ -364,6 +369,7 @@ export class ChatPrefs extends ChangeNotifier {
   }
 
   private _changed(): void {
+    this._revision += 1;
     this.notifyListeners();
     this.writeWanted = true;
     this.writing ??= this.writeLoop();
@@ -455,16 +461,17 @@ export class ChatPrefs extends ChangeNotifier {
 
   /** Pinned chats first, most recently pinned on top; the rest keep their given order. */
   ordered<T>(items: readonly T[], roomOf: (item: T) => string): T[] {
+    if (this.s.pinned.length === 0) return [...items];
+    // One pass, not a sort: the list is long and at most five chats are pinned.
     const pinIndex = new Map(this.s.pinned.map((room, i) => [room, i]));
-    return items
-      .map((item, position) => ({ item, position, pin: pinIndex.get(roomOf(item)) }))
-      .sort((a, b) => {
-        if (a.pin !== undefined && b.pin !== undefined) return a.pin - b.pin;
-        if (a.pin !== undefined) return -1;
-        if (b.pin !== undefined) return 1;
-        return a.position - b.position;
-      })
-      .map((p) => p.item);
+    const pinned: T[][] = this.s.pinned.map(() => []);
+    const rest: T[] = [];
+    for (const item of items) {
+      const pin = pinIndex.get(roomOf(item));
+      if (pin === undefined) rest.push(item);
+      else pinned[pin]!.push(item);
+    }
+    return [...pinned.flat(), ...rest];
   }
 
   isStarred(eventId: string): boolean { return this.s.starred.has(eventId); }

@@ -1,5 +1,4 @@
 import { Box } from '@mui/material';
-import { useListenable } from '../../core/useListenable';
 import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
 import { avatarTint } from '../../features/profile/PeerStyle';
 import { NeonAvatar } from '../neon/NeonAvatar';
@@ -7,6 +6,7 @@ import { cssColor, withOpacity } from '../theme/argb';
 import { EMOJI_FONT_FAMILY } from '../theme/KorvanaTheme';
 import { moodById } from './moods';
 import { usePhotoUrl } from './usePhotoUrl';
+import { useSelected } from '../shared/useSelected';
 
 export interface ChatAvatarProps {
   name: string;
@@ -16,12 +16,19 @@ export interface ChatAvatarProps {
   photo?: Uint8Array | null;
 }
 
+/** What the picture shows of the member's chat settings; any other setting changing leaves it be. */
+function faceKey(prefs: ChatPrefs, roomId: string): string {
+  const own = prefs.avatars.get(roomId);
+  const sent = prefs.seen.get(roomId);
+  return JSON.stringify([own?.emoji, own?.tint, sent?.emoji, sent?.tint, prefs.peerMood(roomId)?.m]);
+}
+
 /**
  * The chat picture: the member's own emoji picture for the chat, else the photo, else the
  * picture the other member sends, else the name's initials; ringed by the peer's mood.
  */
 export function ChatAvatar({ name, roomId, prefs, radius, photo }: ChatAvatarProps) {
-  useListenable(prefs);
+  useSelected(prefs, () => faceKey(prefs, roomId));
   const url = usePhotoUrl(photo);
   const own = prefs.avatars.get(roomId);
   const sent = prefs.seen.get(roomId);

@@ -1,7 +1,7 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { appLook } from '../../core/appearance/appLook';
 import { useListenable } from '../../core/useListenable';
 import { NeonAvatar } from './NeonAvatar';
@@ -33,10 +33,7 @@ function StoryItem({ label, onTap, picture }: { label: string; onTap: () => void
   );
 }
 
-/** The strip of stories above the chat list, led by the member's own "You" item. */
-export function StoryRow({ names, seen, onOpen, onAdd }: StoryRowProps) {
-  useListenable(appLook);
-  const neon = appLook.value === 'neon';
+const OwnStory = memo(function OwnStory({ neon, onAdd }: { neon: boolean; onAdd?: () => void }) {
   const addCircle = (
     <Box
       sx={{
@@ -56,25 +53,41 @@ export function StoryRow({ names, seen, onOpen, onAdd }: StoryRowProps) {
       <AddRounded sx={{ fontSize: 28 }} />
     </Box>
   );
+  return <StoryItem label="You" onTap={() => onAdd?.()} picture={addCircle} />;
+});
+
+const NamedStory = memo(function NamedStory({ name, seen, onOpen }: { name: string; seen: boolean; onOpen: (name: string) => void }) {
+  return (
+    <StoryItem
+      label={name}
+      onTap={() => onOpen(name)}
+      picture={
+        <Box sx={{ opacity: seen ? 0.55 : 1 }} data-seen={seen ? 'true' : 'false'}>
+          <NeonAvatar name={name} radius={26} ring />
+        </Box>
+      }
+    />
+  );
+});
+
+/** The strip of stories above the chat list, led by the member's own "You" item. */
+export function StoryRow({ names, seen, onOpen, onAdd }: StoryRowProps) {
+  useListenable(appLook);
+  const neon = appLook.value === 'neon';
+  // Titles repeat ("Chat" while names load): each circle is keyed by its title and how often that
+  // title came before it, so a circle moves with its chat and a stale one never outlives its room.
+  const counts = new Map<string, number>();
   return (
     <Box
       data-testid="story-row"
       sx={{ height: 96, display: 'flex', overflowX: 'auto', overflowY: 'hidden', padding: '0 14px', scrollbarWidth: 'none' }}
     >
-      <StoryItem label="You" onTap={() => onAdd?.()} picture={addCircle} />
-      {names.map((name, i) => (
-        <StoryItem
-          // Titles repeat ("Chat" while names load); keyed by title alone, a stale circle outlived its room.
-          key={`${i}:${name}`}
-          label={name}
-          onTap={() => onOpen(name)}
-          picture={
-            <Box sx={{ opacity: seen.has(name) ? 0.55 : 1 }} data-seen={seen.has(name) ? 'true' : 'false'}>
-              <NeonAvatar name={name} radius={26} ring />
-            </Box>
-          }
-        />
-      ))}
+      <OwnStory neon={neon} onAdd={onAdd} />
+      {names.map((name) => {
+        const n = counts.get(name) ?? 0;
+        counts.set(name, n + 1);
+        return <NamedStory key={`${n}:${name}`} name={name} seen={seen.has(name)} onOpen={onOpen} />;
+      })}
     </Box>
   );
 }
