@@ -1,5 +1,6 @@
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Listenable } from '../../core/ChangeNotifier';
 import { appLook } from '../../core/appearance/appLook';
 import { useListenable } from '../../core/useListenable';
 import type { MessagingController, RoomMap, Verification } from '../../features/messaging/MessagingController';
@@ -9,10 +10,61 @@ import { SessionRoot } from '../../features/session/SessionRoot';
 import type { ChatFolder } from '../../features/fun/chatFolders';
 import type { HomeAction } from '../chat/chatMenu';
 import { useNavigator } from '../nav/navigatorContext';
-import { ChatListView } from './chatListView';
+import { ChatListView, type ListView } from './chatListView';
 import { ComposeFab, ListBackdrop, ListFolders, ListSearchField, ListStories, ListTopBar, VerificationRows } from './listRegions';
 import { RoomList, RowInputsStore, type RowInputs } from './RoomList';
 import type { SessionPages } from './sessionPages';
+import { useSelected } from '../shared/useSelected';
+
+/** What the list draws besides its rows' own inputs. */
+interface Shown {
+  view: ListView;
+  minute: number;
+  ready: boolean;
+  /** Connecting with nothing to show yet. */
+  connectingBare: boolean;
+  error: boolean;
+  verifications: readonly Verification[];
+  verificationsText: string;
+}
+
+function shownNow(listView: ChatListView, root: SessionRoot, c: MessagingController, search: ChatSearch): Shown {
+  const now = Date.now();
+  return {
+    view: listView.select(search, now),
+    minute: Math.floor(now / 60_000),
+    ready: root.ready,
+    connectingBare: c.connecting && c.rooms.length === 0,
+    error: c.error !== null,
+    verifications: c.verifications,
+    verificationsText: JSON.stringify(c.verifications),
+  };
+}
+
+function sameShown(a: Shown, b: Shown): boolean {
+  return (
+    a.view === b.view &&
+    a.minute === b.minute &&
+    a.ready === b.ready &&
+    a.connectingBare === b.connectingBare &&
+    a.error === b.error &&
+    // Each sync hands over fresh copies of the same requests.
+    a.verificationsText === b.verificationsText
+  );
+}
+
+function bothOf(a: Listenable, b: Listenable): Listenable {
+  return {
+    addListener: (listener) => {
+      a.addListener(listener);
+      b.addListener(listener);
+    },
+    removeListener: (listener) => {
+      a.removeListener(listener);
+      b.removeListener(listener);
+    },
+  };
+}
 
 export interface ChatListBodyProps {
   root: SessionRoot;
@@ -30,10 +82,13 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
   useListenable(appLook);
   const navigator = useNavigator();
   const prefs = root.prefs;
-  const ready = root.ready;
   const listView = useMemo(() => new ChatListView(c, prefs), [c, prefs]);
-  const now = Date.now();
-  const view = listView.select(search, now);
+  const changes = useMemo(() => bothOf(root, search), [root, search]);
+  // Redrawn only when what the list shows changed; a notification that changed nothing costs a
+  // look at the rooms, and the rows check their own inputs.
+  const shown = useSelected(changes, () => shownNow(listView, root, c, search), sameShown);
+  const { view, minute } = shown;
+  const ready = shown.ready;
   const { rows, story } = view;
 
   // The regions' handlers stay the same across redraws and always act on the newest inputs.
@@ -60,11 +115,17 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
   }, [c]);
   const refresh = useCallback(() => c.synchronize(), [c]);
 
-  const inputs: RowInputs = { prefs, controller: c, titleOf: (room) => listView.titleOf(room), sideRoomId, minute: Math.floor(now / 60_000), onOpen };
+  const inputs: RowInputs = { prefs, controller: c, titleOf: (room) => listView.titleOf(room), sideRoomId, minute, onOpen };
   const [rowStore] = useState(() => new RowInputsStore(inputs));
-  // Rows drawn in this redraw read the newest inputs at once; the others hear of them after it.
+  // Rows drawn in this redraw read the newest inputs at once; the others hear of them after it,
+  // and of every notification that did not redraw the list (typing, a photo, a style).
   rowStore.current = inputs;
   useLayoutEffect(() => rowStore.notifyListeners());
+  useEffect(() => {
+    const forward = () => rowStore.notifyListeners();
+    changes.addListener(forward);
+    return () => changes.removeListener(forward);
+  }, [changes, rowStore]);
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
@@ -74,14 +135,14 @@ export function ChatListBody({ root, controller: c, ctx, search, composing, side
         <ListSearchField search={search} />
         {story && <ListStories names={story.names} seen={story.seen} onOpen={onStory} onAdd={ready ? onAddStory : undefined} />}
         <ListFolders labels={view.tabs} selected={rows.folder} onSelect={onFolder} />
-        {c.connecting && c.rooms.length === 0 && <LinearProgress data-testid="connecting" sx={{ height: 2 }} />}
-        {c.error !== null && (
+        {shown.connectingBare && <LinearProgress data-testid="connecting" sx={{ height: 2 }} />}
+        {shown.error && (
           <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
             <Typography sx={{ flex: 1, fontSize: 14 }}>Unable to connect securely. Your existing keys are preserved.</Typography>
             <Button onClick={() => void (c.connected ? c.synchronize() : c.connect()).catch(() => undefined)}>Retry</Button>
           </Box>
         )}
-        <VerificationRows verifications={c.verifications} onOpen={onVerification} />
+        <VerificationRows verifications={shown.verifications} onOpen={onVerification} />
         <RoomList sections={view.sections} store={rowStore} refresh={refresh} />
         <ComposeFab disabled={!ready || composing} onClick={onCompose} />
       </Box>

@@ -3,6 +3,8 @@ import { memo, useEffect, useRef, useState } from 'react';
 import type { ThemeMode } from '../../core/appearance/themeMode';
 import type { FamilyController } from '../../core/FamilyController';
 import { useListenable } from '../../core/useListenable';
+import type { Listenable } from '../../core/ChangeNotifier';
+import { useSelected } from '../shared/useSelected';
 import type { CallLog } from '../../features/calling/CallLog';
 import { FriendsApi } from '../../features/friends/FriendsApi';
 import type { ChatPrefsStore } from '../../features/messaging/ChatPrefsStore';
@@ -62,6 +64,7 @@ export const CHAT_LIST_AREAS = {
   appearance: area(() => import('../appearance/showAppearanceSheet')),
 };
 const areas = CHAT_LIST_AREAS;
+const idle: Listenable = { addListener: () => undefined, removeListener: () => undefined };
 const OWN_AREAS: readonly AreaLoader<unknown>[] = Object.values(CHAT_LIST_AREAS);
 
 // The page is rebuilt whenever the navigator changes (a sheet or dialog over it); its inputs stay the same.
@@ -238,15 +241,15 @@ export function NativeMessages(props: NativeMessagesProps) {
     };
   }, [navigator]);
 
-  useListenable(root);
-  useListenable(search);
-  const ready = root?.ready === true;
+  // The list and the side pane listen to the session themselves; this screen redraws only when
+  // the session becomes ready or the list first has something to show.
+  const ready = useSelected(root ?? idle, () => root?.ready === true);
+  const listUp = useSelected(root ?? idle, () => root?.controller != null && (root.controller.rooms.length > 0 || root.controller.connected));
 
   useEffect(() => {
     if (sideRoom !== null && !ready) setSideRoom(null);
   }, [sideRoom, ready]);
   // Once the list shows its rooms (saved or synced), the areas it opens are fetched while the member looks at it.
-  const listUp = root?.controller != null && (root.controller.rooms.length > 0 || root.controller.connected);
   useEffect(() => {
     if (!listUp) return;
     firstScreenDrawn();

@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { useListenable } from '../../core/useListenable';
 import type { RoomMap } from '../../features/messaging/MessagingController';
 import type { ListContext } from '../../features/session/listFlows';
 import type { SessionRoot } from '../../features/session/SessionRoot';
@@ -11,6 +12,8 @@ import { threadInputs } from './threadInputs';
 
 /** The conversation beside the list in the wide layout, or the prompt to choose one. */
 export function SidePane({ root, room, ctx, pages }: { root: SessionRoot; room: RoomMap | null; ctx: ListContext; pages?: SessionPages }) {
+  // The title and the call button follow the session as it changes.
+  useListenable(root);
   const theme = useTheme();
   if (!room) {
     return (

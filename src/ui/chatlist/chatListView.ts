@@ -66,26 +66,33 @@ function sameSection(a: Section, b: Section): boolean {
  * change, so a kept title goes stale only when the directory's names or the learned peers do.
  */
 class TitleCache implements TitleSource {
+  private epoch = 0;
   private titles = new WeakMap<RoomMap, string>();
   private names: ReadonlyMap<string, string> | null = null;
   private learned = -1;
 
   constructor(private readonly source: ListSource) {}
 
-  /** True when the kept titles were dropped. */
-  refresh(): boolean {
+  private refresh(): void {
     const { names, learnedPeers } = this.source;
-    if (names === this.names && learnedPeers.size === this.learned) return false;
+    if (names === this.names && learnedPeers.size === this.learned) return;
     // The directory is read again on most syncs and usually says the same.
     const same = this.names !== null && sameEntries(names, this.names) && learnedPeers.size === this.learned;
     this.names = names;
     this.learned = learnedPeers.size;
-    if (same) return false;
+    if (same) return;
     this.titles = new WeakMap();
-    return true;
+    this.epoch += 1;
+  }
+
+  /** Grows each time the kept titles are dropped. */
+  currentEpoch(): number {
+    this.refresh();
+    return this.epoch;
   }
 
   titleFor(room: RoomMap): string {
+    this.refresh();
     let title = this.titles.get(room);
     if (title === undefined) {
       title = this.source.titleFor(room);
@@ -103,6 +110,7 @@ class TitleCache implements TitleSource {
 export class ChatListView {
   private readonly titles: TitleCache;
   private rooms: readonly RoomMap[] = [];
+  private titleEpoch = -1;
   private revision = -1;
   private query: string | null = null;
   private minute = -1;
@@ -125,7 +133,8 @@ export class ChatListView {
 
   select(search: ListSearch, now: number): ListView {
     const { source, prefs } = this;
-    const retitled = this.titles.refresh();
+    const epoch = this.titles.currentEpoch();
+    const retitled = epoch !== this.titleEpoch;
     const minute = Math.floor(now / 60_000);
     const roomsChanged = retitled || prefs.revision !== this.revision || search.query !== this.query || !sameItems(source.rooms, this.rooms);
     const before = this.view;
@@ -140,6 +149,7 @@ export class ChatListView {
     const fresh = this.sectionsOf(rows, search, source.connecting);
     const sections = before && sameItems(fresh, before.sections, sameSection) ? before.sections : fresh;
     this.rooms = [...source.rooms];
+    this.titleEpoch = epoch;
     this.revision = prefs.revision;
     this.query = search.query;
     this.minute = minute;
