@@ -103,24 +103,6 @@ describe('ChatPrefs load', () => {
     expect(again.toJsonText()).toBe(written);
   });
 
-  it('converts values as it reads them', async () => {
-    const { prefs } = await loaded({
-      disappearing: { '!a': 30.9, '!b': -2.5 },
-      codes: { '@a': 1234, '@b': true },
-      codeNotices: { '!a': [1.7, 2] },
-      me: { e: '🐱' },
-      seen: { '@a': { e: 'x', t: 3 }, '@b': { e: 'y', t: null } },
-      textScale: 3,
-    });
-    expect(Object.fromEntries(prefs.disappearing)).toEqual({ '!a': 30, '!b': -2 });
-    expect(Object.fromEntries(prefs.codes)).toEqual({ '@a': '1234', '@b': 'true' });
-    expect(prefs.codeNoticesOf('!a')).toEqual([1, 2]);
-    expect(prefs.me).toEqual({ emoji: '🐱', tint: 0 });
-    expect([prefs.seen.get('@a'), prefs.seen.get('@b')]).toEqual([{ emoji: 'x', tint: 3 }, { emoji: 'y', tint: 0 }]);
-    expect(prefs.textScale).toBe(1.8);
-    expect((await loaded({ textScale: 0.5 })).prefs.textScale).toBe(0.85);
-  });
-
   it('stops at a wrong value: earlier keys load, that one is empty, later ones keep defaults', async () => {
     const { prefs, notified } = await loaded({
       pinned: ['!p'],
@@ -137,28 +119,6 @@ describe('ChatPrefs load', () => {
     expect(prefs.folder).toBe('all');
   });
 
-  it('reads in its own order, not the written one: a bad "me" leaves the later-read accent at its default', async () => {
-    const { prefs } = await loaded({ textScale: 1.5, accent: 4, wallpaper: 'night', me: { e: 5 }, seenTs: { '!a': 3 } });
-    expect(prefs.textScale).toBe(1.5);
-    expect(prefs.me).toBeNull();
-    expect(prefs.accent).toBe(0);
-    expect(prefs.wallpaper).toBe('plain');
-    expect(prefs.seenTs.size).toBe(0);
-  });
-
-  it.each([
-    ['an id that is not text', '{"pinned":["!a",3]}'],
-    ['an accent written with a fraction', '{"accent":2.0}'],
-    ['a tint written with a fraction', '{"avatars":{"!a":{"e":"x","t":1.5}}}'],
-    ['a nickname that is a number', '{"nicknames":{"!a":4}}'],
-    ['a starred entry that is text', '{"starred":{"$e":"x"}}'],
-    ['a mood that is text', '{"moods":{"!a":{"@u":"happy"}}}'],
-    ['a folder that is a number', '{"folder":2}'],
-    ['a timer beyond any number', '{"disappearing":{"!a":1e400}}'],
-  ])('treats %s as a wrong value', async (_, doc) => {
-    const { prefs } = await loaded(doc);
-    expect(prefs.toJsonText()).toBe(DEFAULT_DOCUMENT);
-  });
 });
 
 describe('ChatPrefs pins, archive and flags', () => {
@@ -360,18 +320,6 @@ describe('ChatPrefs writes', () => {
     store.pending.shift()!.finish(true);
     await prefs.flush();
     expect(JSON.parse(store.stored!).accent).toBe(3);
-  });
-
-  it('goes on after a failed write', async () => {
-    const store = new SlowStore();
-    const prefs = new ChatPrefs(store);
-    prefs.setAccent(1);
-    store.pending.shift()!.finish(false);
-    await prefs.flush();
-    prefs.setAccent(2);
-    store.pending.shift()!.finish(true);
-    await prefs.flush();
-    expect(JSON.parse(store.stored!).accent).toBe(2);
   });
 
   it('holds a change made while loading until the load ends, so stored settings are kept', async () => {

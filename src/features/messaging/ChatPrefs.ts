@@ -1,12 +1,11 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
+import type { JsonObject, JsonValue } from '../../core/strictJson';
+import { documentText, readDocument } from './chatPrefsDocument';
+import { freshState, type AvatarPair, type State } from './chatPrefsState';
 import type { ChatPrefsStore } from './ChatPrefsStore';
-import { isJsonObject, parseJson, textForm, writtenInteger, type JsonObject, type JsonValue } from '../../core/strictJson';
+import { WholeDocumentWriter } from './WholeDocumentWriter';
 
-/** A chat picture, a remembered avatar or the own picture. */
-export interface AvatarPair {
-  readonly emoji: string;
-  readonly tint: number;
-}
+export type { AvatarPair } from './chatPrefsState';
 
 const MAX_PINS = 5;
 const MAX_STARRED = 500;
@@ -16,252 +15,6 @@ const HIDDEN_BOUND = 3000;
 const PLAYED_FX_BOUND = 300;
 const MAX_CODE_NOTICES = 20;
 const MAX_NICKNAME = 40;
-const TEXT_SCALE_MIN = 0.85;
-const TEXT_SCALE_MAX = 1.8;
-
-interface State {
-  pinned: string[];
-  muted: Set<string>;
-  archived: Set<string>;
-  noReceipts: Set<string>;
-  noTyping: Set<string>;
-  blocked: Set<string>;
-  disappearing: Map<string, number>;
-  clearedAt: Map<string, number>;
-  starred: Map<string, JsonObject>;
-  codes: Map<string, string>;
-  codeNotices: Map<string, number[]>;
-  games: Set<string>;
-  folder: string;
-  textScale: number;
-  accent: number;
-  wallpaper: string;
-  wallpapers: Map<string, string>;
-  avatars: Map<string, AvatarPair>;
-  me: AvatarPair | null;
-  seen: Map<string, AvatarPair>;
-  vanished: Set<string>;
-  seenTs: Map<string, number>;
-  nicknames: Map<string, string>;
-  hidden: Set<string>;
-  playedFx: Set<string>;
-  revealed: Set<string>;
-  sounds: Map<string, number>;
-  moods: Map<string, Map<string, JsonObject>>;
-  homeRooms: string[];
-  homeReminder: number;
-  blockedIds: Map<string, string>;
-}
-
-type Key = keyof State;
-
-function defaultOf<K extends Key>(key: K): State[K] {
-  const defaults: { [P in Key]: () => State[P] } = {
-    pinned: () => [],
-    muted: () => new Set(),
-    archived: () => new Set(),
-    noReceipts: () => new Set(),
-    noTyping: () => new Set(),
-    blocked: () => new Set(),
-    disappearing: () => new Map(),
-    clearedAt: () => new Map(),
-    starred: () => new Map(),
-    codes: () => new Map(),
-    codeNotices: () => new Map(),
-    games: () => new Set(),
-    folder: () => 'all',
-    textScale: () => 1.1,
-    accent: () => 0,
-    wallpaper: () => 'plain',
-    wallpapers: () => new Map(),
-    avatars: () => new Map(),
-    me: () => null,
-    seen: () => new Map(),
-    vanished: () => new Set(),
-    seenTs: () => new Map(),
-    nicknames: () => new Map(),
-    hidden: () => new Set(),
-    playedFx: () => new Set(),
-    revealed: () => new Set(),
-    sounds: () => new Map(),
-    moods: () => new Map(),
-    homeRooms: () => [],
-    homeReminder: () => -1,
-    blockedIds: () => new Map(),
-  };
-  return defaults[key]();
-}
-
-/** The order of the keys in the written document. */
-const WRITE_ORDER: readonly Key[] = [
-  'pinned', 'muted', 'archived', 'noReceipts', 'noTyping', 'blocked', 'disappearing', 'clearedAt', 'starred', 'codes',
-  'codeNotices', 'games', 'folder', 'textScale', 'accent', 'wallpaper', 'wallpapers', 'avatars', 'me', 'seen', 'vanished',
-  'seenTs', 'nicknames', 'hidden', 'playedFx', 'revealed', 'sounds', 'moods', 'homeRooms', 'homeReminder', 'blockedIds',
-];
-
-// The order in which `load` reads; a bad value stops the reading there, so this order decides
-// which settings survive a damaged document.
-const LOAD_ORDER: readonly Key[] = [
-  'pinned', 'muted', 'archived', 'noReceipts', 'noTyping', 'blocked', 'disappearing', 'clearedAt', 'starred', 'codes',
-  'codeNotices', 'games', 'folder', 'textScale', 'me', 'seen', 'vanished', 'nicknames', 'hidden', 'playedFx', 'revealed',
-  'sounds', 'moods', 'homeRooms', 'homeReminder', 'blockedIds', 'seenTs', 'accent', 'wallpaper', 'wallpapers', 'avatars',
-];
-
-class WrongType extends Error {}
-
-function fail(): never {
-  throw new WrongType('chat preferences value of the wrong type');
-}
-
-function object(value: JsonValue): JsonObject {
-  return isJsonObject(value) ? value : fail();
-}
-
-function ids(value: JsonValue): string[] {
-  if (!Array.isArray(value)) fail();
-  return value.map((v) => (typeof v === 'string' ? v : fail()));
-}
-
-function truncated(value: JsonValue | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fail();
-}
-
-function entries<T>(value: JsonValue, read: (v: JsonValue) => T): Map<string, T> {
-  const o = object(value);
-  return new Map(Object.keys(o).map((k) => [k, read(o[k]!)]));
-}
-
-function text(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value : fail();
-}
-
-function integer(container: JsonObject, key: string): number {
-  return writtenInteger(container, key) ?? fail();
-}
-
-function pair(value: JsonValue): AvatarPair {
-  const o = object(value);
-  return { emoji: text(o['e']), tint: o['t'] === undefined || o['t'] === null ? 0 : integer(o, 't') };
-}
-
-function readMember(doc: JsonObject, key: Key): unknown {
-  const v = doc[key]!;
-  switch (key) {
-    case 'pinned':
-    case 'homeRooms':
-      return ids(v);
-    case 'muted':
-    case 'archived':
-    case 'noReceipts':
-    case 'noTyping':
-    case 'blocked':
-    case 'games':
-    case 'vanished':
-    case 'hidden':
-    case 'playedFx':
-    case 'revealed':
-      return new Set(ids(v));
-    case 'disappearing':
-    case 'clearedAt':
-    case 'seenTs':
-    case 'sounds':
-      return entries(v, truncated);
-    case 'codes':
-      return entries(v, textForm);
-    case 'codeNotices':
-      return entries(v, (list) => (Array.isArray(list) ? list.map(truncated) : fail()));
-    case 'starred':
-      return entries(v, object);
-    case 'moods':
-      return entries(v, (room) => entries(room, object));
-    case 'nicknames':
-    case 'wallpapers':
-    case 'blockedIds':
-      return entries(v, text);
-    case 'me':
-      return pair(v);
-    case 'seen':
-    case 'avatars':
-      return entries(v, pair);
-    case 'folder':
-    case 'wallpaper':
-      return text(v);
-    case 'accent':
-    case 'homeReminder':
-      return integer(doc, key);
-    case 'textScale':
-      return Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, real(v)));
-    default:
-      return missingCase(key);
-  }
-}
-
-function real(value: JsonValue): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fail();
-}
-
-function missingCase(x: never): never {
-  throw new Error(`unhandled preference ${String(x)}`);
-}
-
-function pairJson(p: AvatarPair): JsonObject {
-  return { e: p.emoji, t: p.tint };
-}
-
-function mapText<T>(map: ReadonlyMap<string, T>, value: (v: T) => string): string {
-  return `{${[...map].map(([k, v]) => `${JSON.stringify(k)}:${value(v)}`).join(',')}}`;
-}
-
-function memberText(state: State, key: Key): string {
-  const json = (v: unknown) => JSON.stringify(v);
-  switch (key) {
-    case 'muted':
-    case 'archived':
-    case 'noReceipts':
-    case 'noTyping':
-    case 'blocked':
-    case 'games':
-    case 'vanished':
-    case 'hidden':
-    case 'playedFx':
-    case 'revealed':
-      return json([...state[key]]);
-    case 'disappearing':
-    case 'clearedAt':
-    case 'seenTs':
-    case 'sounds':
-    case 'codes':
-    case 'codeNotices':
-    case 'starred':
-    case 'nicknames':
-    case 'wallpapers':
-    case 'blockedIds':
-      return mapText<unknown>(state[key], json);
-    case 'moods':
-      return mapText(state.moods, (room) => mapText(room, json));
-    case 'seen':
-    case 'avatars':
-      return mapText(state[key], (p) => json(pairJson(p)));
-    case 'me':
-      return state.me ? json(pairJson(state.me)) : 'null';
-    case 'pinned':
-    case 'homeRooms':
-    case 'folder':
-    case 'textScale':
-    case 'accent':
-    case 'wallpaper':
-    case 'homeReminder':
-      return json(state[key]);
-    default:
-      return missingCase(key);
-  }
-}
-
-function freshState(): State {
-  const state = {} as Record<Key, unknown>;
-  for (const key of WRITE_ORDER) state[key] = defaultOf(key);
-  return state as unknown as State;
-}
 
 function dropOldest(set: Set<string>): void {
   const first = set.values().next();
@@ -279,15 +32,14 @@ export class ChatPrefs extends ChangeNotifier {
 
   private s: State = freshState();
   private _revision = 0;
-  private loading: Promise<void> | null = null;
-  private writeWanted = false;
-  private writing: Promise<void> | null = null;
+  private readonly writer: WholeDocumentWriter;
 
   constructor(
     private readonly store: ChatPrefsStore,
     private readonly now: () => number = () => Date.now(),
   ) {
     super();
+    this.writer = new WholeDocumentWriter((text) => this.store.write(text), () => this.toJsonText());
   }
 
   /** Grows with every change and load, so a view can tell that something changed without comparing. */
@@ -327,74 +79,39 @@ export class ChatPrefs extends ChangeNotifier {
 
   /** Reads the stored document once; a damaged one loads as far as it reads. Never writes. */
   load(): Promise<void> {
-    const run = this.readDocument().finally(() => {
-      if (this.loading === run) this.loading = null;
+    const run = this.readStored().finally(() => {
+      this.writer.loaded(run);
       this._revision += 1;
       this.notifyListeners();
     });
-    this.loading = run;
+    this.writer.waitFor(run);
     return run;
   }
 
-  private async readDocument(): Promise<void> {
-    let doc: JsonValue;
+  private async readStored(): Promise<void> {
+    let stored: string | null;
     try {
-      const stored = await this.store.read();
-      if (stored === null) return;
-      doc = parseJson(stored);
+      stored = await this.store.read();
     } catch {
       return;
     }
-    if (!isJsonObject(doc)) return;
-    const state = this.s as unknown as Record<Key, unknown>;
-    for (const key of LOAD_ORDER) {
-      state[key] = defaultOf(key);
-      if (doc[key] === undefined || doc[key] === null) continue;
-      try {
-        state[key] = readMember(doc, key);
-      } catch {
-        return;
-      }
-    }
+    if (stored !== null) readDocument(this.s, stored);
   }
 
   /** The whole document as it stands now, keys in their fixed order. */
   toJsonText(): string {
-    return `{${WRITE_ORDER.map((key) => `${JSON.stringify(key)}:${memberText(this.s, key)}`).join(',')}}`;
+    return documentText(this.s);
   }
 
   /** Resolves once every change made so far is written (or its write has failed). */
-  async flush(): Promise<void> {
-    while (this.writing) await this.writing;
+  flush(): Promise<void> {
+    return this.writer.flush();
   }
 
   private _changed(): void {
     this._revision += 1;
     this.notifyListeners();
-    this.writeWanted = true;
-    this.writing ??= this.writeLoop();
-  }
-
-  // At most one write in flight; changes made meanwhile collapse into one write of the newest
-  // document. A change made before `load` ends waits for it, so the stored document is never
-  // replaced by the defaults.
-  private async writeLoop(): Promise<void> {
-    try {
-      while (this.writeWanted) {
-        if (this.loading) {
-          await this.loading.catch(() => {});
-          continue;
-        }
-        this.writeWanted = false;
-        try {
-          await this.store.write(this.toJsonText());
-        } catch {
-          // Not retried: the next change writes the whole document again.
-        }
-      }
-    } finally {
-      this.writing = null;
-    }
+    this.writer.changed();
   }
 
   private flip(set: Set<string>, room: string): void {
