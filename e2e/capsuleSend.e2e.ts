@@ -8,7 +8,8 @@ const PHOTO = { name: 'beach.png', mimeType: 'image/png', buffer: readFileSync('
 async function openComposer(page: Page): Promise<void> {
   await thread(page).getByRole('button', { name: 'Add' }).click();
   await page.getByRole('dialog', { name: 'Attach' }).getByRole('button', { name: 'Time capsule' }).click();
-  await expect(page.getByText('Time Capsule ⏳')).toBeVisible();
+  // By role: a composer closed just before may still be sliding out, hidden from the member.
+  await expect(page.getByRole('heading', { name: 'Time Capsule ⏳' })).toBeVisible();
 }
 
 // The top page's Back: pages underneath are inert.
