@@ -94,14 +94,14 @@ function partsFor(graph: ModuleGraph, id: string, names: Set<string>, out: Set<s
   return gave;
 }
 
-/** The module `spec` names from inside `id`, among those `id` imports. */
-function resolveIn(graph: ModuleGraph, id: string, spec: string): string | null {
+/** The module `specifier` names from inside `id`, among those `id` imports. */
+function resolveIn(graph: ModuleGraph, id: string, specifier: string): string | null {
   const imported = graph.getModuleInfo(id)?.importedIds ?? [];
-  if (spec.startsWith('.')) {
-    const full = resolve(dirname(id), spec);
+  if (specifier.startsWith('.')) {
+    const full = resolve(dirname(id), specifier);
     return imported.find((m) => m === full || m === `${full}/index.mjs` || m === `${full}/index.js` || m === `${full}.mjs` || m === `${full}.js`) ?? null;
   }
-  return imported.find((m) => packageSpecifier(m) === spec || m.includes(`/node_modules/${spec}/`) || m.includes(`/node_modules/${spec}.`)) ?? null;
+  return imported.find((m) => packageSpecifier(m) === specifier || m.includes(`/node_modules/${specifier}/`) || m.includes(`/node_modules/${specifier}.`)) ?? null;
 }
 
 function packageSpecifier(id: string): string | null {
@@ -114,12 +114,12 @@ const SPECIFIER = /(?:from|import)\s*["']([^"']+)["']/g;
 /** How the code of module `id` names `target`, if it names it in one way the plan can read. */
 function specifierOf(id: string, code: string, target: string): string | null {
   for (const match of code.matchAll(SPECIFIER)) {
-    const spec = match[1]!;
-    if (spec.startsWith('.')) {
-      const full = resolve(dirname(id), spec);
-      if (full === target || `${full}/index.mjs` === target || `${full}/index.js` === target) return spec;
-    } else if (spec === packageSpecifier(target)) {
-      return spec;
+    const specifier = match[1]!;
+    if (specifier.startsWith('.')) {
+      const full = resolve(dirname(id), specifier);
+      if (full === target || `${full}/index.mjs` === target || `${full}/index.js` === target) return specifier;
+    } else if (specifier === packageSpecifier(target)) {
+      return specifier;
     }
   }
   return null;
