@@ -46,10 +46,9 @@ export async function launchBenchApp(): Promise<BenchApp> {
   };
 }
 
-export async function openBrowserBench(): Promise<BrowserBench> {
-  const app = await launchBenchApp();
+/** A page of a phone-sized context that records its long tasks from the start of each document. */
+export async function longTaskPage(app: BenchApp): Promise<Page> {
   const context = await app.browser.newContext({ viewport: PHONE_VIEWPORT });
-  // Every long task of the page, as the browser reports them.
   await context.addInitScript(() => {
     const tasks: number[] = [];
     (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
@@ -57,7 +56,12 @@ export async function openBrowserBench(): Promise<BrowserBench> {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
-  return { ...app, page: await context.newPage() };
+  return context.newPage();
+}
+
+export async function openBrowserBench(): Promise<BrowserBench> {
+  const app = await launchBenchApp();
+  return { ...app, page: await longTaskPage(app) };
 }
 
 /** Fills in the sign-up forms for a new member up to their last Continue. */

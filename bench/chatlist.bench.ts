@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page } from 'playwright-core';
 import { homeserverOf, type Caller } from '../standin/server/homeserver/Homeserver.ts';
-import { launchBenchApp, line, PHONE_VIEWPORT, signUpThroughScreens, takeLongTasks, type BenchApp } from './browserKit.ts';
+import { launchBenchApp, line, longTaskPage, signUpThroughScreens, takeLongTasks, type BenchApp } from './browserKit.ts';
 
 const SIZES = [300, 3000];
 const OPENS = 3;
@@ -17,19 +17,6 @@ const range = (xs: number[], digits = 0) => `${median(xs).toFixed(digits)} ms ($
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
-
-/** A page of a phone-sized context that records its long tasks from the start of each document. */
-async function phonePage(app: BenchApp): Promise<Page> {
-  const context = await app.browser.newContext({ viewport: PHONE_VIEWPORT });
-  await context.addInitScript(() => {
-    const tasks: number[] = [];
-    (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  return context.newPage();
 }
 
 async function memberWithRooms(app: BenchApp, page: Page, rooms: number): Promise<{ me: Caller; roomIds: string[] }> {
@@ -52,7 +39,7 @@ async function memberWithRooms(app: BenchApp, page: Page, rooms: number): Promis
 }
 
 async function measureList(app: BenchApp, rooms: number): Promise<void> {
-  const page = await phonePage(app);
+  const page = await longTaskPage(app);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const { me, roomIds } = await memberWithRooms(app, page, rooms);

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { encode } from 'fast-png';
-import { openMember } from './support/members.ts';
-import { bubble, openChatRow, openChatWith, postponeBackupPin, send, signUp, suffix, thread } from './support/journey.ts';
+import { phonePair } from './support/phonePair.ts';
+import { thread } from './support/journey.ts';
 
 /** A photo of noise: it does not shrink much as a JPEG, like a real picture from a phone camera. */
 function noisyPng(width: number, height: number): Buffer {
@@ -16,17 +16,7 @@ function noisyPng(width: number, height: number): Buffer {
 
 test('a large photo reaches the other member as a small picture for its bubble, and whole when opened', async ({ browser }) => {
   test.setTimeout(180_000);
-  const s = suffix();
-  const ann = await openMember(browser);
-  await signUp(ann.page, `ann_${s}`);
-  const ben = await openMember(browser);
-  await signUp(ben.page, `ben_${s}`);
-  await ann.page.reload();
-  await postponeBackupPin(ann.page, 30_000);
-  await openChatWith(ann.page, `ben_${s}`);
-  await send(ann.page, `hello ${s}`);
-  await openChatRow(ben.page, `hello ${s}`);
-  await expect(bubble(ben.page, `hello ${s}`)).toBeVisible({ timeout: 30_000 });
+  const { ann, ben } = await phonePair(browser);
 
   // What Ben's phone downloads, file by file.
   const downloads: number[] = [];

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callApp, resetChannels } from '../../platform/channels/MethodChannel';
+import { describe, expect, it, vi } from 'vitest';
+import { callApp } from '../../platform/channels/MethodChannel';
 import { decodeFun, FunEvent } from '../fun/funEvent';
 import { MatrixFailure } from '../messaging/engine/MatrixFailure';
 import { LOCATION_CHANNEL } from './LocationNative';
@@ -7,17 +7,9 @@ import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
 import { LocationOutbox, PENDING_STOPS_KEY, STOP_RETRY_MS, type LocationSendFn } from './LocationOutbox';
 import { LocationSharer } from './LocationSharer';
 import { LOCATION_KEY } from './locationRecord';
-import { T0, event, kinds, rig } from './locationSharer.testkit';
+import { T0, event, kinds, rig, withSharerClock } from './locationSharer.testkit';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  resetChannels();
-});
+withSharerClock();
 
 describe('starting and stopping', () => {
   it('a stop that fails is logged, the share stays stopped, and the stop is tried again until it goes out', async () => {

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callApp, resetChannels } from '../../platform/channels/MethodChannel';
+import { describe, expect, it, vi } from 'vitest';
+import { callApp } from '../../platform/channels/MethodChannel';
 import { FunEvent } from '../fun/funEvent';
 import { LOCATION_CHANNEL } from './LocationNative';
 import { LOCATION_KEY } from './locationRecord';
-import { MIN, T0, event, kinds, rig } from './locationSharer.testkit';
+import { MIN, T0, event, kinds, rig, withSharerClock } from './locationSharer.testkit';
 import { type SavedPlace } from './locationModel';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  resetChannels();
-});
+withSharerClock();
 
 describe('starting and stopping', () => {
   it('does nothing without rooms', async () => {

@@ -1,17 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetChannels } from '../../platform/channels/MethodChannel';
+import { describe, expect, it, vi } from 'vitest';
 import { FunEvent } from '../fun/funEvent';
-import { MIN, T0, event, kinds, rig } from './locationSharer.testkit';
+import { MIN, T0, event, kinds, rig, withSharerClock } from './locationSharer.testkit';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  resetChannels();
-});
+withSharerClock();
 
 describe('updates, pausing and the interval', () => {
   it('waits for the interval less a second, and a pause sends at once without a position', async () => {

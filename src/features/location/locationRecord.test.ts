@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetChannels } from '../../platform/channels/MethodChannel';
+import { describe, expect, it } from 'vitest';
 import { LocationSharer } from './LocationSharer';
 import { LOCATION_KEY, locationRecordText, readLocationRecord, type LocationRecord } from './locationRecord';
 import { defaultTileTemplate } from './locationModel';
-import { T0, rig } from './locationSharer.testkit';
+import { rig, withSharerClock } from './locationSharer.testkit';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  resetChannels();
-});
+withSharerClock();
 
 describe('storage', () => {
   it('saves the record and reads it back in a new engine', async () => {

@@ -1,5 +1,5 @@
-import { vi } from 'vitest';
-import { callApp, registerChannelHost, type ChannelValue } from '../../platform/channels/MethodChannel';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { callApp, registerChannelHost, resetChannels, type ChannelValue } from '../../platform/channels/MethodChannel';
 import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
 import { decodeFun, stripFun } from '../fun/funEvent';
 import { LOCATION_CHANNEL } from './LocationNative';
@@ -54,3 +54,15 @@ export async function rig(options: { record?: unknown; pending?: ChannelValue; h
 export const kinds = (sent: Sent[]) => sent.map((s) => `${s.kind}:${s.room}`);
 export const event = (sender: string, timestamp: number) => ({ event_id: '$e', sender, timestamp });
 
+
+/** The clock at T0 and clean channels for every test of the file that calls this. */
+export function withSharerClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    resetChannels();
+  });
+}

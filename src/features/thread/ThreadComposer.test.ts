@@ -1,18 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MatrixFailure } from '../messaging/engine/MatrixFailure';
-import { composerRig, ME, textEvent } from './thread.testkit';
+import { composerRig, ME, settle, textEvent, withThreadClock } from './thread.testkit';
 
-async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withThreadClock();
 
 describe('typing', () => {
   it('announces typing, stops 6 s after the last change, at once when emptied and on close', async () => {

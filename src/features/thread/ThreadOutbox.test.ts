@@ -1,26 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MatrixFailure } from '../messaging/engine/MatrixFailure';
-import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import { outboxKey } from './threadReadings';
-import { outboxRig, ROOM } from './thread.testkit';
+import { deferred, outboxRig, ROOM, settle, withThreadClock } from './thread.testkit';
 
-async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
-
-function deferred<T = EngineMap>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withThreadClock();
 
 describe('retries', () => {
   it('retries a transient failure 2, 5 and 15 s apart, then fails with the banner', async () => {

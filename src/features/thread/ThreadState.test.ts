@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StorageFull } from '../media/StorageFull';
 import { MatrixFailure } from '../messaging/engine/MatrixFailure';
-import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
 import { keyMessage } from '../push/pushKeyMessage';
 import { outboxKey } from './threadReadings';
 import type { ThreadHooks } from './threadPorts';
 import { ThreadState } from './ThreadState';
-import { FakeThreadController, memoryPrefs, ME, PEER, ROOM, textEvent, threadDeps } from './thread.testkit';
+import { deferred, FakeThreadController, ME, memoryPrefs, PEER, ROOM, settle, textEvent, threadDeps, withThreadClock } from './thread.testkit';
 
 function rig(setup: (c: FakeThreadController) => void = () => undefined) {
   const controller = new FakeThreadController();
@@ -31,23 +30,7 @@ function rig(setup: (c: FakeThreadController) => void = () => undefined) {
   return { controller, deps, prefs, state, seen };
 }
 
-async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
-
-function deferred(): { promise: Promise<EngineMap>; resolve: (v: EngineMap) => void } {
-  let resolve!: (v: EngineMap) => void;
-  const promise = new Promise<EngineMap>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withThreadClock();
 
 describe('title', () => {
   it('keeps the title it opened with until the session names the peer, then follows the session; a nickname wins', () => {

@@ -1,25 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
+import { describe, expect, it } from 'vitest';
 import { keyMessage } from '../push/pushKeyMessage';
-import { ROOM, textEvent, timelineRig } from './thread.testkit';
+import { deferred, ROOM, settle, textEvent, timelineRig, withThreadClock } from './thread.testkit';
 
-async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
-
-function deferred(): { promise: Promise<EngineMap>; resolve: (v: EngineMap) => void } {
-  let resolve!: (v: EngineMap) => void;
-  const promise = new Promise<EngineMap>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withThreadClock();
 
 describe('timeline sync', () => {
   it('collapses notifications during a refresh into one follow-up', async () => {

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
 import { ChatPrefs } from '../messaging/ChatPrefs';
@@ -264,4 +265,25 @@ export function outboxRig(setup: (c: FakeThreadController) => void = () => undef
     pauses.endAll();
   };
   return { controller, events, life, media, outbox, pushKeys, seen, store, write, close };
+}
+
+/** Fake timers from a fixed start for every test of the file that calls this. */
+export function withThreadClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+export async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+export function deferred<T = EngineMap>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
 }

@@ -1,17 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME, outboxRig, textEvent } from '../thread.testkit';
+import { describe, expect, it } from 'vitest';
+import { ME, outboxRig, settle, textEvent, withThreadClock } from '../thread.testkit';
 
-async function settle(ms = 0): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withThreadClock();
 
 describe('media items', () => {
   it('stops drawing a delivered media item as soon as its event is loaded, before the flush', async () => {
