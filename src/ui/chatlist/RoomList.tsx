@@ -1,5 +1,5 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { ChatPrefs } from '../../features/messaging/ChatPrefs';
@@ -8,6 +8,7 @@ import type { MessageHit } from '../../features/messaging/search';
 import { roomIdOf } from '../../features/session/chatListRows';
 import { ChatAvatar } from '../chat/ChatAvatar';
 import { ChatRow, type ChatRowProps } from '../chat/ChatRow';
+import { useSelected } from '../shared/useSelected';
 import type { Section } from './chatListView';
 import { ListSectionTitle } from './listRegions';
 import { PullList } from './PullList';
@@ -38,21 +39,7 @@ export class RowInputsStore extends ChangeNotifier {
 
 /** Answers the previous value while `same` holds, so an unchanged row is not redrawn. */
 function useRowInput<T>(store: RowInputsStore, read: (inputs: RowInputs) => T, same: (a: T, b: T) => boolean): T {
-  const kept = useRef<T | null>(null);
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      store.addListener(changed);
-      return () => store.removeListener(changed);
-    },
-    [store],
-  );
-  const snapshot = () => {
-    const next = read(store.current);
-    if (kept.current !== null && same(kept.current, next)) return kept.current;
-    kept.current = next;
-    return next;
-  };
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSelected(store, () => read(store.current), same);
 }
 
 type ListRowProps = Omit<ChatRowProps, 'onTap'> & {
