@@ -27,6 +27,8 @@ export interface OutboxHost extends ThreadLifetime {
   events(): readonly EngineMap[];
   /** A timeline load is under way. */
   loading(): boolean;
+  /** Loads of the newest page begun so far. */
+  newestLoads(): number;
   refresh(): Promise<void>;
   /** A pause that closing the screen or the network coming back ends early. */
   wait(ms: number): Promise<void>;
@@ -46,6 +48,13 @@ export class ThreadOutbox {
   private readonly confirmed = new Set<string>();
   /** Items the engine has taken (a text item stays in the outbox until the next refresh). */
   private readonly taken = new WeakSet<Pending>();
+  /**
+   * Per item the engine has taken, the newest-page loads begun by then: it leaves once a later
+   * one has been merged, which holds its event, however long that load took.
+   */
+  private readonly takenAtLoad = new WeakMap<Pending, number>();
+  /** The newest-page load last merged. */
+  private mergedLoad = 0;
   /** Items handed to the engine and not yet answered. */
   private readonly inFlight = new WeakSet<Pending>();
   /** The stored record of this opening has been read back into the outbox. */
@@ -139,6 +148,8 @@ export class ThreadOutbox {
       else await host.controller.send(host.roomId, item.body, item.tx, item.reply);
       this.inFlight.delete(item);
       this.taken.add(item);
+      this.takenAtLoad.set(item, host.newestLoads());
+      if (!item.draft) this.confirmed.add(item.tx);
       this.turnMoved();
       if (host.current(g)) host.playSent();
       if (item.notify) {
@@ -160,8 +171,7 @@ export class ThreadOutbox {
       await host.refresh();
       await this.whileLoading();
       if (!host.current(g)) return;
-      this.confirmed.add(item.tx);
-      this.items = this.items.filter((p) => p !== item);
+      this.dropLoaded();
       host.changed();
       void this.saveOutbox();
     } catch (error) {
@@ -251,9 +261,12 @@ export class ThreadOutbox {
     for (let i = 0; i < 30 && this.host.loading() && this.host.shown(); i++) await this.host.wait(100);
   }
 
-  /** Delivered files leave once the timeline holds their events. */
-  dropDelivered(): void {
-    this.items = this.items.filter((p) => !p.done);
+  /** Taken items leave once a newest-page load begun after them has been merged. */
+  private dropLoaded(): boolean {
+    const kept = this.items.filter((p) => (this.takenAtLoad.get(p) ?? this.mergedLoad) >= this.mergedLoad);
+    if (kept.length === this.items.length) return false;
+    this.items = kept;
+    return true;
   }
 
   /**
@@ -304,8 +317,12 @@ export class ThreadOutbox {
     this.connectionLost = true;
   }
 
-  /** A timeline load worked: after a lost connection, what is still unsent goes out now. */
-  loadWorked(): void {
+  /** A timeline load worked: taken items it holds leave, and after a lost connection what is still unsent goes out now. */
+  loadWorked(newest: number | null): void {
+    if (newest !== null && newest > this.mergedLoad) {
+      this.mergedLoad = newest;
+      if (this.dropLoaded()) void this.saveOutbox();
+    }
     if (!this.connectionLost) return;
     this.connectionLost = false;
     this.resendFailed();
@@ -314,7 +331,7 @@ export class ThreadOutbox {
   /** Rewrites the stored record from the outbox (see `OutboxRecord.save`). */
   saveOutbox(): Promise<void> {
     return this.host.record.save(
-      () => this.items.filter((p) => p.draft === null && !p.done).map((p) => ({ tx: p.tx, body: p.body, reply: p.reply })),
+      () => this.items.filter((p) => p.draft === null && !this.taken.has(p)).map((p) => ({ tx: p.tx, body: p.body, reply: p.reply })),
       this.confirmed,
     );
   }

@@ -314,6 +314,36 @@ describe('sending', () => {
 });
 
 describe('media items', () => {
+  it.each([
+    ['a photo', true],
+    ['a text', false],
+  ])('%s the engine took stays drawn while a slow load that began before it runs, and leaves once its event is loaded', async (_, photo) => {
+    const slow = deferred();
+    const { controller, state } = rig();
+    state.open();
+    await settle();
+    // A sync's load is under way, and lasts past every short wait, when the engine takes the item.
+    controller.timelines.push(() => slow.promise);
+    controller.bump();
+    await settle();
+    if (photo) state.queueDraft({ kind: 'image', sticker: false, deliver: () => Promise.resolve('$sent') });
+    else {
+      state.setComposerText('hello');
+      await state.send();
+    }
+    await settle(10_000);
+    const own = textEvent('$sent', 9, { sender: ME, content: { msgtype: 'm.text', body: controller.sends[0]?.body ?? '' } });
+    const drawn = () => state.shownOutbox.length + state.events.filter((e) => e['event_id'] === '$sent').length;
+    expect(drawn()).toBe(1);
+    controller.timeline = { events: [own], projection_id: 1 };
+    slow.resolve({ events: [], projection_id: 1 });
+    await settle(1000);
+    expect(state.events.map((e) => e['event_id'])).toEqual(['$sent']);
+    expect(state.outbox).toHaveLength(0);
+    expect(drawn()).toBe(1);
+    state.close();
+  });
+
   it('ends a media send that the quota turns down with the storage-full banner', async () => {
     const { controller, state } = rig();
     state.open();

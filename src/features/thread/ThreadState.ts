@@ -69,7 +69,7 @@ export class ThreadState extends ChangeNotifier {
         this.composer.keepTargets(reset, byId);
         this.error = null;
       },
-      loadWorked: () => this.outgoing.loadWorked(),
+      loadWorked: (newest) => this.outgoing.loadWorked(newest),
       loadFailed: () => {
         this.outgoing.lost();
         this.error = NOT_SYNCED;
@@ -87,7 +87,6 @@ export class ThreadState extends ChangeNotifier {
         await this.refresh();
         await this.outgoing.whileLoading();
       },
-      dropDelivered: () => this.outgoing.dropDelivered(),
     });
     this.outgoing = new ThreadOutbox({
       ...lifetime,
@@ -102,6 +101,7 @@ export class ThreadState extends ChangeNotifier {
       checkCode: () => this.hooks?.checkCode(),
       events: () => this.timeline.events,
       loading: () => this.timeline.loading,
+      newestLoads: () => this.timeline.newestLoads,
     });
     this.composer = new ThreadComposer({
       ...lifetime,

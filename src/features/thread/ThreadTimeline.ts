@@ -18,8 +18,8 @@ export interface TimelineHost extends ThreadLifetime {
   hooks(): Pick<ThreadHooks, 'celebrate' | 'checkFx'> | null;
   /** A page was merged in; `reset` when the engine began a new projection and ids from before mean nothing. */
   merged(reset: boolean, byId: ReadonlyMap<string, EngineMap>): void;
-  /** A load worked, after the list was drawn. */
-  loadWorked(): void;
+  /** A load worked, after the list was drawn; `newest` numbers a load of the newest page. */
+  loadWorked(newest: number | null): void;
   /** A load failed; what was loaded stays. */
   loadFailed(): void;
 }
@@ -33,6 +33,8 @@ export class ThreadTimeline {
   /** Events that arrived with the last load, for their entrance. */
   newIds: ReadonlySet<string> = new Set();
   deliveredUpTo = 0;
+  /** Loads of the newest page begun so far. */
+  newestLoads = 0;
 
   private revision = -1;
   private again = false;
@@ -63,6 +65,7 @@ export class ThreadTimeline {
     this.revision = host.controller.revisionOf(host.roomId);
     this.lastRefresh = Date.now();
     this.loading = true;
+    const load = older ? null : ++this.newestLoads;
     host.changed();
     try {
       const page = await host.controller.command({ action: 'timeline', room_id: host.roomId, from: older ? this.olderToken : null });
@@ -85,7 +88,7 @@ export class ThreadTimeline {
       if (merge.reset || older || wasEmpty) this.olderToken = typeof reply['next'] === 'string' ? reply['next'] : null;
       host.changed();
       this.markRead();
-      host.loadWorked();
+      host.loadWorked(load);
       if (host.shown() && this.events.length > 0) {
         const newest = Math.max(...this.events.map((e) => (typeof e['timestamp'] === 'number' ? e['timestamp'] : 0)));
         host.prefs.markSeen(host.roomId, newest);

@@ -229,14 +229,18 @@ export function outboxRig(setup: (c: FakeThreadController) => void = () => undef
   const pauses = new Pauses();
   const events: EngineMap[] = [];
   const seen = { error: null as string | null, checks: 0, loads: 0 };
-  const load = () => (seen.loads++, Promise.resolve());
+  // Each load is of the newest page and lands at once.
+  const load = () => {
+    seen.loads++;
+    outbox.loadWorked(seen.loads);
+    return Promise.resolve();
+  };
   const media: MediaQueue = new MediaQueue({
     ...lifetime,
     transactionId: () => controller.transactionId(),
     newItem: (tx, body, draft, albumId) => outbox.newItem(tx, body, null, draft, albumId),
     queue: (item) => outbox.queue(item),
     reload: load,
-    dropDelivered: () => outbox.dropDelivered(),
   });
   const outbox: ThreadOutbox = new ThreadOutbox({
     ...lifetime,
@@ -246,6 +250,7 @@ export function outboxRig(setup: (c: FakeThreadController) => void = () => undef
     media,
     events: () => events,
     loading: () => false,
+    newestLoads: () => seen.loads,
     refresh: load,
     wait: (ms) => pauses.wait(ms),
     showError: (text) => void (seen.error = text),

@@ -12,14 +12,12 @@ export interface MediaQueueHost {
   queue(item: Pending): void;
   /** Loads the timeline, waiting for a load under way to end. */
   reload(): Promise<void>;
-  /** Delivered files leave the outbox. */
-  dropDelivered(): void;
 }
 
 /**
  * The files of the outbox: queued by the producers of attachments, uploaded in the outbox's
- * turn, and kept as delivered bubbles until one flush, 3 s after an album's last file, loads
- * their events and lets them go.
+ * turn, and kept as delivered bubbles until their events are loaded: one flush, 3 s after an
+ * album's last file, asks for that load.
  */
 export class MediaQueue {
   /** The event each delivered item became. */
@@ -60,7 +58,6 @@ export class MediaQueue {
     if (!this.host.current(g)) return;
     await this.host.reload();
     if (!this.host.current(g)) return;
-    this.host.dropDelivered();
     this.host.changed();
   }
 
