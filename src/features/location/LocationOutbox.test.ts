@@ -186,4 +186,46 @@ describe('the outbox on its own', () => {
     expect(sent).toEqual(['locx:!old', 'locx:!new']);
     expect(store.values.has(PENDING_STOPS_KEY)).toBe(false);
   });
+
+  it.each([
+    ['before the stored list is read', false],
+    ['while the stored list is being read', true],
+  ])('keeps what an earlier session left when a message is queued %s, the old ones first', async (_, readStarted) => {
+    const sent: string[] = [];
+    const send: LocationSendFn = async (room, body) => void sent.push(`${decodeFun(body)!.type}:${room}`);
+    const session: { send: LocationSendFn | null; userId: string } = { send: null, userId: '@me:x' };
+    const { store, outbox } = outboxOver(session);
+    store.values.set(PENDING_STOPS_KEY, JSON.stringify({ stops: [{ room: '!old', id: 's0', by: '@me:x', tx: 't0' }] }));
+    let releaseRead = () => {};
+    store.beforeEach = (op) => (op === 'read' ? new Promise<void>((resolve) => (releaseRead = resolve)) : undefined);
+    const reading = readStarted ? outbox.load() : null;
+    const queued = outbox.queue([{ room: '!new', id: 's1' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    releaseRead();
+    await Promise.all([reading, queued]);
+    await outbox.load();
+    const stored = (): Array<{ room: string }> => JSON.parse(store.values.get(PENDING_STOPS_KEY)!).stops;
+    expect(stored().map((s) => s.room)).toEqual(['!old', '!new']);
+    expect(outbox.owed.map((s) => s.room)).toEqual(['!old', '!new']);
+    store.beforeEach = null;
+    session.send = send;
+    await outbox.flush();
+    expect(sent).toEqual(['locx:!old', 'locx:!new']);
+    expect(store.values.has(PENDING_STOPS_KEY)).toBe(false);
+  });
+
+  it('sends nothing queued ahead of what an earlier session left while the stored list is still being read', async () => {
+    const sent: string[] = [];
+    const send: LocationSendFn = async (room, body) => void sent.push(`${decodeFun(body)!.type}:${room}`);
+    const { store, outbox } = outboxOver({ send, userId: '@me:x' });
+    store.values.set(PENDING_STOPS_KEY, JSON.stringify({ stops: [{ room: '!old', id: 's0', by: '@me:x' }] }));
+    let releaseRead = () => {};
+    store.beforeEach = (op) => (op === 'read' ? new Promise<void>((resolve) => (releaseRead = resolve)) : undefined);
+    const queued = outbox.queue([{ room: '!new', id: 's1' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([]);
+    releaseRead();
+    await queued;
+    expect(sent).toEqual(['locx:!old', 'locx:!new']);
+  });
 });

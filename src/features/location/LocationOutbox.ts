@@ -51,7 +51,7 @@ function readOwed(s: Record<string, unknown>, room: string, id: string): OwedPos
 export class LocationOutbox {
   /** Messages that did not go out yet, oldest first. */
   owed: OwedPost[] = [];
-  private loaded = false;
+  private loading: Promise<void> | null = null;
   private flushing: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
@@ -76,6 +76,8 @@ export class LocationOutbox {
     if (posts.length === 0) return;
     const by = this.session.userId();
     this.owed = [...this.owed, ...posts.map((p) => ({ ...p, by, tx: randomToken() }))];
+    // Writing before the stored list is read would replace what an earlier session still owes.
+    await this.load();
     await this.save();
     await this.flush();
   }
@@ -88,10 +90,13 @@ export class LocationOutbox {
     return this.flushing;
   }
 
-  /** Takes up what an earlier session left owed, ahead of anything queued since. */
-  async load(): Promise<void> {
-    if (this.loaded) return;
-    this.loaded = true;
+  /** Takes up what an earlier session left owed, ahead of anything queued since; read once. */
+  load(): Promise<void> {
+    this.loading ??= this.readStored();
+    return this.loading;
+  }
+
+  private async readStored(): Promise<void> {
     try {
       const raw = await this.store.read(PENDING_STOPS_KEY);
       const record: unknown = raw === null ? null : JSON.parse(raw);
@@ -106,6 +111,8 @@ export class LocationOutbox {
   private async runFlush(): Promise<void> {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    // What an earlier session owes goes out first.
+    await this.load();
     while (true) {
       const send = this.session.send();
       const me = this.session.userId();
