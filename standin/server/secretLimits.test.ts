@@ -175,6 +175,26 @@ describe('recovery codes', () => {
     serviceDb(server.ctx).prepare(`DELETE FROM svc_rate_limits`).run();
     expect((await call(origin, 'POST', '/v2/auth/owner/recovery', { email: owner.email, recovery_code: owner.recovery, device_name: 'x' })).status).toBe(200);
   });
+
+  it('refused for a lock keep the e-mail ticket for a try after the wait, while a wrong code spends it', async () => {
+    const ann = await member();
+    const ticket = (email: string) =>
+      issueTicket(serviceDb(server.ctx), { purpose: 'recover', email, member_id: null, scope: null, invite_token: null, display_name: null });
+    const wrong = ticket(ann.email);
+    const recovering = app();
+    expect(await recovering.recoverEmail(wrong, randomToken(), 'Phone', ann.email)).toBe(false);
+    expect(await recovering.recoverEmail(wrong, ann.recovery, 'Phone', ann.email)).toBe(false);
+
+    for (let i = 1; i < LIMIT_RULES.recovery_account.tries; i++) {
+      expect((await call(origin, 'POST', '/v2/auth/recover', { ticket: ticket(ann.email), recovery_code: randomToken(), device_name: 'x' })).status).toBe(401);
+    }
+    const kept = ticket(ann.email);
+    expect(await recovering.recoverEmail(kept, ann.recovery, 'Phone', ann.email)).toBe(false);
+    expect(recovering.error).toBe(TOO_MANY);
+    serviceDb(server.ctx).prepare(`DELETE FROM svc_rate_limits`).run();
+    expect(await recovering.recoverEmail(kept, ann.recovery, 'Phone', ann.email)).toBe(true);
+    expect(recovering.me?.email).toBe(ann.email);
+  });
 });
 
 describe('the owner code', () => {

@@ -215,9 +215,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const code = textField(body, 'recovery_code', { max: 100 });
     const source: LimitKey = { name: 'recovery_source', subject: sourceOf(request) };
     ctx.limits.check([source]);
-    const ticket = spendTicket(db, body.ticket, 'recover', { status: 401 });
-    const member = memberByEmail(ctx, ticket.email ?? '');
-    const keys: LimitKey[] = [source, { name: 'recovery_account', subject: member?.id ?? ticket.email ?? '' }];
+    // One transaction, so a refusal while the account waits leaves the ticket for a try after the wait.
+    const { member, keys } = db.transaction(() => {
+      const ticket = spendTicket(db, body.ticket, 'recover', { status: 401 });
+      const member = memberByEmail(ctx, ticket.email ?? '');
+      const keys: LimitKey[] = [source, { name: 'recovery_account', subject: member?.id ?? ticket.email ?? '' }];
+      ctx.limits.check(keys);
+      return { member, keys };
+    })();
     const ok = await ctx.limits.guard(keys, () => member !== null && spendRecoveryCode(member.id, code));
     if (!ok || !member) throw new HttpError(401, 'unauthorized');
     return recoveryGrant(db, member.id, deviceNameField(body), body.device_id, body.device_secret);
