@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectHomeShell, signUp, suffix, tab } from './support/journey.ts';
+import { expectHomeShell, postponeBackupPin, signUp, suffix, tab } from './support/journey.ts';
 import { openMember, readMailCode, uniqueEmail } from './support/members.ts';
 
 /** Answers an e-mail step-up: the confirmation, then the mailed code. */
@@ -56,6 +56,47 @@ test("a member's second browser is approved from the first browser's open Device
   await signInByEmail(second.page, email);
   await expectHomeShell(second.page, 30_000);
 
+  expect(first.errors).toEqual([]);
+  expect(second.errors).toEqual([]);
+  await first.context.close();
+  await second.context.close();
+});
+
+test("Settings counts the member's active devices as they are when it is shown, after a second browser signs in and revokes itself", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const email = uniqueEmail('eve');
+  const first = await openMember(browser);
+  await signUp(first.page, `eve_${suffix()}`, { name: 'Eve', email });
+  await tab(first.page, 'Settings');
+  const devicesRow = first.page.getByRole('button', { name: /^Devices/ });
+  await expect(devicesRow).toContainText('1 active');
+
+  const second = await openMember(browser);
+  await second.page.getByRole('button', { name: 'Sign in' }).click();
+  await second.page.getByLabel('Email address').fill(email);
+  await signInByEmail(second.page, email);
+  await expect(second.page.getByTestId('pending-approval')).toBeVisible();
+  await devicesRow.click();
+  const waiting = first.page.getByTestId('device-panel').filter({ hasText: 'pending' });
+  await waiting.getByRole('button', { name: 'Approve' }).click();
+  await stepUp(first.page, 'Approve this device?', email);
+  await expect(first.page.getByTestId('device-panel').filter({ hasText: 'pending' })).toHaveCount(0);
+  await first.page.getByRole('button', { name: 'Back' }).click();
+  await expect(devicesRow).toContainText('2 active');
+  await tab(first.page, 'Chats');
+
+  // The second browser, signed in, revokes itself while the first has Settings out of view.
+  await signInByEmail(second.page, email);
+  await expectHomeShell(second.page, 30_000);
+  await postponeBackupPin(second.page, 30_000);
+  await tab(second.page, 'Settings');
+  await second.page.getByRole('button', { name: /^Devices/ }).click();
+  await second.page.getByTestId('device-panel').filter({ hasText: 'This device' }).getByRole('button', { name: 'Revoke' }).click();
+  await stepUp(second.page, 'Revoke this device?', email);
+  await expect(second.page.getByRole('heading', { name: 'Sign in to QuorvEL' })).toBeVisible({ timeout: 30_000 });
+
+  await tab(first.page, 'Settings');
+  await expect(devicesRow).toContainText('1 active');
   expect(first.errors).toEqual([]);
   expect(second.errors).toEqual([]);
   await first.context.close();

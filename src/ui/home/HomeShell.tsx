@@ -124,7 +124,7 @@ export function HomeShell({ controller, demo, onExitPreview, themeMode, setTheme
     ),
     visited.has(1) ? <ContactsScreen key="contacts" controller={controller} demo={demo} active={tab === 1} /> : null,
     visited.has(2) ? <CallsScreen key="calls" log={callLog} /> : null,
-    visited.has(3) ? <SettingsScreen key="settings" controller={controller} demo={demo} themeMode={themeMode} setThemeMode={setThemeMode} /> : null,
+    visited.has(3) ? <SettingsScreen key="settings" controller={controller} demo={demo} themeMode={themeMode} setThemeMode={setThemeMode} active={tab === 3} /> : null,
   ];
 
   return (

@@ -42,6 +42,13 @@ class FakeAccount extends ChangeNotifier {
   saveProfile = vi.fn(async (_name: string, _about: string, _color: string) => true);
   logout = vi.fn(async () => true);
   changePassword = vi.fn(async (_current: string, _next: string) => true);
+  /** What the service holds now; read into `devices` by `readFresh`. */
+  serviceDevices: JsonObject[] | null = null;
+  readFresh = vi.fn(async (lists: readonly string[]) => {
+    if (lists.includes('devices') && this.serviceDevices) this.devices = this.serviceDevices;
+    this.notifyListeners();
+    return true;
+  });
 
   get isOwner(): boolean {
     return this.profile.role === 'owner';
@@ -69,12 +76,13 @@ interface Options {
   themeMode?: ThemeMode;
   sounds?: SoundSettingsController | null;
   photoTools?: PhotoTools;
+  active?: boolean;
 }
 
 function mount(account = new FakeAccount(), options: Options = {}) {
   const nav = new Navigator();
   const setThemeMode = vi.fn();
-  const host = (
+  const host = (active = options.active) => (
     <NavigatorHost navigator={nav}>
       <SettingsScreen
         controller={account as unknown as FamilyController}
@@ -84,11 +92,13 @@ function mount(account = new FakeAccount(), options: Options = {}) {
         pages={stubPages}
         sounds={options.sounds ?? null}
         photoTools={options.photoTools}
+        {...(active === undefined ? {} : { active })}
       />
     </NavigatorHost>
   );
-  const view = render(<AppTheme mode="light">{options.lock ? <AppLockScope lock={options.lock}>{host}</AppLockScope> : host}</AppTheme>);
-  return { account, nav, view, setThemeMode };
+  const tree = (active?: boolean) => <AppTheme mode="light">{options.lock ? <AppLockScope lock={options.lock}>{host(active)}</AppLockScope> : host(active)}</AppTheme>;
+  const view = render(tree());
+  return { account, nav, view, setThemeMode, show: (active: boolean) => view.rerender(tree(active)) };
 }
 
 const row = (title: string) => screen.getByText(title, { selector: '.MuiListItemText-primary' }).closest('[role="button"]') as HTMLElement;
@@ -135,6 +145,24 @@ describe('SettingsScreen rows', () => {
     await userEvent.click(row('Owner centre'));
     expect(await screen.findByText('Owner page')).toBeInTheDocument();
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it('reads the device count from the service each time the tab comes into view, and never in preview', async () => {
+    const account = new FakeAccount();
+    const { show } = mount(account, { active: false });
+    expect(account.readFresh).not.toHaveBeenCalled();
+    account.serviceDevices = [{ status: 'active' }];
+    show(true);
+    await waitFor(() => expect(within(row('Devices')).getByText('1 active')).toBeInTheDocument());
+    expect(account.readFresh).toHaveBeenCalledWith(['devices']);
+    show(false);
+    account.serviceDevices = [{ status: 'active' }, { status: 'active' }, { status: 'active' }];
+    show(true);
+    await waitFor(() => expect(within(row('Devices')).getByText('3 active')).toBeInTheDocument());
+
+    const preview = new FakeAccount();
+    mount(preview, { demo: true });
+    expect(preview.readFresh).not.toHaveBeenCalled();
   });
 
   it('leaves out rows whose page nobody has built', () => {

@@ -14,7 +14,7 @@ import SdStorageRounded from '@mui/icons-material/SdStorageRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { Box, ButtonBase, Stack, Typography } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import type { ThemeMode } from '../../core/appearance/themeMode';
 import type { FamilyController } from '../../core/FamilyController';
 import { useListenable } from '../../core/useListenable';
@@ -27,6 +27,7 @@ import { useNavigator, useRoute } from '../nav/navigatorContext';
 import { PermissionsPage } from '../security/PermissionsPage';
 import { Avatar } from '../shared/Avatar';
 import { PreviewNotice } from '../shared/PreviewNotice';
+import { useFreshRead } from '../shared/useFreshRead';
 import type { PhotoTools } from './photoTools';
 import { PrivacySecurityPage } from './PrivacySecurityPage';
 import { SettingsGroup, SettingsRow, SettingsSwitchRow } from './SettingsGroup';
@@ -47,6 +48,8 @@ export interface SettingsScreenProps {
   /** The process-wide sound controller; by default the one start-up published. */
   sounds?: SoundSettingsController | null;
   photoTools?: PhotoTools;
+  /** Whether the tab is in view; a kept tab that is hidden reads nothing. */
+  active?: boolean;
 }
 
 const THEME_MODE_NAMES: Record<ThemeMode, string> = { system: 'Device settings', light: 'Light', dark: 'Dark' };
@@ -56,8 +59,11 @@ function activeDevices(devices: readonly Record<string, unknown>[]): number {
 }
 
 /** The Settings tab: the member's profile and everything the member can set. */
-export function SettingsScreen({ controller, demo, themeMode, setThemeMode, pages: overrides, sounds, photoTools }: SettingsScreenProps) {
+export function SettingsScreen({ controller, demo, themeMode, setThemeMode, pages: overrides, sounds, photoTools, active = true }: SettingsScreenProps) {
   useListenable(controller);
+  // Other devices sign in and out while the app runs: the device count is read each time the tab is shown.
+  const readDevices = useCallback(() => controller.readFresh(['devices']), [controller]);
+  useFreshRead(readDevices, { active: active && !demo });
   useListenable(PresencePrivacy.hide);
   useListenable(LinkPreviews.on);
   const soundController = useListenable(sounds === undefined ? SoundSettingsController.current : sounds);
