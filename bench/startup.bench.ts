@@ -6,6 +6,10 @@ import { emulatePhone, PHONE_PROFILE_TEXT, secondsText, spread, stopEmulation } 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 5);
 const ROOMS = 12;
 
+// Told through the console: waiting in the page instead would run the driver's own script there
+// while the app starts, on the slowed CPU, and count it in the figure.
+const SHOWN = 'quorvel-bench: shown';
+
 /**
  * Records in the page when the first frame shows `selector` (laid out, with a size), with the
  * scripts requested until then, and the largest contentful paint. A string, so nothing of this
@@ -21,6 +25,7 @@ function watchFor(selector: string): string {
       const el = document.querySelector(${JSON.stringify(selector)});
       if (el && el.getBoundingClientRect().height > 0) {
         w.__shownAt = performance.now();
+        console.debug(${JSON.stringify(SHOWN)});
         return;
       }
       requestAnimationFrame(frame);
@@ -40,8 +45,9 @@ async function shownAfterNavigation(page: Page, url: string): Promise<Shown> {
   const t0 = Date.now();
   const onRequest = (r: { url: () => string }) => trace.push(`${String(Date.now() - t0).padStart(6)} ${r.url().replace(/^https?:\/\/[^/]+/, '')}`);
   if (process.env.STARTUP_TRACE) page.context().on('request', onRequest);
+  const seen = page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN, timeout: 120_000 });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 120_000 });
+  await seen;
   // Scripts asked for before that frame, the ones still arriving included.
   await page.waitForTimeout(500);
   const shown = await page.evaluate(() => {
