@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
 import { buildDefines } from './buildDefines.ts';
 import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
 import { chunkImportBuild } from './scripts/chunkImportBuild.ts';
@@ -20,16 +20,41 @@ function inputs(): Record<string, string> {
   return pages;
 }
 
-// The engine library that the engine worker loads at run time: its own module at a fixed
-// address, keeping its named exports.
+// The engine library that the engine worker (and the service worker) loads at run time: one
+// module of its own at a fixed address, keeping its named exports. It is built on its own, so
+// that it carries the few app files it shares with the app instead of importing the first
+// screens' chunks that hold them: a worker loading it would fetch, compile and run all of them.
 const ENGINE_BUNDLE = 'standin/engine/bundle.ts';
-function engineBundle(): Plugin {
+const ENGINE_FILE = 'engine/standin-engine.js';
+function engineBundle(define: Record<string, string>): Plugin {
+  let code: Promise<string> | null = null;
   return {
     name: 'quorvel-engine-bundle',
     apply: 'build',
     buildStart() {
       if (!existsSync(ENGINE_BUNDLE)) return;
-      this.emitFile({ type: 'chunk', id: resolve(ENGINE_BUNDLE), fileName: 'engine/standin-engine.js', preserveSignature: 'strict' });
+      code = build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        define,
+        build: {
+          write: false,
+          sourcemap: false,
+          minify: true,
+          lib: { entry: resolve(ENGINE_BUNDLE), formats: ['es'], fileName: () => 'standin-engine.js' },
+          // A library build keeps its white space unless told otherwise.
+          rollupOptions: { output: { codeSplitting: false, minify: true } },
+        },
+      }).then((result) => {
+        const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+        const chunk = outputs.flatMap((out) => out.output).find((item) => item.type === 'chunk');
+        if (!chunk) throw new Error('the engine library built to nothing');
+        return chunk.code;
+      });
+    },
+    async generateBundle() {
+      if (code) this.emitFile({ type: 'asset', fileName: ENGINE_FILE, source: await code });
     },
   };
 }
@@ -63,7 +88,7 @@ const defines = buildDefines(process.env);
 export default defineConfig({
   plugins: [
     react(),
-    engineBundle(),
+    engineBundle(defines),
     preloadFirstScreen(),
     chunkImportBuild(),
     serviceWorkerBuild({
@@ -87,7 +112,7 @@ export default defineConfig({
             {
               name: firstScreenChunks([
                 { name: 'start', root: 'src/main.tsx', entry: true },
-                { name: 'home', root: 'src/ui/home/HomeShell.tsx' },
+                { name: 'home', root: 'src/ui/home/HomeShell.tsx', with: ['src/features/session/readSessionAhead.ts'] },
               ]),
               debugName: 'first screens',
               includeDependenciesRecursively: false,
