@@ -14,7 +14,7 @@ import { loadDeferredHosts, startWebPlatform } from './platform/webPlatform';
 import { afterFirstScreen, afterSessionShown } from './core/afterFirstScreen';
 import { startApp } from './ui/root/startApp';
 import { homeExpected } from './ui/root/sessionHint';
-import { preloadFirstScreenAssets } from './ui/root/firstScreenAssets';
+import { preloadFirstScreenAssets, servedFromCache } from './ui/root/firstScreenAssets';
 
 function show(content: ReactNode): void {
   const container = document.getElementById('root');
@@ -25,7 +25,7 @@ function show(content: ReactNode): void {
 /** The interactive entry point; nothing in it is awaited. */
 export function main(): void {
   installChunkImport();
-  preloadFirstScreenAssets(homeExpected());
+  const laterAssets = preloadFirstScreenAssets({ homeExpected: homeExpected(), overNetwork: !servedFromCache() });
   document.title = 'QuorvEL';
   document.documentElement.lang = 'en-US';
   const store = startWebPlatform(buildSettings.apiUrl);
@@ -37,7 +37,7 @@ export function main(): void {
   const sounds = new SoundSettingsController(new SecureSoundSettingsStore(store));
   SoundSettingsController.current = sounds;
   void sounds.load();
-  startApp({ store, prompt: deferredUnlockPrompt(store), show });
+  startApp({ store, prompt: deferredUnlockPrompt(store), show, afterFirstStep: laterAssets });
   afterFirstScreen(() => void loadDeferredHosts());
 }
 

@@ -50,6 +50,27 @@ describe('startApp', () => {
     expect(await screen.findByText('Your people.', { exact: false })).toBeInTheDocument();
   });
 
+  it('runs the work held for after the first step once the restore has ended, and only then', async () => {
+    let answer: () => void = () => {};
+    const gate = new Promise<void>((r) => (answer = r));
+    const fetch = async (url: RequestInfo | URL, init?: RequestInit) => {
+      await gate;
+      return offlineFetch()(url, init);
+    };
+    const store = new MemorySecureStore();
+    store.values.set('vessmark_identity_v2', JSON.stringify({ device_id: 'd1', session_token: 's', api_url: 'https://family.example' }));
+    let ran = 0;
+    const started = startApp({ store, prompt, api: { baseUrl: 'https://family.example', fetch }, show: () => undefined, afterFirstStep: () => ran++ });
+    await waitFor(() => expect(started!.controller.busy).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ran).toBe(0);
+    answer();
+    await waitFor(() => expect(started!.controller.ready).toBe(true));
+    expect(ran).toBe(1);
+    await started!.controller.refresh();
+    expect(ran).toBe(1);
+  });
+
   it('applies a stored dark theme mode once it has been read', async () => {
     const store = new MemorySecureStore();
     store.values.set('quorvel_appearance_v1', 'dark');

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, CssBaseline, ThemeProvider, createTheme, useMediaQuery } from '@mui/material';
-import { ApiClient, type ApiClientOptions } from '../../core/ApiClient';
+import { ApiClient, type ApiClientOptions, type JsonObject } from '../../core/ApiClient';
 import { setMemberWaiting } from '../../core/afterFirstScreen';
 import { CredentialStorage } from '../../core/CredentialStorage';
 import { FamilyController } from '../../core/FamilyController';
@@ -32,6 +32,8 @@ export interface StartOptions {
   api?: ApiClientOptions;
   /** Shows the root content. */
   show: (content: ReactNode) => void;
+  /** Runs once the controller's first operation (the restore) has ended, or at once without a controller. */
+  afterFirstStep?: () => void;
 }
 
 export interface Started {
@@ -51,26 +53,45 @@ function prepareHome(): void {
     .catch(() => undefined);
 }
 
+/** The member is known: the chat list's stored documents are read while the family's lists are still on the way. */
+function readSessionAhead(store: SecureStore, me: JsonObject): void {
+  const profile = typeof me.profile === 'object' && me.profile !== null && !Array.isArray(me.profile) ? (me.profile as JsonObject) : {};
+  void areas
+    .sessionAhead()
+    .then((m) => m.readSessionAhead(store, profile))
+    .catch(() => undefined);
+}
+
 /**
  * Steps 5 and 6 of start-up: the version lookup, then the controller, the lock and the root in
  * one guarded block. A base address that fails its check leaves only the bare app.
  */
-export function startApp({ store, prompt, api: apiOptions, show }: StartOptions): Started | null {
+export function startApp({ store, prompt, api: apiOptions, show, afterFirstStep = () => undefined }: StartOptions): Started | null {
   let api: ApiClient | null = null;
   void AppInfo.version().then((version) => {
     if (version && api) api.versionHeader = `${version.name}+${version.code}`;
   });
   try {
     api = new ApiClient(apiOptions);
-    const controller = new FamilyController(api, new CredentialStorage(store), { onStoredSession: prepareHome });
+    const controller = new FamilyController(api, new CredentialStorage(store), {
+      onStoredSession: prepareHome,
+      onStoredMember: (me) => readSessionAhead(store, me),
+    });
     const lock = new AppLock(prompt, new SecureLockPreference(store), new SecurePasscodeVault(store), new SecureLockOutStore(store));
     show(<Vessmark controller={controller} lock={lock} store={store} baseUrl={api.baseUrl} />);
     // Idle fetches keep off the link while an account step (the restore included) is on it.
     controller.addListener(() => setMemberWaiting(controller.busy));
+    const firstStepEnded = () => {
+      if (!controller.ready) return;
+      controller.removeListener(firstStepEnded);
+      afterFirstStep();
+    };
+    controller.addListener(firstStepEnded);
     void lock.initialize();
     void controller.initialize();
     return { controller, lock, api };
   } catch {
+    afterFirstStep();
     show(<BareApp />);
     return null;
   }
