@@ -49,12 +49,14 @@ describe('firstScreenChunks', () => {
       '/app/src/shared.ts': { importedIds: [], code: '' },
       '/app/src/list.ts': { importedIds: [], code: '' },
       '/app/src/later.ts': { importedIds: [], code: '' },
+      '/app/src/ahead.ts': { importedIds: ['/app/src/list.ts', '/app/src/aheadPart.ts'], code: '' },
+      '/app/src/aheadPart.ts': { importedIds: [], code: '' },
     };
     const name = firstScreenChunks([
       { name: 'start', root: '/app/src/main.tsx', entry: true },
-      { name: 'home', root: '/app/src/home.tsx' },
+      { name: 'home', root: '/app/src/home.tsx', with: ['/app/src/ahead.ts'] },
     ]);
     const ctx = graph(modules);
-    expect(Object.keys(modules).map((id) => name(id, ctx))).toEqual([null, 'home', 'start', 'home', null]);
+    expect(Object.keys(modules).map((id) => name(id, ctx))).toEqual([null, 'home', 'start', 'home', null, 'home', 'home']);
   });
 });

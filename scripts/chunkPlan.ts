@@ -162,6 +162,8 @@ export interface FirstScreenChunk {
   root: string;
   /** The root is the page's entry module. */
   entry?: boolean;
+  /** Modules loaded with `import()` while the screen comes up, whose code comes in its file too. */
+  with?: readonly string[];
 }
 
 /**
@@ -178,8 +180,10 @@ export function firstScreenChunks(screens: readonly FirstScreenChunk[]): (id: st
     if (plan === null) {
       plan = new Map();
       for (const screen of screens) {
-        for (const member of staticClosure(ctx, resolve(screen.root))) {
-          if (!plan.has(member)) plan.set(member, screen.name);
+        for (const root of [screen.root, ...(screen.with ?? [])]) {
+          for (const member of staticClosure(ctx, resolve(root))) {
+            if (!plan.has(member)) plan.set(member, screen.name);
+          }
         }
         // An entry's own module stays in the entry's file: whatever else loads the chunk must not run it.
         if (screen.entry) plan.delete(resolve(screen.root));

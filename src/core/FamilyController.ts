@@ -26,6 +26,8 @@ export interface FamilyControllerOptions {
   now?: () => Date;
   /** A stored session is being restored: what its first screen needs can start arriving meanwhile. */
   onStoredSession?: () => void;
+  /** The restored session's member record has arrived, while the family's lists may still be on the way. */
+  onStoredMember?: (me: JsonObject) => void;
 }
 
 /**
@@ -64,6 +66,7 @@ export class FamilyController extends ChangeNotifier {
   private _renewal: Promise<boolean> | null = null;
   private readonly stored: StoredIdentity;
   private readonly onStoredSession: () => void;
+  private readonly onStoredMember: (me: JsonObject) => void;
 
   constructor(api: ApiClient, storage: CredentialStorage, options: FamilyControllerOptions = {}) {
     super();
@@ -73,6 +76,7 @@ export class FamilyController extends ChangeNotifier {
     this.stored = new StoredIdentity(api, storage, options.lock ?? defaultIdentityLock(), this);
     this.now = options.now ?? (() => new Date());
     this.onStoredSession = options.onStoredSession ?? (() => undefined);
+    this.onStoredMember = options.onStoredMember ?? (() => undefined);
     api.renewal = () => this.renewSession();
   }
 
@@ -231,7 +235,7 @@ export class FamilyController extends ChangeNotifier {
       await this.renewSession();
     }
     if (this.api.sessionToken === null) return;
-    const loading = this.load();
+    const loading = lists.load(this, this.onStoredMember);
     // After the reads, so that on a slow link they are the first to go out.
     this.onStoredSession();
     try {

@@ -59,6 +59,35 @@ describe('load', () => {
     await new FamilyController(api2, new CredentialStorage(bare), { onStoredSession: () => told.push('bare') }).initialize();
     expect(told).toEqual(['read', 'session']);
   });
+
+  it('tells of the stored member as soon as its record arrives, while the lists are still on the way', async () => {
+    const service = new FakeService();
+    let release!: () => void;
+    const lists = new Promise<void>((resolve) => (release = resolve));
+    const fetch = service.fetch;
+    service.fetch = async (url, init) => {
+      if (!url.endsWith('/v1/me')) await lists;
+      return fetch(url, init);
+    };
+    const store = new MemorySecureStore();
+    store.values.set(IDENTITY_KEY, signedInRecord());
+    const api = new ApiClient({ baseUrl: BASE, allowLocalHttp: false, fetch: (url, init) => service.fetch(url, init) });
+    const members: unknown[] = [];
+    const controller = new FamilyController(api, new CredentialStorage(store), {
+      onStoredMember: (me) => {
+        members.push(me.profile);
+        throw new Error('a failing listener does not end the restore');
+      },
+    });
+    const restoring = controller.initialize();
+    await vi.waitFor(() => expect(members).toEqual([{ role: 'member', username: 'kim', id: 'm1' }]));
+    expect(controller.ready).toBe(false);
+    release();
+    await restoring;
+    expect(controller.me).not.toBeNull();
+    await controller.refresh();
+    expect(members).toHaveLength(1);
+  });
 });
 
 describe('readFresh', () => {

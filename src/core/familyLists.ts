@@ -27,10 +27,24 @@ export function objectsOf(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isObject) : [];
 }
 
-export async function load(c: FamilyListsContext): Promise<void> {
+/** `onMember` hears of the member's own record as soon as it arrives, before the lists are in. */
+export async function load(c: FamilyListsContext, onMember?: (me: JsonObject) => void): Promise<void> {
+  const reading = c.api.request('GET', '/v1/me');
+  if (onMember) {
+    void reading.then(
+      (me) => {
+        try {
+          onMember(me);
+        } catch {
+          // Only a head start for what comes after the load; the load itself goes on.
+        }
+      },
+      () => undefined,
+    );
+  }
   // The four reads do not depend on each other: on a slow link, one round trip instead of four.
   const [me, members, devices, invitations] = await Promise.all([
-    c.api.request('GET', '/v1/me'),
+    reading,
     c.api.request('GET', '/v1/members'),
     c.api.request('GET', '/v1/devices'),
     c.api.request('GET', '/v1/invitations').catch((error: unknown) => {

@@ -4,6 +4,7 @@ import { registerDeferredHost, type ChannelHost, type ChannelValue } from './cha
 import { clearLaunchAction, launchActionOf } from './extras/launchAction';
 import { registerNotifyHost } from './notify/WebNotifyHost';
 import { IdbSecureStore } from './store/IdbSecureStore';
+import { ReadAheadStore } from './store/ReadAheadStore';
 import type { SecureStore } from './store/SecureStore';
 import { setSecureStore } from './store/defaultStore';
 
@@ -62,7 +63,7 @@ let deferredLoads: Array<() => Promise<void>> = [];
  * call (or with `loadDeferredHosts`), so it is not in the first screen's script.
  */
 export function startWebPlatform(serviceOrigin: string): SecureStore {
-  const store = new IdbSecureStore();
+  const store = new ReadAheadStore(new IdbSecureStore());
   setSecureStore(store);
   registerCallHost();
   registerNotifyHost(store);

@@ -15,6 +15,8 @@ export const areas = {
   policyGate: area(() => import('../onboarding/PolicyGate')),
   replyDialog: area(() => import('./ReplyDialog')),
   home: area(() => import('../home/HomeShell')),
+  // Built into the home shell's file (vite.config.ts): a stored session fetches that file anyway.
+  sessionAhead: area(() => import('../../features/session/readSessionAhead')),
   // Sign-in leads on to a conversation most often: fetched while the welcome screen is up.
   conversation: area(() => import('../thread/NativeThread')),
 };
