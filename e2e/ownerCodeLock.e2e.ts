@@ -9,10 +9,16 @@ async function openOwnerCentre(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Owner centre/ }).click();
 }
 
+/**
+ * One try, awaited until the service has answered it: the verdict's text may still be up from the
+ * try before, and a code typed while the last dialog slides out is typed into nothing.
+ */
 async function tryOwnerCode(page: Page, code: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Owner code' });
   await dialog.getByLabel('Enter your owner code').fill(code);
+  const answered = page.waitForResponse((res) => res.request().method() === 'POST' && new URL(res.url()).pathname === '/v2/admin/step-up');
   await dialog.getByRole('button', { name: 'Continue' }).click();
+  await answered;
 }
 
 test('five wrong owner codes lock the owner centre, and a restart of the service does not lift the lock', async ({ browser }) => {
