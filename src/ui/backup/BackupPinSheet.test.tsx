@@ -8,6 +8,12 @@ import type { BackupPinController, PasscodeCheck } from './BackupPinSheet';
 import { pinDigits, pinStepTexts } from './pinSteps';
 import { showCreateBackupPin, showEnterBackupPin } from './showBackupPin';
 
+// Every draw of the sheet works out its texts once, so the calls count the draws.
+vi.mock('./pinSteps', async (actual) => {
+  const steps = await actual<typeof import('./pinSteps')>();
+  return { ...steps, pinStepTexts: vi.fn(steps.pinStepTexts) };
+});
+
 class FakePins extends ChangeNotifier implements BackupPinController {
   pinAttemptsLeft: number | null = null;
   setBackupPin = vi.fn(async (_pin: string, _fromPasscode: boolean) => true);
@@ -216,6 +222,20 @@ describe('enter sheet', () => {
     expect(screen.getByText('Restore your chats from your end-to-end encrypted backup. 4 tries left.')).toBeInTheDocument();
     expect(screen.getByLabelText('Backup PIN')).toHaveValue('');
     expect(button('Restore')).toBeDisabled();
+  });
+
+  it('is drawn again only when the count it shows changes, not on the session\'s other news', async () => {
+    const { pins } = await open('enter');
+    const draws = vi.mocked(pinStepTexts).mock.calls.length;
+    act(() => {
+      for (let i = 0; i < 5; i++) pins.notifyListeners();
+    });
+    expect(vi.mocked(pinStepTexts).mock.calls.length).toBe(draws);
+    act(() => {
+      pins.pinAttemptsLeft = 3;
+      pins.notifyListeners();
+    });
+    expect(screen.getByText('Restore your chats from your end-to-end encrypted backup. 3 tries left.')).toBeInTheDocument();
   });
 
   it('starts fresh only after the confirmation, and reports a failure after closing', async () => {

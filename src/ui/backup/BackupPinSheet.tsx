@@ -2,12 +2,12 @@ import { useRef, useState } from 'react';
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField, Typography } from '@mui/material';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import type { Listenable } from '../../core/ChangeNotifier';
-import { useListenable } from '../../core/useListenable';
 import type { MessagingController } from '../../features/messaging/MessagingController';
 import { validBackupPin } from '../../features/security/pinRule';
 import type { Navigator } from '../nav/Navigator';
 import { useNavigator, useRoute } from '../nav/navigatorContext';
 import { useShown } from '../security/useShown';
+import { useSelected } from '../shared/useSelected';
 import { pinDigits, pinStepTexts, type PinStep } from './pinSteps';
 
 /** What the sheet needs of the session's messaging controller. */
@@ -50,7 +50,8 @@ async function askStartFresh(navigator: Navigator): Promise<boolean> {
 
 /** The sheet that creates the backup PIN on a first phone or takes it on a new one. */
 export function BackupPinSheet({ controller, creating, lock }: BackupPinSheetProps) {
-  useListenable(controller);
+  // The sheet shows one thing of the controller; the session's other news must not redraw it.
+  const attemptsLeft = useSelected(controller, () => controller.pinAttemptsLeft);
   const navigator = useNavigator();
   const route = useRoute();
   const shown = useShown();
@@ -69,7 +70,7 @@ export function BackupPinSheet({ controller, creating, lock }: BackupPinSheetPro
   // Bumped on every step change so the field is made anew and takes the focus again.
   const [fieldKey, setFieldKey] = useState(0);
 
-  const texts = pinStepTexts(step, controller.pinAttemptsLeft);
+  const texts = pinStepTexts(step, attemptsLeft);
   const ready = !busy && validBackupPin(pin);
 
   const goTo = (next: PinStep, withError: string | null = null) => {

@@ -26,6 +26,7 @@ import type { SessionPages } from './sessionPages';
 import { ChatListBody } from './ChatListBody';
 import { SidePane } from './SidePane';
 import { threadInputs } from './threadInputs';
+import { LazyThreadFallback, threadFallbackArea } from './threadFallbackArea';
 import { sessionShown } from '../../core/afterFirstScreen';
 import { area, firstScreenDrawn, lazyArea, lazyCall, prefetchOnIdle, type AreaLoader } from '../shared/lazyArea';
 import { loadAddFriendSheet } from '../friends/AddLinkLauncher';
@@ -55,7 +56,7 @@ export const CHAT_LIST_AREAS = {
   profileCard: area(() => import('../profilecard/ProfileCardPage')),
   friends: area(() => import('../friends/FriendsPage')),
   starred: area(() => import('../chat/StarredScreen')),
-  threadFallback: area(() => import('./ThreadFallback')),
+  threadFallback: threadFallbackArea,
   privateConversation: area(() => import('./PrivateConversationDialog')),
   verification: area(() => import('../security/SasComparison')),
   backupPin: area(() => import('../backup/showBackupPin')),
@@ -75,7 +76,6 @@ const LocationSettingsPage = lazyArea(areas.locationSettings, 'LocationSettingsP
 const ProfileCardPage = lazyArea(areas.profileCard, 'ProfileCardPage');
 const FriendsPage = lazyArea(areas.friends, 'FriendsPage');
 const StarredScreen = lazyArea(areas.starred, 'StarredScreen');
-const ThreadFallback = lazyArea(areas.threadFallback, 'ThreadFallback');
 const PrivateConversationDialog = lazyArea(areas.privateConversation, 'PrivateConversationDialog');
 const showSasComparison = lazyCall(areas.verification, 'showSasComparison');
 const showCreateBackupPin = lazyCall(areas.backupPin, 'showCreateBackupPin');
@@ -148,7 +148,7 @@ export function NativeMessages(props: NativeMessagesProps) {
         const ctx = ctxRef.current;
         if (!ctx) return;
         const inputs = threadInputs(ctx, made, room, false);
-        await navigator.push(() => pagesOf(latest.current).thread?.(inputs) ?? <ThreadFallback title={inputs.title} />);
+        await navigator.push(() => pagesOf(latest.current).thread?.(inputs) ?? <LazyThreadFallback title={inputs.title} />);
       },
       pickPeople: (members) => navigator.push(() => <PrivateConversationDialog members={members} />),
       setComposing: (on) => {

@@ -7,7 +7,7 @@ import type { SessionRoot } from '../../features/session/SessionRoot';
 import { MessageTokens } from '../conversation/MessageTokens';
 import { cssColor } from '../theme/argb';
 import type { SessionPages } from './sessionPages';
-import { ThreadFallback } from './ThreadFallback';
+import { LazyThreadFallback } from './threadFallbackArea';
 import { threadInputs } from './threadInputs';
 
 /** The conversation beside the list in the wide layout, or the prompt to choose one. */
@@ -25,7 +25,7 @@ export function SidePane({ root, room, ctx, pages }: { root: SessionRoot; room: 
   const inputs = threadInputs(ctx, root, room, true);
   return (
     <Box key={inputs.roomId} sx={{ flex: 1, minWidth: 0, height: '100%' }} data-testid="side-pane">
-      {pages?.thread?.(inputs) ?? <ThreadFallback title={inputs.title} embedded />}
+      {pages?.thread?.(inputs) ?? <LazyThreadFallback title={inputs.title} embedded />}
     </Box>
   );
 }
