@@ -2,6 +2,7 @@ import type { ApiClient } from '../../core/ApiClient';
 import { buildSettings } from '../../core/buildSettings';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { randomToken } from '../../platform/crypto/random';
+import { onLeave } from '../../platform/app/leaveSignal';
 import { onWake } from '../../platform/network/wakeSignal';
 import type { FunEvent } from '../fun/funEvent';
 import { PeerStyle } from '../profile/PeerStyle';
@@ -55,6 +56,8 @@ export interface MessagingControllerOptions {
   allowLocalHttp?: boolean;
   /** What tells the sync loop the network is back or the page is in front again. */
   wakeSignal?: (run: () => void) => () => void;
+  /** What tells the saved chat list the page may be going away. */
+  leaveSignal?: (run: () => void) => () => void;
 }
 
 const TYPING_REPEAT_MS = 4000;
@@ -120,7 +123,7 @@ export class MessagingController extends ChangeNotifier {
   peersRequested = new Set<string>();
   joinRequested = new Set<string>();
   cacheKey: string | null = null;
-  saveTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly leaveSignal: (run: () => void) => () => void;
   /** Per room: the revision its messages were last read at and its text messages, for search. */
   searchCache = new Map<string, { revision: number; hits: MessageHit[] }>();
 
@@ -161,6 +164,7 @@ export class MessagingController extends ChangeNotifier {
     this.officialServiceHost = (options.officialServiceHost ?? buildSettings.officialServiceHost).toLowerCase();
     this.allowLocalHttp = options.allowLocalHttp ?? buildSettings.allowLocalHttp;
     this.releaseWake = (options.wakeSignal ?? onWake)(() => this.wake());
+    this.leaveSignal = options.leaveSignal ?? onLeave;
   }
 
   get connected(): boolean {
@@ -439,7 +443,7 @@ export class MessagingController extends ChangeNotifier {
   clearUnread(roomId: string): void {
     if (this.unread.get(roomId) === 0) return;
     this.unread.set(roomId, 0);
-    this.applyPreviews(true);
+    roomList.applyPreviews(this, true, [roomId]);
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeFun } from '../fun/funEvent';
 import { keyMessage } from '../push/pushKeyMessage';
 import type { EngineMap } from './engine/NativeMatrixPort';
+import { matrixRecordKey } from './engine/SecureMatrixVault';
 import { encodeMessage, MsgStyle } from './messageStyle';
 import { summarize } from './roomList';
 import { makeRig, PEER, settle, USER, type Rig } from './controller.testkit';
@@ -264,34 +265,73 @@ describe('chat-list cache', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('writes once 2 s after a burst, at most 200 rooms of plain values with their titles', async () => {
-    const rooms = Array.from({ length: 250 }, (_, i) => ({ room_id: `!r${i}`, membership: 'Joined', name: `Room ${i}`, peers: [PEER], last_ts: 1000 - i }));
+  async function cachedRig(count: number) {
+    const rooms = Array.from({ length: count }, (_, i) => ({ room_id: `!r${i}`, membership: 'Joined', name: `Room ${i}`, peers: [PEER], last_ts: 1000 - i }));
     const rig = makeRig();
     rig.port.rooms = rooms;
     const writes: string[] = [];
     rig.store.beforeEach = (op, key) => {
-      if (op === 'write') writes.push(key);
+      if (op === 'write' && key === matrixRecordKey('chat_list_cache_m1')) writes.push(key);
     };
     await rig.controller.loadCachedList('m1');
     let syncs = 0;
     // The loop's long poll then waits for news, as it does when nothing happens.
     rig.port.on('sync', () => (++syncs > 1 ? new Promise(() => undefined) : { updated: [] }));
     await rig.controller.connect();
-    await vi.advanceTimersByTimeAsync(1000);
-    rig.controller.applyPreviews();
-    await vi.advanceTimersByTimeAsync(1999);
-    const before = writes.length;
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(writes.length).toBe(before + 1);
-    const record = await rig.vault.read('chat_list_cache_m1');
-    const cached = record?.rooms as EngineMap[];
+    const saved = async () => ((await rig.vault.read('chat_list_cache_m1'))?.rooms ?? []) as EngineMap[];
+    /** News in one room: its preview is newer than every other. */
+    const news = (id: string, text: string, ts: number) => {
+      rig.controller.previews.set(id, { mine: false, text, tick: 0, ts });
+      rig.controller.applyPreviews();
+    };
+    return { rig, writes, saved, news };
+  }
+
+  it('writes a change at once after a quiet spell, then at most once per 2 s, at most 200 rooms of plain values with their titles', async () => {
+    const { rig, writes, saved, news } = await cachedRig(250);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toHaveLength(1);
+    const cached = await saved();
     expect(cached).toHaveLength(200);
     expect(cached[0]).toEqual({ room_id: '!r0', membership: 'Joined', name: 'Room 0', last_ts: 1000, unread: 0, cached_title: 'Room 0' });
+
+    // Changes soon after a write collapse into one, written 2 s after that write began.
+    await vi.advanceTimersByTimeAsync(500);
+    news('!r7', 'first', 2000);
+    await vi.advanceTimersByTimeAsync(500);
+    news('!r9', 'second', 3000);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(writes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(writes).toHaveLength(2);
+    expect((await saved()).slice(0, 2).map((room) => room.preview)).toEqual(['second', 'first']);
+
+    // A list that reads as it did is not written again.
+    await vi.advanceTimersByTimeAsync(5000);
     rig.controller.applyPreviews();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(writes.length).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes).toHaveLength(2);
     rig.controller.dispose();
+  });
+
+  it('writes a change still waiting for its turn as soon as the page is about to go', async () => {
+    for (const leaving of [() => window.dispatchEvent(new Event('beforeunload')), () => window.dispatchEvent(new Event('pagehide'))]) {
+      const { rig, writes, saved, news } = await cachedRig(3);
+      await vi.advanceTimersByTimeAsync(0);
+      news('!r2', 'just now', 2000);
+      await settle();
+      expect(writes).toHaveLength(1);
+      leaving();
+      await settle();
+      expect(writes).toHaveLength(2);
+      expect((await saved())[0]).toMatchObject({ room_id: '!r2', preview: 'just now' });
+      // Nothing waits any more: the page going away writes nothing.
+      leaving();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(writes).toHaveLength(2);
+      rig.controller.dispose();
+    }
   });
 
   it('writes a pending save at once when the controller is disposed', async () => {

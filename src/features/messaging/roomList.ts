@@ -9,6 +9,7 @@ import { bodyOf, contentOf, integerOf, isMap, timestampOf } from './engineValues
 import { decodeMessage } from './messageStyle';
 import type { CallEventMap, Notifying, PushKeysPort, ServiceRequests, SessionCommand } from './messagingPorts';
 import { namedTitleFor, peersOf, type RoomMap, type RoomReadingsContext } from './roomReadings';
+import { SavedListWriter, type LeaveSignal } from './SavedListWriter';
 
 export { peersOf, type RoomMap } from './roomReadings';
 
@@ -23,7 +24,8 @@ export interface Preview {
 
 export const CACHE_PREFIX = 'chat_list_cache_';
 export const CACHE_ROOMS = 200;
-const SAVE_DELAY_MS = 2000;
+/** Writes of the saved list start at least this far apart. */
+const SAVE_SPACING_MS = 2000;
 const FIRST_PEERS = 5;
 // Fun updates that change a game or a status without being a message of their own.
 const SILENT_FUN = new Set(['vote', 'guess', 'mood', 'locu', 'locx', 'locw', 'locn']);
@@ -51,7 +53,8 @@ export interface RoomListContext extends RoomReadingsContext, Notifying {
   readonly joinRequested: Set<string>;
   badge: number;
   cacheKey: string | null;
-  saveTimer: ReturnType<typeof setTimeout> | null;
+  /** What tells the saved list the page may be going away. */
+  readonly leaveSignal: LeaveSignal;
   readonly onCalls: ((events: CallEventMap[]) => void) | null;
   readonly onFun: ((roomId: string, event: EngineMap, fun: FunEvent) => void) | null;
   readonly lastSeenOf: ((roomId: string) => number | null | undefined) | null;
@@ -160,7 +163,7 @@ export async function summarize(c: RoomListContext, roomId: string): Promise<voi
     }
     if (countKnown && c.unread.get(roomId) !== count) {
       c.unread.set(roomId, count);
-      applyPreviews(c, true);
+      applyPreviews(c, true, [roomId]);
     }
     if (last === null) return;
     const mine = last.event.sender === c.userId;
@@ -171,7 +174,7 @@ export async function summarize(c: RoomListContext, roomId: string): Promise<voi
     const preview: Preview = { mine, text: previewText(last), tick, ts: lastTs };
     c.previews.set(roomId, preview);
     if (!before || before.ts !== preview.ts || before.tick !== preview.tick || before.text !== preview.text || before.mine !== mine) {
-      applyPreviews(c, true);
+      applyPreviews(c, true, [roomId]);
     }
     if (!mine && lastTs > (c.deliveredAcked.get(roomId) ?? 0)) {
       c.deliveredAcked.set(roomId, lastTs);
@@ -200,32 +203,81 @@ async function tickOf(c: RoomListContext, roomId: string, events: readonly unkno
   }
 }
 
-/** Lays previews and unread counts over the room list, sorts it and keeps the badge current. */
-export function applyPreviews(c: RoomListContext, notify: boolean): void {
-  // A room whose shown fields change gets a new map, so a view can tell a changed room by its map.
-  c.rooms.forEach((room, i) => {
-    const roomId = typeof room.room_id === 'string' ? room.room_id : null;
-    if (roomId === null) return;
-    const preview = c.previews.get(roomId);
-    const count = c.unread.get(roomId);
-    const tick = preview ? (preview.mine ? preview.tick : null) : room.last_tick;
-    const moved =
-      (preview !== undefined && (room.preview !== preview.text || room.last_tick !== tick || room.last_ts !== preview.ts)) ||
-      (count !== undefined && room.unread !== count);
-    if (!moved) return;
-    const next: RoomMap = { ...room };
-    if (preview) {
-      next.preview = preview.text;
-      next.last_tick = tick;
-      next.last_ts = preview.ts;
+/**
+ * The room's map with its preview and unread count laid over it: the same map when they are
+ * already there, else a new one, so a view can tell a changed room by its map.
+ */
+function laidOver(c: RoomListContext, room: RoomMap): RoomMap {
+  const roomId = typeof room.room_id === 'string' ? room.room_id : null;
+  if (roomId === null) return room;
+  const preview = c.previews.get(roomId);
+  const count = c.unread.get(roomId);
+  const tick = preview ? (preview.mine ? preview.tick : null) : room.last_tick;
+  const moved =
+    (preview !== undefined && (room.preview !== preview.text || room.last_tick !== tick || room.last_ts !== preview.ts)) ||
+    (count !== undefined && room.unread !== count);
+  if (!moved) return room;
+  const next: RoomMap = { ...room };
+  if (preview) {
+    next.preview = preview.text;
+    next.last_tick = tick;
+    next.last_ts = preview.ts;
+  }
+  if (count !== undefined) next.unread = count;
+  return next;
+}
+
+const tsOf = (room: RoomMap): number => integerOf(room.last_ts) ?? 0;
+
+/**
+ * Moves the room at `index` to its place, newest first, in a list whose other rooms are in order;
+ * a room already between its neighbours stays where it is.
+ */
+function place(rooms: RoomMap[], index: number): void {
+  const room = rooms[index]!;
+  const ts = tsOf(room);
+  const before = index > 0 ? tsOf(rooms[index - 1]!) : Infinity;
+  const after = index < rooms.length - 1 ? tsOf(rooms[index + 1]!) : -Infinity;
+  if (before >= ts && ts >= after) return;
+  rooms.splice(index, 1);
+  // After every room at least as new: the first one older than it.
+  let low = 0;
+  let high = rooms.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (tsOf(rooms[mid]!) >= ts) low = mid + 1;
+    else high = mid;
+  }
+  rooms.splice(low, 0, room);
+}
+
+/**
+ * Lays previews and unread counts over the room list, sorts it and keeps the badge current.
+ * With `only`, just those rooms changed: the others are neither looked at again nor moved.
+ */
+export function applyPreviews(c: RoomListContext, notify: boolean, only?: Iterable<string>): void {
+  let changed = false;
+  if (only === undefined) {
+    c.rooms.forEach((room, i) => {
+      const next = laidOver(c, room);
+      if (next !== room) c.rooms[i] = next;
+    });
+    const newestFirst = (a: RoomMap, b: RoomMap) => tsOf(b) - tsOf(a);
+    // One room moving is the common case: a list already in order is only checked.
+    if (c.rooms.some((room, i) => i > 0 && newestFirst(c.rooms[i - 1]!, room) > 0)) c.rooms.sort(newestFirst);
+    changed = true;
+  } else {
+    for (const roomId of new Set(only)) {
+      const index = c.rooms.findIndex((room) => room.room_id === roomId);
+      if (index < 0) continue;
+      const room = c.rooms[index]!;
+      const next = laidOver(c, room);
+      if (next !== room) c.rooms[index] = next;
+      place(c.rooms, index);
+      changed = true;
     }
-    if (count !== undefined) next.unread = count;
-    c.rooms[i] = next;
-  });
-  const newestFirst = (a: RoomMap, b: RoomMap) => (integerOf(b.last_ts) ?? 0) - (integerOf(a.last_ts) ?? 0);
-  // One room moving is the common case: a list already in order is only checked.
-  if (c.rooms.some((room, i) => i > 0 && newestFirst(c.rooms[i - 1]!, room) > 0)) c.rooms.sort(newestFirst);
-  if (c.handle !== null && !c.connecting) scheduleSave(c);
+  }
+  if (changed && c.handle !== null && !c.connecting) scheduleSave(c);
   let badge = 0;
   for (const room of c.rooms) if (room.membership === 'Joined') badge += integerOf(room.unread) ?? 0;
   if (badge !== c.badge) {
@@ -233,6 +285,63 @@ export function applyPreviews(c: RoomListContext, notify: boolean): void {
     void c.pushKeys.setBadge(badge).catch(() => null);
   }
   if (notify) c.notify();
+}
+
+/** Whether two maps of a room hold the same entries. */
+function sameRoom(a: RoomMap, b: RoomMap): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null || JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
+/**
+ * Takes the engine's fresh maps of the whole list. A room that reads as it did keeps its map, so
+ * the views redraw only the rooms that changed.
+ */
+export function takeWholeList(c: RoomListContext, fresh: RoomMap[]): void {
+  const kept = new Map<unknown, RoomMap>(c.rooms.map((room) => [room.room_id, room]));
+  c.rooms = fresh.map((room) => {
+    const laid = laidOver(c, room);
+    const before = kept.get(room.room_id);
+    return before !== undefined && sameRoom(before, laid) ? before : laid;
+  });
+  applyPreviews(c, false);
+}
+
+/**
+ * Takes the engine's fresh maps of the rooms a sync named, in place: a named room the engine no
+ * longer lists is gone, a new one joins at the end until its preview places it, and a room that
+ * reads as it did keeps its map. Only these rooms are looked at.
+ */
+export function takeNamedRooms(c: RoomListContext, fresh: readonly RoomMap[], named: readonly string[]): void {
+  const given = new Set<unknown>();
+  const touched: string[] = [];
+  for (const room of fresh) {
+    const id = room.room_id;
+    given.add(id);
+    const laid = laidOver(c, room);
+    const index = c.rooms.findIndex((r) => r.room_id === id);
+    if (index < 0) c.rooms.push(laid);
+    else if (!sameRoom(c.rooms[index]!, laid)) c.rooms[index] = laid;
+    if (typeof id === 'string') touched.push(id);
+  }
+  let gone = false;
+  for (const id of named) {
+    if (given.has(id)) continue;
+    const index = c.rooms.findIndex((r) => r.room_id === id);
+    if (index < 0) continue;
+    c.rooms.splice(index, 1);
+    gone = true;
+  }
+  applyPreviews(c, false, touched);
+  if (gone && c.handle !== null && !c.connecting) scheduleSave(c);
 }
 
 /** Adopts a room's push key from its hidden key message, once per room revision. */
@@ -257,9 +366,14 @@ export async function adoptKeys(c: RoomListContext, roomId: string): Promise<voi
 /** Learns the members of joined rooms that the engine listed without peers. */
 export async function resolvePeers(c: RoomListContext): Promise<void> {
   let learned = false;
-  for (const room of [...c.rooms]) {
+  // Almost every room has its peers: the look at each is kept to a few reads, without copies.
+  const wanting = c.rooms.filter((room) => {
     const roomId = room.room_id;
-    if (typeof roomId !== 'string' || room.membership !== 'Joined') continue;
+    if (typeof roomId !== 'string' || room.membership !== 'Joined' || c.peersRequested.has(roomId)) return false;
+    return !(Array.isArray(room.peers) && room.peers.some((p) => typeof p === 'string')) && !(c.learnedPeers.get(roomId)?.length);
+  });
+  for (const room of wanting) {
+    const roomId = room.room_id as string;
     if (peersOf(c, room).length > 0 || c.peersRequested.has(roomId)) continue;
     c.peersRequested.add(roomId);
     try {
@@ -329,56 +443,66 @@ export async function loadCachedList(c: RoomListContext, memberId: string): Prom
   }
 }
 
+const writers = new WeakMap<RoomListContext, SavedListWriter>();
+
+function writerOf(c: RoomListContext): SavedListWriter {
+  let writer = writers.get(c);
+  if (!writer) {
+    writer = new SavedListWriter(() => saveNow(c), SAVE_SPACING_MS, c.leaveSignal);
+    writers.set(c, writer);
+  }
+  return writer;
+}
+
 export function scheduleSave(c: RoomListContext): void {
   if (c.cacheKey === null || c.rooms.length === 0 || c.disposed) return;
-  if (c.saveTimer !== null) clearTimeout(c.saveTimer);
+  writerOf(c).changed();
+}
+
+/** The rooms and titles each controller last wrote, so a list that reads the same is not written again. */
+const lastSaved = new WeakMap<RoomListContext, { key: string; rooms: RoomMap[]; titles: (string | null)[] }>();
+
+function saveNow(c: RoomListContext): void {
   const key = c.cacheKey;
-  c.saveTimer = setTimeout(() => {
-    c.saveTimer = null;
-    saveNow(c, key);
-  }, SAVE_DELAY_MS);
-}
-
-// What each controller last wrote, so an idle long poll does not rewrite the same list.
-const lastSaved = new WeakMap<RoomListContext, string>();
-
-function saveNow(c: RoomListContext, key: string): void {
   // A sign-out forgets the key; a save it did not cancel must not bring the list back.
-  if (c.cacheKey !== key || c.rooms.length === 0) return;
-  const record = { rooms: cachedRooms(c) };
-  const text = key + JSON.stringify(record);
-  if (lastSaved.get(c) === text) return;
-  lastSaved.set(c, text);
-  void c.vault.write(key, record).catch(() => lastSaved.delete(c));
+  if (key === null || c.rooms.length === 0) return;
+  // A room whose entries change gets a new map, so the same maps with the same titles are the same record.
+  const rooms = c.rooms.slice(0, CACHE_ROOMS);
+  const titles = rooms.map((room) => namedTitleFor(c, room));
+  const last = lastSaved.get(c);
+  if (last && last.key === key && sameItems(last.rooms, rooms) && sameItems(last.titles, titles)) return;
+  lastSaved.set(c, { key, rooms, titles });
+  void c.vault.write(key, { rooms: rooms.map((room, i) => cachedRoom(room, titles[i]!)) }).catch(() => lastSaved.delete(c));
 }
 
-/** Writes a pending save at once, for a controller that is going away. */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/** Writes a pending save at once, for a controller or a page that is going away. */
 export function flushSave(c: RoomListContext): void {
-  if (c.saveTimer === null) return;
-  clearTimeout(c.saveTimer);
-  c.saveTimer = null;
-  if (c.cacheKey !== null) saveNow(c, c.cacheKey);
+  writers.get(c)?.flush();
+}
+
+function cachedRoom(room: RoomMap, title: string | null): RoomMap {
+  const kept: RoomMap = {};
+  for (const [field, value] of Object.entries(room)) {
+    if (value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
+      kept[field] = value;
+    }
+  }
+  // A placeholder is not a title: kept, it would stand for the name after the next start.
+  if (title === null) delete kept.cached_title;
+  else kept.cached_title = title;
+  return kept;
 }
 
 export function cachedRooms(c: RoomListContext): RoomMap[] {
-  return c.rooms.slice(0, CACHE_ROOMS).map((room) => {
-    const kept: RoomMap = {};
-    for (const [field, value] of Object.entries(room)) {
-      if (value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
-        kept[field] = value;
-      }
-    }
-    // A placeholder is not a title: kept, it would stand for the name after the next start.
-    const title = namedTitleFor(c, room);
-    if (title === null) delete kept.cached_title;
-    else kept.cached_title = title;
-    return kept;
-  });
+  return c.rooms.slice(0, CACHE_ROOMS).map((room) => cachedRoom(room, namedTitleFor(c, room)));
 }
 
 export async function clearCachedList(c: RoomListContext): Promise<void> {
-  if (c.saveTimer !== null) clearTimeout(c.saveTimer);
-  c.saveTimer = null;
+  writers.get(c)?.cancel();
   const key = c.cacheKey;
   c.cacheKey = null;
   lastSaved.delete(c);

@@ -88,6 +88,43 @@ describe('MessagingController sync loop', () => {
     rig.controller.dispose();
   });
 
+  it('a sync naming one room touches that room alone: the rest keep their maps and places, and its news lifts it to the top', async () => {
+    const rig = makeRig();
+    rig.port.rooms = Array.from({ length: 50 }, (_, i) => ({ room_id: `!r${i}`, membership: 'Joined', name: `Room ${i}`, peers: ['@p'] }));
+    rig.port.on('rooms', (request) => {
+      const asked = Array.isArray(request.room_ids) ? new Set(request.room_ids) : null;
+      return { rooms: rig.port.rooms.filter((room) => !asked || asked.has(room.room_id)).map((room) => ({ ...room })) };
+    });
+    const newest = new Map<string, number>();
+    rig.port.on('messaging:timeline', (request) => {
+      const room = String((request.command as { room_id: string }).room_id);
+      const ts = newest.get(room) ?? 100 - Number(room.slice(2));
+      return { events: [{ event_id: `$${room}`, sender: '@p', timestamp: ts, encrypted: true, content: { msgtype: 'm.text', body: `news of ${room}` } }] };
+    });
+    const news: string[][] = [];
+    rig.port.on('sync', () => ({ updated: news.shift() ?? [] }));
+    await rig.controller.connect();
+    await vi.advanceTimersByTimeAsync(3000);
+    const ids = () => rig.controller.rooms.map((room) => room.room_id);
+    expect(ids().slice(0, 3)).toEqual(['!r0', '!r1', '!r2']);
+    const before = new Map(rig.controller.rooms.map((room) => [room.room_id, room]));
+
+    // Nothing it shows changed: the same map, and nobody sees a new list.
+    news.push(['!r20']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rig.controller.rooms.every((room) => before.get(room.room_id) === room)).toBe(true);
+    expect(rig.port.sent('rooms').at(-1)).toMatchObject({ room_ids: ['!r20'] });
+
+    // News: only its map is new, and it moves from near the end to the top.
+    newest.set('!r45', 500);
+    news.push(['!r45']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ids()).toEqual(['!r45', ...[...before.keys()].filter((id) => id !== '!r45')]);
+    expect(rig.controller.rooms[0]).toMatchObject({ preview: 'news of !r45', last_ts: 500 });
+    expect(rig.controller.rooms.filter((room) => before.get(room.room_id) !== room).map((room) => room.room_id)).toEqual(['!r45']);
+    rig.controller.dispose();
+  });
+
   it('reads the directory again for a peer it does not know, once per peer, without the backup steps', async () => {
     const rig = makeRig();
     rig.port.rooms = [{ room_id: '!a', membership: 'Joined', peers: ['@known'] }];

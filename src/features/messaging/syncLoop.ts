@@ -81,16 +81,18 @@ export async function synchronize(c: SyncContext, options: { wait?: boolean } = 
     // the list redraws only the rows that changed. A first or full sync reads the whole list.
     const named = updated !== null && c.listed && updated.length <= NAMED_ROOMS_AT_MOST ? updated : null;
     let wholeList = false;
+    // The rooms read by this sync, for the look for peers the directory does not know yet.
+    let read: readonly RoomMap[] = [];
     if (named === null) {
       const listed = await c.port.call(roomsRequest(handle));
       if (stale()) return;
-      c.rooms = copiesOf(listed.rooms, true) as RoomMap[];
+      read = copiesOf(listed.rooms, true) as RoomMap[];
       c.listed = true;
       wholeList = true;
     } else if (named.length > 0) {
       const listed = await c.port.call(roomsRequest(handle, named));
       if (stale()) return;
-      c.rooms = withNamedRooms(c.rooms, copiesOf(listed.rooms, true) as RoomMap[], named);
+      read = copiesOf(listed.rooms, true) as RoomMap[];
     }
     c.verifications = copiesOf(reply.verifications ?? [], true) as Verification[];
     takeTyping(c, reply.typing);
@@ -113,7 +115,8 @@ export async function synchronize(c: SyncContext, options: { wait?: boolean } = 
     if (wholeList) changed = true;
     const verificationsJson = JSON.stringify(c.verifications);
     // Previews go on before anyone hears of the new list, so no listener sees it bare.
-    roomList.applyPreviews(c, false);
+    if (wholeList) roomList.takeWholeList(c, read as RoomMap[]);
+    else if (named !== null && named.length > 0) roomList.takeNamedRooms(c, read, named);
     if (verificationsJson !== c.lastVerificationsJson) {
       c.lastVerificationsJson = verificationsJson;
       c.notify();
@@ -137,7 +140,7 @@ export async function synchronize(c: SyncContext, options: { wait?: boolean } = 
       void roomList.summarize(c, room.room_id);
     }
     // Only the directory: a backup step that failed waits for the next full refresh.
-    if (c.names.size === 0 || metStrangers(c)) void refreshDirectory(c);
+    if (c.names.size === 0 || metStrangers(c, read)) void refreshDirectory(c);
     void roomList.resolvePeers(c);
     void roomList.deliverCalls(c);
     if (c.rooms.some((room) => room.membership === 'Invited')) await roomList.acceptInvitations(c);
@@ -155,15 +158,38 @@ export async function synchronize(c: SyncContext, options: { wait?: boolean } = 
   }
 }
 
+/** What the last look for unknown peers went over, so the next one looks only at what changed since. */
+interface PeerLook {
+  names: ReadonlyMap<string, string> | null;
+  learned: number;
+  /** A look was put off while the directory was being read: the next one goes over every room. */
+  behind: boolean;
+}
+
+const peerLooks = new WeakMap<SyncContext, PeerLook>();
+
 /**
  * Whether a room names a peer the directory did not know, one not asked about yet: someone who
  * joined the circle since the directory was read. Each is asked about once, so a peer the
- * directory never lists costs one read.
+ * directory never lists costs one read. Only the rooms this sync read are looked at, unless the
+ * directory or the learned members changed since the last look.
  */
-function metStrangers(c: SyncContext): boolean {
-  if (c.preparing || c.readingDirectory) return false;
+function metStrangers(c: SyncContext, read: readonly RoomMap[]): boolean {
+  let look = peerLooks.get(c);
+  if (!look) {
+    look = { names: null, learned: -1, behind: true };
+    peerLooks.set(c, look);
+  }
+  if (c.preparing || c.readingDirectory) {
+    look.behind = true;
+    return false;
+  }
+  const whole = look.behind || look.names !== c.names || look.learned !== c.learnedPeers.size;
+  look.behind = false;
+  look.names = c.names;
+  look.learned = c.learnedPeers.size;
   let met = false;
-  for (const room of c.rooms) {
+  for (const room of whole ? c.rooms : read) {
     for (const peer of roomList.peersOf(c, room)) {
       if (c.names.has(peer) || c.strangersAsked.has(peer)) continue;
       c.strangersAsked.add(peer);
@@ -209,29 +235,6 @@ async function followUp(c: SyncContext, roomId: string): Promise<void> {
   } finally {
     c.followingUp.delete(roomId);
   }
-}
-
-/**
- * The list with the named rooms replaced by their fresh maps, in place; a named room the engine no
- * longer lists is gone, and a new one joins at the end until its preview places it.
- */
-function withNamedRooms(current: readonly RoomMap[], fresh: readonly RoomMap[], named: readonly string[]): RoomMap[] {
-  const byId = new Map<unknown, RoomMap>(fresh.map((room) => [room.room_id, room]));
-  const asked = new Set<unknown>(named);
-  const placed = new Set<unknown>();
-  const out: RoomMap[] = [];
-  for (const room of current) {
-    const id = room.room_id;
-    const next = byId.get(id);
-    if (next) {
-      out.push(next);
-      placed.add(id);
-    } else if (!asked.has(id)) {
-      out.push(room);
-    }
-  }
-  for (const room of fresh) if (!placed.has(room.room_id)) out.push(room);
-  return out;
 }
 
 /** Copies of the maps of a list; with `strict`, any other entry is a malformed reply. */
