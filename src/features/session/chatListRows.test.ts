@@ -63,6 +63,13 @@ describe('storyInput', () => {
     expect([input.seen.has('A'), input.seen.has('C')]).toEqual([false, true]);
   });
 
+  it('counts a shown name as seen while any room of that title, however far down, has no fresh story', () => {
+    const fresh = { preview: '📖 New story: hi', last_ts: now - 1000 };
+    const rest = Array.from({ length: 40 }, (_, i) => room(`r${i}`));
+    expect(storyInput([room('a', { name: 'Mum', ...fresh }), ...rest, room('b', { name: 'Mum' })], '', title, now)!.seen.has('Mum')).toBe(true);
+    expect(storyInput([room('a', { name: 'Mum', ...fresh }), ...rest, room('b', { name: 'Mum', ...fresh })], '', title, now)!.seen.has('Mum')).toBe(false);
+  });
+
   it('opens the first room of a shared title, and is absent while searching', () => {
     const rooms = [room('x', { name: 'Mum' }), room('y', { name: 'Mum' })];
     expect(storyInput(rooms, '', title, now)!.roomOf('Mum')?.room_id).toBe('x');

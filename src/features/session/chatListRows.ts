@@ -38,7 +38,8 @@ export function rowsToShow(rooms: readonly RoomMap[], prefs: ChatPrefs, titles: 
   const folder = chatFolderByName(prefs.folder);
   const kept = rooms.filter((room) => {
     const id = roomIdOf(room);
-    return roomInFolder(room, folder, prefs.isArchived(id), prefs.isGame(id)) && roomTitle(room, prefs, titles).toLowerCase().includes(query);
+    // Every title holds the empty query; the titles are not worked out for it.
+    return roomInFolder(room, folder, prefs.isArchived(id), prefs.isGame(id)) && (query === '' || roomTitle(room, prefs, titles).toLowerCase().includes(query));
   });
   const ordered = prefs.ordered(kept, roomIdOf);
   const pins = new Set(prefs.pinned);
@@ -90,7 +91,11 @@ export interface StoryInput {
 export function storyInput(ordered: readonly RoomMap[], query: string, titleOf: (room: RoomMap) => string, now: number): StoryInput | null {
   if (query !== '' || ordered.length === 0) return null;
   const names = ordered.slice(0, STORY_NAMES).filter((room) => room.membership !== 'Invited').map(titleOf);
-  const seen = new Set(ordered.filter((room) => !hasFreshStory(room, now)).map(titleOf));
+  // A name is seen when some room of that title has no fresh story. Only the names shown are
+  // asked about, and rooms with a fresh story are few: the others' titles are not worked out.
+  const fresh = ordered.filter((room) => hasFreshStory(room, now));
+  const freshTitles = new Set(fresh.map(titleOf));
+  const seen = new Set(names.filter((name) => !freshTitles.has(name) || ordered.some((room) => !hasFreshStory(room, now) && titleOf(room) === name)));
   return { names, seen, roomOf: (name) => ordered.find((room) => titleOf(room) === name) };
 }
 

@@ -49,7 +49,7 @@ function sameSection(a: Section, b: Section): boolean {
   if (a.key !== b.key) return false;
   switch (a.kind) {
     case 'room':
-      return b.kind === 'room' && a.room === b.room;
+      return a === b || (b.kind === 'room' && a.room === b.room);
     case 'header':
       return b.kind === 'header' && a.title === b.title;
     case 'empty':
@@ -118,6 +118,8 @@ export class ChatListView {
   private searching = false;
   private connecting = false;
   private view: ListView | null = null;
+  /** Each room's entry, kept while its map is the same, so an unchanged room costs no new entry. */
+  private roomSections = new WeakMap<RoomMap, Section>();
 
   constructor(
     private readonly source: ListSource,
@@ -168,7 +170,14 @@ export class ChatListView {
       sections.push({ kind: 'header', key: 'hits-title', title: search.searching ? 'Searching messages…' : 'Messages' });
     }
     if (query.length >= 2) search.hits.forEach((hit, i) => sections.push({ kind: 'hit', key: `hit-${i}`, hit }));
-    const room = (r: RoomMap): Section => ({ kind: 'room', key: roomIdOf(r), room: r });
+    const room = (r: RoomMap): Section => {
+      let section = this.roomSections.get(r);
+      if (section === undefined) {
+        section = { kind: 'room', key: roomIdOf(r), room: r };
+        this.roomSections.set(r, section);
+      }
+      return section;
+    };
     if (rows.pinned.length > 0) {
       sections.push({ kind: 'header', key: 'pinned', title: '📌  PINNED' });
       for (const r of rows.pinned) sections.push(room(r));
