@@ -249,6 +249,21 @@ describe('room previews', () => {
     rig.controller.dispose();
   });
 
+  it('reads the newest page once for the key scan and the summary of a sync, and afresh for the next change', async () => {
+    const rig = await connected({ events: [text(3, 'hi')] });
+    const timelines = (): number => rig.port.sent('messaging:timeline').length;
+    const news: string[][] = [];
+    rig.port.on('sync', () => (news.length > 0 ? { updated: news.shift()! } : new Promise(() => undefined)));
+    news.push([ROOM]);
+    const before = timelines();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(timelines()).toBe(before + 1);
+    // The follow-up comes after a raised revision: a read of its own.
+    await vi.advanceTimersByTimeAsync(350);
+    expect(timelines()).toBe(before + 2);
+    rig.controller.dispose();
+  });
+
   it('adopts a push key only from an encrypted key message, and not when the room has a key', async () => {
     const rig = await connected({ events: [text(3, keyMessage(' key-a ')), text(4, keyMessage('key-b'), PEER, { encrypted: false })] });
     rig.port.on('sync', () => ({ updated: [ROOM] }));

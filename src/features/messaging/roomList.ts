@@ -118,13 +118,38 @@ function readBy(event: EngineMap, userId: string | null): boolean {
   return Array.isArray(event.read_by) && event.read_by.includes(userId);
 }
 
+const pageReads = new WeakMap<RoomListContext, Map<string, { revision: number; reply: Promise<EngineMap> }>>();
+
+/**
+ * The newest page of a room's timeline. A read begun at the room's current revision is shared:
+ * it began after the last change reported, so it holds that change, and the key scan and the
+ * summary that a sync starts for a room cost one read between them.
+ */
+function newestPage(c: RoomListContext, roomId: string): Promise<EngineMap> {
+  let reads = pageReads.get(c);
+  if (!reads) {
+    reads = new Map();
+    pageReads.set(c, reads);
+  }
+  const revision = c.revisionOf(roomId);
+  const under = reads.get(roomId);
+  if (under && under.revision === revision) return under.reply;
+  const read = { revision, reply: c.command(timelineCommand(roomId, null)) };
+  reads.set(roomId, read);
+  const done = (): void => {
+    if (reads.get(roomId) === read) reads.delete(roomId);
+  };
+  read.reply.then(done, done);
+  return read.reply;
+}
+
 /** Reads a room's newest page and updates its preview, unread count and tick. */
 export async function summarize(c: RoomListContext, roomId: string): Promise<void> {
   if (c.summarizing.has(roomId)) return;
   c.summarizing.add(roomId);
   const g = c.generation;
   try {
-    const reply = await c.command(timelineCommand(roomId, null));
+    const reply = await newestPage(c, roomId);
     const events: unknown[] = Array.isArray(reply.events) ? reply.events : [];
     const seen = c.lastSeenOf ? (c.lastSeenOf(roomId) ?? null) : null;
     let count = 0;
@@ -351,7 +376,7 @@ export async function adoptKeys(c: RoomListContext, roomId: string): Promise<voi
     const revision = c.revisionOf(roomId);
     if (c.keyScanRevision.get(roomId) === revision) return;
     c.keyScanRevision.set(roomId, revision);
-    const reply = await c.command(timelineCommand(roomId, null));
+    const reply = await newestPage(c, roomId);
     for (const event of Array.isArray(reply.events) ? reply.events : []) {
       // Only an encrypted event may plant the key that seals the room's previews.
       if (!isMap(event) || event.encrypted !== true) continue;
