@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EmailWelcomeFlow, validateField, type WelcomeAccount } from './EmailWelcomeFlow';
+import { EmailWelcomeFlow, RECOVERY_REFUSED, validateField, type WelcomeAccount } from './EmailWelcomeFlow';
 
 function fakeAccount(overrides: Partial<WelcomeAccount> = {}): WelcomeAccount & { calls: string[] } {
   const calls: string[] = [];
@@ -11,6 +11,7 @@ function fakeAccount(overrides: Partial<WelcomeAccount> = {}): WelcomeAccount & 
     savedUsername: null,
     canUsePasskey: false,
     pendingCode: null,
+    lastStatus: null as number | null,
     policies: { version: '1', hash: 'h', documents: [] },
     passkeysAvailable: async () => false,
     beginEmail: vi.fn(async (body: Record<string, unknown>) => {
@@ -26,7 +27,10 @@ function fakeAccount(overrides: Partial<WelcomeAccount> = {}): WelcomeAccount & 
       calls.push(`register ${args.join(' ')}`);
       return true;
     }),
-    recoverEmail: vi.fn(async (...args: unknown[]) => calls.push(`recover ${args.join(' ')}`)),
+    recoverEmail: vi.fn(async (...args: unknown[]) => {
+      calls.push(`recover ${args.join(' ')}`);
+      return true;
+    }),
     signInPassword: vi.fn(async (...args: unknown[]) => calls.push(`password ${args.join('|')}`)),
     signInOwnerRecovery: vi.fn(async (...args: unknown[]) => calls.push(`owner ${args.join(' ')}`)),
     signInPasskey: vi.fn(async () => calls.push('passkey')),
@@ -229,5 +233,43 @@ describe('EmailWelcomeFlow', () => {
     expect([flow.step, flow.mode, flow.fields.name, flow.cooldown]).toEqual(['first', 'register', 'Mia', 0]);
     flow.back();
     expect([flow.landing, flow.mode]).toEqual([true, 'signin']);
+  });
+
+  describe('a refused recovery code', () => {
+    async function refusedWith(status: number, message: string) {
+      const account = fakeAccount();
+      account.recoverEmail = vi.fn(async () => {
+        account.lastStatus = status;
+        account.error = message;
+        return false;
+      });
+      const flow = new EmailWelcomeFlow(account);
+      flow.open('signin');
+      flow.chooseMode('recover');
+      flow.setField('email', 'Mia@Family.Test');
+      await flow.submit();
+      flow.setField('code', '12345');
+      await flow.submit();
+      flow.setField('recovery', 'wrong-code');
+      await flow.submit();
+      return { account, flow };
+    }
+
+    it('goes back for a new e-mail code when the ticket was spent', async () => {
+      const { account, flow } = await refusedWith(401, 'Sign-in failed or your session expired. Check your password and device approval.');
+      expect([flow.step, flow.mode, flow.title, flow.fields.email, flow.fields.recovery, flow.ticket]).toEqual(['first', 'recover', 'Recover account access', 'Mia@Family.Test', '', null]);
+      expect(account.error).toBe(RECOVERY_REFUSED);
+      await flow.submit();
+      expect(account.calls.at(-1)).toBe('begin {"purpose":"recover","email":"mia@family.test"}');
+      expect(flow.step).toBe('code');
+    });
+
+    it.each([
+      [429, 'Too many requests. Please wait before trying again.'],
+      [0, 'The service is unavailable. Check the connection and try again.'],
+    ])('keeps the ticket on the final step after a %i', async (status, message) => {
+      const { account, flow } = await refusedWith(status, message);
+      expect([flow.step, flow.ticket, flow.fields.recovery, account.error]).toEqual(['final', 't1', '', message]);
+    });
   });
 });

@@ -15,12 +15,14 @@ export interface WelcomeAccount {
   readonly canUsePasskey: boolean;
   readonly pendingCode: string | null;
   readonly policies: Json | null;
+  /** HTTP status of the last refused service call; a caller that reads it clears it first. */
+  lastStatus: number | null;
   passkeysAvailable(): Promise<boolean>;
   beginEmail(body: Json): Promise<Json | null>;
   verifyEmail(challengeId: string, code: string): Promise<Json | null>;
   signInEmail(ticket: string, email: string, deviceName: string): Promise<unknown>;
   registerEmail(ticket: string, username: string, deviceName: string, email: string): Promise<boolean>;
-  recoverEmail(ticket: string, recoveryCode: string, deviceName: string, email: string): Promise<unknown>;
+  recoverEmail(ticket: string, recoveryCode: string, deviceName: string, email: string): Promise<boolean>;
   signInPassword(identifier: string, password: string, deviceName: string): Promise<unknown>;
   signInOwnerRecovery(email: string, recoveryCode: string, deviceName: string): Promise<unknown>;
   signInPasskey(): Promise<unknown>;
@@ -33,6 +35,9 @@ export interface WelcomeAccount {
 export const USERNAME_PATTERN = /^[a-z][a-z0-9_]{2,31}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const OWNER_CODE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/** A refused recovery code used up the e-mail ticket; a wait ("Too many requests…") does not. */
+export const RECOVERY_REFUSED = 'That recovery code was not accepted, or your email code has expired. Continue to get a new email code and try again.';
 
 export interface WelcomeFields {
   email: string;
@@ -305,11 +310,20 @@ export class EmailWelcomeFlow extends ChangeNotifier {
         await this.account.registerEmail(this.ticket ?? '', this.fields.username.trim(), this.deviceName, this.email);
       });
     } else if (mode === 'recover') {
-      await this.perform(async () => {
-        await this.account.recoverEmail(this.ticket ?? '', this.fields.recovery.trim(), this.deviceName, this.email);
-        this.fields.recovery = '';
-      });
+      await this.perform(() => this.recover());
     }
+  }
+
+  private async recover(): Promise<void> {
+    this.account.lastStatus = null;
+    const ok = await this.account.recoverEmail(this.ticket ?? '', this.fields.recovery.trim(), this.deviceName, this.email);
+    this.fields.recovery = '';
+    if (ok || !this.shown) return;
+    // A 401 means the ticket is gone (a wrong code spends it, an old one has run out): only a new e-mail code helps.
+    if (this.account.lastStatus !== 401) return;
+    this.startAgain();
+    this.account.error = RECOVERY_REFUSED;
+    this.account.notifyListeners();
   }
 
   private async verifyCode(): Promise<void> {
