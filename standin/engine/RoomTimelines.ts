@@ -119,7 +119,10 @@ export class RoomTimelines {
       before = gap.length === older.events.length && older.next !== null && older.next !== undefined ? older.next : null;
     }
     const changed = new Map(reply.changed.map((e) => [e.event_id, e]));
-    const merged = [...view.newest.map((e) => changed.get(e.event_id) ?? e), ...fresh];
+    // A held event may have changed since the page was held and been handed out as an update by
+    // another read (an older page, say), which moved the revision on: that later copy is in `seen`.
+    const latest = (e: TimelineEvent) => changed.get(e.event_id) ?? view.seen.get(e.event_id)?.event ?? e;
+    const merged = [...view.newest.map(latest), ...fresh];
     const page = merged.slice(-Math.max(PAGE_SIZE, fresh.length));
     const olderBeyond = view.olderBeyond || merged.length > page.length;
     return this.handOut(room, { ...reply, events: page, next: olderBeyond ? page[0]!.pos : null }, true, changed);

@@ -8,7 +8,7 @@ import type { ThreadController, ThreadHooks, ThreadLifetime, ThreadPushKeys } fr
 
 export const NOT_SYNCED = 'Messages could not synchronize securely.';
 const STALE_MS = 20_000;
-/** Pages read back at most to meet what is loaded. */
+/** Pages read back in one load to meet what is loaded; a longer gap goes on in the loads after it. */
 const REACH_BACK_PAGES = 10;
 
 export interface TimelineHost extends ThreadLifetime {
@@ -35,6 +35,8 @@ export class ThreadTimeline {
   deliveredUpTo = 0;
   /** Loads of the newest page begun so far. */
   newestLoads = 0;
+  /** The newest-page load that last worked, numbered as `newestLoads` counts them; 0 before any. */
+  newestLoaded = 0;
 
   private revision = -1;
   private again = false;
@@ -42,6 +44,10 @@ export class ThreadTimeline {
   private readonly adoptedKeys = new Set<string>();
   private lastRead: string | null = null;
   private lastRefresh = 0;
+  /** A newest page was merged since the timeline was last emptied: even an empty timeline holds the room up to then. */
+  private heldFromLoad = false;
+  /** Where reading back over a gap stopped short of what is loaded, newest gap first; the next load goes on from each. */
+  private gaps: string[] = [];
 
   constructor(private readonly host: TimelineHost) {}
 
@@ -70,8 +76,9 @@ export class ThreadTimeline {
     try {
       const page = await host.controller.command({ action: 'timeline', room_id: host.roomId, from: older ? this.olderToken : null });
       if (!host.current(g)) return;
-      const reply = older || this.events.length === 0 ? page : await this.reachBack(page, g);
+      const back = older || !this.heldFromLoad || !this.leavesGap(page) ? null : await this.reachBack(page, g);
       if (!host.current(g)) return;
+      const reply = withHeldUpdates(back?.reply ?? page, this.events);
       const wasEmpty = this.events.length === 0;
       const merge = mergeTimeline(this.events, reply, this.projectionId);
       const projection = reply['projection_id'];
@@ -86,6 +93,11 @@ export class ThreadTimeline {
       if (!older) host.hooks()?.checkFx(this.events, wasEmpty);
       host.merged(merge.reset, byId);
       if (merge.reset || older || wasEmpty) this.olderToken = typeof reply['next'] === 'string' ? reply['next'] : null;
+      if (!older) this.heldFromLoad = true;
+      if (back) this.gaps = back.gaps;
+      // What is left of a gap is read by a load of its own at once, not only at the room's next news.
+      if (this.gaps.length > 0) this.again = true;
+      if (load !== null) this.newestLoaded = load;
       host.changed();
       this.markRead();
       host.loadWorked(load);
@@ -111,22 +123,51 @@ export class ThreadTimeline {
   /**
    * A newest page that shares no event with what is loaded may have left messages out between
    * them (a busy room moves on by more than a page between two reads): the pages before it are
-   * read until they meet what is loaded, so no message of the room is skipped.
+   * read until they meet what is loaded, then those before each gap an earlier load left, so no
+   * message of the room is skipped. What one load cannot read is left as a gap for the next.
    */
-  private async reachBack(page: EngineMap, g: number): Promise<EngineMap> {
+  private async reachBack(page: EngineMap, g: number): Promise<{ reply: EngineMap; gaps: string[] }> {
+    const meets = (events: unknown[]) => this.meets(events);
+    const events = listOf(page['events']);
+    const updates = listOf(page['updates']);
+    // A new view of the timeline has tokens of its own: those of gaps left in the old one mean nothing.
+    const projection = page['projection_id'];
+    const renewed = typeof projection === 'number' && this.projectionId !== undefined && projection !== this.projectionId;
+    const gaps: string[] = [];
+    let budget = REACH_BACK_PAGES;
+    /** Reads back from `from` until a page meets what is loaded; gives where it stopped, null at the room's start. */
+    const readBack = async (from: unknown, met: boolean): Promise<string | null> => {
+      let token = from;
+      while (!met && typeof token === 'string' && this.host.current(g)) {
+        if (budget === 0) {
+          gaps.push(token);
+          break;
+        }
+        budget--;
+        const before = await this.host.controller.command({ action: 'timeline', room_id: this.host.roomId, from: token });
+        const older = listOf(before['events']);
+        events.push(...older);
+        updates.push(...listOf(before['updates']));
+        met = meets(older);
+        token = before['next'];
+      }
+      return typeof token === 'string' ? token : null;
+    };
+    const end = await readBack(page['next'], meets(events));
+    for (const gap of renewed ? [] : this.gaps) await readBack(gap, false);
+    // Read back over an empty timeline, the older token is where reading stopped, not the page's own.
+    const next = this.events.length === 0 ? (end ?? undefined) : page['next'];
+    return { reply: { ...page, events, updates, next }, gaps };
+  }
+
+  /** Whether a newest page may leave messages out: it starts after what is loaded, or a gap is still open. */
+  private leavesGap(page: EngineMap): boolean {
+    return this.gaps.length > 0 || (typeof page['next'] === 'string' && !this.meets(listOf(page['events'])));
+  }
+
+  private meets(events: readonly unknown[]): boolean {
     const loaded = new Set(this.events.map((e) => e['event_id']));
-    const meets = (events: unknown[]) => events.some((e) => typeof e === 'object' && e !== null && loaded.has((e as EngineMap)['event_id']));
-    const events: unknown[] = Array.isArray(page['events']) ? [...page['events']] : [];
-    const updates: unknown[] = Array.isArray(page['updates']) ? [...page['updates']] : [];
-    let token = page['next'];
-    for (let read = 0; typeof token === 'string' && read < REACH_BACK_PAGES && !meets(events); read++) {
-      const before = await this.host.controller.command({ action: 'timeline', room_id: this.host.roomId, from: token });
-      if (!this.host.current(g)) return page;
-      if (Array.isArray(before['events'])) events.push(...before['events']);
-      if (Array.isArray(before['updates'])) updates.push(...before['updates']);
-      token = before['next'];
-    }
-    return { ...page, events, updates };
+    return events.some((e) => isMap(e) && loaded.has(e['event_id']));
   }
 
   private adoptKeys(events: readonly EngineMap[]): void {
@@ -181,6 +222,8 @@ export class ThreadTimeline {
   /** Forgets what was loaded and where paging stood. */
   reset(): void {
     this.events = [];
+    this.heldFromLoad = false;
+    this.gaps = [];
     this.olderToken = null;
     this.projectionId = undefined;
     this.newIds = new Set();
@@ -191,5 +234,30 @@ export class ThreadTimeline {
   /** The screen closed: the events go, the marks stay for the next opening. */
   unload(): void {
     this.events = [];
+    this.heldFromLoad = false;
+    this.gaps = [];
   }
+}
+
+function isMap(value: unknown): value is EngineMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? [...value] : [];
+}
+
+/**
+ * The engine names changed events of everything it handed out on this session, the chat list's
+ * reads included. Only those the conversation holds or this reply brings are taken: an event
+ * taken from an update alone would stand in a stretch never read, and reading back over a gap
+ * would stop at it as though the stretch were loaded. Entries that are not events stay, so the
+ * merge still refuses the reply.
+ */
+function withHeldUpdates(reply: EngineMap, current: readonly EngineMap[]): EngineMap {
+  const updates = reply['updates'];
+  if (!Array.isArray(updates)) return reply;
+  const held = new Set<unknown>(current.map((e) => e['event_id']));
+  for (const e of listOf(reply['events'])) if (isMap(e)) held.add(e['event_id']);
+  return { ...reply, updates: updates.filter((u) => !isMap(u) || typeof u['event_id'] !== 'string' || held.has(u['event_id'])) };
 }
