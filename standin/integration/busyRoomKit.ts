@@ -81,6 +81,20 @@ export class MemberPhone {
     await thread.send();
   }
 
+  /** Loads of the conversation's newest page begun, and the number of the last that worked. */
+  loadsBegun(): number {
+    return this.thread?.timeline.newestLoads ?? 0;
+  }
+
+  loadsWorked(): number {
+    return this.thread?.timeline.newestLoaded ?? 0;
+  }
+
+  /** What the open conversation still has going out. */
+  unsent(): string[] {
+    return (this.thread?.outbox ?? []).map((p) => p.body);
+  }
+
   /** Bodies of the open conversation's events from other members. */
   othersBodies(): string[] {
     return (this.thread?.events ?? []).filter((e) => e['sender'] !== this.userId).map((e) => visibleBody(e));
