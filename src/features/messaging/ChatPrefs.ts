@@ -42,7 +42,10 @@ export class ChatPrefs extends ChangeNotifier {
     this.writer = new WholeDocumentWriter((text) => this.store.write(text), () => this.toJsonText());
   }
 
-  /** Grows with every change and load, so a view can tell that something changed without comparing. */
+  /**
+   * Grows with every change and load, so a view can tell that something changed without comparing;
+   * a room's last-seen mark, which the summaries move as they read and no view shows, leaves it.
+   */
   get revision(): number { return this._revision; }
 
   get pinned(): readonly string[] { return this.s.pinned; }
@@ -108,8 +111,8 @@ export class ChatPrefs extends ChangeNotifier {
     return this.writer.flush();
   }
 
-  private _changed(): void {
-    this._revision += 1;
+  private _changed(shown = true): void {
+    if (shown) this._revision += 1;
     this.notifyListeners();
     this.writer.changed();
   }
@@ -297,7 +300,7 @@ export class ChatPrefs extends ChangeNotifier {
   markSeen(room: string, ms: number): void {
     if (ms <= (this.s.seenTs.get(room) ?? 0)) return;
     this.s.seenTs.set(room, ms);
-    this._changed();
+    this._changed(false);
   }
 
   lastSeenOf(room: string): number | undefined { return this.s.seenTs.get(room); }

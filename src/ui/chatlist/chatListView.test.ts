@@ -34,10 +34,13 @@ const keys = (v: ReturnType<ChatListView['select']>) => v.sections.map((x) => x.
 
 describe('ChatListView', () => {
   it('answers the same view while nothing it reads changed, and new sections when a room did', () => {
-    const { s, view } = setup([room('a'), room('b'), room('c')]);
+    const { s, prefs, view } = setup([room('a'), room('b'), room('c')]);
     const first = view.select(idle, NOW);
     // A notification with nothing new (a follow-up, a refreshed directory saying the same).
     s.names = new Map(s.names);
+    expect(view.select(idle, NOW + 1000)).toBe(first);
+    // A summary moving a room's last-seen mark, which no row shows.
+    prefs.markSeen('a', NOW);
     expect(view.select(idle, NOW + 1000)).toBe(first);
     s.rooms = [{ ...s.rooms[2]!, preview: 'news' }, s.rooms[0]!, s.rooms[1]!];
     const moved = view.select(idle, NOW + 2000);
