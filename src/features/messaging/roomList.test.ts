@@ -5,7 +5,7 @@ import type { EngineMap } from './engine/NativeMatrixPort';
 import { matrixRecordKey } from './engine/SecureMatrixVault';
 import { encodeMessage, MsgStyle } from './messageStyle';
 import { summarize } from './roomList';
-import { makeRig, PEER, settle, USER, type Rig } from './controller.testkit';
+import { countNotifications, makeRig, PEER, settle, USER, type Rig } from './controller.testkit';
 
 const ROOM = '!room';
 
@@ -246,6 +246,18 @@ describe('room previews', () => {
     await vi.advanceTimersByTimeAsync(300);
     await vi.advanceTimersByTimeAsync(300);
     expect(rig.port.sent('messaging:join_room')).toHaveLength(2);
+    rig.controller.dispose();
+  });
+
+  it('tells nobody of a summary that changed nothing the list shows', async () => {
+    const rooms = Array.from({ length: 31 }, (_, i) => ({ room_id: `!r${i}`, membership: 'Joined', peers: [PEER], unread: 0 }));
+    const rig = await connected({ rooms });
+    const news: string[][] = [['!r30']];
+    rig.port.on('sync', () => (news.length > 0 ? { updated: news.shift()! } : new Promise(() => undefined)));
+    const notified = countNotifications(rig);
+    // The sync's own notice of the room's new revision, and nothing from its first summary.
+    await vi.advanceTimersByTimeAsync(300);
+    expect([notified(), rig.controller.unread.get('!r30')]).toEqual([1, 0]);
     rig.controller.dispose();
   });
 

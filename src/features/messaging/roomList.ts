@@ -258,12 +258,12 @@ const tsOf = (room: RoomMap): number => integerOf(room.last_ts) ?? 0;
  * Moves the room at `index` to its place, newest first, in a list whose other rooms are in order;
  * a room already between its neighbours stays where it is.
  */
-function place(rooms: RoomMap[], index: number): void {
+function place(rooms: RoomMap[], index: number): boolean {
   const room = rooms[index]!;
   const ts = tsOf(room);
   const before = index > 0 ? tsOf(rooms[index - 1]!) : Infinity;
   const after = index < rooms.length - 1 ? tsOf(rooms[index + 1]!) : -Infinity;
-  if (before >= ts && ts >= after) return;
+  if (before >= ts && ts >= after) return false;
   rooms.splice(index, 1);
   // After every room at least as new: the first one older than it.
   let low = 0;
@@ -274,11 +274,13 @@ function place(rooms: RoomMap[], index: number): void {
     else high = mid;
   }
   rooms.splice(low, 0, room);
+  return true;
 }
 
 /**
  * Lays previews and unread counts over the room list, sorts it and keeps the badge current.
- * With `only`, just those rooms changed: the others are neither looked at again nor moved.
+ * With `only`, just those rooms changed: the others are neither looked at again nor moved, and
+ * listeners hear of it only when one of them reads differently or moved.
  */
 export function applyPreviews(c: RoomListContext, notify: boolean, only?: Iterable<string>): void {
   let changed = false;
@@ -298,8 +300,7 @@ export function applyPreviews(c: RoomListContext, notify: boolean, only?: Iterab
       const room = c.rooms[index]!;
       const next = laidOver(c, room);
       if (next !== room) c.rooms[index] = next;
-      place(c.rooms, index);
-      changed = true;
+      if (place(c.rooms, index) || next !== room) changed = true;
     }
   }
   if (changed && c.handle !== null && !c.connecting) scheduleSave(c);
@@ -309,7 +310,7 @@ export function applyPreviews(c: RoomListContext, notify: boolean, only?: Iterab
     c.badge = badge;
     void c.pushKeys.setBadge(badge).catch(() => null);
   }
-  if (notify) c.notify();
+  if (notify && changed) c.notify();
 }
 
 /** Whether two maps of a room hold the same entries. */
@@ -348,13 +349,19 @@ export function takeWholeList(c: RoomListContext, fresh: RoomMap[]): void {
 export function takeNamedRooms(c: RoomListContext, fresh: readonly RoomMap[], named: readonly string[]): void {
   const given = new Set<unknown>();
   const touched: string[] = [];
+  let replaced = false;
   for (const room of fresh) {
     const id = room.room_id;
     given.add(id);
     const laid = laidOver(c, room);
     const index = c.rooms.findIndex((r) => r.room_id === id);
-    if (index < 0) c.rooms.push(laid);
-    else if (!sameRoom(c.rooms[index]!, laid)) c.rooms[index] = laid;
+    if (index < 0) {
+      c.rooms.push(laid);
+      replaced = true;
+    } else if (!sameRoom(c.rooms[index]!, laid)) {
+      c.rooms[index] = laid;
+      replaced = true;
+    }
     if (typeof id === 'string') touched.push(id);
   }
   let gone = false;
@@ -366,7 +373,7 @@ export function takeNamedRooms(c: RoomListContext, fresh: readonly RoomMap[], na
     gone = true;
   }
   applyPreviews(c, false, touched);
-  if (gone && c.handle !== null && !c.connecting) scheduleSave(c);
+  if ((replaced || gone) && c.handle !== null && !c.connecting) scheduleSave(c);
 }
 
 /** Adopts a room's push key from its hidden key message, once per room revision. */
