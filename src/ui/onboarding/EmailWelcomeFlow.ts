@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { normalizeInviteCode } from '../../features/owner/inviteCode';
-
-export type WelcomeMode = 'signin' | 'register' | 'recover' | 'password' | 'owner_code';
-export type WelcomeStep = 'first' | 'code' | 'final';
+import { ResendCooldown } from './ResendCooldown';
+import { USERNAME_PATTERN, validateField, type FieldName, type WelcomeFields, type WelcomeMode } from './welcomeFields';
+import { buttonLabelFor, fieldsFor, RECOVERY_REFUSED, subtitleFor, titleFor, type WelcomeStep } from './welcomeTexts';
 
 type Json = Record<string, unknown>;
 
@@ -32,67 +32,6 @@ export interface WelcomeAccount {
   notifyListeners(): void;
 }
 
-export const USERNAME_PATTERN = /^[a-z][a-z0-9_]{2,31}$/;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const OWNER_CODE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-
-/** A refused recovery code used up the e-mail ticket; a wait ("Too many requests…") does not. */
-export const RECOVERY_REFUSED = 'That recovery code was not accepted, or your email code has expired. Continue to get a new email code and try again.';
-
-export interface WelcomeFields {
-  email: string;
-  name: string;
-  invite: string;
-  code: string;
-  username: string;
-  deviceName: string;
-  recovery: string;
-  password: string;
-}
-
-export type FieldName = keyof WelcomeFields;
-
-function codePoints(text: string): number {
-  return Array.from(text).length;
-}
-
-function required(label: string, value: string): string | null {
-  return value.trim() ? null : `Enter ${label.toLowerCase()}.`;
-}
-
-/** The rule of each field, on the trimmed value; null when it passes. */
-export function validateField(field: FieldName, raw: string, mode: WelcomeMode): string | null {
-  const value = raw.trim();
-  switch (field) {
-    case 'name':
-      return required('Your name', value) ?? (codePoints(value) > 60 ? 'Use a name of 60 characters or fewer.' : null);
-    case 'email': {
-      const label = mode === 'password' ? 'Email or username' : 'Email address';
-      const missing = required(label, value);
-      if (missing) return missing;
-      if (mode === 'password' && USERNAME_PATTERN.test(value)) return null;
-      return value.length <= 254 && EMAIL_PATTERN.test(value) ? null : 'Enter a valid email address.';
-    }
-    case 'password':
-      return required('Password', value);
-    case 'recovery':
-      if (mode === 'owner_code') return required('Saved recovery code', value) ?? (OWNER_CODE_PATTERN.test(value) ? null : 'Paste one complete recovery code.');
-      return required('Recovery code', value);
-    case 'invite':
-      return null;
-    case 'code':
-      return value.length === 5 ? null : 'Enter all 5 digits.';
-    case 'username':
-      return required('Username', value) ?? (USERNAME_PATTERN.test(value) ? null : 'Use 3–32 lowercase letters, numbers or underscores.');
-    case 'deviceName':
-      return null;
-    default: {
-      const never: never = field;
-      return never;
-    }
-  }
-}
-
 export type OtherWay = 'password' | 'passkey' | 'owner_code' | 'recover' | 'device_name' | 'forget';
 
 /** The state and decisions of the welcome and sign-in screen; the view only draws it. */
@@ -108,13 +47,12 @@ export class EmailWelcomeFlow extends ChangeNotifier {
   policiesLoaded = false;
   passkeyReady = false;
   working = false;
-  cooldown = 0;
   fields: WelcomeFields = { email: '', name: '', invite: '', code: '', username: '', deviceName: 'My phone', recovery: '', password: '' };
   /** Messages of the last failed validation, by field. */
   errors: Partial<Record<FieldName, string>> = {};
 
-  private cooldownTimer: ReturnType<typeof setInterval> | null = null;
   private shown = true;
+  private readonly resendWait = new ResendCooldown({ shown: () => this.shown, changed: () => this.notifyListeners() });
 
   /**
    * `invite`: a code from an opened invitation link, which starts registration with it filled in.
@@ -161,46 +99,15 @@ export class EmailWelcomeFlow extends ChangeNotifier {
   }
 
   get title(): string {
-    if (this.step === 'code') return 'Check your email';
-    if (this.step === 'final') return this.mode === 'register' ? 'Make it yours' : 'Recover your account';
-    switch (this.mode) {
-      case 'signin':
-        return 'Sign in to QuorvEL';
-      case 'register':
-        return 'Create your account';
-      case 'recover':
-        return 'Recover account access';
-      case 'password':
-        return 'Sign in with a password';
-      case 'owner_code':
-        return 'Owner recovery code';
-    }
+    return titleFor(this.step, this.mode);
   }
 
   get subtitle(): string {
-    if (this.step === 'code') return `We sent a 5-digit code to ${this.email}.`;
-    if (this.step === 'final') return this.mode === 'register' ? 'Pick a username. You can change it later.' : 'Enter one unused recovery code.';
-    switch (this.mode) {
-      case 'signin':
-        return 'Enter your email and we will send you a code.';
-      case 'register':
-        return 'Just your name and email. No password to remember.';
-      case 'recover':
-        return 'You need email access and one unused recovery code.';
-      case 'password':
-        return 'Use the password you set in Settings → Account security.';
-      case 'owner_code':
-        return 'Sign in with your owner email and one saved recovery code. No other device or email code is needed.';
-    }
+    return subtitleFor(this.step, this.mode, this.email);
   }
 
   get buttonLabel(): string {
-    if (this.busy) return 'Please wait…';
-    if (this.step === 'code') return 'Verify code';
-    if (this.step === 'final') return this.mode === 'register' ? 'Continue' : 'Recover on this device';
-    if (this.mode === 'password') return 'Sign in with password';
-    if (this.mode === 'owner_code') return 'Sign in with recovery code';
-    return 'Continue';
+    return buttonLabelFor(this.step, this.mode, this.busy);
   }
 
   get buttonEnabled(): boolean {
@@ -210,7 +117,11 @@ export class EmailWelcomeFlow extends ChangeNotifier {
   }
 
   get resendLabel(): string {
-    return this.cooldown === 0 ? 'Resend code' : `Resend in ${this.cooldown}s`;
+    return this.resendWait.label;
+  }
+
+  get cooldown(): number {
+    return this.resendWait.seconds;
   }
 
   /** "Register" progress: 1 to 3. */
@@ -220,25 +131,7 @@ export class EmailWelcomeFlow extends ChangeNotifier {
 
   /** The fields shown for the current mode and step, in order. */
   get visibleFields(): FieldName[] {
-    switch (this.step) {
-      case 'code':
-        return ['code'];
-      case 'final':
-        return this.mode === 'register' ? ['username'] : ['recovery'];
-      case 'first':
-        switch (this.mode) {
-          case 'signin':
-          case 'recover':
-            return ['email'];
-          case 'register':
-            return this.showInvite || this.fields.invite !== '' ? ['name', 'email', 'invite'] : ['name', 'email'];
-          case 'password':
-            return ['email', 'password'];
-          case 'owner_code':
-            return ['email', 'recovery'];
-        }
-    }
-    return [];
+    return fieldsFor(this.step, this.mode, this.showInvite || this.fields.invite !== '');
   }
 
   askInvite(): void {
@@ -337,7 +230,7 @@ export class EmailWelcomeFlow extends ChangeNotifier {
       return;
     }
     this.ticket = ticket;
-    this.stopCooldown();
+    this.resendWait.stop();
     switch (this.mode) {
       case 'register': {
         const raw = reply.username_suggestions;
@@ -366,7 +259,7 @@ export class EmailWelcomeFlow extends ChangeNotifier {
       this.challengeId = id;
       this.lastStart = { ...body };
       this.fields.code = '';
-      this.startCooldown();
+      this.resendWait.start();
     } else {
       this.account.error = 'We could not send a code. Please try again.';
       this.account.notifyListeners();
@@ -377,28 +270,6 @@ export class EmailWelcomeFlow extends ChangeNotifier {
     if (this.cooldown >= 1 || !this.lastStart) return;
     const body = this.lastStart;
     await this.perform(() => this.sendCode(body));
-  }
-
-  private startCooldown(): void {
-    this.stopCooldown();
-    this.cooldown = 60;
-    this.cooldownTimer = setInterval(() => {
-      if (!this.shown) {
-        this.stopCooldown();
-        return;
-      }
-      this.cooldown -= 1;
-      if (this.cooldown <= 0) {
-        this.cooldown = 0;
-        this.stopCooldown();
-      }
-      this.notifyListeners();
-    }, 1000);
-  }
-
-  private stopCooldown(): void {
-    if (this.cooldownTimer !== null) clearInterval(this.cooldownTimer);
-    this.cooldownTimer = null;
   }
 
   async loadPolicies(): Promise<void> {
@@ -457,7 +328,7 @@ export class EmailWelcomeFlow extends ChangeNotifier {
   }
 
   startAgain(): void {
-    this.stopCooldown();
+    this.resendWait.reset();
     this.challengeId = null;
     this.ticket = null;
     this.lastStart = null;
@@ -465,7 +336,6 @@ export class EmailWelcomeFlow extends ChangeNotifier {
     this.fields.recovery = '';
     this.agreed = false;
     this.policiesLoaded = false;
-    this.cooldown = 0;
     this.errors = {};
     this.notifyListeners();
   }
@@ -488,7 +358,7 @@ export class EmailWelcomeFlow extends ChangeNotifier {
 
   dispose(): void {
     this.shown = false;
-    this.stopCooldown();
+    this.resendWait.stop();
     super.dispose();
   }
 }

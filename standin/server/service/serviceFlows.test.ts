@@ -6,7 +6,7 @@ import { FamilyController } from '../../../src/core/FamilyController';
 import { localIdentityLock } from '../../../src/core/identityLock';
 import { MemorySecureStore } from '../../../src/platform/store/MemorySecureStore';
 import { formatInviteCode, inviteRowState } from '../../../src/ui/invitations/invitations';
-import { validateField } from '../../../src/ui/onboarding/EmailWelcomeFlow';
+import { validateField } from '../../../src/ui/onboarding/welcomeFields';
 import { circleOf } from '../../../src/ui/contacts/contactsList';
 import { createServer, type StandinServer } from '../createServer';
 

@@ -4,7 +4,8 @@ import { CredentialStorage } from '../../../src/core/CredentialStorage';
 import { FamilyController } from '../../../src/core/FamilyController';
 import { localIdentityLock } from '../../../src/core/identityLock';
 import { MemorySecureStore } from '../../../src/platform/store/MemorySecureStore';
-import { EmailWelcomeFlow, RECOVERY_REFUSED, type WelcomeAccount } from '../../../src/ui/onboarding/EmailWelcomeFlow';
+import { EmailWelcomeFlow, type WelcomeAccount } from '../../../src/ui/onboarding/EmailWelcomeFlow';
+import { RECOVERY_REFUSED } from '../../../src/ui/onboarding/welcomeTexts';
 import { createServer, type StandinServer } from '../createServer';
 
 let server: StandinServer;
