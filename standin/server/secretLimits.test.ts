@@ -197,6 +197,24 @@ describe('recovery codes', () => {
   });
 });
 
+describe('a device name the service refuses', () => {
+  const ticketFor = (purpose: 'signin' | 'recover', email: string) =>
+    issueTicket(serviceDb(server.ctx), { purpose, email, member_id: null, scope: null, invite_token: null, display_name: null });
+  const routes: Array<[string, (m: Awaited<ReturnType<typeof member>>) => [string, Record<string, unknown>]]> = [
+    ['sign-in after an e-mail code', (m) => ['/v2/auth/signin', { ticket: ticketFor('signin', m.email) }]],
+    ['recovery with an e-mail ticket', (m) => ['/v2/auth/recover', { ticket: ticketFor('recover', m.email), recovery_code: m.recovery }]],
+    ['owner recovery', (m) => ['/v2/auth/owner/recovery', { email: m.email, recovery_code: m.recovery }]],
+  ];
+
+  it.each(routes)('is refused in %s before the ticket or the recovery code is spent', async (_, request) => {
+    const owner = await member('owner');
+    const [path, body] = request(owner);
+    const refused = await call(origin, 'POST', path, { ...body, device_name: 'n'.repeat(81) });
+    expect([refused.status, refused.body.error]).toEqual([422, 'invalid_fields']);
+    expect((await call(origin, 'POST', path, { ...body, device_name: 'Phone' })).status).toBe(200);
+  });
+});
+
 describe('the owner code', () => {
   const paths: Array<[string, string, string, (code: string) => Record<string, unknown>]> = [
     ['the step-up', 'POST', '/v2/admin/step-up', (pin) => ({ pin, scope: 'admin_add_member' })],

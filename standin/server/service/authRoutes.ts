@@ -166,10 +166,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post('/v2/auth/signin', async (request) => {
     const body = bodyOf(request);
+    // Fields are checked before anything is spent, so a refused name costs no ticket.
+    const deviceName = deviceNameField(body);
     const ticket = spendTicket(db, body.ticket, 'signin', { status: 401 });
     const member = memberByEmail(ctx, ticket.email ?? '');
     if (!member) throw new HttpError(403, 'email_registration_required');
-    return accessFor(db, member.id, deviceNameField(body), body.device_id, body.device_secret);
+    return accessFor(db, member.id, deviceName, body.device_id, body.device_secret);
   });
 
   app.post('/v2/auth/register', async (request) => {
@@ -213,6 +215,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/v2/auth/recover', async (request) => {
     const body = bodyOf(request);
     const code = textField(body, 'recovery_code', { max: 100 });
+    const deviceName = deviceNameField(body);
     const source: LimitKey = { name: 'recovery_source', subject: sourceOf(request) };
     ctx.limits.check([source]);
     // One transaction, so a refusal while the account waits leaves the ticket for a try after the wait.
@@ -225,7 +228,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     })();
     const ok = await ctx.limits.guard(keys, () => member !== null && spendRecoveryCode(member.id, code));
     if (!ok || !member) throw new HttpError(401, 'unauthorized');
-    return recoveryGrant(db, member.id, deviceNameField(body), body.device_id, body.device_secret);
+    return recoveryGrant(db, member.id, deviceName, body.device_id, body.device_secret);
   });
 
   app.post('/v2/auth/password', async (request) => {
@@ -251,6 +254,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = bodyOf(request);
     const email = emailField(body);
     const code = textField(body, 'recovery_code', { max: 100 });
+    const deviceName = deviceNameField(body);
     const member = memberByEmail(ctx, email);
     const keys: LimitKey[] = [
       { name: 'recovery_account', subject: member?.id ?? email },
@@ -258,7 +262,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     ];
     const ok = await ctx.limits.guard(keys, () => member !== null && member.role === 'owner' && spendRecoveryCode(member.id, code));
     if (!ok || !member) throw new HttpError(401, 'unauthorized');
-    return { grant: recoveryGrant(db, member.id, deviceNameField(body), body.device_id, body.device_secret) };
+    return { grant: recoveryGrant(db, member.id, deviceName, body.device_id, body.device_secret) };
   });
 
   app.post('/v2/auth/refresh', async (request) => {
