@@ -41,9 +41,19 @@ export async function run(): Promise<void> {
       }
       const row = page.getByTestId('chat-row').filter({ has: page.getByTestId('chat-row-title').getByText(name, { exact: true }) });
       await row.waitFor({ timeout: 60_000 });
-      // Main-thread work of the page while it opens (the browser's own task time, of every task).
-      const taskSeconds = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
+      // Main-thread work of the page while it opens: the browser's own time of every task, and the
+      // main thread's processor time, which moves less with the machine's load than the time its
+      // tasks took.
+      const metrics = async () => {
+        const all = (await cdp.send('Performance.getMetrics')).metrics;
+        const of = (name: string) => all.find((m) => m.name === name)?.value ?? 0;
+        return { task: of('TaskDuration'), cpu: of('ThreadTime') };
+      };
+      // The probe below runs in the page's own world; its script is set up there on first use, which
+      // is the harness's work, not the opening's.
+      await page.waitForFunction('true');
       const works: number[] = [];
+      const cpus: number[] = [];
       const walls: number[] = [];
       let openMax = 0;
       let longCount = 0;
@@ -51,7 +61,7 @@ export async function run(): Promise<void> {
         // Sign-up, the chat list taking in the new room and the areas fetched on idle are not the opening's.
         await quiet(page);
         await takeLongTasks(page);
-        const workBefore = await taskSeconds();
+        const before = await metrics();
         await row.click();
         const start = performance.now();
         // Looked for by its row in the conversation (a wide page shows the chat list's previews beside
@@ -66,7 +76,9 @@ export async function run(): Promise<void> {
           { polling: 'raf', timeout: 60_000 },
         );
         walls.push(performance.now() - start);
-        works.push(((await taskSeconds()) - workBefore) * 1000);
+        const after = await metrics();
+        works.push((after.task - before.task) * 1000);
+        cpus.push((after.cpu - before.cpu) * 1000);
         const tasks = await takeLongTasks(page);
         openMax = Math.max(openMax, tasks.maxMs);
         longCount += tasks.count;
@@ -78,6 +90,7 @@ export async function run(): Promise<void> {
       const opened = walls[0]!;
       const openTasks = { count: longCount, maxMs: openMax };
       line(`${size} messages: main-thread work opening it`, `first ${works[0]!.toFixed(0)} ms, median ${median(works).toFixed(0)} ms of ${OPENS}`, '≤ 120 ms');
+      line(`${size} messages: main-thread processor time opening it`, `first ${cpus[0]!.toFixed(0)} ms, median ${median(cpus).toFixed(0)} ms`);
       if (process.env.BENCH_TIMELINE_OPEN_ONLY) {
         line(`${size} messages: open to the newest message`, `first ${opened.toFixed(0)} ms, median ${median(walls).toFixed(0)} ms`);
         line(`${size} messages: long tasks while opening`, `${openTasks.count} in ${OPENS}, max ${openTasks.maxMs.toFixed(0)} ms`, 'none over 50 ms');

@@ -9,6 +9,7 @@ import type { ThreadState } from '../../features/thread/ThreadState';
 import { Composer, type ComposerProps } from '../conversation/Composer';
 import type { TextController } from '../conversation/TextController';
 import type { Navigator } from '../nav/Navigator';
+import { useReducedMotion } from '../nav/useReducedMotion';
 import { StyleBar } from '../stylebar/StyleBar';
 import { HoldToRecord } from '../voice/HoldToRecord';
 import type { ThreadFun } from './actions/ThreadFun';
@@ -73,11 +74,12 @@ export function ThreadComposerBar({ state, prefs, navigator, kit, fun, composer,
     onVoice: (recording) => void kit.attachments.sendVoice(recording),
   });
 
+  const reduced = useReducedMotion();
   const target = state.editTarget ?? state.replyTarget;
   const hint = state.preparing ? state.preparingText || 'Preparing…' : state.editTarget ? 'Edit message' : 'Message';
   return (
     <>
-      <Collapse in={target !== null} timeout={window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 0 : 200}>
+      <Collapse in={target !== null} timeout={reduced ? 0 : 200}>
         {target && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, bgcolor: 'background.paper' }}>
             {state.editTarget ? <EditRounded fontSize="small" /> : <ReplyRounded fontSize="small" />}

@@ -58,7 +58,7 @@ export function useThreadUnits(input: ThreadUnitsInput): ThreadUnits {
         store: store ?? secureStore(),
         pushKeys: PushKeys,
         sounds: () => SoundSettingsController.current ?? null,
-        stats: (room) => FunStatsApi.fetch(controller.api, room),
+        stats: (room) => afterDrawn().then(() => FunStatsApi.fetch(controller.api, room)),
         onResume: onWake,
       }),
     // A new controller or room is a new thread; the title is read through the state's name.
@@ -158,8 +158,12 @@ export function useThreadUnits(input: ThreadUnitsInput): ThreadUnits {
     };
     state.hooks = hooks;
     state.open();
-    void fun.loadOpened();
+    let loadingOpened = true;
+    void afterDrawn().then(() => {
+      if (loadingOpened) void fun.loadOpened();
+    });
     return () => {
+      loadingOpened = false;
       state.hooks = null;
       state.close();
     };
@@ -179,6 +183,17 @@ export function useThreadUnits(input: ThreadUnitsInput): ThreadUnits {
   });
 
   return { state, kit, actions, fun };
+}
+
+/**
+ * Once the frame after this one has been drawn: what the first frame of the conversation does not
+ * show (the fun figures, the opened capsules) is not read in the tap that opens it.
+ */
+function afterDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
 }
 
 function peerOf(state: ThreadState): string | null {
