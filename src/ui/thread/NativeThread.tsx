@@ -1,7 +1,7 @@
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, Button, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { startTransition, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FunBook } from '../../features/fun/FunBook';
 import { scanLocationEvents } from '../../features/location/scanLocationEvents';
 import { MediaInfo } from '../../features/media/MediaInfo';
@@ -26,6 +26,7 @@ import { neonTheme } from '../theme/NeonTheme';
 import { FONT_FAMILY } from '../theme/KorvanaTheme';
 import { familiesOf, HEADER_SIGNS, loadFacesFor, type PageFace } from './headerSigns';
 import { rowDrawing } from './rowDrawing';
+import { AfterFirstDraw } from './AfterFirstDraw';
 import { ThreadComposerBar } from './ThreadComposerBar';
 import { ThreadHeader } from './ThreadHeader';
 import { TimelineList, type ListTop } from './TimelineList';
@@ -62,10 +63,6 @@ export function NativeThread(props: NativeThreadProps) {
   const awayRef = useRef(false);
   const draw = useRef<(row: TimelineRow) => ReactNode>(() => null);
   const [composer] = useState(() => new TextController());
-  // The tap that opens the conversation draws the page and its header; the composer and the
-  // reaction layer follow in a render of their own, which gives way to anything more urgent.
-  const [footDrawn, setFootDrawn] = useState(false);
-  useEffect(() => startTransition(() => setFootDrawn(true)), []);
   const playFx = useCallback((kind: number) => setFx((f) => ({ kind, run: (f?.run ?? 0) + 1 })), []);
   const countNewWhileAway = useCallback(() => setNewWhileAway((n) => n + 1), []);
   const { state, kit, actions, fun } = useThreadUnits({ controller, roomId, title, prefs, store: props.store, navigator, composer, away: awayRef, countNewWhileAway, playFx });
@@ -204,7 +201,8 @@ export function NativeThread(props: NativeThreadProps) {
             </Box>
           )}
           <TimelineList list={list} rows={rows} top={listTop} textScale={prefs.textScale} draw={draw} shownOf={shownOf} away={away} newWhileAway={newWhileAway} emptyText={emptyText} />
-          {footDrawn && (
+          {/* The tap that opens the conversation draws the page and its header; the composer follows. */}
+          <AfterFirstDraw>
             <ThreadComposerBar
               state={state}
               prefs={prefs}
@@ -216,11 +214,13 @@ export function NativeThread(props: NativeThreadProps) {
               fieldFill={theme.korvana.look === 'neon' ? 0xff1c1a29 : undefined}
               openStyle={openStyle}
             />
-          )}
+          </AfterFirstDraw>
         </Box>
       </ChatBackdrop>
       {fx && <FxOverlay key={fx.run} kind={fx.kind} onDone={() => state.isShown && setFx(null)} />}
-      {footDrawn && <ReactionBurstLayer />}
+      <AfterFirstDraw>
+        <ReactionBurstLayer />
+      </AfterFirstDraw>
     </Box>
   );
 }
