@@ -16,6 +16,10 @@ const REACH_WAIT_MS = 1000;
 /** While an older page comes in above: the rows below stay drawn. */
 const BELOW_ONLY: ListReach = { top: 0, bottom: DRAWN_AHEAD.bottom };
 const AWAY_PX = 400;
+/** How long the newest message is held in view while the rows around it are measured. */
+const HOLD_FRAMES = 12;
+/** What a member scrolls with; any of them ends a hold. */
+const MEMBER_SCROLLS = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
 
 /** What the list needs of the screen: whether it is still shown, and who is reading. */
 export interface TimelineListInput {
@@ -96,6 +100,8 @@ export function useTimelineList(input: TimelineListInput): TimelineListState {
   const firstUnread = useRef<{ checked: boolean; id: string | null }>({ checked: false, id: null });
   const latest = useRef(input);
   latest.current = input;
+  // The list rested on its newest message when the rows around the screen were asked for.
+  const newestHeld = useRef(false);
 
   const { visible, me } = input;
   if (!input.loading && !firstUnread.current.checked && input.unreadAtOpen > 0 && visible.length > 0) {
@@ -171,12 +177,40 @@ export function useTimelineList(input: TimelineListInput): TimelineListState {
     return () => cancelAnimationFrame(frame);
   });
 
+  // Measured, the rows drawn around the screen can move the list off the newest message it rested
+  // on (seen on a busy machine: by a row, with nobody scrolling); it is held there through the frames
+  // they are measured in, until the member scrolls.
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    if (reach !== DRAWN_AHEAD || !newestHeld.current || !list) return;
+    newestHeld.current = false;
+    let frames = 0;
+    let frame = 0;
+    let stopped = false;
+    const stop = (): void => {
+      stopped = true;
+    };
+    for (const name of MEMBER_SCROLLS) list.addEventListener(name, stop, { passive: true });
+    const keep = (): void => {
+      if (stopped || !list.isConnected) return;
+      if (list.scrollHeight - list.clientHeight - list.scrollTop >= 1) list.scrollTop = list.scrollHeight;
+      if (++frames < HOLD_FRAMES) frame = requestAnimationFrame(keep);
+    };
+    frame = requestAnimationFrame(keep);
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const name of MEMBER_SCROLLS) list.removeEventListener(name, stop);
+    };
+  }, [reach]);
+
   const onRowsDrawn = (drawn: readonly unknown[]): void => {
     if (drawn.length === 0 || reachTimer.current !== null) return;
     let frames = 0;
     let cancel = (): void => undefined;
     const widen = (): void => {
       reachTimer.current = null;
+      const list = scroller.current;
+      newestHeld.current = list !== null && openAt.current === null && jump.current === null && list.scrollHeight - list.clientHeight - list.scrollTop < 1;
       setReach(DRAWN_AHEAD);
     };
     // While it opens, the list keeps its rows hidden until it has scrolled to where it opens; waiting
