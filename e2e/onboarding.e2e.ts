@@ -99,6 +99,34 @@ test('a second device waits for approval until it is approved', async ({ browser
   await second.context.close();
 });
 
+test('a device name longer than the service takes is cut to its length as it is typed, and the sign-in goes through', async ({ browser }) => {
+  const email = uniqueEmail('longdev');
+  const first = await openMember(browser);
+  await registerThroughScreens(first.page, email, 'Lee');
+  await expectHomeShell(first.page);
+
+  const second = await openMember(browser);
+  const { page } = second;
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('button', { name: 'Other ways to sign in' }).click();
+  await page.getByText('Device name', { exact: true }).click();
+  const field = page.getByRole('dialog', { name: 'Device name' }).getByLabel('Device name');
+  await field.fill('');
+  await field.pressSequentially('k'.repeat(100));
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Other ways to sign in' }).click();
+  await expect(page.getByText('k'.repeat(80), { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByLabel('Email address').fill(email);
+  const since = Date.now();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000));
+  await expect(page.getByTestId('pending-approval')).toContainText('Approve this phone on an existing device');
+  expect(second.errors).toEqual([]);
+  await first.context.close();
+  await second.context.close();
+});
+
 test('the policy gate holds a member after a new policy version until they agree', async ({ browser }) => {
   const member = await openMember(browser);
   const { page } = member;

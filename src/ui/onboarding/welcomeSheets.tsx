@@ -28,13 +28,16 @@ export function pickOtherWay(navigator: Navigator, ways: OtherWay[], deviceName:
   );
 }
 
+/** The longest device name the service takes; a longer one would only be refused at sign-in. */
+const DEVICE_NAME_MAX = 80;
+
 function DeviceNameDialog({ initial, close }: { initial: string; close: (value?: string) => void }) {
   const [value, setValue] = useState(initial);
   return (
     <>
       <DialogTitle>Device name</DialogTitle>
       <DialogContent>
-        <TextField autoFocus fullWidth variant="filled" value={value} onChange={(e) => setValue(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Device name' } }} />
+        <TextField autoFocus fullWidth variant="filled" value={value} onChange={(e) => setValue(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Device name', maxLength: DEVICE_NAME_MAX } }} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>Cancel</Button>
