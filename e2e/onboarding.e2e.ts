@@ -85,15 +85,16 @@ test('a second device waits for approval until it is approved', async ({ browser
   const { page } = second;
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByLabel('Email address').fill(email);
+  // Only a code mailed after this click: the address's last code may be less than a second old.
   let since = Date.now();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000));
+  await page.getByLabel('Verification code').fill(await readMailCode(email, since));
   await expect(page.getByTestId('pending-approval')).toContainText('Approve this phone on an existing device');
 
   await post('/_dev/devices/approve', { email });
   since = Date.now();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000));
+  await page.getByLabel('Verification code').fill(await readMailCode(email, since));
   await expectHomeShell(page);
   await first.context.close();
   await second.context.close();
@@ -120,7 +121,7 @@ test('a device name longer than the service takes is cut to its length as it is 
   await page.getByLabel('Email address').fill(email);
   const since = Date.now();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000));
+  await page.getByLabel('Verification code').fill(await readMailCode(email, since));
   await expect(page.getByTestId('pending-approval')).toContainText('Approve this phone on an existing device');
   expect(second.errors).toEqual([]);
   await first.context.close();
