@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectHomeShell, postponeBackupPin, signUp, suffix, tab } from './support/journey.ts';
 import { openMember, readMailCode, uniqueEmail } from './support/members.ts';
+import { stepUp } from './support/stepUp.ts';
 
 /** Answers an e-mail step-up: the confirmation, then the mailed code. */
-async function stepUp(page: Page, title: string, email: string): Promise<void> {
-  const since = Date.now();
-  await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Continue' }).click();
-  const verify = page.getByRole('dialog', { name: title }).filter({ has: page.getByLabel('Verification code') });
-  await verify.getByLabel('Verification code').fill(await readMailCode(email, since - 1000));
-  await verify.getByRole('button', { name: 'Verify' }).click();
-}
-
 async function signInByEmail(page: Page, email: string): Promise<void> {
   const since = Date.now();
   await page.getByRole('button', { name: 'Continue' }).click();

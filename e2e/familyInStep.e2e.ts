@@ -1,18 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ownStandinForFile, signUp, suffix, tab } from './support/journey.ts';
-import { openMember, PHONE, readMailCode, uniqueEmail, type Member } from './support/members.ts';
+import { openMember, PHONE, uniqueEmail, type Member } from './support/members.ts';
+import { stepUp } from './support/stepUp.ts';
 
 const ownServer = ownStandinForFile();
 
 /** Answers an e-mail step-up: the confirmation, then the mailed code. */
-async function stepUp(page: Page, title: string, email: string): Promise<void> {
-  const since = Date.now();
-  await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Continue' }).click();
-  const verify = page.getByRole('dialog', { name: title }).filter({ has: page.getByLabel('Verification code') });
-  await verify.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, ownServer().origin));
-  await verify.getByRole('button', { name: 'Verify' }).click();
-}
-
 /** From Contacts: a new invitation on the member's invitations page, its code copied; the page stays open. */
 async function createInvitation(page: Page): Promise<string> {
   await page.getByRole('button', { name: /Invite a friend/ }).click();
@@ -73,7 +66,7 @@ test('the owner sees joiners on open pages, and a deleted member leaves a friend
   await create.getByLabel('Owner code', { exact: true }).fill('family-code-1');
   await create.getByLabel('Type it again').fill('family-code-1');
   await create.getByRole('button', { name: 'Save' }).click();
-  await stepUp(owner.page, 'Confirm your new owner code', ownerEmail);
+  await stepUp(owner.page, 'Confirm your new owner code', ownerEmail, ownServer().origin);
   await owner.page.getByRole('tab', { name: 'Growth' }).click();
   await owner.page.getByRole('button', { name: 'Users' }).click();
   const annRow = owner.page.getByRole('listitem').filter({ hasText: `Ann ${tag} · @ann_${tag}` });

@@ -1,18 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openChatWith, ownStandinForFile, tab, postponeBackupPin, send, signUp, suffix } from './support/journey.ts';
 import { openMember, PHONE, readMailCode, uniqueEmail, type Member } from './support/members.ts';
+import { makeRecoveryKit, stepUp } from './support/stepUp.ts';
 
 const ownServer = ownStandinForFile();
 
 /** Answers an e-mail step-up: the confirmation, then the mailed code. */
-async function stepUp(page: Page, title: string, email: string): Promise<void> {
-  const since = Date.now();
-  await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Continue' }).click();
-  const verify = page.getByRole('dialog', { name: title }).filter({ has: page.getByLabel('Verification code') });
-  await verify.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, ownServer().origin));
-  await verify.getByRole('button', { name: 'Verify' }).click();
-}
-
 async function copiedText(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());
 }
@@ -46,7 +39,7 @@ test('a family joins with invitation codes typed as shown, the owner administers
   await create.getByLabel('Owner code', { exact: true }).fill('family-code-1');
   await create.getByLabel('Type it again').fill('family-code-1');
   await create.getByRole('button', { name: 'Save' }).click();
-  await stepUp(owner.page, 'Confirm your new owner code', ownerEmail);
+  await stepUp(owner.page, 'Confirm your new owner code', ownerEmail, ownServer().origin);
   await expect(owner.page.getByText('Your owner code is saved.')).toBeVisible();
   await owner.page.getByRole('tab', { name: 'Share' }).click();
   await owner.page.getByRole('button', { name: 'Create an invite code (optional)' }).click();
@@ -215,13 +208,8 @@ test('a family joins with invitation codes typed as shown, the owner administers
   await expect(again.page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
 
   // The owner saves a recovery kit and signs in with one of its codes on a new phone.
-  await tab(owner.page, 'Settings');
-  await owner.page.getByText('Privacy and security', { exact: true }).click();
-  await owner.page.getByRole('button', { name: 'Create / replace recovery codes' }).click();
-  await stepUp(owner.page, 'Create new recovery kit', ownerEmail);
-  const kit = (await owner.page.getByTestId('recovery-codes').innerText()).split(/\s+/).filter((line) => line !== '');
+  const kit = await makeRecoveryKit(owner.page, ownerEmail, ownServer().origin);
   expect(kit).toHaveLength(8);
-  await owner.page.getByRole('button', { name: 'I saved these privately' }).click();
 
   const phone = await open();
   await phone.page.getByRole('button', { name: 'Sign in' }).click();

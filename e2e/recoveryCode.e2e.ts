@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { postponeBackupPin, signUp, suffix, tab } from './support/journey.ts';
+import { postponeBackupPin, signUp, suffix } from './support/journey.ts';
 import { openMember, PHONE, readMailCode, uniqueEmail } from './support/members.ts';
+import { makeRecoveryKit } from './support/stepUp.ts';
 
 const REFUSED = 'That recovery code was not accepted, or your email code has expired. Continue to get a new email code and try again.';
-
-async function stepUp(page: Page, title: string, email: string): Promise<void> {
-  const since = Date.now();
-  await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Continue' }).click();
-  const verify = page.getByRole('dialog', { name: title }).filter({ has: page.getByLabel('Verification code') });
-  await verify.getByLabel('Verification code').fill(await readMailCode(email, since - 1000));
-  await verify.getByRole('button', { name: 'Verify' }).click();
-}
 
 /** Asks for a mailed code on the first step of recovery and types it in. */
 async function verifyEmail(page: Page, email: string): Promise<void> {
@@ -27,13 +20,8 @@ test('a wrong recovery code sends the member back for a new e-mail code, and a r
   const email = uniqueEmail('rose');
   const first = await openMember(browser, PHONE);
   await signUp(first.page, `rose_${tag}`, { name: `Rose ${tag}`, email });
-  await tab(first.page, 'Settings');
-  await first.page.getByText('Privacy and security', { exact: true }).click();
-  await first.page.getByRole('button', { name: 'Create / replace recovery codes' }).click();
-  await stepUp(first.page, 'Create new recovery kit', email);
-  const kit = (await first.page.getByTestId('recovery-codes').innerText()).split(/\s+/).filter((line) => line !== '');
+  const kit = await makeRecoveryKit(first.page, email);
   expect(kit).toHaveLength(8);
-  await first.page.getByRole('button', { name: 'I saved these privately' }).click();
   await first.context.close();
 
   const phone = await openMember(browser, PHONE);

@@ -1,18 +1,11 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, test, type Page } from '@playwright/test';
-import { ownStandinForFile, postponeBackupPin, signUp, suffix, tab } from './support/journey.ts';
+import { expect, test } from '@playwright/test';
+import { ownStandinForFile, postponeBackupPin, signUp, suffix } from './support/journey.ts';
 import { openMember, PHONE, readMailCode, uniqueEmail } from './support/members.ts';
+import { makeRecoveryKit } from './support/stepUp.ts';
 
 const ownServer = ownStandinForFile();
-
-async function stepUp(page: Page, title: string, email: string): Promise<void> {
-  const since = Date.now();
-  await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Continue' }).click();
-  const verify = page.getByRole('dialog', { name: title }).filter({ has: page.getByLabel('Verification code') });
-  await verify.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, ownServer().origin));
-  await verify.getByRole('button', { name: 'Verify' }).click();
-}
 
 /** Someone guesses recovery codes for the address until the account must wait. */
 async function guessUntilLocked(email: string): Promise<void> {
@@ -45,13 +38,8 @@ test('a member refused for a locked account recovers with the same e-mail code o
   const email = uniqueEmail('rita');
   const first = await openMember(browser, PHONE, ownServer().origin);
   await signUp(first.page, `rita_${tag}`, { name: `Rita ${tag}`, email, origin: ownServer().origin });
-  await tab(first.page, 'Settings');
-  await first.page.getByText('Privacy and security', { exact: true }).click();
-  await first.page.getByRole('button', { name: 'Create / replace recovery codes' }).click();
-  await stepUp(first.page, 'Create new recovery kit', email);
-  const kit = (await first.page.getByTestId('recovery-codes').innerText()).split(/\s+/).filter((line) => line !== '');
+  const kit = await makeRecoveryKit(first.page, email, ownServer().origin);
   expect(kit).toHaveLength(8);
-  await first.page.getByRole('button', { name: 'I saved these privately' }).click();
   await first.context.close();
 
   await guessUntilLocked(email);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openMember, origin, PHONE, readMailCode, type Member } from './support/members.ts';
 import { openChatWith, openChatRow, ownStandin, postponeBackupPin, send, signUp, suffix } from './support/journey.ts';
+import { stepUp } from './support/stepUp.ts';
 
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 
@@ -80,15 +81,6 @@ async function answerPassword(page: Page, title: string, password: string): Prom
 }
 
 /** Answers the e-mail step-up: the confirmation, then the mailed code. */
-async function stepUp(page: Page, email: string, title: string, from?: string): Promise<void> {
-  const since = Date.now();
-  await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Continue' }).click();
-  const dialog = page.getByRole('dialog', { name: title }).filter({ has: page.getByLabel('Verification code') });
-  await dialog.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, from));
-  await dialog.getByRole('button', { name: 'Verify' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
 test('a wrong current password in the password change leaves the chats working and says so', async ({ browser }) => {
   test.setTimeout(120_000);
   const kim = await openMember(browser);
@@ -104,7 +96,7 @@ test('a wrong current password in the password change leaves the chats working a
   await openSettings(kim.page, 'Privacy and security');
   await kim.page.getByRole('button', { name: 'Set sign-in password' }).click();
   await answerPassword(kim.page, 'Set a sign-in password', 'a family passphrase of mine');
-  await stepUp(kim.page, email, 'Verify password change');
+  await expect(await stepUp(kim.page, 'Verify password change', email)).toHaveCount(0);
   await kim.page.getByRole('button', { name: 'Change password' }).click();
   await answerPassword(kim.page, 'Current password', 'not my passphrase at all');
   await answerPassword(kim.page, 'New passphrase', 'another family passphrase');
