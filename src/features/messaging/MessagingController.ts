@@ -32,6 +32,7 @@ import type { CallEventMap, PeerAvatars, PushKeysPort } from './messagingPorts';
 import { nudgeRoom, type NudgeKind, type NudgeOptions } from './nudges';
 import { PresencePrivacy } from './PresencePrivacy';
 import * as roomList from './roomList';
+import * as savedChatList from './savedChatList';
 import type { Preview, RoomMap } from './roomList';
 import * as readings from './roomReadings';
 import { searchMessages, type MessageHit } from './search';
@@ -262,7 +263,7 @@ export class MessagingController extends ChangeNotifier {
     this.releaseWake();
     if (this.avatarSource instanceof ChangeNotifier) this.avatarSource.dispose();
     // The list as it is now is what the next start should show first.
-    roomList.flushSave(this);
+    savedChatList.flushSave(this);
     for (const [timer, resolve] of this.timers) {
       clearTimeout(timer);
       resolve();
@@ -343,11 +344,11 @@ export class MessagingController extends ChangeNotifier {
   }
 
   loadCachedList(memberId: string): Promise<void> {
-    return roomList.loadCachedList(this, memberId);
+    return savedChatList.loadCachedList(this, memberId);
   }
 
   clearCachedList(): Promise<void> {
-    return roomList.clearCachedList(this);
+    return savedChatList.clearCachedList(this);
   }
 
   // Commands and readings for screens

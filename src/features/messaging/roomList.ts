@@ -2,41 +2,25 @@ import { decodeFun, stripFun, type FunEvent } from '../fun/funEvent';
 import { MediaInfo } from '../media/MediaInfo';
 import { isKeyMessage, keyOfMessage } from '../push/pushKeyMessage';
 import { callPollRequest, joinRoomCommand, roomMembersCommand, timelineCommand } from './engine/engineRequests';
-import type { MatrixVault } from './engine/MatrixVault';
 import type { EngineMap, NativeMatrixPort } from './engine/NativeMatrixPort';
 import { boundedLine, boundedText } from './boundedText';
 import { bodyOf, contentOf, integerOf, isMap, timestampOf } from './engineValues';
 import { decodeMessage } from './messageStyle';
-import type { CallEventMap, Notifying, PushKeysPort, ServiceRequests, SessionCommand } from './messagingPorts';
-import { namedTitleFor, peersOf, type RoomMap, type RoomReadingsContext } from './roomReadings';
-import { SavedListWriter, type LeaveSignal } from './SavedListWriter';
+import type { CallEventMap, PushKeysPort, ServiceRequests, SessionCommand } from './messagingPorts';
+import { peersOf, type Preview, type RoomMap } from './roomReadings';
+import { scheduleSave, type SavedListContext } from './savedChatList';
 
-export { peersOf, type RoomMap } from './roomReadings';
+export { peersOf, type Preview, type RoomMap } from './roomReadings';
 
-/** A room's last counted message. */
-export interface Preview {
-  mine: boolean;
-  text: string;
-  /** 0 sent, 1 delivered, 2 read. */
-  tick: number;
-  ts: number;
-}
-
-export const CACHE_PREFIX = 'chat_list_cache_';
-export const CACHE_ROOMS = 200;
-/** Writes of the saved list start at least this far apart. */
-const SAVE_SPACING_MS = 2000;
 const FIRST_PEERS = 5;
 // Fun updates that change a game or a status without being a message of their own.
 const SILENT_FUN = new Set(['vote', 'guess', 'mood', 'locu', 'locx', 'locw', 'locn']);
 
 /** What the room list's upkeep reads and keeps: the list itself, its previews, counts and cache. */
-export interface RoomListContext extends RoomReadingsContext, Notifying {
-  rooms: RoomMap[];
+export interface RoomListContext extends SavedListContext {
   readonly learnedPeers: Map<string, string[]>;
   readonly api: ServiceRequests;
   readonly port: NativeMatrixPort;
-  readonly vault: MatrixVault;
   readonly pushKeys: PushKeysPort;
   readonly handle: number | null;
   readonly connecting: boolean;
@@ -44,7 +28,6 @@ export interface RoomListContext extends RoomReadingsContext, Notifying {
   readonly userId: string | null;
   readonly command: SessionCommand;
   revisionOf(roomId: string): number;
-  readonly previews: Map<string, Preview>;
   readonly unread: Map<string, number>;
   readonly deliveredAcked: Map<string, number>;
   readonly summarizing: Set<string>;
@@ -52,9 +35,6 @@ export interface RoomListContext extends RoomReadingsContext, Notifying {
   readonly peersRequested: Set<string>;
   readonly joinRequested: Set<string>;
   badge: number;
-  cacheKey: string | null;
-  /** What tells the saved list the page may be going away. */
-  readonly leaveSignal: LeaveSignal;
   readonly onCalls: ((events: CallEventMap[]) => void) | null;
   readonly onFun: ((roomId: string, event: EngineMap, fun: FunEvent) => void) | null;
   readonly lastSeenOf: ((roomId: string) => number | null | undefined) | null;
@@ -449,99 +429,5 @@ export async function deliverCalls(c: RoomListContext): Promise<void> {
     if (calls.length > 0 && !c.disposed) c.onCalls?.(calls);
   } catch {
     // The next sync polls again.
-  }
-}
-
-export async function loadCachedList(c: RoomListContext, memberId: string): Promise<void> {
-  const key = CACHE_PREFIX + memberId;
-  c.cacheKey = key;
-  try {
-    if (c.rooms.length === 0) {
-      const record = await c.vault.read(key);
-      if (c.cacheKey !== key) return;
-      if (record && Array.isArray(record.rooms) && c.rooms.length === 0 && !c.disposed) {
-        c.rooms = record.rooms.filter(isMap).map((room) => ({ ...room }));
-        for (const room of c.rooms) {
-          const { room_id: roomId, preview, last_ts: ts, last_tick: tick } = room;
-          if (typeof roomId !== 'string' || typeof preview !== 'string' || integerOf(ts) === null) continue;
-          const mine = integerOf(tick) !== null;
-          c.previews.set(roomId, { mine, text: preview, tick: integerOf(tick) ?? 0, ts: ts as number });
-        }
-      }
-    }
-    c.notify();
-  } catch {
-    // Without a cache the list shows once the engine is connected.
-  }
-}
-
-const writers = new WeakMap<RoomListContext, SavedListWriter>();
-
-function writerOf(c: RoomListContext): SavedListWriter {
-  let writer = writers.get(c);
-  if (!writer) {
-    writer = new SavedListWriter(() => saveNow(c), SAVE_SPACING_MS, c.leaveSignal);
-    writers.set(c, writer);
-  }
-  return writer;
-}
-
-export function scheduleSave(c: RoomListContext): void {
-  if (c.cacheKey === null || c.rooms.length === 0 || c.disposed) return;
-  writerOf(c).changed();
-}
-
-/** The rooms and titles each controller last wrote, so a list that reads the same is not written again. */
-const lastSaved = new WeakMap<RoomListContext, { key: string; rooms: RoomMap[]; titles: (string | null)[] }>();
-
-function saveNow(c: RoomListContext): void {
-  const key = c.cacheKey;
-  // A sign-out forgets the key; a save it did not cancel must not bring the list back.
-  if (key === null || c.rooms.length === 0) return;
-  // A room whose entries change gets a new map, so the same maps with the same titles are the same record.
-  const rooms = c.rooms.slice(0, CACHE_ROOMS);
-  const titles = rooms.map((room) => namedTitleFor(c, room));
-  const last = lastSaved.get(c);
-  if (last && last.key === key && sameItems(last.rooms, rooms) && sameItems(last.titles, titles)) return;
-  lastSaved.set(c, { key, rooms, titles });
-  void c.vault.write(key, { rooms: rooms.map((room, i) => cachedRoom(room, titles[i]!)) }).catch(() => lastSaved.delete(c));
-}
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
-}
-
-/** Writes a pending save at once, for a controller or a page that is going away. */
-export function flushSave(c: RoomListContext): void {
-  writers.get(c)?.flush();
-}
-
-function cachedRoom(room: RoomMap, title: string | null): RoomMap {
-  const kept: RoomMap = {};
-  for (const [field, value] of Object.entries(room)) {
-    if (value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
-      kept[field] = value;
-    }
-  }
-  // A placeholder is not a title: kept, it would stand for the name after the next start.
-  if (title === null) delete kept.cached_title;
-  else kept.cached_title = title;
-  return kept;
-}
-
-export function cachedRooms(c: RoomListContext): RoomMap[] {
-  return c.rooms.slice(0, CACHE_ROOMS).map((room) => cachedRoom(room, namedTitleFor(c, room)));
-}
-
-export async function clearCachedList(c: RoomListContext): Promise<void> {
-  writers.get(c)?.cancel();
-  const key = c.cacheKey;
-  c.cacheKey = null;
-  lastSaved.delete(c);
-  if (key === null) return;
-  try {
-    await c.vault.write(key, { rooms: [] });
-  } catch {
-    // A cache that stays is overwritten by the next member's first save.
   }
 }

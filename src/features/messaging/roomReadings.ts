@@ -5,6 +5,15 @@ import type { PeerAvatars } from './messagingPorts';
 /** One room of the engine's list with what the app adds (preview, ticks, unread, cached title). */
 export type RoomMap = EngineMap;
 
+/** A room's last counted message. */
+export interface Preview {
+  mine: boolean;
+  text: string;
+  /** 0 sent, 1 delivered, 2 read. */
+  tick: number;
+  ts: number;
+}
+
 /** What a room's peers are read from: the list and the members learned for rooms listed without any. */
 export interface RoomPeersContext {
   readonly rooms: readonly RoomMap[];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SecureMatrixVault } from '../messaging/engine/SecureMatrixVault';
-import { CACHE_PREFIX } from '../messaging/roomList';
+import { CACHE_PREFIX } from '../messaging/savedChatList';
 import { SecureChatPrefsStore } from '../messaging/SecureChatPrefsStore';
 import { MemorySecureStore } from '../../platform/store/MemorySecureStore';
 import { ReadAheadStore } from '../../platform/store/ReadAheadStore';

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../core/ApiClient';
 import { matrixRecordKey } from '../messaging/engine/SecureMatrixVault';
-import { CACHE_PREFIX } from '../messaging/roomList';
+import { CACHE_PREFIX } from '../messaging/savedChatList';
 import { SecureChatPrefsStore } from '../messaging/SecureChatPrefsStore';
 import { ReadAheadStore } from '../../platform/store/ReadAheadStore';
 import type { SecureStore } from '../../platform/store/SecureStore';
