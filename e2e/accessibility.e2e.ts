@@ -21,7 +21,7 @@ async function signUpChecked(page: Page, username: string, check: (screen: strin
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
   await check('sign-up: e-mail code');
-  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, ownServer().origin));
+  await page.getByLabel('Verification code').fill(await readMailCode(email, since, ownServer().origin));
   await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
   await page.getByLabel('Username').fill(username);
   await check('sign-up: username and terms');
@@ -105,7 +105,7 @@ test('welcome, sign-up and the main screens read for assistive technology at pho
   const since = Date.now();
   await confirm.getByRole('button', { name: 'Continue' }).click();
   const verify = confirm.filter({ has: owner.page.getByLabel('Verification code') });
-  await verify.getByLabel('Verification code').fill(await readMailCode(ownerEmail, since - 1000, ownServer().origin));
+  await verify.getByLabel('Verification code').fill(await readMailCode(ownerEmail, since, ownServer().origin));
   await verify.getByRole('button', { name: 'Verify' }).click();
   await expect(owner.page.getByText('Your owner code is saved.')).toBeVisible();
   await expect(owner.page.getByRole('tab', { name: 'Overview' })).toBeVisible();

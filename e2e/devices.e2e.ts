@@ -7,7 +7,7 @@ import { stepUp } from './support/stepUp.ts';
 async function signInByEmail(page: Page, email: string): Promise<void> {
   const since = Date.now();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000));
+  await page.getByLabel('Verification code').fill(await readMailCode(email, since));
 }
 
 test("a member's second browser is approved from the first browser's open Devices page, no reload anywhere", async ({ browser }) => {

@@ -13,7 +13,7 @@ async function registerThroughScreens(page: Page, email: string, name: string, i
   const since = Date.now();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
-  const code = await readMailCode(email, since - 1000);
+  const code = await readMailCode(email, since);
   await page.getByLabel('Verification code').fill(code);
   await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
   await page.getByLabel('I agree to the Terms & Privacy').check();

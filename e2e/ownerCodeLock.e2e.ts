@@ -37,7 +37,7 @@ test('five wrong owner codes lock the owner centre, and a restart of the service
   const confirm = owner.page.getByRole('dialog', { name: 'Confirm your new owner code' });
   await confirm.getByRole('button', { name: 'Continue' }).click();
   const verify = confirm.filter({ has: owner.page.getByLabel('Verification code') });
-  await verify.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, ownServer().origin));
+  await verify.getByLabel('Verification code').fill(await readMailCode(email, since, ownServer().origin));
   await verify.getByRole('button', { name: 'Verify' }).click();
   await expect(owner.page.getByText('Your owner code is saved.')).toBeVisible();
   await owner.page.getByRole('button', { name: 'Back' }).click();

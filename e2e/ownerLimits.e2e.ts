@@ -25,7 +25,7 @@ test('the limits wizard refuses an out-of-range step, says what is allowed and k
   const since = Date.now();
   await confirm.getByRole('button', { name: 'Continue' }).click();
   const verify = confirm.filter({ has: page.getByLabel('Verification code') });
-  await verify.getByLabel('Verification code').fill(await readMailCode(ownerEmail, since - 1000, ownServer().origin));
+  await verify.getByLabel('Verification code').fill(await readMailCode(ownerEmail, since, ownServer().origin));
   await verify.getByRole('button', { name: 'Verify' }).click();
   await expect(page.getByText('Your owner code is saved.')).toBeVisible();
 

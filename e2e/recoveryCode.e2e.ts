@@ -10,7 +10,7 @@ async function verifyEmail(page: Page, email: string): Promise<void> {
   const since = Date.now();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
-  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000));
+  await page.getByLabel('Verification code').fill(await readMailCode(email, since));
   await expect(page.getByRole('heading', { name: 'Recover your account' })).toBeVisible();
 }
 

@@ -52,7 +52,7 @@ test('a member refused for a locked account recovers with the same e-mail code o
   await page.getByLabel('Email address').fill(email);
   const since = Date.now();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, ownServer().origin));
+  await page.getByLabel('Verification code').fill(await readMailCode(email, since, ownServer().origin));
   await expect(page.getByRole('heading', { name: 'Recover your account' })).toBeVisible();
   await page.getByLabel('Recovery code').fill(kit[0]!);
   await page.getByRole('button', { name: 'Recover on this device' }).click();

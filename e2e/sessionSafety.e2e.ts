@@ -206,7 +206,7 @@ test('device unlock on the address the app is served at, the update banner above
     await expect(kim.page.getByLabel('Email address')).toHaveValue(email);
     const since = Date.now();
     await kim.page.getByRole('button', { name: 'Continue' }).click();
-    await kim.page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, own.origin));
+    await kim.page.getByLabel('Verification code').fill(await readMailCode(email, since, own.origin));
     await postponeBackupPin(kim.page);
     // Device unlock is off now: the next start opens without a lock.
     await kim.page.reload();

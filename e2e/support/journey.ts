@@ -31,7 +31,7 @@ export async function signUp(page: Page, username: string, options: SignUpOption
   const since = Date.now();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
-  await page.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, options.origin));
+  await page.getByLabel('Verification code').fill(await readMailCode(email, since, options.origin));
   await expect(page.getByRole('heading', { name: 'Make it yours' })).toBeVisible();
   await page.getByLabel('Username').fill(username);
   await page.getByLabel('I agree to the Terms & Privacy').check();

@@ -10,7 +10,7 @@ export async function stepUp(page: Page, title: string, email: string, from?: st
   const since = Date.now();
   await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Continue' }).click();
   const verify = page.getByRole('dialog', { name: title }).filter({ has: page.getByLabel('Verification code') });
-  await verify.getByLabel('Verification code').fill(await readMailCode(email, since - 1000, from));
+  await verify.getByLabel('Verification code').fill(await readMailCode(email, since, from));
   await verify.getByRole('button', { name: 'Verify' }).click();
   return verify;
 }
