@@ -40,23 +40,21 @@ function pair(value: JsonValue): AvatarPair {
   return { emoji: text(o['e']), tint: o['t'] === undefined || o['t'] === null ? 0 : integer(o, 't') };
 }
 
+/** The settings kept as sets of ids: read and written alike. */
+const ID_SETS = ['muted', 'archived', 'noReceipts', 'noTyping', 'blocked', 'games', 'vanished', 'hidden', 'playedFx', 'revealed'] as const satisfies readonly Key[];
+type IdSetKey = (typeof ID_SETS)[number];
+
+function isIdSet(key: Key): key is IdSetKey {
+  return (ID_SETS as readonly Key[]).includes(key);
+}
+
 function readMember(doc: JsonObject, key: Key): unknown {
   const v = doc[key]!;
+  if (isIdSet(key)) return new Set(ids(v));
   switch (key) {
     case 'pinned':
     case 'homeRooms':
       return ids(v);
-    case 'muted':
-    case 'archived':
-    case 'noReceipts':
-    case 'noTyping':
-    case 'blocked':
-    case 'games':
-    case 'vanished':
-    case 'hidden':
-    case 'playedFx':
-    case 'revealed':
-      return new Set(ids(v));
     case 'disappearing':
     case 'clearedAt':
     case 'seenTs':
@@ -110,18 +108,8 @@ function mapText<T>(map: ReadonlyMap<string, T>, value: (v: T) => string): strin
 
 function memberText(state: State, key: Key): string {
   const json = (v: unknown) => JSON.stringify(v);
+  if (isIdSet(key)) return json([...state[key]]);
   switch (key) {
-    case 'muted':
-    case 'archived':
-    case 'noReceipts':
-    case 'noTyping':
-    case 'blocked':
-    case 'games':
-    case 'vanished':
-    case 'hidden':
-    case 'playedFx':
-    case 'revealed':
-      return json([...state[key]]);
     case 'disappearing':
     case 'clearedAt':
     case 'seenTs':
