@@ -1,5 +1,6 @@
 import type { ChatPrefs } from '../messaging/ChatPrefs';
 import type { EngineMap } from '../messaging/engine/NativeMatrixPort';
+import { isMap } from '../messaging/engineValues';
 import { decodeMessage } from '../messaging/messageStyle';
 import { mergeTimeline } from '../messaging/timelineMerge';
 import { adoptableKey } from '../push/pushKeyMessage';
@@ -237,10 +238,6 @@ export class ThreadTimeline {
     this.heldFromLoad = false;
     this.gaps = [];
   }
-}
-
-function isMap(value: unknown): value is EngineMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listOf(value: unknown): unknown[] {
