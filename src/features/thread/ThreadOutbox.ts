@@ -29,6 +29,8 @@ export interface OutboxHost extends ThreadLifetime {
   loading(): boolean;
   /** Loads of the newest page begun so far. */
   newestLoads(): number;
+  /** The newest-page load that last worked, numbered as `newestLoads` counts them. */
+  newestLoaded(): number;
   refresh(): Promise<void>;
   /** A pause that closing the screen or the network coming back ends early. */
   wait(ms: number): Promise<void>;
@@ -53,8 +55,6 @@ export class ThreadOutbox {
    * one has been merged, which holds its event, however long that load took.
    */
   private readonly takenAtLoad = new WeakMap<Pending, number>();
-  /** The newest-page load last merged. */
-  private mergedLoad = 0;
   /** Items handed to the engine and not yet answered. */
   private readonly inFlight = new WeakSet<Pending>();
   /** The stored record of this opening has been read back into the outbox. */
@@ -263,7 +263,8 @@ export class ThreadOutbox {
 
   /** Taken items leave once a newest-page load begun after them has been merged. */
   private dropLoaded(): boolean {
-    const kept = this.items.filter((p) => (this.takenAtLoad.get(p) ?? this.mergedLoad) >= this.mergedLoad);
+    const merged = this.host.newestLoaded();
+    const kept = this.items.filter((p) => (this.takenAtLoad.get(p) ?? merged) >= merged);
     if (kept.length === this.items.length) return false;
     this.items = kept;
     return true;
@@ -318,11 +319,8 @@ export class ThreadOutbox {
   }
 
   /** A timeline load worked: taken items it holds leave, and after a lost connection what is still unsent goes out now. */
-  loadWorked(newest: number | null): void {
-    if (newest !== null && newest > this.mergedLoad) {
-      this.mergedLoad = newest;
-      if (this.dropLoaded()) void this.saveOutbox();
-    }
+  loadWorked(): void {
+    if (this.dropLoaded()) void this.saveOutbox();
     if (!this.connectionLost) return;
     this.connectionLost = false;
     this.resendFailed();

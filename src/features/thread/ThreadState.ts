@@ -69,7 +69,7 @@ export class ThreadState extends ChangeNotifier {
         this.composer.keepTargets(reset, byId);
         this.error = null;
       },
-      loadWorked: (newest) => this.outgoing.loadWorked(newest),
+      loadWorked: () => this.outgoing.loadWorked(),
       loadFailed: () => {
         this.outgoing.lost();
         this.error = NOT_SYNCED;
@@ -102,6 +102,7 @@ export class ThreadState extends ChangeNotifier {
       events: () => this.timeline.events,
       loading: () => this.timeline.loading,
       newestLoads: () => this.timeline.newestLoads,
+      newestLoaded: () => this.timeline.newestLoaded,
     });
     this.composer = new ThreadComposer({
       ...lifetime,

@@ -19,8 +19,8 @@ export interface TimelineHost extends ThreadLifetime {
   hooks(): Pick<ThreadHooks, 'celebrate' | 'checkFx'> | null;
   /** A page was merged in; `reset` when the engine began a new projection and ids from before mean nothing. */
   merged(reset: boolean, byId: ReadonlyMap<string, EngineMap>): void;
-  /** A load worked, after the list was drawn; `newest` numbers a load of the newest page. */
-  loadWorked(newest: number | null): void;
+  /** A load worked, after the list was drawn. */
+  loadWorked(): void;
   /** A load failed; what was loaded stays. */
   loadFailed(): void;
 }
@@ -101,7 +101,7 @@ export class ThreadTimeline {
       if (load !== null) this.newestLoaded = load;
       host.changed();
       this.markRead();
-      host.loadWorked(load);
+      host.loadWorked();
       if (host.shown() && this.events.length > 0) {
         const newest = Math.max(...this.events.map((e) => (typeof e['timestamp'] === 'number' ? e['timestamp'] : 0)));
         host.prefs.markSeen(host.roomId, newest);

@@ -232,7 +232,7 @@ export function outboxRig(setup: (c: FakeThreadController) => void = () => undef
   // Each load is of the newest page and lands at once.
   const load = () => {
     seen.loads++;
-    outbox.loadWorked(seen.loads);
+    outbox.loadWorked();
     return Promise.resolve();
   };
   const media: MediaQueue = new MediaQueue({
@@ -251,6 +251,7 @@ export function outboxRig(setup: (c: FakeThreadController) => void = () => undef
     events: () => events,
     loading: () => false,
     newestLoads: () => seen.loads,
+    newestLoaded: () => seen.loads,
     refresh: load,
     wait: (ms) => pauses.wait(ms),
     showError: (text) => void (seen.error = text),
